@@ -1,0 +1,34 @@
+import react from '@vitejs/plugin-react';
+import svgr from 'vite-plugin-svgr';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [react(), svgr()],
+  css: { modules: { localsConvention: 'camelCaseOnly' } },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'core',
+          root: 'packages/core',
+          environment: 'jsdom',
+          setupFiles: ['../../vitest.setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'driver',
+          root: 'packages/driver',
+          environment: 'jsdom',
+          setupFiles: ['../../vitest.setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'dev-server', root: 'packages/dev-server', environment: 'node' },
+      },
+    ],
+  },
+});
