@@ -1,0 +1,134 @@
+import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
+import type { KeyValueStorage } from './key-value-storage.ts';
+import { StorageException } from './storage-exception.ts';
+
+/** One stored value: the AES-GCM ciphertext (with its tag) and the IV it was sealed with. */
+interface SealedValue {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly ciphertext: Uint8Array<ArrayBuffer>;
+}
+
+const KEY_ENTRY = 'aes-gcm-key';
+const IV_BYTES = 12;
+
+/**
+ * Key-value storage in IndexedDB whose values are sealed with AES-GCM. The key is generated once,
+ * non-extractable, and kept in IndexedDB itself, so script on the page can use it but nothing can
+ * read it out. Each write takes a fresh random IV; the entry name is bound in as additional data,
+ * so a sealed value copied under another name fails to open instead of being read as that entry.
+ */
+export class EncryptedStorage implements KeyValueStorage {
+  readonly #values: UseStore;
+  readonly #keys: UseStore;
+  readonly #crypto: Crypto;
+  #key: Promise<CryptoKey> | null = null;
+
+  constructor(options: { databaseName?: string; crypto?: Crypto } = {}) {
+    const name = options.databaseName ?? 'zorvana-secure';
+    this.#values = createStore(name, 'values');
+    this.#keys = createStore(`${name}-key`, 'keys');
+    this.#crypto = options.crypto ?? globalThis.crypto;
+  }
+
+  async read(key: string): Promise<string | null> {
+    const sealed = await this.#platform(() => get<unknown>(key, this.#values));
+    if (sealed === undefined) return null;
+    if (!isSealedValue(sealed)) throw unreadable(key);
+    const cryptoKey = await this.#cryptoKey();
+    let plain: ArrayBuffer;
+    try {
+      plain = await this.#crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
+        cryptoKey,
+        sealed.ciphertext,
+      );
+    } catch (cause) {
+      throw unreadable(key, cause);
+    }
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.#cryptoKey();
+    const iv = this.#crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const ciphertext = await this.#platform(() =>
+      this.#crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encode(key) },
+        cryptoKey,
+        encode(value),
+      ),
+    );
+    const sealed: SealedValue = { iv, ciphertext: new Uint8Array(ciphertext) };
+    await this.#platform(() => set(key, sealed, this.#values));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.#platform(() => del(key, this.#values));
+  }
+
+  #cryptoKey(): Promise<CryptoKey> {
+    this.#key ??= this.#loadOrCreateKey().catch((error: unknown) => {
+      // A failed attempt is not remembered: the next operation tries again.
+      this.#key = null;
+      throw error;
+    });
+    return this.#key;
+  }
+
+  async #loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this.#platform(() => get<CryptoKey>(KEY_ENTRY, this.#keys));
+    if (stored !== undefined) return stored;
+    const fresh = await this.#platform(() =>
+      this.#crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]),
+    );
+    // Another tab may have stored its key meanwhile; the one already stored wins, and both use it.
+    await this.#platform(() =>
+      update<CryptoKey>(KEY_ENTRY, (existing) => existing ?? fresh, this.#keys),
+    );
+    const settled = await this.#platform(() => get<CryptoKey>(KEY_ENTRY, this.#keys));
+    if (settled === undefined)
+      throw new StorageException('storage_unavailable', 'The storage key was not kept.');
+    return settled;
+  }
+
+  async #platform<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (cause) {
+      if (cause instanceof StorageException) throw cause;
+      throw new StorageException('storage_unavailable', describe(cause), { cause });
+    }
+  }
+}
+
+function encode(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+function isSealedValue(value: unknown): value is SealedValue {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, ciphertext } = value as Record<string, unknown>;
+  return isBytes(iv) && iv.length === IV_BYTES && isBytes(ciphertext);
+}
+
+// IndexedDB may hand back byte arrays of another realm, where `instanceof` fails.
+function isBytes(value: unknown): value is Uint8Array<ArrayBuffer> {
+  return Object.prototype.toString.call(value) === '[object Uint8Array]';
+}
+
+function unreadable(key: string, cause?: unknown): StorageException {
+  return new StorageException(
+    'unreadable_value',
+    `The stored value of "${key}" cannot be decrypted.`,
+    { cause },
+  );
+}
+
+function describe(cause: unknown): string {
+  return cause instanceof Error && cause.message !== ''
+    ? cause.message
+    : 'The device storage is unavailable.';
+}
