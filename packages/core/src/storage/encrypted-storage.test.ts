@@ -134,7 +134,7 @@ describe('EncryptedStorage', () => {
     const { databaseName } = setUp();
     let calls = 0;
     const failingOnce = {
-      getRandomValues: <T extends ArrayBufferView | null>(a: T) => crypto.getRandomValues(a),
+      getRandomValues: crypto.getRandomValues.bind(crypto),
       subtle: new Proxy(crypto.subtle, {
         get(target, prop) {
           const member = Reflect.get(target, prop, target) as unknown;
