@@ -1,0 +1,146 @@
+import type { AsyncValue } from './async-value.ts';
+import type { Container } from './container.ts';
+import type { StateNotifier } from './state-notifier.ts';
+
+/** What a creation function gets: the way to reach other entries and to register clean-ups. */
+export interface Ref {
+  /** Reads an entry and recomputes this one whenever the watched entry changes. */
+  watch<V>(entry: Entry<V>): V;
+  /** Reads an entry once, without depending on it. */
+  read<V>(entry: Entry<V>): V;
+  /** Runs before this entry is recomputed and when it is dropped. */
+  onDispose(cleanUp: () => void): void;
+  /** Drops this entry's value so that it is computed again. */
+  invalidateSelf(): void;
+  readonly container: Container;
+}
+
+/** A source of events for a stream entry. */
+export interface Subscribable<T> {
+  subscribe(listener: (event: T) => void): () => void;
+}
+
+export type EntryKind = 'value' | 'async' | 'stream' | 'cell';
+
+export interface EntryOptions {
+  /** Dropped as soon as nothing watches it; the next read creates it afresh. */
+  autoDispose?: boolean;
+  name?: string;
+}
+
+/** Replaces an entry's creation function at the root of a container. */
+export interface Override {
+  readonly entry: Entry<unknown>;
+  readonly create: (ref: Ref) => unknown;
+}
+
+/** A named entry of the container; `V` is what reading or watching it yields. */
+export interface Entry<V> {
+  readonly kind: EntryKind;
+  readonly name: string;
+  readonly autoDispose: boolean;
+  readonly create: (ref: Ref) => unknown;
+  /** Phantom member that carries the read type. */
+  readonly __value?: V;
+}
+
+export interface ValueEntry<T> extends Entry<T> {
+  overrideWith(value: T): Override;
+  overrideWithCreate(create: (ref: Ref) => T): Override;
+}
+
+export interface AsyncEntry<T> extends Entry<AsyncValue<T>> {
+  readonly kind: 'async';
+  overrideWithCreate(create: (ref: Ref) => Promise<T>): Override;
+}
+
+export interface StreamEntry<T> extends Entry<AsyncValue<T>> {
+  readonly kind: 'stream';
+  overrideWithCreate(create: (ref: Ref) => Subscribable<T>): Override;
+}
+
+export interface StateCellEntry<T> extends Entry<T> {
+  readonly kind: 'cell';
+  /** Starts the cell at another value. */
+  overrideWith(initial: T): Override;
+}
+
+/** The state type a controller publishes. */
+export type StateOf<C> = C extends StateNotifier<infer S> ? S : never;
+
+export interface StateHolderEntry<
+  C extends StateNotifier<unknown>,
+  S = StateOf<C>,
+> extends Entry<S> {
+  /** The controller object itself, to call its operations. */
+  readonly controller: ValueEntry<C>;
+  /** Fixes the controller, for tests. */
+  overrideWith(controller: C): Override;
+}
+
+let unnamed = 0;
+
+interface BaseEntry extends Entry<unknown> {
+  overrideWithCreate(create: (ref: Ref) => unknown): Override;
+  overrideWith(value: unknown): Override;
+}
+
+// Overrides name the entry object itself, so every method closes over the one object returned.
+function makeEntry(kind: EntryKind, create: (ref: Ref) => unknown, options: EntryOptions) {
+  const entry: BaseEntry = {
+    kind,
+    name: options.name ?? `${kind}#${++unnamed}`,
+    autoDispose: options.autoDispose ?? false,
+    create,
+    overrideWithCreate: (replacement) => ({ entry, create: replacement }),
+    overrideWith: (value) => ({ entry, create: () => value }),
+  };
+  return entry;
+}
+
+export function defineValue<T>(create: (ref: Ref) => T, options: EntryOptions = {}): ValueEntry<T> {
+  return makeEntry('value', create, options) as ValueEntry<T>;
+}
+
+export function defineAsync<T>(
+  create: (ref: Ref) => Promise<T>,
+  options: EntryOptions = {},
+): AsyncEntry<T> {
+  return makeEntry('async', create, options) as AsyncEntry<T>;
+}
+
+export function defineStream<T>(
+  create: (ref: Ref) => Subscribable<T>,
+  options: EntryOptions = {},
+): StreamEntry<T> {
+  return makeEntry('stream', create, options) as StreamEntry<T>;
+}
+
+export function defineStateCell<T>(initial: T, options: EntryOptions = {}): StateCellEntry<T> {
+  return makeEntry('cell', () => initial, options) as StateCellEntry<T>;
+}
+
+/**
+ * A controller that publishes a state. Watching the entry yields the state and follows each
+ * publication; `entry.controller` yields the controller to call its operations.
+ */
+export function defineStateHolder<C extends StateNotifier<unknown>>(
+  create: (ref: Ref) => C,
+  options: EntryOptions = {},
+): StateHolderEntry<C, StateOf<C>> {
+  const name = options.name ?? `stateHolder#${++unnamed}`;
+  const controller = defineValue(create, { ...options, name: `${name}.controller` });
+  const state = makeEntry(
+    'value',
+    (ref) => {
+      const notifier = ref.watch(controller);
+      ref.onDispose(notifier.subscribe(() => ref.invalidateSelf()));
+      return notifier.state;
+    },
+    { ...options, name },
+  );
+  return Object.assign(state, {
+    controller,
+    overrideWith: (value: C) => controller.overrideWith(value),
+  }) as unknown as StateHolderEntry<C, StateOf<C>>;
+}

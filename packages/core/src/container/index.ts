@@ -1,0 +1,21 @@
+export { AsyncValue } from './async-value.ts';
+export { Container, createContainer, type ContainerOptions } from './container.ts';
+export {
+  defineAsync,
+  defineStateCell,
+  defineStateHolder,
+  defineStream,
+  defineValue,
+  type AsyncEntry,
+  type Entry,
+  type EntryOptions,
+  type Override,
+  type Ref,
+  type StateCellEntry,
+  type StateHolderEntry,
+  type StreamEntry,
+  type Subscribable,
+  type ValueEntry,
+} from './entry.ts';
+export { ContainerScope, useContainer, useListen, useWatch } from './react-bindings.tsx';
+export { StateNotifier } from './state-notifier.ts';
