@@ -1,0 +1,15 @@
+import { defineStateHolder, defineValue } from '../container/index.ts';
+import { keyValueStorageProvider } from '../storage/key-value-storage.ts';
+import { PreferenceStore } from '../storage/preference-store.ts';
+import { LocaleController } from './locale-controller.ts';
+
+export const preferenceStoreProvider = defineValue(
+  (ref) => new PreferenceStore(ref.watch(keyValueStorageProvider)),
+  { name: 'preferenceStore' },
+);
+
+/** The current language code; the app root watches it and keys the whole tree by it. */
+export const localeProvider = defineStateHolder(
+  (ref) => new LocaleController(ref.watch(preferenceStoreProvider)),
+  { name: 'locale' },
+);
