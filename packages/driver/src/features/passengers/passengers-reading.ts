@@ -1,0 +1,45 @@
+import { asMembers, readInteger, readList, readNumber, readText } from '../lenient-json.ts';
+import { parseIsoDateTime } from './iso-date-time.ts';
+
+/** One payment of the recent-boardings list; null marks a value the server did not give. */
+export interface RecentBoarding {
+  readonly fare: number | null;
+  readonly boardedAt: Date | null;
+}
+
+/** What the passengers tab shows of the server's passengers answer, with the fallbacks applied. */
+export interface PassengersReading {
+  readonly passengerCount: number;
+  readonly capacity: number;
+  readonly occupancy: number;
+  readonly boardingCount: number;
+  readonly peakPassengerCount: number;
+  readonly revenueFormatted: string | null;
+  readonly recentBoardings: readonly RecentBoarding[];
+}
+
+function readRecentBoarding(entry: unknown): RecentBoarding {
+  const members = asMembers(entry);
+  const boardedAt = readText(members, 'boarded_at');
+  return {
+    fare: readInteger(members, 'fare'),
+    boardedAt: boardedAt === null ? null : parseIsoDateTime(boardedAt),
+  };
+}
+
+/**
+ * Reads the passengers answer leniently: any member may be missing or of the wrong type, and the
+ * screen still shows something sensible. Every recent boarding is kept, in the server's order.
+ */
+export function readPassengers(data: unknown): PassengersReading {
+  const members = asMembers(data);
+  return {
+    passengerCount: readInteger(members, 'passenger_count') ?? 0,
+    capacity: readInteger(members, 'capacity') ?? 0,
+    occupancy: readNumber(members, 'occupancy') ?? 0,
+    boardingCount: readInteger(members, 'boarding_count') ?? 0,
+    peakPassengerCount: readInteger(members, 'peak_passenger_count') ?? 0,
+    revenueFormatted: readText(asMembers(members['revenue']), 'formatted'),
+    recentBoardings: readList(members, 'recent_boardings').map(readRecentBoarding),
+  };
+}
