@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../config/app-config.ts';
+import { createContainer } from '../container/index.ts';
+import { appConfigProvider, realtimeProvider } from '../providers/core-providers.ts';
+import { fakeSocketFactory } from './fake-web-socket.ts';
+import { webSocketFactoryProvider } from './web-socket-factory.ts';
+
+const config = new AppConfig(
+  'http://localhost:8080',
+  'bandar-abbas',
+  'zorvanadev2026key001',
+  'localhost',
+  8080,
+  false,
+);
+
+function setUp() {
+  const factory = fakeSocketFactory();
+  const container = createContainer({
+    overrides: [
+      appConfigProvider.overrideWith(config),
+      webSocketFactoryProvider.overrideWith(factory.create),
+    ],
+  });
+  return { container, sockets: factory.sockets };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('realtimeProvider', () => {
+  it('opens one connection from the configuration on the first read only', () => {
+    const { container, sockets } = setUp();
+    const first = container.read(realtimeProvider);
+    expect(sockets.map((s) => s.url)).toEqual([
+      'ws://localhost:8080/app/zorvanadev2026key001?protocol=7&client=zorvana&version=1.0',
+    ]);
+    expect(container.read(realtimeProvider)).toBe(first);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('disposes the client with the container', () => {
+    const { container, sockets } = setUp();
+    const client = container.read(realtimeProvider);
+    container.dispose();
+    expect(sockets[0]!.closed).toBe(true);
+    expect(client.statusStream.closed).toBe(true);
+    sockets[0]!.end();
+    vi.advanceTimersByTime(120_000);
+    expect(sockets).toHaveLength(1);
+  });
+});
