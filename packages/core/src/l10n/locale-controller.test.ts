@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createContainer } from '../container/index.ts';
+import { keyValueStorageProvider, type KeyValueStorage } from '../storage/key-value-storage.ts';
+import { PreferenceStore } from '../storage/preference-store.ts';
+import { LocaleController } from './locale-controller.ts';
+import { localeProvider, preferenceStoreProvider } from './locale-provider.ts';
+
+/** A storage whose one read is answered when the test says so. */
+function deferredStorage() {
+  let answer!: (value: string | null) => void;
+  let fail!: (error: unknown) => void;
+  const read = vi.fn(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        answer = resolve;
+        fail = reject;
+      }),
+  );
+  const refuse = () => Promise.reject(new Error('the language is never written'));
+  const storage: KeyValueStorage = { read, write: vi.fn(refuse), delete: vi.fn(refuse) };
+  return { storage, read, answer: (v: string | null) => answer(v), fail: (e: unknown) => fail(e) };
+}
+
+function flushPromises() {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+describe('LocaleController', () => {
+  it.each([
+    ['en', 'en'],
+    ['fa', 'fa'],
+    [null, 'fa'],
+    ['de', 'fa'],
+    ['EN', 'fa'],
+    [' en', 'fa'],
+    ['', 'fa'],
+  ])('starts in Persian and, with %j stored, settles on %j', async (stored, language) => {
+    const { storage, answer } = deferredStorage();
+    const controller = new LocaleController(new PreferenceStore(storage));
+    expect(controller.state).toBe('fa');
+    answer(stored);
+    await flushPromises();
+    expect(controller.state).toBe(language);
+  });
+
+  it('keeps Persian when the storage fails, without reporting it', async () => {
+    const { storage, fail } = deferredStorage();
+    const controller = new LocaleController(new PreferenceStore(storage));
+    fail(new Error('storage locked'));
+    await flushPromises();
+    expect(controller.state).toBe('fa');
+  });
+
+  it('reads the stored choice once, under zorvana.pref.locale, and never writes it', async () => {
+    const { storage, read, answer } = deferredStorage();
+    new LocaleController(new PreferenceStore(storage));
+    answer('en');
+    await flushPromises();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(read).toHaveBeenCalledWith('zorvana.pref.locale');
+    expect(storage.write).not.toHaveBeenCalled();
+    expect(storage.delete).not.toHaveBeenCalled();
+  });
+
+  it('tells its watchers once when a stored "en" arrives after they started watching', async () => {
+    const { storage, answer } = deferredStorage();
+    const container = createContainer({
+      overrides: [keyValueStorageProvider.overrideWith(storage)],
+    });
+    const seen: string[] = [];
+    container.listen(localeProvider, (_previous, next) => seen.push(next));
+    expect(container.read(localeProvider)).toBe('fa');
+    answer('en');
+    await flushPromises();
+    expect(container.read(localeProvider)).toBe('en');
+    expect(seen).toEqual(['en']);
+    container.dispose();
+  });
+
+  it('holds the store of preferenceStoreProvider', () => {
+    const { storage } = deferredStorage();
+    const container = createContainer({
+      overrides: [keyValueStorageProvider.overrideWith(storage)],
+    });
+    expect(container.read(localeProvider.controller).store).toBe(
+      container.read(preferenceStoreProvider),
+    );
+    container.dispose();
+  });
+});

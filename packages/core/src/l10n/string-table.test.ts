@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { stringsEn } from './strings-en.ts';
+import { stringsFa } from './strings-fa.ts';
+
+const faEntries = Object.entries(stringsFa);
+const zwnj = '\u200c';
+
+function placeholders(text: string): string[] {
+  return [...text.matchAll(/:[a-z_]+/g)].map((m) => m[0]).sort();
+}
+
+describe('the text table', () => {
+  it('holds the same keys in both languages, in the same order', () => {
+    expect(Object.keys(stringsEn)).toEqual(Object.keys(stringsFa));
+  });
+
+  it('names every key as an area and a name in lower snake case', () => {
+    for (const key of Object.keys(stringsFa)) expect(key).toMatch(/^[a-z_]+\.[a-z_]+$/);
+  });
+
+  it('gives every key the same placeholders in both languages', () => {
+    for (const [key, fa] of faEntries) {
+      expect(placeholders(stringsEn[key as keyof typeof stringsEn]), key).toEqual(placeholders(fa));
+    }
+  });
+
+  it.each([
+    ['Arabic yeh U+064A', /\u064a/],
+    ['Arabic kaf U+0643', /\u0643/],
+    ['ASCII digits', /[0-9]/],
+    ['Arabic-Indic digits', /[\u0660-\u0669]/],
+    ['a Latin percent sign', /%/],
+  ])('has no Persian text with %s', (_what, pattern) => {
+    expect(faEntries.filter(([, text]) => pattern.test(text))).toEqual([]);
+  });
+
+  it('keeps every zero-width non-joiner between two letters', () => {
+    for (const [key, text] of faEntries) {
+      const at = [...text].flatMap((ch, i, all) => (ch === zwnj ? [[all[i - 1], all[i + 1]]] : []));
+      for (const [before, after] of at) {
+        expect(`${before}${after}`, key).toMatch(/^\p{L}\p{L}$/u);
+      }
+    }
+  });
+
+  it.each([
+    ['auth.code_sent_to', 'کد پنج\u200cرقمی ارسال\u200cشده به :mobile را وارد کنید.'],
+    ['driver.sign_in_subtitle', 'فقط رانندگان تأییدشده می\u200cتوانند وارد شوند'],
+    [
+      'shift.end_confirm',
+      'با پایان شیفت، سفر جاری بسته می\u200cشود و مسافران باقی\u200cمانده پیاده\u200cشده ثبت می\u200cشوند. ادامه می\u200cدهید؟',
+    ],
+    ['shift.licence_expiring', 'گواهینامه شما در تاریخ :date منقضی می\u200cشود.'],
+    [
+      'shift.start_body',
+      'کد QR داخل اتوبوس را اسکن کنید. سامانه بررسی می\u200cکند که این اتوبوس به شما تخصیص داده شده باشد.',
+    ],
+    ['shift.assigned_buses', 'اتوبوس\u200cهای تخصیص\u200cیافته'],
+    ['shift.start_service_body', 'مسیری که در این شیفت اجرا می\u200cکنید را انتخاب کنید.'],
+    ['shift.distance', 'مسافت طی\u200cشده'],
+    ['shift_scan.instruction', 'کد QR نصب\u200cشده داخل اتوبوس را در کادر قرار دهید.'],
+    ['passengers.subtitle', 'به\u200cروزرسانی زنده'],
+    ['passengers.recent_payments', 'آخرین پرداخت\u200cها'],
+  ])('writes %s with its zero-width non-joiners', (key, text) => {
+    expect(stringsFa[key as keyof typeof stringsFa]).toBe(text);
+  });
+
+  it('has zero-width non-joiners only in the words that need them', () => {
+    const withZwnj = faEntries.filter(([, text]) => text.includes(zwnj)).map(([key]) => key);
+    expect(withZwnj).toHaveLength(11);
+  });
+
+  it.each([
+    ['auth.mobile_hint', 'fa', '۰۹۱۲۳۴۵۶۷۸۹'],
+    ['auth.mobile_hint', 'en', '09123456789'],
+    ['passengers.occupancy', 'fa', ':percent\u066a از ظرفیت :capacity نفر'],
+    ['shift.route_option', 'fa', 'خط :code \u2014 :destination'],
+    ['shift.line_summary', 'en', 'Line :code \u2014 :destination'],
+    ['shift_scan.checking_permission', 'fa', 'در حال بررسی مجوز\u2026'],
+    ['shift_scan.checking_permission', 'en', 'Checking permission\u2026'],
+  ])('writes the special characters of %s (%s)', (key, language, text) => {
+    const texts = language === 'fa' ? stringsFa : stringsEn;
+    expect(texts[key as keyof typeof stringsFa]).toBe(text);
+  });
+});
