@@ -23,3 +23,26 @@ export { LocaleController } from './l10n/locale-controller.ts';
 export { localeProvider, preferenceStoreProvider } from './l10n/locale-provider.ts';
 export { PreferenceStore } from './storage/preference-store.ts';
 export { Format } from './util/format.ts';
+export { AppColors, cssColor, type AppColorName } from './theme/app-colors.ts';
+export { AppTheme, type TextRole, type TextRoleStyle, type ThemeTokens } from './theme/app-theme.ts';
+export { Text, textRoles, type TextProps } from './theme/text.tsx';
+export type { IconComponent } from './theme/icon.ts';
+export { Button, type ButtonProps, type ButtonVariant } from './theme/button.tsx';
+export { TextField, type TextFieldProps } from './theme/text-field.tsx';
+export { Select, type SelectProps } from './theme/select.tsx';
+export { Spinner, type SpinnerProps } from './theme/spinner.tsx';
+export { ProgressBar, type ProgressBarProps } from './theme/progress-bar.tsx';
+export { TopBar, type TopBarProps } from './theme/top-bar.tsx';
+export { ConfirmDialog, type ConfirmDialogProps } from './theme/confirm-dialog.tsx';
+export {
+  MessageBarHost,
+  messageBarDuration,
+  useMessageBar,
+  type MessageBar,
+} from './theme/message-bar.tsx';
+export {
+  motionPreferenceProvider,
+  useReducedMotion,
+  webMotionPreference,
+  type MotionPreference,
+} from './theme/motion-preference.ts';

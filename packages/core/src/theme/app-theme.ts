@@ -1,0 +1,88 @@
+import { AppColors, cssColor, type AppColorName } from './app-colors.ts';
+
+export type TextRole =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'headlineMedium'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall';
+
+export interface TextRoleStyle {
+  /** In logical pixels; emitted in rem so that text follows the user's font size. */
+  readonly size: number;
+  readonly weight: 400 | 500 | 600 | 700;
+  /** A multiple of the size; absent keeps the browser's normal line height. */
+  readonly lineHeight?: number;
+  readonly color: AppColorName;
+}
+
+/** The custom properties the stylesheets read, keyed by property name (`--zv-…`). */
+export type ThemeTokens = Readonly<Record<`--zv-${string}`, string>>;
+
+const remPerPixel = 1 / 16;
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z0-9]+/g, (m) => `-${m.toLowerCase()}`);
+}
+
+export const AppTheme = {
+  /** Every colour, field border and text role of the app as CSS custom properties. */
+  build(): ThemeTokens {
+    const tokens: Record<`--zv-${string}`, string> = {};
+    for (const [name, argb] of Object.entries(AppColors)) {
+      tokens[`--zv-color-${kebab(name)}`] = cssColor(argb);
+    }
+    tokens['--zv-field-border'] = AppTheme._fieldBorder(AppColors.white1A);
+    tokens['--zv-field-border-focused'] = AppTheme._fieldBorder(AppColors.secondary, 1.5);
+    tokens['--zv-field-border-error'] = AppTheme._fieldBorder(AppColors.danger);
+    tokens['--zv-field-border-focused-error'] = AppTheme._fieldBorder(AppColors.danger, 1.5);
+    for (const [role, style] of Object.entries(AppTheme._textTheme())) {
+      const prefix = `--zv-text-${kebab(role)}` as const;
+      tokens[`${prefix}-size`] = AppTheme.rem(style.size);
+      tokens[`${prefix}-weight`] = String(style.weight);
+      tokens[`${prefix}-line-height`] =
+        style.lineHeight === undefined ? 'normal' : String(style.lineHeight);
+      tokens[`${prefix}-color`] = `var(--zv-color-${kebab(style.color)})`;
+    }
+    return tokens;
+  },
+
+  _textTheme(): Readonly<Record<TextRole, TextRoleStyle>> {
+    return {
+      displayLarge: { size: 34, weight: 700, lineHeight: 1.3, color: 'text' },
+      displayMedium: { size: 28, weight: 700, lineHeight: 1.3, color: 'text' },
+      headlineMedium: { size: 22, weight: 700, lineHeight: 1.35, color: 'text' },
+      titleLarge: { size: 18, weight: 600, lineHeight: 1.4, color: 'text' },
+      titleMedium: { size: 16, weight: 600, lineHeight: 1.5, color: 'text' },
+      titleSmall: { size: 14, weight: 600, lineHeight: 1.5, color: 'text' },
+      bodyLarge: { size: 15, weight: 400, lineHeight: 1.8, color: 'text' },
+      bodyMedium: { size: 14, weight: 400, lineHeight: 1.8, color: 'textBody' },
+      bodySmall: { size: 12, weight: 400, lineHeight: 1.7, color: 'textMuted' },
+      labelLarge: { size: 14, weight: 600, color: 'text' },
+      labelMedium: { size: 12, weight: 500, color: 'textSoft' },
+      labelSmall: { size: 11, weight: 500, color: 'textMuted' },
+    };
+  },
+
+  /** The border of an input field in the given colour; the corner radius lives with the field. */
+  _fieldBorder(argb: number, width = 1): string {
+    return `${width}px solid ${cssColor(argb)}`;
+  },
+
+  /** A size in logical pixels as rem. */
+  rem(pixels: number): string {
+    return `${Number((pixels * remPerPixel).toFixed(4))}rem`;
+  },
+
+  /** The `var(…)` reference of a palette colour, for inline styles. */
+  colorVar(name: AppColorName): string {
+    return `var(--zv-color-${kebab(name)})`;
+  },
+};
