@@ -5,4 +5,4 @@ import { stringsFa } from './strings-fa.ts';
 export type StringTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
 /** The app's two languages; Persian comes first as the default and the fallback. */
-export const appStringTable: StringTable = { fa: stringsFa, en: stringsEn };
+export const appStringTable: StringTable = Object.freeze({ fa: stringsFa, en: stringsEn });

@@ -1,7 +1,7 @@
 import type { StringKey } from './strings-fa.ts';
 
 /** English texts: the same keys as the Persian map, in the same order. */
-export const stringsEn: Record<StringKey, string> = {
+export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'unit.toman': 'Toman',
   'unit.metres': ':count m',
   'unit.kilometres': ':count km',
@@ -118,4 +118,4 @@ export const stringsEn: Record<StringKey, string> = {
   'boarding_flash.paid': 'Fare paid',
   'boarding_flash.on_board': 'Passengers on board',
   'boarding_flash.count': ':count people',
-};
+});

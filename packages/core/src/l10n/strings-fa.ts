@@ -3,7 +3,7 @@
  * forms (yeh U+06CC, kaf U+06A9), fixed digits are Persian digits, and the zero-width non-joiner is
  * written as an escape so its place inside a word stays visible.
  */
-export const stringsFa = {
+export const stringsFa = Object.freeze({
   'unit.toman': 'تومان',
   'unit.metres': ':count متر',
   'unit.kilometres': ':count کیلومتر',
@@ -122,7 +122,7 @@ export const stringsFa = {
   'boarding_flash.paid': 'مبلغ کرایه',
   'boarding_flash.on_board': 'مسافران داخل اتوبوس',
   'boarding_flash.count': ':count نفر',
-};
+});
 
 /** A key of the text table. */
 export type StringKey = keyof typeof stringsFa;
