@@ -1,7 +1,12 @@
 import type { AppConfig } from '../config/app-config.ts';
-import { defineValue } from '../container/index.ts';
+import { defineStateHolder, defineValue } from '../container/index.ts';
 import { RealtimeClient } from '../realtime/realtime-client.ts';
 import { webSocketFactoryProvider } from '../realtime/web-socket-factory.ts';
+import { ApiClient } from '../api/api-client.ts';
+import { TransitApi } from '../api/transit-api.ts';
+import { keyValueStorageProvider } from '../storage/key-value-storage.ts';
+import { TokenStore } from '../storage/token-store.ts';
+import { AuthController } from './auth-controller.ts';
 
 export class UnimplementedError extends Error {
   override name = 'UnimplementedError';
@@ -30,4 +35,47 @@ export const realtimeProvider = defineValue(
     return client;
   },
   { name: 'realtime' },
+);
+
+/** The platform's HTTP; tests replace it with a fake server. */
+export const fetchProvider = defineValue<typeof fetch>(() => globalThis.fetch.bind(globalThis), {
+  name: 'fetch',
+});
+
+export const tokenStoreProvider = defineValue(
+  (ref) => new TokenStore(ref.watch(keyValueStorageProvider)),
+  {
+    name: 'tokenStore',
+  },
+);
+
+export const apiClientProvider = defineValue(
+  (ref) => {
+    const config = ref.watch(appConfigProvider);
+    const container = ref.container;
+    return new ApiClient({
+      baseUrl: config.baseUrl,
+      city: config.city,
+      tokenStore: ref.watch(tokenStoreProvider),
+      fetch: ref.watch(fetchProvider),
+      // The controller is looked up only when the hook fires, so making the client never makes it.
+      onUnauthorized: () => container.read(authControllerProvider.controller).forceSignOut(),
+    });
+  },
+  { name: 'apiClient' },
+);
+
+export const transitApiProvider = defineValue(
+  (ref) => new TransitApi(ref.watch(apiClientProvider)),
+  {
+    name: 'transitApi',
+  },
+);
+
+/** Creating the controller starts the restore of the stored sign-in. */
+export const authControllerProvider = defineStateHolder<AuthController>(
+  (ref) => new AuthController(ref),
+  {
+    name: 'authController',
+  },
 );

@@ -1,0 +1,209 @@
+import type { TokenStore } from '../storage/token-store.ts';
+import { Format } from '../util/format.ts';
+import { ApiException, NetworkException } from './api-exception.ts';
+import { ApiResult } from './api-result.ts';
+import { FormatError } from './format-error.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
+
+/** How long the server may take to start its answer, and how long its body may stall. */
+export const RESPONSE_TIMEOUT_MS = 20_000;
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface ApiClientOptions {
+  /** The server's origin; requests go to origin + `/api/v1` + path. */
+  baseUrl: string;
+  city: string;
+  tokenStore: TokenStore;
+  fetch?: typeof fetch;
+  onUnauthorized?: () => void;
+}
+
+/** One request as `_send` performs it. */
+export interface ApiRequest {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  readonly query?: Readonly<Record<string, QueryValue>> | null;
+  readonly body?: JsonObject | null;
+}
+
+/**
+ * The way to the transit server's REST interface: adds the bearer token and the deployment
+ * headers, unwraps the JSON envelope and turns every failure into an `ApiException`.
+ */
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly city: string;
+  /** Called after an authentication failure, once the stored token is gone. */
+  onUnauthorized: (() => void) | null;
+  readonly #tokenStore: TokenStore;
+  readonly #fetch: typeof fetch;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = `${options.baseUrl}/api/v1`;
+    this.city = options.city;
+    this.#tokenStore = options.tokenStore;
+    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.onUnauthorized = options.onUnauthorized ?? null;
+  }
+
+  get(path: string, query?: Readonly<Record<string, QueryValue>> | null): Promise<ApiResult> {
+    return this._send({ method: 'GET', path, query: this._clean(query) });
+  }
+
+  post(path: string, body?: JsonObject | null): Promise<ApiResult> {
+    return this._send({ method: 'POST', path, body: body ?? null });
+  }
+
+  /** The query without its empty values, in order; null when nothing is left to send. */
+  _clean(query?: Readonly<Record<string, QueryValue>> | null): Record<string, QueryValue> | null {
+    if (query == null) return null;
+    const kept = Object.entries(query).filter(([, value]) => value != null && value !== '');
+    return kept.length === 0 ? null : Object.fromEntries(kept);
+  }
+
+  async _send(request: ApiRequest): Promise<ApiResult> {
+    const answer = await this.#perform(request);
+    const result = this.#unwrap(answer);
+    if (result instanceof ApiResult) return result;
+    if (result.isAuthFailure) {
+      try {
+        await this.#tokenStore.clear();
+      } catch {
+        // The token is already gone from memory; a storage that cannot delete must not keep the
+        // caller from hearing of the refusal, nor the app from signing out.
+      }
+      this.onUnauthorized?.();
+    }
+    throw result;
+  }
+
+  async #perform(request: ApiRequest): Promise<Answer> {
+    const token = await this.#tokenStore.read();
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    headers['X-City'] = this.city;
+    headers['X-Locale'] = 'fa';
+    if (request.body != null) headers['Content-Type'] = 'application/json';
+
+    let url = this.baseUrl + request.path;
+    if (request.query != null) {
+      const entries = Object.entries(request.query).map(([name, value]) => [name, String(value)]);
+      url += `?${new URLSearchParams(entries).toString()}`;
+    }
+
+    const abort = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // One timer guards the whole exchange: armed until the headers arrive, then re-armed on every
+    // piece of the body, so a server that accepts and then stalls is given up after 20 s of silence.
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+      }, RESPONSE_TIMEOUT_MS);
+    };
+    try {
+      arm();
+      const response = await this.#fetch(url, {
+        method: request.method,
+        headers,
+        body: request.body != null ? JSON.stringify(request.body) : undefined,
+        signal: abort.signal,
+      });
+      arm();
+      const text = await readBody(response, arm);
+      return { status: response.status, contentType: response.headers.get('Content-Type'), text };
+    } catch (failure) {
+      throw networkFailure(failure, timedOut);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The envelope read step by step: a result, or the refusal to throw. */
+  #unwrap(answer: Answer): ApiResult | ApiException {
+    const body = decode(answer);
+    if (!isJsonObject(body)) {
+      const empty = answer.text === '';
+      // An empty body is an answer without content only when the status says success: an empty
+      // 5xx from a proxy is a failure, not an empty result.
+      if (answer.status === 204 || (empty && answer.status >= 200 && answer.status < 300))
+        return ApiResult.empty;
+      return new ApiException(
+        'server_error',
+        Format.tr('error.unreadable_response'),
+        answer.status,
+      );
+    }
+    if (body['success'] === true) {
+      const meta = body['meta'] ?? null;
+      if (meta !== null && !isJsonObject(meta))
+        throw new FormatError('The answer\'s "meta" is not a JSON object.');
+      return new ApiResult(body['data'] ?? null, meta);
+    }
+    const error = body['error'] ?? {};
+    if (!isJsonObject(error)) throw new FormatError('The answer\'s "error" is not a JSON object.');
+    const code = optionalText(error, 'code');
+    const message = optionalText(error, 'message');
+    const details = error['details'] ?? null;
+    if (details !== null && !isJsonObject(details)) {
+      throw new FormatError('The error\'s "details" is not a JSON object.');
+    }
+    return new ApiException(
+      code ?? 'server_error',
+      message ?? Format.tr('error.unknown'),
+      answer.status,
+    );
+  }
+}
+
+interface Answer {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly text: string;
+}
+
+async function readBody(response: Response, onProgress: () => void): Promise<string> {
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onProgress();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+/** JSON when the server labels the answer JSON and it parses; otherwise the text itself. */
+function decode(answer: Answer): JsonValue | undefined {
+  const type = answer.contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
+  if (answer.text === '' || !(type === 'application/json' || type.endsWith('+json')))
+    return undefined;
+  try {
+    return JSON.parse(answer.text) as JsonValue;
+  } catch {
+    // A body labelled JSON that does not parse is as unreadable as an HTML page.
+    return undefined;
+  }
+}
+
+function optionalText(object: JsonObject, member: string): string | null {
+  const value = object[member] ?? null;
+  if (value !== null && typeof value !== 'string') {
+    throw new FormatError(`The error's "${member}" is not a text.`);
+  }
+  return value;
+}
+
+function networkFailure(failure: unknown, timedOut: boolean): NetworkException {
+  if (timedOut) return new NetworkException(Format.tr('error.no_response'));
+  // fetch reports every failure to reach the server (refused, unresolvable, TLS) as a TypeError.
+  if (failure instanceof TypeError) return new NetworkException(Format.tr('error.no_connection'));
+  const description = failure instanceof Error ? failure.message : '';
+  return new NetworkException(description !== '' ? description : Format.tr('error.no_connection'));
+}

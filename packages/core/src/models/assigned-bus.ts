@@ -1,0 +1,23 @@
+import { anyAsText, recordObject, strictObject, strictText } from './json-members.ts';
+
+/** One bus assigned to the driver, with the line it usually runs. */
+export class AssignedBus {
+  private constructor(
+    readonly busNumber: string,
+    readonly lineCode: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): AssignedBus {
+    const object = recordObject(json, 'The assigned bus');
+    const bus = strictObject(object, 'bus') ?? {};
+    const line = strictObject(object, 'line');
+    strictText(bus, 'uuid');
+    if (line !== null) strictText(line, 'name');
+    return new AssignedBus(
+      anyAsText(bus, 'bus_number') ?? '—',
+      line !== null ? anyAsText(line, 'code') : null,
+    );
+  }
+}

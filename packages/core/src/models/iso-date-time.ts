@@ -1,0 +1,43 @@
+// Date "2024-05-01" or "20240501", then an optional time "T08:30", "08:30:00.123", with an
+// optional zone "Z", "+03:30", "+0330" or "+03". A space may stand for the "T".
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Reads an ISO-8601 date or date-time. Without a zone the time is local, as the server means a
+ * bare date; with one, the instant it names. Anything else, including an impossible date such as
+ * the 31st of April, gives null.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  if (match === null) return null;
+  const [, y, mo, d, h, mi, s, fraction, utc, sign, zh, zm] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h ?? 0);
+  const minute = Number(mi ?? 0);
+  const second = Number(s ?? 0);
+  const millisecond = Math.trunc(Number(`0.${fraction ?? '0'}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  if (utc === undefined && sign === undefined) {
+    const local = new Date(2000, 0, 1, hour, minute, second, millisecond);
+    local.setFullYear(year, month - 1, day);
+    return local;
+  }
+  const offsetMinutes =
+    sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(zh) * 60 + Number(zm ?? 0));
+  const instant = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millisecond));
+  instant.setUTCFullYear(year, month - 1, day);
+  return new Date(instant.getTime() - offsetMinutes * 60_000);
+}
+
+function daysIn(year: number, month: number): number {
+  return new Date(Date.UTC(2001, month, 0)).getUTCDate() + (month === 2 && isLeap(year) ? 1 : 0);
+}
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}

@@ -1,0 +1,33 @@
+import { anyAsText, recordObject, strictInt, strictObject, strictText } from './json-members.ts';
+
+/** The driver's open shift. */
+export class ShiftSummary {
+  private constructor(
+    readonly status: string,
+    readonly tripCount: number,
+    readonly passengerCount: number,
+    readonly revenueFormatted: string,
+    readonly durationMinutes: number,
+    readonly busNumber: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): ShiftSummary {
+    const object = recordObject(json, 'The shift');
+    // Not kept, but promised to be of these types.
+    strictInt(object, 'id');
+    strictInt(object, 'distance_meters');
+    strictText(object, 'started_at');
+    const revenue = strictObject(object, 'revenue');
+    const bus = strictObject(object, 'bus');
+    return new ShiftSummary(
+      strictText(object, 'status') ?? 'open',
+      strictInt(object, 'trip_count') ?? 0,
+      strictInt(object, 'passenger_count') ?? 0,
+      (revenue !== null ? strictText(revenue, 'formatted') : null) ?? '—',
+      strictInt(object, 'duration_minutes') ?? 0,
+      bus !== null ? anyAsText(bus, 'number') : null,
+    );
+  }
+}
