@@ -46,3 +46,34 @@ export {
   webMotionPreference,
   type MotionPreference,
 } from './theme/motion-preference.ts';
+export {
+  apiClientProvider,
+  authControllerProvider,
+  fetchProvider,
+  tokenStoreProvider,
+  transitApiProvider,
+} from './providers/core-providers.ts';
+export { AuthController } from './providers/auth-controller.ts';
+export { AuthState } from './providers/auth-state.ts';
+export {
+  ApiClient,
+  RESPONSE_TIMEOUT_MS,
+  type ApiClientOptions,
+  type ApiRequest,
+  type QueryValue,
+} from './api/api-client.ts';
+export { ApiException, NetworkException } from './api/api-exception.ts';
+export { ApiResult } from './api/api-result.ts';
+export { FormatError } from './api/format-error.ts';
+export { isJsonObject, type JsonObject, type JsonValue } from './api/json-value.ts';
+export { TransitApi, type LocationReport, type OtpVerification } from './api/transit-api.ts';
+export { AppUser } from './models/app-user.ts';
+export { AssignedBus } from './models/assigned-bus.ts';
+export { BusLine } from './models/bus-line.ts';
+export { DriverState } from './models/driver-state.ts';
+export { ShiftSummary } from './models/shift-summary.ts';
+export { TripSummary } from './models/trip-summary.ts';
+export { EncryptedStorage } from './storage/encrypted-storage.ts';
+export { keyValueStorageProvider, type KeyValueStorage } from './storage/key-value-storage.ts';
+export { StorageException } from './storage/storage-exception.ts';
+export { TokenStore } from './storage/token-store.ts';

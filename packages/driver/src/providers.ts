@@ -1,4 +1,4 @@
-import { defineValue } from '@zorvana/core';
+import { defineAsync, defineValue, DriverState, transitApiProvider } from '@zorvana/core';
 import {
   createWebViewportWatcher,
   type ViewportWatcher,
@@ -8,4 +8,33 @@ import {
 export const viewportWatcherProvider = defineValue<ViewportWatcher>(
   () => createWebViewportWatcher(),
   { name: 'viewportWatcher' },
+);
+
+/** The driver's state as the server has it now; kept while the shift tab is not shown. */
+export const driverStateProvider = defineAsync(
+  async (ref) => DriverState.fromJson(await ref.watch(transitApiProvider).driverState()),
+  { name: 'driverState' },
+);
+
+// The passengers tab wants fresh figures while it is shown.
+const passengersRefreshMs = 8000;
+
+/**
+ * The current trip's passengers answer, unparsed. Each computation arms its own refresh before
+ * asking, so the count starts with the computation: a slow answer never delays the next refresh,
+ * and any outside invalidation cancels the pending one and starts a new count.
+ */
+export const passengersProvider = defineAsync(
+  (ref) => {
+    const refresh = setTimeout(() => ref.invalidateSelf(), passengersRefreshMs);
+    ref.onDispose(() => clearTimeout(refresh));
+    return ref.watch(transitApiProvider).driverPassengers();
+  },
+  { name: 'passengers', autoDispose: true },
+);
+
+/** The current trip's route answer, unparsed; loaded when the route tab is shown. */
+export const driverRouteProvider = defineAsync(
+  (ref) => ref.watch(transitApiProvider).driverRoute(),
+  { name: 'driverRoute', autoDispose: true },
 );
