@@ -1,8 +1,17 @@
-import { defineAsync, defineValue, DriverState, transitApiProvider } from '@zorvana/core';
+import {
+  defineAsync,
+  defineStream,
+  defineValue,
+  DriverState,
+  transitApiProvider,
+} from '@zorvana/core';
 import {
   createWebViewportWatcher,
   type ViewportWatcher,
 } from './features/route/viewport-watcher.ts';
+import { DriverLocationService } from './location-service/driver-location-service.ts';
+import { locationPlatformProvider } from './platform/location-platform.ts';
+import { wakeLockProvider } from './platform/wake-lock.ts';
 
 /** Whether list rows are on screen, for lists that build only what is visible. */
 export const viewportWatcherProvider = defineValue<ViewportWatcher>(
@@ -37,4 +46,23 @@ export const passengersProvider = defineAsync(
 export const driverRouteProvider = defineAsync(
   (ref) => ref.watch(transitApiProvider).driverRoute(),
   { name: 'driverRoute', autoDispose: true },
+);
+
+/** The one location reporting service of the app; only the dashboard starts and stops it. */
+export const locationServiceProvider = defineValue(
+  (ref) => {
+    const service = new DriverLocationService(ref.watch(transitApiProvider), {
+      location: ref.watch(locationPlatformProvider),
+      wakeLock: ref.watch(wakeLockProvider),
+    });
+    ref.onDispose(() => service.dispose());
+    return service;
+  },
+  { name: 'locationService' },
+);
+
+/** The latest status the location service published; loading until its first one. */
+export const locationStatusProvider = defineStream(
+  (ref) => ref.watch(locationServiceProvider).status,
+  { name: 'locationStatus' },
 );

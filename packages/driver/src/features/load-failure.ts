@@ -1,0 +1,23 @@
+import { ApiException, Format, NetworkException } from '@zorvana/core';
+
+/** How a tab shows the failure of its load. */
+export interface LoadFailure {
+  readonly message: string;
+  /** No usable answer arrived: the error placeholder takes its network look. */
+  readonly offline: boolean;
+}
+
+/**
+ * The text for a failed load: the no-trip text when the server says the driver has no active
+ * trip, the general one for anything else (other refusals, unreadable answers, faults).
+ */
+export function loadFailure(
+  error: unknown,
+  texts: { readonly noActiveTrip: string; readonly otherwise: string },
+): LoadFailure {
+  const noActiveTrip = error instanceof ApiException && error.code === 'no_active_trip';
+  return {
+    message: Format.tr(noActiveTrip ? texts.noActiveTrip : texts.otherwise),
+    offline: error instanceof NetworkException,
+  };
+}
