@@ -1,0 +1,436 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeFetch, json, ok, stallingBody, type Answer } from '../../test/fake-fetch.ts';
+import { MemoryStorage } from '../../test/memory-storage.ts';
+import { TokenStore } from '../storage/token-store.ts';
+import { Format } from '../util/format.ts';
+import { ApiClient, type QueryValue } from './api-client.ts';
+import { ApiException, NetworkException } from './api-exception.ts';
+import { ApiResult } from './api-result.ts';
+import { FormatError } from './format-error.ts';
+
+const TOKEN = 'tok_0123456789abcdef';
+
+function setUp(
+  answer: Answer = () => ok(),
+  stored: Record<string, string> = { 'zorvana.token': TOKEN },
+) {
+  const storage = new MemoryStorage(stored);
+  const tokenStore = new TokenStore(storage);
+  const server = fakeFetch(answer);
+  const onUnauthorized = vi.fn();
+  const client = new ApiClient({
+    baseUrl: 'https://transit.example',
+    city: 'bandar-abbas',
+    tokenStore,
+    fetch: server.fetch,
+    onUnauthorized,
+  });
+  return { client, storage, tokenStore, server, onUnauthorized };
+}
+
+function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    (value) => {
+      throw new Error(`expected a failure, got ${JSON.stringify(value)}`);
+    },
+    (failure: unknown) => failure,
+  );
+}
+
+// The tables below read the expected texts when they are collected, so the language is fixed first.
+Format.locale = 'en';
+
+describe('ApiClient requests', () => {
+  it('sends the token, city and locale headers in order, after Accept, to origin + /api/v1 + path', async () => {
+    const { client, server } = setUp();
+    await client.get('/driver/state');
+    const [request] = server.requests;
+    expect(request!.url).toBe('https://transit.example/api/v1/driver/state');
+    expect(request!.method).toBe('GET');
+    expect(request!.headers).toEqual({
+      Accept: 'application/json',
+      Authorization: `Bearer ${TOKEN}`,
+      'X-City': 'bandar-abbas',
+      'X-Locale': 'fa',
+    });
+    expect(Object.keys(request!.headers)).toEqual([
+      'Accept',
+      'Authorization',
+      'X-City',
+      'X-Locale',
+    ]);
+    expect(request!.body).toBeUndefined();
+  });
+
+  it('leaves Authorization out with no stored token but keeps the city and locale', async () => {
+    const { client, server } = setUp(() => ok(), {});
+    await client.get('/lines');
+    expect(server.requests[0]!.headers).toEqual({
+      Accept: 'application/json',
+      'X-City': 'bandar-abbas',
+      'X-Locale': 'fa',
+    });
+  });
+
+  it('sends "fa" as the locale whatever language the user chose', async () => {
+    Format.locale = 'en';
+    const { client, server } = setUp();
+    await client.get('/auth/me');
+    expect(server.requests[0]!.headers['X-Locale']).toBe('fa');
+  });
+
+  it('sends a body as JSON with its content type, and neither without a body', async () => {
+    const { client, server } = setUp();
+    await client.post('/driver/trips/start', { bus_line_id: 7, note: 'x' });
+    await client.post('/driver/trips/pause');
+    const [withBody, without] = server.requests;
+    expect(withBody!.method).toBe('POST');
+    expect(withBody!.body).toBe('{"bus_line_id":7,"note":"x"}');
+    expect(withBody!.headers['Content-Type']).toBe('application/json');
+    expect(without!.body).toBeUndefined();
+    expect(without!.headers).not.toHaveProperty('Content-Type');
+  });
+
+  it('reads the token anew for each request', async () => {
+    const { client, server, tokenStore } = setUp(() => ok(), {});
+    await client.get('/auth/me');
+    await tokenStore.write('fresh-token', []);
+    await client.get('/auth/me');
+    await tokenStore.clear();
+    await client.get('/auth/me');
+    expect(server.requests.map((r) => r.headers['Authorization'])).toEqual([
+      undefined,
+      'Bearer fresh-token',
+      undefined,
+    ]);
+  });
+
+  it.each<[string, Record<string, QueryValue> | undefined, string]>([
+    ['no query', undefined, ''],
+    ['only the empty text', { q: '' }, ''],
+    ['one none and one value', { a: null, b: 'x' }, '?b=x'],
+    ['an absent value', { a: undefined, q: 'خط ۱' }, '?q=%D8%AE%D8%B7+%DB%B1'],
+    ['zero and false, which are values', { page: 0, all: false }, '?page=0&all=false'],
+  ])('sends the cleaned query: %s', async (_case, query, search) => {
+    const { client, server } = setUp();
+    await client.get('/lines', query);
+    expect(server.requests[0]!.url).toBe(`https://transit.example/api/v1/lines${search}`);
+  });
+
+  it('cleans a query keeping order, and gives none when nothing is left', () => {
+    const { client } = setUp();
+    expect(client._clean(undefined)).toBeNull();
+    expect(client._clean({ a: '', b: null })).toBeNull();
+    expect(Object.entries(client._clean({ z: 1, a: '', m: 'x', b: undefined })!)).toEqual([
+      ['z', 1],
+      ['m', 'x'],
+    ]);
+  });
+});
+
+describe('ApiClient answers', () => {
+  const html = () =>
+    new Response('<html>down</html>', { status: 200, headers: { 'Content-Type': 'text/html' } });
+  const unreadable = (status: number) => ({
+    code: 'server_error',
+    message: Format.tr('error.unreadable_response'),
+    status,
+  });
+
+  it.each<[string, () => Response, { data: unknown; meta: unknown }]>([
+    [
+      '"success" true on a 500',
+      () => json({ success: true, data: 1 }, 500),
+      { data: 1, meta: null },
+    ],
+    ['no data and no meta', () => json({ success: true }), { data: null, meta: null }],
+    [
+      'data with meta',
+      () => json({ success: true, data: [{ id: 1 }], meta: { page: 2 } }),
+      { data: [{ id: 1 }], meta: { page: 2 } },
+    ],
+    ['null meta', () => json({ success: true, data: 'x', meta: null }), { data: 'x', meta: null }],
+    [
+      'a charset in the content type',
+      () =>
+        new Response('{"success":true,"data":false}', {
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        }),
+      { data: false, meta: null },
+    ],
+    ['204 without a body', () => new Response(null, { status: 204 }), { data: null, meta: null }],
+    ['200 without a body', () => new Response(null, { status: 200 }), { data: null, meta: null }],
+  ])('succeeds on %s', async (_case, answer, expected) => {
+    const { client } = setUp(answer);
+    const result = await client.get('/x');
+    expect(result).toBeInstanceOf(ApiResult);
+    expect({ data: result.data, meta: result.meta }).toEqual(expected);
+  });
+
+  it('answers the one shared empty result for an answer without content', async () => {
+    const { client } = setUp(() => new Response(null, { status: 204 }));
+    expect(await client.get('/x')).toBe(ApiResult.empty);
+  });
+
+  it.each<[string, () => Response, { code: string; message: string; status: number }]>([
+    [
+      'a refusal without an error member',
+      () => json({ success: false }),
+      { code: 'server_error', message: Format.tr('error.unknown'), status: 200 },
+    ],
+    [
+      'a refusal with code and message',
+      () => json({ success: false, error: { code: 'trip_not_found', message: 'No trip.' } }, 422),
+      { code: 'trip_not_found', message: 'No trip.', status: 422 },
+    ],
+    [
+      'a refusal with details and a null message',
+      () => json({ success: false, error: { code: 'x', message: null, details: { a: 1 } } }, 400),
+      { code: 'x', message: Format.tr('error.unknown'), status: 400 },
+    ],
+    [
+      '"success" as the text "true"',
+      () => json({ success: 'true', data: 1 }),
+      { code: 'server_error', message: Format.tr('error.unknown'), status: 200 },
+    ],
+    [
+      '"success" as the number 1',
+      () => json({ success: 1 }),
+      { code: 'server_error', message: Format.tr('error.unknown'), status: 200 },
+    ],
+    ['an HTML page', html, unreadable(200)],
+    ['a top-level JSON list', () => json([1, 2]), unreadable(200)],
+    ['a JSON text', () => json('fine'), unreadable(200)],
+    [
+      'a body labelled JSON that does not parse',
+      () => new Response('{"success":', { headers: { 'Content-Type': 'application/json' } }),
+      unreadable(200),
+    ],
+    [
+      'an envelope not labelled JSON',
+      () => new Response('{"success":true}', { headers: { 'Content-Type': 'text/plain' } }),
+      unreadable(200),
+    ],
+    ['an empty 502 from a proxy', () => new Response(null, { status: 502 }), unreadable(502)],
+  ])('throws an ApiException on %s', async (_case, answer, expected) => {
+    const { client, onUnauthorized } = setUp(answer);
+    const failure = await failureOf(client.get('/x'));
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).not.toBeInstanceOf(NetworkException);
+    expect(failure).toMatchObject(expected);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['"meta" a list', { success: true, meta: [] }],
+    ['"meta" a text', { success: true, data: 1, meta: 'page 1' }],
+    ['"error" a text', { success: false, error: 'nope' }],
+    ['"error" a list', { success: false, error: [] }],
+    ['the error\'s "code" a number', { success: false, error: { code: 401 } }],
+    ['the error\'s "message" an object', { success: false, error: { message: {} } }],
+    ['the error\'s "details" a list', { success: false, error: { details: ['a'] } }],
+  ])('fails with a format error, not an ApiException, on %s', async (_case, body) => {
+    const { client, storage } = setUp(() => json(body, 401));
+    const failure = await failureOf(client.get('/x'));
+    expect(failure).toBeInstanceOf(FormatError);
+    expect(failure).not.toBeInstanceOf(ApiException);
+    expect(storage.values.get('zorvana.token')).toBe(TOKEN);
+  });
+});
+
+describe('ApiClient authentication failures', () => {
+  it.each<[string, number, string | undefined, boolean]>([
+    ['401 with any other code', 401, 'token_expired', true],
+    ['401 without an error object', 401, undefined, true],
+    ['403 with "unauthenticated"', 403, 'unauthenticated', true],
+    ['403 with another code', 403, 'forbidden', false],
+    ['200 with "unauthenticated"', 200, 'unauthenticated', true],
+  ])('%s', async (_case, status, code, isAuthFailure) => {
+    const { client, storage, tokenStore, onUnauthorized } = setUp(() =>
+      json({ success: false, ...(code === undefined ? {} : { error: { code } }) }, status),
+    );
+    storage.values.set('zorvana.abilities', 'driver');
+    const failure = (await failureOf(client.get('/auth/me'))) as ApiException;
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure.code).toBe(code ?? 'server_error');
+    expect(failure.status).toBe(status);
+    expect(failure.isAuthFailure).toBe(isAuthFailure);
+    expect(onUnauthorized).toHaveBeenCalledTimes(isAuthFailure ? 1 : 0);
+    expect(storage.values.has('zorvana.token')).toBe(!isAuthFailure);
+    expect(storage.values.has('zorvana.abilities')).toBe(!isAuthFailure);
+    expect(await tokenStore.read()).toBe(isAuthFailure ? null : TOKEN);
+  });
+
+  it('clears the stored token before the sign-out hook runs', async () => {
+    const { client, storage, tokenStore, onUnauthorized } = setUp(() =>
+      json({ success: false }, 401),
+    );
+    const seenByHook: unknown[] = [];
+    onUnauthorized.mockImplementation(() => {
+      seenByHook.push(storage.values.has('zorvana.token'));
+      void tokenStore.read().then((token) => seenByHook.push(token));
+    });
+    await failureOf(client.get('/auth/me'));
+    await Promise.resolve();
+    expect(seenByHook).toEqual([false, null]);
+  });
+
+  it('still signs out and reports the refusal when the storage cannot delete', async () => {
+    const { client, storage, tokenStore, onUnauthorized } = setUp(() =>
+      json({ success: false }, 401),
+    );
+    await tokenStore.read();
+    storage.failWith = new Error('disk full');
+    const failure = await failureOf(client.get('/auth/me'));
+    expect(failure).toMatchObject({ code: 'server_error', status: 401 });
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(await tokenStore.read()).toBeNull();
+  });
+
+  it('keeps the token out of the error and sends the next request without it', async () => {
+    let first = true;
+    const { client, server } = setUp(() => {
+      if (!first) return ok();
+      first = false;
+      return json(
+        { success: false, error: { code: 'unauthenticated', message: 'Sign in again.' } },
+        401,
+      );
+    });
+    const failure = await failureOf(client.get('/driver/state'));
+    expect(String(failure)).not.toContain(TOKEN);
+    expect(JSON.stringify(failure)).not.toContain(TOKEN);
+    await client.get('/lines');
+    expect(server.requests[1]!.headers).not.toHaveProperty('Authorization');
+    expect(server.requests.every((r) => !r.url.includes(TOKEN))).toBe(true);
+  });
+});
+
+describe('ApiClient transport failures', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, unknown, () => string]>([
+    [
+      'a TypeError (cannot connect)',
+      new TypeError('Failed to fetch'),
+      () => Format.tr('error.no_connection'),
+    ],
+    [
+      'another failure with a description',
+      new Error('certificate rejected'),
+      () => 'certificate rejected',
+    ],
+    [
+      'another failure without a description',
+      new Error(''),
+      () => Format.tr('error.no_connection'),
+    ],
+    ['a thrown non-error', 'boom', () => Format.tr('error.no_connection')],
+  ])('maps %s to a NetworkException', async (_case, thrown, message) => {
+    const { client } = setUp(() => {
+      throw thrown;
+    });
+    const failure = await failureOf(client.get('/x'));
+    expect(failure).toBeInstanceOf(NetworkException);
+    expect(failure).toMatchObject({
+      code: 'network_unavailable',
+      status: null,
+      message: message(),
+    });
+  });
+
+  it('lets a failure of the token storage pass unchanged', async () => {
+    const { client, storage, server } = setUp();
+    const broken = new Error('storage broken');
+    storage.failWith = broken;
+    expect(await failureOf(client.get('/x'))).toBe(broken);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('gives up on a server that accepts and never answers after 20 s, with the no-response text', async () => {
+    vi.useFakeTimers();
+    const { client, server } = setUp(() => new Promise<Response>(() => {}));
+    const failure = failureOf(client.get('/driver/state'));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(server.requests[0]!.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await failure).toBeInstanceOf(NetworkException);
+    expect(await failure).toMatchObject({ message: Format.tr('error.no_response'), status: null });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives up on a body that stalls for 20 s after its headers arrived', async () => {
+    vi.useFakeTimers();
+    const { client } = setUp((request) => stallingBody(request.signal));
+    const failure = failureOf(client.get('/driver/passengers'));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await failure).toMatchObject({
+      code: 'network_unavailable',
+      message: Format.tr('error.no_response'),
+    });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('lets a slow body finish while each piece arrives within 20 s', async () => {
+    vi.useFakeTimers();
+    const pieces = ['{"success":', 'true,', '"data":', '42}'];
+    const { client } = setUp(
+      () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            async pull(controller) {
+              await new Promise((resolve) => setTimeout(resolve, 15_000));
+              const piece = pieces.shift();
+              if (piece === undefined) controller.close();
+              else controller.enqueue(new TextEncoder().encode(piece));
+            },
+          }),
+          { headers: { 'Content-Type': 'application/json' } },
+        ),
+    );
+    const result = client.get('/x');
+    await vi.advanceTimersByTimeAsync(75_000);
+    expect((await result).data).toBe(42);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, Answer]>([
+    ['a success', () => ok(1)],
+    ['a refusal', () => json({ success: false }, 422)],
+    [
+      'a network failure',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
+  ])('clears its timer after %s', async (_case, answer) => {
+    vi.useFakeTimers();
+    const { client } = setUp(answer);
+    await client.get('/x').catch(() => undefined);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('ApiException', () => {
+  it.each<[number | null, string, boolean]>([
+    [401, 'anything', true],
+    [403, 'unauthenticated', true],
+    [null, 'unauthenticated', true],
+    [403, 'forbidden', false],
+    [500, 'server_error', false],
+  ])('status %s with code %s is an auth failure: %s', (status, code, expected) => {
+    expect(new ApiException(code, 'm', status).isAuthFailure).toBe(expected);
+  });
+
+  it('reads as "ApiException(code): message", the network kind too', () => {
+    expect(String(new ApiException('trip_not_found', 'No trip.', 404))).toBe(
+      'ApiException(trip_not_found): No trip.',
+    );
+    const network = new NetworkException('Offline.');
+    expect(network).toBeInstanceOf(ApiException);
+    expect(network).toMatchObject({ code: 'network_unavailable', status: null });
+    expect(String(network)).toBe('ApiException(network_unavailable): Offline.');
+  });
+});
