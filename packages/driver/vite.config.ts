@@ -1,11 +1,57 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import svgr from 'vite-plugin-svgr';
+import { stringsFa } from '../core/src/l10n/strings-fa.ts';
 
-// Build settings are read by AppConfig.fromEnvironment() through import.meta.env.
+const BACKGROUND = '#05090B';
+
+// Build settings reach AppConfig.fromEnvironment() through import.meta.env (prefix ZORVANA_).
 export default defineConfig({
   envPrefix: 'ZORVANA_',
-  plugins: [react(), svgr()],
+  plugins: [
+    react(),
+    svgr(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['sounds/boarded.mp3', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: stringsFa['driver.app_name'],
+        short_name: stringsFa['driver.app_name'],
+        lang: 'fa',
+        dir: 'rtl',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BACKGROUND,
+        background_color: BACKGROUND,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The shell, fonts, sound and the barcode reader's WebAssembly start the app with no network.
+        globPatterns: ['**/*.{js,css,html,woff2,mp3,wasm,png,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Server answers and the control page are live data: never served from the cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/sim/, /^\/app\//, /^\/apps\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   css: { modules: { localsConvention: 'camelCaseOnly' } },
   build: { target: 'es2022', sourcemap: false },
 });
