@@ -23,8 +23,13 @@ export { LocaleController } from './l10n/locale-controller.ts';
 export { localeProvider, preferenceStoreProvider } from './l10n/locale-provider.ts';
 export { PreferenceStore } from './storage/preference-store.ts';
 export { Format } from './util/format.ts';
-export { AppColors, cssColor, type AppColorName } from './theme/app-colors.ts';
-export { AppTheme, type TextRole, type TextRoleStyle, type ThemeTokens } from './theme/app-theme.ts';
+export { AppColors, cssColor, withOpacity, type AppColorName } from './theme/app-colors.ts';
+export {
+  AppTheme,
+  type TextRole,
+  type TextRoleStyle,
+  type ThemeTokens,
+} from './theme/app-theme.ts';
 export { Text, textRoles, type TextProps } from './theme/text.tsx';
 export type { IconComponent } from './theme/icon.ts';
 export { Button, type ButtonProps, type ButtonVariant } from './theme/button.tsx';
@@ -77,3 +82,21 @@ export { EncryptedStorage } from './storage/encrypted-storage.ts';
 export { keyValueStorageProvider, type KeyValueStorage } from './storage/key-value-storage.ts';
 export { StorageException } from './storage/storage-exception.ts';
 export { TokenStore } from './storage/token-store.ts';
+export { AppBackground, _Glow, type GlowProps } from './widgets/app-background.tsx';
+export { AppScaffold, type AppScaffoldProps } from './widgets/app-scaffold.tsx';
+export { PullToRefresh, type PullToRefreshProps } from './widgets/pull-to-refresh.tsx';
+export { GlassCard, type GlassCardProps } from './widgets/glass-card.tsx';
+export {
+  GlassNavBar,
+  _NavButton,
+  glassNavBarSpace,
+  type GlassNavBarProps,
+  type GlassNavItem,
+  type NavButtonProps,
+} from './widgets/glass-nav-bar.tsx';
+export { StatusBadge, statusToneColor, type StatusBadgeProps } from './widgets/status-badge.tsx';
+export { StatTile, type StatTileProps } from './widgets/stat-tile.tsx';
+export { EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
+export { ErrorState, type ErrorStateProps } from './widgets/error-state.tsx';
+export { LiveDot, type LiveDotProps } from './widgets/live-dot.tsx';
+export { ShimmerBox, type ShimmerBoxProps } from './widgets/shimmer-box.tsx';

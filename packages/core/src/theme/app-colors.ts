@@ -50,3 +50,8 @@ export function cssColor(argb: number, opacity = 1): string {
   }
   return `rgb(${r} ${g} ${b} / ${Number(alpha.toFixed(4))})`;
 }
+
+/** The same colour with its alpha set to `opacity` (0 to 1). */
+export function withOpacity(argb: number, opacity: number): number {
+  return Math.round(Math.min(1, Math.max(0, opacity)) * 255) * 0x1000000 + (argb & 0xffffff);
+}
