@@ -1,0 +1,47 @@
+import ConfirmationNumberIcon from '@material-symbols/svg-400/outlined/confirmation_number.svg?react';
+import { AppColors, EmptyState, Format, StatTile, Text } from '@zorvana/core';
+import { PassengersHero } from './passengers-hero.tsx';
+import type { PassengersReading } from './passengers-reading.ts';
+import { RecentBoardingCard } from './recent-boarding-card.tsx';
+import styles from './passengers-content.module.css';
+
+const absent = '\u2014';
+
+/** The loaded passengers tab: hero card, the trip's figures and the recent payments. */
+export function PassengersContent({ reading }: { reading: PassengersReading }) {
+  return (
+    <div className={styles.content}>
+      <PassengersHero reading={reading} />
+      <div className={styles.stats}>
+        <StatTile
+          label={Format.tr('passengers.total_boardings')}
+          value={Format.number(reading.boardingCount)}
+        />
+        <StatTile
+          label={Format.tr('passengers.peak')}
+          value={Format.number(reading.peakPassengerCount)}
+        />
+        <StatTile
+          label={Format.tr('passengers.trip_revenue')}
+          value={reading.revenueFormatted ?? absent}
+          valueColor={AppColors.mint}
+        />
+      </div>
+      <Text role="titleMedium" as="h2" className={styles.section}>
+        {Format.tr('passengers.recent_payments')}
+      </Text>
+      {reading.recentBoardings.length === 0 ? (
+        <EmptyState icon={ConfirmationNumberIcon} message={Format.tr('passengers.none_yet')} />
+      ) : (
+        <ul className={styles.payments}>
+          {reading.recentBoardings.map((boarding, index) => (
+            // The server gives the list no stable identity of its own to show.
+            <li key={index}>
+              <RecentBoardingCard boarding={boarding} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

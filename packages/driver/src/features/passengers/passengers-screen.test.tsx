@@ -1,0 +1,253 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import {
+  ApiException,
+  ContainerScope,
+  createContainer,
+  Format,
+  FormatError,
+  NetworkException,
+  transitApiProvider,
+  type Container,
+  type JsonObject,
+  type TransitApi,
+} from '@zorvana/core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PassengersScreen } from './passengers-screen.tsx';
+
+let container: Container;
+
+function renderScreen(...answers: (() => Promise<JsonObject>)[]) {
+  const driverPassengers = vi.fn(() => (answers.shift() ?? never)());
+  const api = { driverPassengers } as unknown as TransitApi;
+  container = createContainer({ overrides: [transitApiProvider.overrideWith(api)] });
+  const view = render(
+    <ContainerScope container={container}>
+      <PassengersScreen />
+    </ContainerScope>,
+  );
+  return { driverPassengers, view };
+}
+
+const answer = (data: JsonObject) => () => Promise.resolve(data);
+const failure = (error: unknown) => () => Promise.reject(error);
+const never = () => new Promise<JsonObject>(() => {});
+
+const trip = {
+  passenger_count: 23,
+  capacity: 40,
+  occupancy: 0.575,
+  boarding_count: 61,
+  peak_passenger_count: 31,
+  revenue: { formatted: '610,000 Toman' },
+  recent_boardings: [],
+};
+
+/** The text of the stat tile whose label is given. */
+const tileText = (label: string) => screen.getByText(label).parentElement?.textContent;
+
+describe('PassengersScreen', () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Tehran';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+  beforeEach(() => {
+    Format.locale = 'en';
+  });
+  afterEach(() => {
+    container.dispose();
+    vi.useRealTimers();
+    Format.locale = 'fa';
+  });
+
+  it('shows a spinner while the first load runs', () => {
+    renderScreen(never);
+    expect(screen.getByRole('progressbar', { name: 'Passengers' })).toBeInTheDocument();
+    expect(screen.getByText('Updating live')).toBeInTheDocument();
+  });
+
+  it('shows the hero card, the figures and the occupancy of a loaded trip', async () => {
+    renderScreen(answer(trip));
+    expect(await screen.findByText('23')).toBeInTheDocument();
+    expect(screen.getByText('Passengers on board')).toBeInTheDocument();
+    expect(screen.getByText('people')).toBeInTheDocument();
+    expect(screen.getByRole('meter', { name: '58% of 40 seats' })).toBeInTheDocument();
+    expect(tileText('Total boardings')).toBe('61Total boardings');
+    expect(tileText('Peak at once')).toBe('31Peak at once');
+    expect(tileText('Trip takings')).toBe('610,000 TomanTrip takings');
+  });
+
+  it.each([
+    [
+      'no active trip',
+      new ApiException('no_active_trip', 'No trip', 409),
+      'You have no active service right now.',
+      'error',
+    ],
+    [
+      'another refusal',
+      new ApiException('server_error', 'Boom', 500),
+      'Could not load passenger data.',
+      'error',
+    ],
+    [
+      'a network failure',
+      new NetworkException('No connection'),
+      'Could not load passenger data.',
+      'offline',
+    ],
+    [
+      'an unreadable answer',
+      new FormatError('not an object'),
+      'Could not load passenger data.',
+      'error',
+    ],
+  ])('explains %s and retries on request', async (_case, error, text, look) => {
+    const user = userEvent.setup();
+    const { driverPassengers } = renderScreen(failure(error), answer(trip));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(text);
+    expect(alert.querySelector('[data-icon]')).toHaveAttribute('data-icon', look);
+
+    await user.click(within(alert).getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('23')).toBeInTheDocument();
+    expect(driverPassengers).toHaveBeenCalledTimes(2);
+  });
+
+  describe('occupancy bar', () => {
+    it.each([
+      [0.95, 'rgb(240, 68, 56)', '95%'],
+      [0.75, 'rgb(247, 144, 9)', '75%'],
+      [0.7, 'rgb(50, 213, 131)', '70%'],
+      [1.25, 'rgb(240, 68, 56)', '100%'],
+      [-0.1, 'rgb(50, 213, 131)', '0%'],
+    ])('at a load of %s is coloured %s and filled to %s', async (occupancy, colour, width) => {
+      renderScreen(answer({ ...trip, occupancy }));
+      const fill = (await screen.findByRole('meter')).firstElementChild as HTMLElement;
+      expect(fill.style.backgroundColor).toBe(colour);
+      expect(fill.style.width).toBe(width);
+    });
+
+    it('shows an overfull bus as more than 100 percent', async () => {
+      renderScreen(answer({ ...trip, occupancy: 1.25 }));
+      expect(await screen.findByText('125% of 40 seats')).toBeInTheDocument();
+    });
+
+    it.each([
+      ['zero', { capacity: 0 }],
+      ['negative', { capacity: -5 }],
+      ['absent', { capacity: undefined }],
+      ['a text', { capacity: '40' }],
+    ])('is hidden with its caption when the capacity is %s', async (_case, capacity) => {
+      renderScreen(answer({ ...trip, ...capacity } as JsonObject));
+      await screen.findByText('23');
+      expect(screen.queryByRole('meter')).toBeNull();
+      expect(screen.queryByText(/seats/)).toBeNull();
+    });
+  });
+
+  it.each([
+    ['absent', {}],
+    ['without "formatted"', { revenue: { amount: 6100000 } }],
+    ['not an object', { revenue: '610,000 Toman' }],
+  ])('shows a dash for takings that are %s', async (_case, revenue) => {
+    renderScreen(answer({ ...trip, revenue: undefined, ...revenue } as JsonObject));
+    await screen.findByText('23');
+    expect(tileText('Trip takings')).toBe('\u2014Trip takings');
+  });
+
+  it('shows each recent payment with its fare and local time, dashes for what is missing', async () => {
+    renderScreen(
+      answer({
+        ...trip,
+        recent_boardings: [
+          { uuid: 'a', fare: 125000, boarded_at: '2025-03-07T10:05:00Z' },
+          { uuid: 'b', boarded_at: '2025-03-07T10:06:00Z' },
+          { uuid: 'c', fare: 50000, boarded_at: 'just now' },
+          { uuid: 'd', fare: 15 },
+        ],
+      }),
+    );
+    const payments = await screen.findAllByRole('listitem');
+    expect(payments.map((payment) => payment.textContent)).toEqual([
+      'passenger boarded12,500 Toman13:35',
+      'passenger boarded\u201413:36',
+      'passenger boarded5,000 Toman\u2014',
+      'passenger boarded1 Toman\u2014',
+    ]);
+  });
+
+  it('writes the payment time in Persian digits in Persian', async () => {
+    Format.locale = 'fa';
+    renderScreen(
+      answer({ ...trip, recent_boardings: [{ fare: 90000, boarded_at: '2025-03-07T10:05:00Z' }] }),
+    );
+    const [payment] = await screen.findAllByRole('listitem');
+    expect(payment).toHaveTextContent('۱۳:۳۵');
+  });
+
+  it.each([
+    ['empty', { recent_boardings: [] }],
+    ['absent', { recent_boardings: undefined }],
+  ])('says nobody has boarded when the recent payments are %s', async (_case, recent) => {
+    renderScreen(answer({ ...trip, ...recent } as JsonObject));
+    expect(await screen.findByText('No passenger has boarded yet.')).toBeInTheDocument();
+    expect(screen.getByText('Recent payments')).toBeInTheDocument();
+    expect(screen.getByText('23')).toBeInTheDocument();
+    expect(screen.getByText('Total boardings')).toBeInTheDocument();
+  });
+
+  it('keeps the figures on screen, without a spinner, while the 8-second reload runs', async () => {
+    vi.useFakeTimers();
+    let arrive: (data: JsonObject) => void = () => {};
+    const slow = () => new Promise<JsonObject>((resolve) => (arrive = resolve));
+    const { driverPassengers } = renderScreen(answer(trip), slow);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('23')).toBeInTheDocument();
+
+    await act(() => vi.advanceTimersByTimeAsync(8_000));
+    expect(driverPassengers).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('23')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    await act(async () => arrive({ ...trip, passenger_count: 24 }));
+    expect(screen.getByText('24')).toBeInTheDocument();
+  });
+
+  it('keeps the error on screen while a reload runs, and replaces it by the figures', async () => {
+    vi.useFakeTimers();
+    let arrive: (data: JsonObject) => void = () => {};
+    const slow = () => new Promise<JsonObject>((resolve) => (arrive = resolve));
+    renderScreen(failure(new ApiException('no_active_trip', 'No trip', 409)), slow);
+    await act(() => vi.advanceTimersByTimeAsync(8_000));
+    expect(screen.getByRole('alert')).toHaveTextContent('You have no active service right now.');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    await act(async () => arrive(trip));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('23')).toBeInTheDocument();
+  });
+
+  it('spins the refresh ring from a pull until the reloaded figures arrive', async () => {
+    let arrive: (data: JsonObject) => void = () => {};
+    const slow = () => new Promise<JsonObject>((resolve) => (arrive = resolve));
+    const { driverPassengers, view } = renderScreen(answer(trip), slow);
+    await screen.findByText('23');
+    const ring = view.container.querySelector('[data-refresh-indicator]') as HTMLElement;
+    const page = ring.parentElement as HTMLElement;
+
+    fireEvent.touchStart(page, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(page, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(page, { touches: [] });
+    expect(driverPassengers).toHaveBeenCalledTimes(2);
+    expect(ring).toHaveAttribute('data-refresh-indicator', 'spinning');
+    expect(screen.getByText('23')).toBeInTheDocument();
+
+    await act(async () => arrive({ ...trip, passenger_count: 24 }));
+    expect(screen.getByText('24')).toBeInTheDocument();
+    expect(ring).toHaveAttribute('data-refresh-indicator', 'hidden');
+  });
+});
