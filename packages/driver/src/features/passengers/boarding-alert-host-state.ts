@@ -1,0 +1,241 @@
+import {
+  Channels,
+  isJsonObject,
+  realtimeProvider,
+  transitApiProvider,
+  type Container,
+  type DriverState,
+  type RealtimeEventData,
+  type TripSummary,
+} from '@zorvana/core';
+import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-player.ts';
+import { driverStateProvider, passengersProvider } from '../../providers.ts';
+import { BoardingFlash, boardingFlashProvider } from './boarding-flash.ts';
+
+export const boardingEvent = 'passenger.boarded';
+export const boardingSound = 'sounds/boarded.mp3';
+export const pollIntervalMs = 3000;
+export const alertDurationMs = 2000;
+
+/** A member that is absent (or JSON null), of the expected type, or of another type. */
+type Member<T> = { ok: true; value: T | null } | { ok: false };
+
+function member<T>(
+  members: Readonly<Record<string, unknown>>,
+  key: string,
+  isType: (value: unknown) => value is T,
+): Member<T> {
+  const value = members[key];
+  if (value === undefined || value === null) return { ok: true, value: null };
+  return isType(value) ? { ok: true, value } : { ok: false };
+}
+
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** Cuts a decimal toward zero; `|| 0` folds the negative zero that cutting -0.5 gives. */
+const cut = (value: number): number => Math.trunc(value) || 0;
+
+/**
+ * The behaviour of one boarding alert host: it learns of boardings by the realtime channel and by
+ * a poll of recent boardings, and raises one alert per boarding whichever road brings it first.
+ */
+export class BoardingAlertHostState {
+  readonly #container: Container;
+  readonly #player: AudioPlayer;
+  /** Identifiers of the boardings already known, shared by both roads. */
+  readonly #seenBoardings = new Set<string>();
+  #primed = false;
+  readonly #pollTimer: ReturnType<typeof setInterval>;
+  #hideTimer: ReturnType<typeof setTimeout> | null = null;
+  #channelName: string | null = null;
+  #stopListening: (() => void) | null = null;
+  #disposed = false;
+
+  constructor(container: Container) {
+    this.#container = container;
+    this.#player = container.read(audioPlayerProvider)();
+    this.#pollTimer = setInterval(() => void this._pollBoardings(), pollIntervalMs);
+  }
+
+  /** Runs once the host is on screen. */
+  start(): void {
+    if (this.#disposed) return;
+    this._bindRealtime();
+    void this._pollBoardings();
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    clearInterval(this.#pollTimer);
+    this.#stopListening?.();
+    this.#stopListening = null;
+    // The cell outlives the host: an alert left in it would show, stale and never cleared, on the
+    // next host of a later sign-in.
+    const alertShown = this.#hideTimer !== null;
+    if (this.#hideTimer !== null) clearTimeout(this.#hideTimer);
+    this.#hideTimer = null;
+    try {
+      if (this.#channelName !== null)
+        this.#container.read(realtimeProvider).leave(this.#channelName);
+      if (alertShown) this.#container.set(boardingFlashProvider, null);
+    } catch {
+      // The container is being torn down with the app; its entries clean up after themselves.
+    }
+    this.#channelName = null;
+    this.#player.release();
+  }
+
+  /**
+   * The driver's current trip: that of the last successfully loaded state, also while a reload
+   * runs; none while the first load runs or after a failed one.
+   */
+  #currentTrip(): TripSummary | null {
+    const state = this.#container.read(driverStateProvider);
+    return state.state === 'data' ? state.value.trip : null;
+  }
+
+  private _bindRealtime(): void {
+    const follow = (state: DriverState) => {
+      try {
+        this._subscribe(state);
+      } catch {
+        // Without the realtime road the poll still raises every alert.
+      }
+    };
+    const present = this.#container.read(driverStateProvider);
+    this.#stopListening = this.#container.listen(driverStateProvider, (_previous, next) => {
+      if (next.state === 'data') follow(next.value);
+    });
+    if (present.state === 'data') follow(present.value);
+  }
+
+  private _subscribe(state: DriverState): void {
+    const city = state.trip?.cityId ?? state.cityId;
+    if (city === null) return;
+    const name = Channels.cityBuses(city);
+    if (name === this.#channelName) return;
+    const realtime = this.#container.read(realtimeProvider);
+    if (this.#channelName !== null) realtime.leave(this.#channelName);
+    this.#channelName = name;
+    realtime.on(name, boardingEvent, this._onRealtime);
+  }
+
+  private readonly _onRealtime = (payload: RealtimeEventData): void => {
+    if (this.#disposed) return;
+    const trip = this.#currentTrip();
+    if (trip === null || trip.id === null) return;
+
+    const tripId = member(payload, 'trip_id', isNumber);
+    const uuid = member(payload, 'passenger_trip_uuid', isText);
+    const count = member(payload, 'passenger_count', isNumber);
+    const fare = member(payload, 'fare', isNumber);
+    const formattedFare = member(payload, 'formatted_fare', isText);
+    // Checked before the identifier is recorded, so a malformed event leaves the boarding to the
+    // poll instead of swallowing its alert.
+    if (!tripId.ok || !uuid.ok || !count.ok || !fare.ok || !formattedFare.ok) return;
+    if (tripId.value === null || cut(tripId.value) !== trip.id) return;
+
+    if (uuid.value !== null && uuid.value !== '') {
+      if (this.#seenBoardings.has(uuid.value)) return;
+      this.#seenBoardings.add(uuid.value);
+    }
+    this._show(
+      new BoardingFlash(
+        count.value === null ? trip.passengerCount + 1 : cut(count.value),
+        fare.value === null ? 0 : cut(fare.value),
+        formattedFare.value,
+      ),
+    );
+  };
+
+  private async _pollBoardings(): Promise<void> {
+    const trip = this.#currentTrip();
+    if (trip === null) {
+      this.#seenBoardings.clear();
+      this.#primed = false;
+      return;
+    }
+
+    let result: unknown;
+    try {
+      result = await this.#container.read(transitApiProvider).driverPassengers();
+    } catch {
+      // A failed poll changes nothing; the next tick asks again.
+      return;
+    }
+    if (this.#disposed) return;
+
+    const snapshot = readPoll(result);
+    if (snapshot === null) return;
+
+    if (!this.#primed) {
+      // The first look at a trip only records what is already there. Identifiers the realtime road
+      // recorded meanwhile stay, since their alerts were already shown.
+      for (const id of snapshot.ids) this.#seenBoardings.add(id);
+      this.#primed = true;
+      return;
+    }
+
+    // Only the first new boarding raises an alert; the others are recorded silently.
+    const fresh = snapshot.entries.find((entry) => !this.#seenBoardings.has(entry.uuid));
+    let flash: BoardingFlash | null = null;
+    if (fresh !== undefined) {
+      // A fare of the wrong type spoils the whole answer, which then changes nothing.
+      if (!fresh.fare.ok) return;
+      flash = new BoardingFlash(
+        snapshot.passengerCount ?? trip.passengerCount,
+        fresh.fare.value === null ? 0 : cut(fresh.fare.value),
+      );
+    }
+    for (const id of snapshot.ids) this.#seenBoardings.add(id);
+    if (flash !== null) this._show(flash);
+  }
+
+  private _show(flash: BoardingFlash): void {
+    this.#container.set(boardingFlashProvider, flash);
+    this.#container.invalidate(passengersProvider);
+    this.#container.invalidate(driverStateProvider);
+    this.#player.stop();
+    this.#player.play(boardingSound);
+    if (this.#hideTimer !== null) clearTimeout(this.#hideTimer);
+    this.#hideTimer = setTimeout(() => {
+      this.#hideTimer = null;
+      if (!this.#disposed) this.#container.set(boardingFlashProvider, null);
+    }, alertDurationMs);
+  }
+}
+
+interface PollEntry {
+  /** The empty text when the entry has no identifier: such an entry is always fresh. */
+  readonly uuid: string;
+  readonly fare: Member<number>;
+}
+
+interface PollSnapshot {
+  readonly entries: readonly PollEntry[];
+  readonly ids: ReadonlySet<string>;
+  readonly passengerCount: number | null;
+}
+
+/** The members the poll reads, or null when the answer has an unexpected shape. */
+function readPoll(result: unknown): PollSnapshot | null {
+  if (!isJsonObject(result)) return null;
+  const list = result.recent_boardings;
+  if (list !== undefined && list !== null && !Array.isArray(list)) return null;
+  const count = member(result, 'passenger_count', isNumber);
+  if (!count.ok) return null;
+
+  const entries: PollEntry[] = [];
+  for (const element of list ?? []) {
+    if (!isJsonObject(element)) return null;
+    const uuid = member(element, 'uuid', isText);
+    if (!uuid.ok) return null;
+    entries.push({ uuid: uuid.value ?? '', fare: member(element, 'fare', isNumber) });
+  }
+  // The fare is read of the entry that raises the alert only, as that is the only one shown.
+  const ids = new Set(entries.map((entry) => entry.uuid).filter((uuid) => uuid !== ''));
+  return { entries, ids, passengerCount: count.value === null ? null : cut(count.value) };
+}

@@ -1,0 +1,582 @@
+import {
+  ApiException,
+  ContainerScope,
+  createContainer,
+  DriverState,
+  Format,
+  motionPreferenceProvider,
+  RealtimeClient,
+  realtimeProvider,
+  transitApiProvider,
+  type JsonObject,
+  type TransitApi,
+  type WebSocketLike,
+} from '@zorvana/core';
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-player.ts';
+import { driverStateProvider, passengersProvider } from '../../providers.ts';
+import { BoardingAlertHost } from './boarding-alert-host.tsx';
+import layerStyles from './boarding-alert-host.module.css';
+import { boardingFlashProvider, type BoardingFlash } from './boarding-flash.ts';
+
+const tripId = 41;
+const city = 7;
+const cityChannel = 'transit.city.7.buses';
+const shownClass = layerStyles.shown ?? '';
+
+/** The server side of the test: the driver state, the poll answers and the realtime socket. */
+class FakeServer {
+  driverState: JsonObject | Error = stateWithTrip();
+  /** The poll's answer; tests also give answers of the wrong shape. */
+  passengers: unknown = { passenger_count: 3, recent_boardings: [] };
+  /** A poll answer that stays pending until the test releases it. */
+  heldPolls: ((answer: JsonObject) => void)[] = [];
+  holdPolls = false;
+  driverStateCalls = 0;
+  pollCalls = 0;
+  readonly socket = new FakeSocket();
+
+  readonly api = {
+    driverPassengers: (): Promise<JsonObject> => {
+      this.pollCalls += 1;
+      if (this.holdPolls) return new Promise((resolve) => this.heldPolls.push(resolve));
+      const answer = this.passengers;
+      return answer instanceof Error
+        ? Promise.reject(answer)
+        : Promise.resolve(answer as JsonObject);
+    },
+    driverState: (): Promise<JsonObject> => {
+      this.driverStateCalls += 1;
+      const answer = this.driverState;
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    },
+  };
+
+  /** Publishes a boarding on a channel, with its data as JSON text as the server sends it. */
+  publish(data: Record<string, unknown>, channel = cityChannel): void {
+    this.socket.receive({ event: 'passenger.boarded', channel, data: JSON.stringify(data) });
+  }
+}
+
+class FakeSocket implements WebSocketLike {
+  onmessage: WebSocketLike['onmessage'] = null;
+  onerror: WebSocketLike['onerror'] = null;
+  onclose: WebSocketLike['onclose'] = null;
+  readonly sent: unknown[] = [];
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data));
+  }
+
+  close(): void {}
+
+  receive(frame: unknown): void {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+
+  /** The channels subscribed and left, in order, as "+name" and "-name". */
+  get joins(): string[] {
+    return this.sent.flatMap((frame) => {
+      const { event, data } = frame as { event: string; data: { channel?: string } };
+      if (event === 'pusher:subscribe') return [`+${data.channel}`];
+      if (event === 'pusher:unsubscribe') return [`-${data.channel}`];
+      return [];
+    });
+  }
+}
+
+class FakePlayer implements AudioPlayer {
+  readonly calls: string[] = [];
+  stop(): void {
+    this.calls.push('stop');
+  }
+  play(path: string): void {
+    this.calls.push(`play ${path}`);
+  }
+  release(): void {
+    this.calls.push('release');
+  }
+}
+
+function stateWithTrip(trip: Record<string, unknown> = {}, driverCity: number | null = city) {
+  return {
+    driver: { name: 'Reza', status: 'active', city_id: driverCity },
+    shift: { id: 5, status: 'open' },
+    trip: { id: tripId, city_id: city, status: 'active', passenger_count: 3, ...trip },
+  };
+}
+
+function stateWithoutTrip(driverCity: number | null = city) {
+  return { driver: { name: 'Reza', status: 'active', city_id: driverCity }, trip: null };
+}
+
+function boarding(uuid: string | undefined, fare = 70000): JsonObject {
+  return uuid === undefined ? { fare } : { uuid, fare };
+}
+
+function setUp() {
+  const server = new FakeServer();
+  const players: FakePlayer[] = [];
+  const container = createContainer({
+    overrides: [
+      transitApiProvider.overrideWith(server.api as unknown as TransitApi),
+      realtimeProvider.overrideWithCreate((ref) => {
+        const client = new RealtimeClient({
+          host: 'localhost',
+          port: 8080,
+          appKey: 'zorvanadev2026key001',
+          tls: false,
+          createSocket: () => server.socket,
+        });
+        client.connect();
+        server.socket.receive({
+          event: 'pusher:connection_established',
+          data: JSON.stringify({ socket_id: '1.2' }),
+        });
+        ref.onDispose(() => client.dispose());
+        return client;
+      }),
+      driverStateProvider.overrideWithCreate(async () =>
+        DriverState.fromJson(await server.api.driverState()),
+      ),
+      audioPlayerProvider.overrideWith(() => {
+        const player = new FakePlayer();
+        players.push(player);
+        return player;
+      }),
+      motionPreferenceProvider.overrideWith({ reduced: () => false, subscribe: () => () => {} }),
+    ],
+  });
+  const mount = () =>
+    render(
+      <ContainerScope container={container}>
+        <BoardingAlertHost />
+      </ContainerScope>,
+    );
+  return { server, container, players, mount };
+}
+
+/** Lets timers and the answers they start run to their end. */
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/**
+ * Mounts the host once the driver state has loaded, as it has in the app by the time a driver
+ * sees the tabs, and lets the first (priming) poll finish.
+ */
+async function mounted(setup = setUp()) {
+  await setup.container.future(driverStateProvider).catch(() => {});
+  const view = setup.mount();
+  await advance(0);
+  return { ...setup, view };
+}
+
+function shownFlash(container: ReturnType<typeof setUp>['container']): BoardingFlash | null {
+  return container.read(boardingFlashProvider);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Format.locale = 'en';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  Format.locale = 'fa';
+});
+
+describe('BoardingAlertHost overlay', () => {
+  it('shows nothing and lets touches through while no alert is set', async () => {
+    const { view } = await mounted();
+    const layer = view.container.firstElementChild;
+    expect(shownClass).not.toBe('');
+    expect(layer).toBeEmptyDOMElement();
+    expect(layer).not.toHaveClass(shownClass);
+  });
+
+  it('shows the green flash with the fare and the count, announced to assistive technology', async () => {
+    const { server, view } = await mounted();
+    server.publish({
+      trip_id: tripId,
+      passenger_trip_uuid: 'b-1',
+      passenger_count: 12,
+      fare: 70000,
+    });
+    await advance(0);
+    const layer = view.container.firstElementChild;
+    expect(layer).toHaveClass(shownClass);
+    expect(layer).toHaveAttribute('aria-live', 'assertive');
+    expect(screen.getByText('Payment received')).toBeInTheDocument();
+    expect(screen.getByText('Fare paid')).toBeInTheDocument();
+    expect(screen.getByText(Format.money(70000))).toBeInTheDocument();
+    expect(screen.getByText('Passengers on board')).toBeInTheDocument();
+    expect(screen.getByText('12 people')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the server text when given', '۷٬۰۰۰ تومان', '۷٬۰۰۰ تومان'],
+    ['the money text when the server text is empty', '', null],
+    ['the money text when the server text is absent', undefined, null],
+  ])('shows as fare %s', async (_case, formattedFare, serverText) => {
+    const { server } = await mounted();
+    server.publish({
+      trip_id: tripId,
+      passenger_trip_uuid: 'b-1',
+      fare: 50000,
+      ...(formattedFare === undefined ? {} : { formatted_fare: formattedFare }),
+    });
+    await advance(0);
+    expect(screen.getByText(serverText ?? Format.money(50000))).toBeInTheDocument();
+  });
+
+  it('clears the alert at once two seconds after it was set', async () => {
+    const { server, view } = await mounted();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    await advance(1999);
+    expect(screen.getByText('Payment received')).toBeInTheDocument();
+    await advance(1);
+    expect(screen.queryByText('Payment received')).not.toBeInTheDocument();
+    expect(view.container.firstElementChild).not.toHaveClass(shownClass);
+  });
+
+  it('replaces the content of a shown alert, restarts the sound and stays 2 s after the newest', async () => {
+    const { server, players } = await mounted();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', passenger_count: 4 });
+    await advance(1500);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2', passenger_count: 5 });
+    await advance(0);
+    expect(screen.getByText('5 people')).toBeInTheDocument();
+    expect(players[0]!.calls).toEqual([
+      'stop',
+      'play sounds/boarded.mp3',
+      'stop',
+      'play sounds/boarded.mp3',
+    ]);
+    await advance(1999);
+    expect(screen.getByText('5 people')).toBeInTheDocument();
+    await advance(1);
+    expect(screen.queryByText('5 people')).not.toBeInTheDocument();
+  });
+});
+
+describe('BoardingAlertHost realtime road', () => {
+  it('joins the city channel of the trip once the driver state has loaded', async () => {
+    const { server } = await mounted();
+    expect(server.socket.joins).toEqual([`+${cityChannel}`]);
+  });
+
+  it('leaves the old city channel and joins the new one when the city changes', async () => {
+    const { server, container } = await mounted();
+    server.driverState = stateWithTrip({ city_id: 9 });
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    expect(server.socket.joins).toEqual([
+      `+${cityChannel}`,
+      `-${cityChannel}`,
+      '+transit.city.9.buses',
+    ]);
+  });
+
+  it('falls back to the driver city when the trip names none, and keeps its channel without any city', async () => {
+    const { server, container } = await mounted();
+    server.driverState = stateWithoutTrip(8);
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    server.driverState = stateWithoutTrip(null);
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    expect(server.socket.joins).toEqual([
+      `+${cityChannel}`,
+      `-${cityChannel}`,
+      '+transit.city.8.buses',
+    ]);
+  });
+
+  it('does not create the realtime client before a driver state names a city', async () => {
+    const setup = setUp();
+    setup.server.driverState = stateWithoutTrip(null);
+    await mounted(setup);
+    expect(setup.server.socket.onmessage).toBeNull();
+  });
+
+  it('shows the trip count plus one when the event carries no count', async () => {
+    const { server } = await mounted();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', fare: 70000 });
+    await advance(0);
+    expect(screen.getByText('4 people')).toBeInTheDocument();
+  });
+
+  it('cuts decimals toward zero', async () => {
+    const { server, container } = await mounted();
+    server.publish({
+      trip_id: 41.9,
+      passenger_trip_uuid: 'b-1',
+      passenger_count: 6.7,
+      fare: 7999.9,
+    });
+    await advance(0);
+    expect(shownFlash(container)).toMatchObject({ passengerCount: 6, fare: 7999 });
+  });
+
+  it.each([
+    ['another trip', { trip_id: 40 }],
+    ['no trip id', { trip_id: undefined }],
+    ['a trip id that is text', { trip_id: '41' }],
+    ['a count that is text', { passenger_count: '5' }],
+    ['a fare that is text', { fare: '70000' }],
+    ['an identifier that is a number', { passenger_trip_uuid: 17 }],
+    ['a fare text that is a number', { formatted_fare: 7000 }],
+  ])('raises no alert for an event with %s', async (_case, change) => {
+    const { server, container } = await mounted();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', fare: 70000, ...change });
+    await advance(0);
+    expect(shownFlash(container)).toBeNull();
+  });
+
+  it('leaves a boarding whose event was malformed to the poll', async () => {
+    const { server, container } = await mounted();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', fare: 'seventy' });
+    server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1')] };
+    await advance(3000);
+    expect(shownFlash(container)).toMatchObject({ passengerCount: 4, fare: 70000 });
+  });
+
+  it('ignores events while the driver has no trip', async () => {
+    const setup = setUp();
+    setup.server.driverState = stateWithoutTrip();
+    const { server, container } = await mounted(setup);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    await advance(0);
+    expect(shownFlash(container)).toBeNull();
+  });
+
+  it('alerts on every event without an identifier', async () => {
+    const { server, players } = await mounted();
+    server.publish({ trip_id: tripId });
+    server.publish({ trip_id: tripId, passenger_trip_uuid: '' });
+    await advance(0);
+    expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(2);
+  });
+
+  it('reloads the passengers and the driver state on every alert', async () => {
+    const { server, container } = await mounted();
+    const stopWatching = container.listen(passengersProvider, () => {});
+    await advance(0);
+    const before = { state: server.driverStateCalls, polls: server.pollCalls };
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    await advance(0);
+    expect(server.driverStateCalls).toBe(before.state + 1);
+    expect(server.pollCalls).toBe(before.polls + 1);
+    stopWatching();
+  });
+});
+
+describe('BoardingAlertHost polling road', () => {
+  it('raises no alert for the boardings a trip already has when the app opens', async () => {
+    const setup = setUp();
+    setup.server.passengers = {
+      passenger_count: 2,
+      recent_boardings: [boarding('b-1'), boarding('b-2')],
+    };
+    const { container } = await mounted(setup);
+    await advance(9000);
+    expect(shownFlash(container)).toBeNull();
+  });
+
+  it('primes on the first poll that sees the trip when mounted while the state still loads', async () => {
+    const { server, container, mount } = setUp();
+    server.passengers = { passenger_count: 3, recent_boardings: [boarding('b-1')] };
+    mount();
+    await advance(0);
+    expect(server.pollCalls).toBe(0);
+    await advance(3000);
+    expect(server.pollCalls).toBe(1);
+    expect(shownFlash(container)).toBeNull();
+    server.passengers = {
+      passenger_count: 4,
+      recent_boardings: [boarding('b-2'), boarding('b-1')],
+    };
+    await advance(3000);
+    expect(shownFlash(container)).toMatchObject({ passengerCount: 4 });
+  });
+
+  it('polls every 3 seconds and alerts for a new boarding with the count of the answer', async () => {
+    const { server, container } = await mounted();
+    const calls = server.pollCalls;
+    server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1', 80000)] };
+    await advance(2999);
+    expect(server.pollCalls).toBe(calls);
+    await advance(1);
+    expect(server.pollCalls).toBe(calls + 1);
+    expect(shownFlash(container)).toMatchObject({
+      passengerCount: 4,
+      fare: 80000,
+      formattedFare: null,
+    });
+  });
+
+  it('alerts once, for the first in the list, when one poll finds two new boardings', async () => {
+    const { server, container, players } = await mounted();
+    server.passengers = {
+      passenger_count: 5,
+      recent_boardings: [boarding('b-2', 90000), boarding('b-1', 70000)],
+    };
+    await advance(3000);
+    expect(shownFlash(container)).toMatchObject({ fare: 90000 });
+    await advance(6000);
+    expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
+  });
+
+  it('alerts on every poll while a boarding without an identifier stays in the list', async () => {
+    const { server, players } = await mounted();
+    server.passengers = { passenger_count: 4, recent_boardings: [boarding(undefined)] };
+    await advance(9000);
+    expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      'no fare shows a fare of 0',
+      { passenger_count: 4, recent_boardings: [{ uuid: 'b-1' }] },
+      { fare: 0, passengerCount: 4 },
+    ],
+    [
+      'no count shows the trip count',
+      { recent_boardings: [{ uuid: 'b-1', fare: 10 }] },
+      { fare: 10, passengerCount: 3 },
+    ],
+  ])('an answer with %s', async (_case, answer, expected) => {
+    const { server, container } = await mounted();
+    server.passengers = answer;
+    await advance(3000);
+    expect(shownFlash(container)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a list that is not a list', { recent_boardings: { uuid: 'b-1' } }],
+    ['an entry that is not an object', { recent_boardings: ['b-1'] }],
+    ['an identifier that is a number', { recent_boardings: [{ uuid: 1, fare: 10 }] }],
+    ['a count that is text', { passenger_count: '4', recent_boardings: [boarding('b-1')] }],
+    ['a fare that is text', { recent_boardings: [{ uuid: 'b-1', fare: '10' }] }],
+  ])('changes nothing for an answer with %s', async (_case, answer) => {
+    const { server, container } = await mounted();
+    server.passengers = answer;
+    await advance(3000);
+    expect(shownFlash(container)).toBeNull();
+    // Nothing was recorded either: the boarding still alerts once the answer is sound.
+    server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1')] };
+    await advance(3000);
+    expect(shownFlash(container)).toMatchObject({ fare: 70000 });
+  });
+
+  it('raises no alert when a poll fails, and the next poll tries again', async () => {
+    const { server, container } = await mounted();
+    server.passengers = new ApiException('network_unavailable', 'offline', null);
+    await advance(3000);
+    expect(shownFlash(container)).toBeNull();
+    server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1')] };
+    await advance(3000);
+    expect(shownFlash(container)).not.toBeNull();
+  });
+
+  it('makes no server call without a trip, and primes again when a trip appears', async () => {
+    const setup = setUp();
+    setup.server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1')] };
+    const { server, container } = await mounted(setup);
+    server.driverState = stateWithoutTrip();
+    container.invalidate(driverStateProvider);
+    await advance(3000);
+    const calls = server.pollCalls;
+    await advance(3000);
+    expect(server.pollCalls).toBe(calls);
+    server.driverState = stateWithTrip({ id: 42 });
+    server.passengers = { passenger_count: 1, recent_boardings: [boarding('c-1')] };
+    container.invalidate(driverStateProvider);
+    await advance(3000);
+    expect(shownFlash(container)).toBeNull();
+    await advance(3000);
+    expect(shownFlash(container)).toBeNull();
+  });
+
+  it('treats a failed driver state load as no trip', async () => {
+    const { server, container } = await mounted();
+    server.driverState = new ApiException('server_error', 'down', 500);
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    const calls = server.pollCalls;
+    await advance(3000);
+    expect(server.pollCalls).toBe(calls);
+  });
+});
+
+describe('BoardingAlertHost across both roads', () => {
+  it('alerts once for a boarding announced by realtime and then listed by the poll', async () => {
+    const { server, players } = await mounted();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', passenger_count: 4 });
+    server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1')] };
+    await advance(9000);
+    expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
+  });
+
+  it('alerts once for a boarding listed by the poll and then announced by realtime', async () => {
+    const { server, players } = await mounted();
+    server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1')] };
+    await advance(3000);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', passenger_count: 4 });
+    await advance(6000);
+    expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
+  });
+
+  it('keeps a realtime boarding seen while the first poll of a trip is on its way', async () => {
+    const setup = setUp();
+    setup.server.holdPolls = true;
+    const { server, players } = await mounted(setup);
+    // The priming answer was taken before the boarding happened.
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', passenger_count: 4 });
+    await act(async () => server.heldPolls.shift()!({ passenger_count: 3, recent_boardings: [] }));
+    server.holdPolls = false;
+    server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1')] };
+    await advance(6000);
+    expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
+  });
+});
+
+describe('BoardingAlertHost disposal', () => {
+  it('stops polling, leaves the channel and releases the player', async () => {
+    const { server, players, view } = await mounted();
+    view.unmount();
+    const calls = server.pollCalls;
+    await advance(9000);
+    expect(server.pollCalls).toBe(calls);
+    expect(server.socket.joins).toEqual([`+${cityChannel}`, `-${cityChannel}`]);
+    expect(players[0]!.calls).toEqual(['release']);
+  });
+
+  it('clears an alert still shown, so a later host shows no stale alert', async () => {
+    const setup = setUp();
+    const { server, container, view } = await mounted(setup);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    await advance(500);
+    view.unmount();
+    expect(shownFlash(container)).toBeNull();
+    setup.mount();
+    await advance(0);
+    expect(screen.queryByText('Payment received')).not.toBeInTheDocument();
+  });
+
+  it('ends a poll that was waiting for the server silently', async () => {
+    const setup = setUp();
+    const { server, container, view } = await mounted(setup);
+    server.holdPolls = true;
+    await advance(3000);
+    view.unmount();
+    await act(async () =>
+      server.heldPolls.shift()!({ passenger_count: 4, recent_boardings: [boarding('b-1')] }),
+    );
+    expect(shownFlash(container)).toBeNull();
+  });
+});

@@ -1,0 +1,32 @@
+import CheckIcon from '@material-symbols/svg-400/rounded/check.svg?react';
+import { Format } from '@zorvana/core';
+import type { BoardingFlash } from './boarding-flash.ts';
+import styles from './boarding-flash-view.module.css';
+
+export interface BoardingFlashViewProps {
+  flash: BoardingFlash;
+}
+
+/** The green full-screen alert of one boarding: the fare paid and the count now on board. */
+export function BoardingFlashView({ flash }: BoardingFlashViewProps) {
+  const fare =
+    flash.formattedFare !== null && flash.formattedFare !== ''
+      ? flash.formattedFare
+      : Format.money(flash.fare);
+  return (
+    <div className={styles.surface}>
+      <div className={styles.content}>
+        <span className={styles.badge} aria-hidden="true">
+          <CheckIcon className={styles.check} fill="currentColor" />
+        </span>
+        <p className={styles.title}>{Format.tr('boarding_flash.title')}</p>
+        <p className={styles.caption}>{Format.tr('boarding_flash.paid')}</p>
+        <p className={styles.fare}>{fare}</p>
+        <p className={styles.caption}>{Format.tr('boarding_flash.on_board')}</p>
+        <p className={styles.count}>
+          {Format.tr('boarding_flash.count', { count: Format.number(flash.passengerCount) })}
+        </p>
+      </div>
+    </div>
+  );
+}
