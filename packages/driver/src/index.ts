@@ -1,0 +1,8 @@
+export { SYSTEM_BAR_COLOUR } from './platform/system-ui.ts';
+export { BoardingFlash, boardingFlashProvider } from './features/passengers/boarding-flash.ts';
+export { BoardingAlertHost } from './features/passengers/boarding-alert-host.tsx';
+export {
+  audioPlayerProvider,
+  type AudioPlayer,
+  type AudioPlayerFactory,
+} from './platform/audio-player.ts';
