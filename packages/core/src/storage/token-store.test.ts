@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../../test/memory-storage.ts';
+import { TokenStore } from './token-store.ts';
+
+describe('TokenStore', () => {
+  it('answers none with nothing stored, and reads the storage only once', async () => {
+    const storage = new MemoryStorage();
+    const store = new TokenStore(storage);
+    expect(await store.read()).toBeNull();
+    expect(await store.hasToken()).toBe(false);
+    expect(await store.read()).toBeNull();
+    expect(storage.calls).toEqual(['read zorvana.token']);
+  });
+
+  it('answers the stored token from memory after the first read', async () => {
+    const storage = new MemoryStorage({ 'zorvana.token': 'abc' });
+    const store = new TokenStore(storage);
+    expect(await store.hasToken()).toBe(true);
+    storage.values.set('zorvana.token', 'changed behind its back');
+    expect(await store.read()).toBe('abc');
+    expect(storage.calls).toEqual(['read zorvana.token']);
+  });
+
+  it.each<[string, string[], string]>([
+    ['two abilities', ['driver', 'telemetry:write'], 'driver,telemetry:write'],
+    ['one ability', ['driver'], 'driver'],
+    ['no abilities', [], ''],
+  ])('stores the token, then %s joined by a comma', async (_case, abilities, joined) => {
+    const storage = new MemoryStorage();
+    await new TokenStore(storage).write('tok', abilities);
+    expect(Object.fromEntries(storage.values)).toEqual({
+      'zorvana.token': 'tok',
+      'zorvana.abilities': joined,
+    });
+    expect(storage.calls).toEqual(['write zorvana.token', 'write zorvana.abilities']);
+  });
+
+  it('answers a new token at once, before the storage writes finish', async () => {
+    const storage = new MemoryStorage();
+    const store = new TokenStore(storage);
+    storage.hold();
+    const writing = store.write('new', ['driver']);
+    expect(await store.read()).toBe('new');
+    expect(storage.values.size).toBe(0);
+    storage.release();
+    await writing;
+    expect(storage.values.get('zorvana.token')).toBe('new');
+  });
+
+  it('forgets the token at once on clear, then deletes both entries', async () => {
+    const storage = new MemoryStorage({ 'zorvana.token': 'abc', 'zorvana.abilities': 'driver' });
+    const store = new TokenStore(storage);
+    await store.read();
+    storage.hold();
+    const clearing = store.clear();
+    expect(await store.read()).toBeNull();
+    storage.release();
+    await clearing;
+    expect(storage.values.size).toBe(0);
+    expect(await store.hasToken()).toBe(false);
+    expect(storage.calls).toEqual([
+      'read zorvana.token',
+      'delete zorvana.token',
+      'delete zorvana.abilities',
+    ]);
+  });
+
+  it('keeps a clear made while the first read waited on the storage', async () => {
+    const storage = new MemoryStorage({ 'zorvana.token': 'stale' });
+    const store = new TokenStore(storage);
+    storage.hold();
+    const firstRead = store.read();
+    const clearing = store.clear();
+    storage.release();
+    await clearing;
+    expect(await firstRead).toBeNull();
+    expect(await store.read()).toBeNull();
+  });
+
+  it('passes a storage failure on, with memory already changed', async () => {
+    const storage = new MemoryStorage();
+    const store = new TokenStore(storage);
+    const failure = new Error('storage refused');
+    storage.failWith = failure;
+    await expect(store.write('tok', [])).rejects.toBe(failure);
+    expect(await store.read()).toBe('tok');
+    await expect(store.clear()).rejects.toBe(failure);
+    expect(await store.read()).toBeNull();
+  });
+
+  it('treats a stored empty text as no token', async () => {
+    expect(await new TokenStore(new MemoryStorage({ 'zorvana.token': '' })).hasToken()).toBe(false);
+  });
+});
