@@ -1,0 +1,210 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import {
+  ApiException,
+  ContainerScope,
+  createContainer,
+  Format,
+  NetworkException,
+  transitApiProvider,
+  type Container,
+  type JsonObject,
+  type TransitApi,
+} from '@zorvana/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { driverRouteProvider, viewportWatcherProvider } from '../../providers.ts';
+import { RouteScreen } from './route-screen.tsx';
+import type { ViewportWatcher } from './viewport-watcher.ts';
+
+// Every row counts as on screen; building only the visible rows has its own tests.
+const everythingVisible: ViewportWatcher = {
+  watch: (_element, onChange) => {
+    onChange(true, 0);
+    return () => {};
+  },
+};
+
+let container: Container;
+
+// Nothing is ever reported on screen: only what is built before any report exists.
+const nothingReported: ViewportWatcher = { watch: () => () => {} };
+
+function renderScreen(...answers: (() => Promise<JsonObject>)[]) {
+  return renderWith(everythingVisible, ...answers);
+}
+
+function renderWith(watcher: ViewportWatcher, ...answers: (() => Promise<JsonObject>)[]) {
+  const driverRoute = vi.fn(() => (answers.shift() ?? never)());
+  const api = { driverRoute } as unknown as TransitApi;
+  container = createContainer({
+    overrides: [
+      transitApiProvider.overrideWith(api),
+      viewportWatcherProvider.overrideWith(watcher),
+    ],
+  });
+  const view = render(
+    <ContainerScope container={container}>
+      <RouteScreen />
+    </ContainerScope>,
+  );
+  return { driverRoute, view };
+}
+
+const answer = (data: JsonObject) => () => Promise.resolve(data);
+const failure = (error: unknown) => () => Promise.reject(error);
+const never = () => new Promise<JsonObject>(() => {});
+
+const route = {
+  stops: [
+    { name: 'Azadi', sequence: 1, passed: true, is_next: false },
+    { name: 'Enghelab', sequence: 2, passed: false, is_next: true },
+    { name: 'Vanak', sequence: 3, passed: false, is_next: false },
+  ],
+};
+
+/** Each row's marker, the line below it (or none) and the text of its card. */
+function timeline(root: HTMLElement) {
+  return [...root.querySelectorAll<HTMLElement>('div[data-marker]')].map((row) => ({
+    marker: row.querySelector('span[data-marker]')?.getAttribute('data-marker'),
+    line: row.querySelector('[data-line]')?.getAttribute('data-line') ?? null,
+    text: row.textContent,
+  }));
+}
+
+describe('RouteScreen', () => {
+  beforeEach(() => {
+    Format.locale = 'en';
+  });
+  afterEach(() => {
+    container.dispose();
+    vi.useRealTimers();
+    Format.locale = 'fa';
+  });
+
+  it('shows a spinner while the first load runs', () => {
+    renderScreen(never);
+    expect(screen.getByRole('progressbar', { name: 'Route' })).toBeInTheDocument();
+  });
+
+  it('draws the stops as a timeline: passed dimmed and ticked, the next one badged', async () => {
+    const { view } = renderScreen(answer(route));
+    await screen.findByText('Azadi');
+    expect(timeline(view.container)).toEqual([
+      { marker: 'passed', line: 'passed', text: 'AzadiStop 1' },
+      { marker: 'next', line: 'ahead', text: 'EnghelabStop 2Next stop' },
+      { marker: 'ahead', line: null, text: 'VanakStop 3' },
+    ]);
+    const [passedRow] = view.container.querySelectorAll('div[data-marker]');
+    expect(passedRow?.querySelector('svg')).not.toBeNull();
+  });
+
+  it('builds only the first rows of a long route until more scroll into view', async () => {
+    const stops = Array.from({ length: 200 }, (_, i) => ({ name: `Halt ${i}`, sequence: i }));
+    const { view } = renderWith(nothingReported, answer({ stops }));
+    await screen.findByText('Halt 0');
+    const built = timeline(view.container);
+    expect(built.length).toBeGreaterThan(0);
+    expect(built.length).toBeLessThan(20);
+  });
+
+  it('shows a route of one stop with one marker and no line', async () => {
+    const { view } = renderScreen(answer({ stops: [{ name: 'Azadi', sequence: 1 }] }));
+    await screen.findByText('Azadi');
+    expect(timeline(view.container)).toEqual([
+      { marker: 'ahead', line: null, text: 'AzadiStop 1' },
+    ]);
+  });
+
+  it('draws a stop both passed and next as the next stop, with the passed line below', async () => {
+    const { view } = renderScreen(
+      answer({ stops: [{ name: 'Azadi', sequence: 1, passed: true, is_next: true }, {}] }),
+    );
+    await screen.findByText('Azadi');
+    expect(timeline(view.container)[0]).toEqual({
+      marker: 'next',
+      line: 'passed',
+      text: 'AzadiStop 1Next stop',
+    });
+  });
+
+  it('reads odd stops leniently', async () => {
+    const { view } = renderScreen(
+      answer({
+        stops: [
+          { sequence: 4.8, passed: 'true', is_next: 1 },
+          { name: 'Vanak', passed: 1, is_next: 'true' },
+          'a stop',
+        ],
+      }),
+    );
+    await screen.findByText('Vanak');
+    expect(timeline(view.container)).toEqual([
+      { marker: 'ahead', line: 'ahead', text: '\u2014Stop 4' },
+      { marker: 'ahead', line: 'ahead', text: 'VanakStop 0' },
+      { marker: 'ahead', line: null, text: '\u2014Stop 0' },
+    ]);
+  });
+
+  it('writes the stop number in Persian digits in Persian', async () => {
+    Format.locale = 'fa';
+    renderScreen(answer({ stops: [{ name: 'آزادی', sequence: 12 }] }));
+    expect(await screen.findByText('ایستگاه ۱۲')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['empty', { stops: [] }],
+    ['absent', {}],
+    ['not a list', { stops: 'none' }],
+  ])('says the route has no stops when "stops" is %s', async (_case, data) => {
+    renderScreen(answer(data));
+    expect(await screen.findByText('No stop is recorded for this route.')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'no active trip',
+      new ApiException('no_active_trip', 'No trip', 409),
+      'Start the service to see the route.',
+      'error',
+    ],
+    [
+      'another refusal',
+      new ApiException('forbidden', 'No', 403),
+      'Could not load the route.',
+      'error',
+    ],
+    ['a network failure', new NetworkException('Offline'), 'Could not load the route.', 'offline'],
+  ])('explains %s and retries on request', async (_case, error, text, look) => {
+    const user = userEvent.setup();
+    const { driverRoute } = renderScreen(failure(error), answer(route));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(text);
+    expect(alert.querySelector('[data-icon]')).toHaveAttribute('data-icon', look);
+
+    await user.click(within(alert).getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Azadi')).toBeInTheDocument();
+    expect(driverRoute).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not reload by itself while shown', async () => {
+    vi.useFakeTimers();
+    const { driverRoute } = renderScreen(answer(route));
+    await act(() => vi.advanceTimersByTimeAsync(120_000));
+    expect(driverRoute).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the stops on screen, without a spinner, while a reload runs', async () => {
+    let arrive: (data: JsonObject) => void = () => {};
+    const slow = () => new Promise<JsonObject>((resolve) => (arrive = resolve));
+    renderScreen(answer(route), slow);
+    await screen.findByText('Azadi');
+
+    act(() => container.invalidate(driverRouteProvider));
+    expect(screen.getByText('Azadi')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    await act(async () => arrive({ stops: [{ name: 'Tajrish', sequence: 9 }] }));
+    expect(screen.queryByText('Azadi')).toBeNull();
+    expect(screen.getByText('Tajrish')).toBeInTheDocument();
+  });
+});
