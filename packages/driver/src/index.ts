@@ -6,11 +6,7 @@ export {
   type AudioPlayer,
   type AudioPlayerFactory,
 } from './platform/audio-player.ts';
-export {
-  driverRouteProvider,
-  passengersProvider,
-  viewportWatcherProvider,
-} from './providers.ts';
+export { driverRouteProvider, passengersProvider, viewportWatcherProvider } from './providers.ts';
 export { PassengersScreen } from './features/passengers/passengers-screen.tsx';
 export { RouteScreen } from './features/route/route-screen.tsx';
 export type { ViewportWatcher } from './features/route/viewport-watcher.ts';
