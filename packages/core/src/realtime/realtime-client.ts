@@ -1,10 +1,7 @@
 import { BroadcastStream } from './broadcast-stream.ts';
+import { browserWebSocketFactory } from './browser-web-socket.ts';
 import { RealtimeStatus } from './realtime-status.ts';
-import {
-  browserWebSocketFactory,
-  type WebSocketFactory,
-  type WebSocketLike,
-} from './web-socket-factory.ts';
+import type { WebSocketFactory, WebSocketLike } from './web-socket-factory.ts';
 
 /** The data of one channel event, decoded to a JSON object. */
 export type RealtimeEventData = Readonly<Record<string, unknown>>;

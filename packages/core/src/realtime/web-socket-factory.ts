@@ -1,4 +1,5 @@
 import { defineValue } from '../container/index.ts';
+import { browserWebSocketFactory } from './browser-web-socket.ts';
 
 /**
  * What the realtime client needs of a WebSocket: the browser's `WebSocket` and the `ws` package
@@ -18,8 +19,6 @@ export interface WebSocketLike {
 type SocketListener<E> = { listen(event: E): void }['listen'];
 
 export type WebSocketFactory = (url: string) => WebSocketLike;
-
-export const browserWebSocketFactory: WebSocketFactory = (url) => new WebSocket(url);
 
 /** The platform's WebSocket, replaced by a fake in tests and by the `ws` package in Node tools. */
 export const webSocketFactoryProvider = defineValue<WebSocketFactory>(
