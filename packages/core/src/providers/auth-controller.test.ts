@@ -1,0 +1,359 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeFetch, json, ok, type Answer, type SeenRequest } from '../../test/fake-fetch.ts';
+import { MemoryStorage } from '../../test/memory-storage.ts';
+import { ApiException, NetworkException } from '../api/api-exception.ts';
+import { FormatError } from '../api/format-error.ts';
+import { AppConfig } from '../config/app-config.ts';
+import { createContainer } from '../container/index.ts';
+import { AppUser } from '../models/app-user.ts';
+import { keyValueStorageProvider } from '../storage/key-value-storage.ts';
+import { StorageException } from '../storage/storage-exception.ts';
+import { Format } from '../util/format.ts';
+import { AuthState } from './auth-state.ts';
+import {
+  apiClientProvider,
+  appConfigProvider,
+  authControllerProvider,
+  fetchProvider,
+  transitApiProvider,
+} from './core-providers.ts';
+
+const USER = { uuid: 'u-1', name: 'Reza', mobile: '989121234567' };
+const STORED = { 'zorvana.token': 'old-token', 'zorvana.abilities': 'driver' };
+
+type Route = (request: SeenRequest) => Response | Promise<Response>;
+
+/** A container over an in-memory storage and a fake server that routes by path. */
+function setUp(routes: Record<string, Route> = {}, stored: Record<string, string> = {}) {
+  const storage = new MemoryStorage(stored);
+  const answer: Answer = (request) => {
+    const path = new URL(request.url).pathname.replace('/api/v1', '');
+    const route = routes[path];
+    if (route === undefined) throw new TypeError('Failed to fetch');
+    return route(request);
+  };
+  const server = fakeFetch(answer);
+  const container = createContainer({
+    overrides: [
+      appConfigProvider.overrideWith(
+        new AppConfig('https://transit.example', 'bandar-abbas', 'k', 'h', 443, true),
+      ),
+      keyValueStorageProvider.overrideWith(storage),
+      fetchProvider.overrideWith(server.fetch),
+    ],
+  });
+  const published: AuthState[] = [];
+  const start = () => {
+    container.listen(authControllerProvider, (_previous, next) => published.push(next));
+    return container.read(authControllerProvider.controller);
+  };
+  const state = () => container.read(authControllerProvider);
+  return { container, storage, server, published, start, state };
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  Format.locale = 'fa';
+});
+
+describe('AuthController restore', () => {
+  it('signs out after one storage read and no server call when nothing is stored', async () => {
+    const { storage, server, start, state } = setUp();
+    start();
+    expect(state()).toBe(AuthState.initial);
+    await settle();
+    expect(state()).toMatchObject({
+      user: null,
+      isRestoring: false,
+      isLoading: false,
+      error: null,
+    });
+    expect(storage.calls).toEqual(['read zorvana.token']);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('signs in when the server confirms the stored token', async () => {
+    const { server, start, state } = setUp({ '/auth/me': () => ok({ user: USER }) }, STORED);
+    start();
+    await settle();
+    expect(state().isRestoring).toBe(false);
+    expect(state().user?.equals(AppUser.fromJson(USER))).toBe(true);
+    expect(server.requests.map((r) => r.headers['Authorization'])).toEqual(['Bearer old-token']);
+  });
+
+  it.each<[string, Route | undefined]>([
+    ['the server cannot be reached', undefined],
+    [
+      'the server refuses with 401',
+      () => json({ success: false, error: { code: 'token_revoked' } }, 401),
+    ],
+    ['the server refuses otherwise', () => json({ success: false }, 500)],
+    ['the answer has no user', () => ok({})],
+  ])('deletes the stored sign-in and signs out when %s', async (_case, route) => {
+    const { storage, start, state, published } = setUp(route ? { '/auth/me': route } : {}, STORED);
+    start();
+    await settle();
+    expect(state()).toBe(AuthState.signedOut);
+    expect(storage.values.size).toBe(0);
+    expect(published.at(-1)).toBe(AuthState.signedOut);
+  });
+
+  it('signs out when the storage cannot be read, and never stays restoring', async () => {
+    const { storage, server, start, state } = setUp({}, STORED);
+    storage.failWith = new StorageException('unreadable_value', 'cannot decrypt');
+    start();
+    await settle();
+    expect(state()).toBe(AuthState.signedOut);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('AuthController code sign-in', () => {
+  it('requests a code with a loading state and answers the debug code', async () => {
+    const { start, state, published } = setUp({
+      '/auth/otp/request': () => ok({ debug_code: '12345' }),
+    });
+    const controller = start();
+    await settle();
+    published.length = 0;
+    const code = controller.requestOtp('989121234567');
+    expect(state().isLoading).toBe(true);
+    expect(await code).toBe('12345');
+    expect(state()).toMatchObject({ isLoading: false, error: null });
+    expect(published.map((s) => s.isLoading)).toEqual([true, false]);
+  });
+
+  it('records a refused code request and rethrows the same failure', async () => {
+    const refusal = () =>
+      json({ success: false, error: { code: 'otp_throttled', message: 'Wait a minute.' } }, 429);
+    const { start, state } = setUp({ '/auth/otp/request': refusal });
+    const controller = start();
+    await settle();
+    const failure = await controller.requestOtp('989121234567').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(state()).toMatchObject({
+      isLoading: false,
+      error: 'ApiException(otp_throttled): Wait a minute.',
+    });
+  });
+
+  it('stores the token and abilities before publishing the user, and sends it next', async () => {
+    const { storage, server, start, state, container } = setUp({
+      '/auth/otp/verify': () =>
+        ok({ token: 'new-token', abilities: ['driver', 'telemetry'], user: USER }),
+      '/driver/state': () => ok({}),
+    });
+    const controller = start();
+    await settle();
+    const storedWhenPublished: unknown[] = [];
+    container.listen(authControllerProvider, (_p, next) => {
+      if (next.user !== null) storedWhenPublished.push(Object.fromEntries(storage.values));
+    });
+    await controller.verifyOtp('12345', '989121234567', 'driver');
+    expect(storedWhenPublished).toEqual([
+      { 'zorvana.token': 'new-token', 'zorvana.abilities': 'driver,telemetry' },
+    ]);
+    expect(state()).toMatchObject({ isLoading: false, isRestoring: false, error: null });
+    expect(state().user?.uuid).toBe('u-1');
+    expect(JSON.parse(server.requests[0]!.body!)).toEqual({
+      mobile: '989121234567',
+      code: '12345',
+      client: 'driver',
+      device_name: 'android',
+    });
+    await container.read(transitApiProvider).driverState();
+    expect(server.requests[1]!.headers['Authorization']).toBe('Bearer new-token');
+  });
+
+  it('leaves the user out and records the text form when the server refuses the code', async () => {
+    const { storage, start, state } = setUp({
+      '/auth/otp/verify': () =>
+        json({ success: false, error: { code: 'otp_invalid', message: 'Wrong code.' } }, 422),
+    });
+    const controller = start();
+    await settle();
+    const failure = await controller
+      .verifyOtp('00000', '989121234567', 'driver')
+      .catch((e: unknown) => e);
+    expect(failure).toEqual(new ApiException('otp_invalid', 'Wrong code.', 422));
+    expect(state()).toMatchObject({
+      user: null,
+      isLoading: false,
+      error: 'ApiException(otp_invalid): Wrong code.',
+    });
+    expect(storage.values.size).toBe(0);
+  });
+
+  it('stores nothing and records the generic text when the answer is malformed', async () => {
+    Format.locale = 'en';
+    const { storage, start, state } = setUp({
+      '/auth/otp/verify': () => ok({ token: 'x', user: USER }),
+    });
+    const controller = start();
+    await settle();
+    const failure = await controller
+      .verifyOtp('12345', '989121234567', 'driver')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FormatError);
+    expect(state()).toMatchObject({
+      user: null,
+      isLoading: false,
+      error: Format.tr('common.unknown_error'),
+    });
+    expect(storage.values.size).toBe(0);
+  });
+});
+
+describe('AuthController sign-out', () => {
+  it.each<[string, Record<string, Route>]>([
+    ['while offline', { '/auth/me': () => ok({ user: USER }) }],
+    [
+      'when the server refuses',
+      { '/auth/me': () => ok({ user: USER }), '/auth/logout': () => json({ success: false }, 500) },
+    ],
+    [
+      'when the server agrees',
+      { '/auth/me': () => ok({ user: USER }), '/auth/logout': () => ok() },
+    ],
+  ])('deletes the stored sign-in and signs out %s', async (_case, routes) => {
+    const { storage, start, state, server } = setUp(routes, STORED);
+    const controller = start();
+    await settle();
+    expect(state().user).not.toBeNull();
+    await controller.signOut();
+    expect(state()).toBe(AuthState.signedOut);
+    expect(storage.values.size).toBe(0);
+    expect(server.requests.at(-1)!.url).toMatch(/\/auth\/logout$/);
+  });
+
+  it('signs out even when the storage cannot delete', async () => {
+    const { storage, start, state } = setUp({ '/auth/me': () => ok({ user: USER }) }, STORED);
+    const controller = start();
+    await settle();
+    storage.failWith = new StorageException('storage_unavailable', 'quota');
+    await controller.signOut();
+    expect(state()).toBe(AuthState.signedOut);
+  });
+
+  it('signs out at once on a forced sign-out without touching the storage', async () => {
+    const { storage, start, state } = setUp({ '/auth/me': () => ok({ user: USER }) }, STORED);
+    const controller = start();
+    await settle();
+    const calls = storage.calls.length;
+    controller.forceSignOut();
+    expect(state()).toBe(AuthState.signedOut);
+    expect(storage.calls).toHaveLength(calls);
+  });
+});
+
+describe('AuthController._message', () => {
+  it.each<[string, unknown, () => string]>([
+    [
+      'an ApiException, whole',
+      new ApiException('otp_invalid', 'Wrong code.', 422),
+      () => 'ApiException(otp_invalid): Wrong code.',
+    ],
+    [
+      'a NetworkException, whole',
+      new NetworkException('Offline.'),
+      () => 'ApiException(network_unavailable): Offline.',
+    ],
+    [
+      'a storage failure',
+      new StorageException('storage_unavailable', 'quota'),
+      () => 'StorageException(storage_unavailable): quota',
+    ],
+    ['a format error', new FormatError('bad'), () => Format.tr('common.unknown_error')],
+    [
+      'a fault in the code',
+      new TypeError('x is undefined'),
+      () => Format.tr('common.unknown_error'),
+    ],
+    ['a thrown text', 'boom', () => Format.tr('common.unknown_error')],
+  ])('of %s', async (_case, failure, expected) => {
+    const { start } = setUp();
+    const controller = start();
+    await settle();
+    expect(controller._message(failure)).toBe(expected());
+  });
+
+  it('removes the first "Exception: " of an exception-family text form', async () => {
+    const { start } = setUp();
+    const controller = start();
+    await settle();
+    const failure = new ApiException('x', 'Exception: disk. Exception: again', null);
+    expect(controller._message(failure)).toBe('ApiException(x): disk. Exception: again');
+  });
+});
+
+describe('AuthState.copyWith', () => {
+  const user = AppUser.fromJson(USER);
+  const base = new AuthState(user, true, false, 'old error');
+
+  it.each<[string, Parameters<AuthState['copyWith']>[0], Partial<AuthState>]>([
+    ['nothing', {}, { user, isLoading: true, isRestoring: false, error: 'old error' }],
+    ['isLoading', { isLoading: false }, { isLoading: false, error: 'old error' }],
+    ['a new error', { error: 'new' }, { error: 'new' }],
+    ['clearError', { clearError: true }, { error: null, isLoading: true }],
+    ['clearError with an error given', { error: 'new', clearError: true }, { error: null }],
+    ['isRestoring', { isRestoring: true }, { isRestoring: true, user }],
+  ])('with %s', (_case, changes, expected) => {
+    expect(base.copyWith(changes)).toMatchObject(expected);
+  });
+
+  it('has the two named states', () => {
+    expect(AuthState.initial).toMatchObject({
+      user: null,
+      isLoading: false,
+      isRestoring: true,
+      error: null,
+    });
+    expect(AuthState.signedOut).toMatchObject({
+      user: null,
+      isLoading: false,
+      isRestoring: false,
+      error: null,
+    });
+  });
+});
+
+describe('core entries', () => {
+  it('makes the client and the endpoints without making the auth controller', () => {
+    const { container, storage } = setUp({}, STORED);
+    container.read(apiClientProvider);
+    container.read(transitApiProvider);
+    // Creating the controller would start its restore, which reads the stored token.
+    expect(storage.calls).toEqual([]);
+  });
+
+  it('signs out when any request fails with an authentication failure', async () => {
+    let revoked = false;
+    const { container, start, state, storage } = setUp(
+      {
+        '/auth/me': () => ok({ user: USER }),
+        '/driver/passengers': () =>
+          revoked ? json({ success: false, error: { code: 'token_revoked' } }, 401) : ok({}),
+      },
+      STORED,
+    );
+    start();
+    await settle();
+    expect(state().user).not.toBeNull();
+    revoked = true;
+    await expect(container.read(transitApiProvider).driverPassengers()).rejects.toMatchObject({
+      status: 401,
+    });
+    expect(state()).toBe(AuthState.signedOut);
+    expect(storage.values.size).toBe(0);
+  });
+
+  it('keeps one client, one endpoint facade and one controller for the container', () => {
+    const { container } = setUp();
+    expect(container.read(apiClientProvider)).toBe(container.read(apiClientProvider));
+    expect(container.read(transitApiProvider)).toBe(container.read(transitApiProvider));
+    expect(container.read(authControllerProvider.controller)).toBe(
+      container.read(authControllerProvider.controller),
+    );
+  });
+});
