@@ -1,0 +1,155 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { bearerToken, type AccessTokens } from '../auth/access-tokens.ts';
+import { ApiRefusal, refusalEnvelope, sendJson, successEnvelope } from '../http/envelope.ts';
+import { isJsonContentType, parseJsonBody, readBody } from '../http/request-body.ts';
+import {
+  loggedBody,
+  redactHeaders,
+  type LoggedRequest,
+  type RequestLog,
+} from '../http/request-log.ts';
+import { Router } from '../http/router.ts';
+import type { Faults } from '../sim/faults.ts';
+import type { TransitStore } from '../transit/transit-store.ts';
+import type { ApiEndpoint, ApiRequest, SignedInRequest } from './api-endpoint.ts';
+import { persianMessages } from './persian-messages.ts';
+
+export const API_PREFIX = '/api/v1';
+
+export interface ApiServerDependencies {
+  store: TransitStore;
+  tokens: AccessTokens;
+  faults: Faults;
+  log: RequestLog;
+  bodyLimit: number;
+  wait: (ms: number) => Promise<void>;
+  onUnexpectedError: (error: unknown) => void;
+}
+
+/**
+ * The transit REST interface: every answer is the JSON envelope, every failure a refusal with a code,
+ * a Persian message and a fitting status. Nothing a client sends can make it answer otherwise.
+ */
+export class ApiServer {
+  readonly router = new Router<ApiEndpoint>();
+
+  constructor(private readonly deps: ApiServerDependencies) {}
+
+  /** Answers one request and returns its log entry, complete with the answer's status. */
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<LoggedRequest> {
+    const reading = await readBody(req, this.deps.bodyLimit);
+    const entry = this.deps.log.record({
+      time: this.deps.store.now().toISOString(),
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: redactHeaders(req.headers),
+      body:
+        reading.kind === 'read'
+          ? loggedBody(reading.bytes)
+          : `<${reading.received} bytes, over the limit>`,
+    });
+    let status = 200;
+    let body: unknown;
+    try {
+      if (this.deps.faults.delayMs > 0) await this.deps.wait(this.deps.faults.delayMs);
+      if (reading.kind === 'too_large')
+        throw new ApiRefusal(413, 'payload_too_large', persianMessages.payloadTooLarge);
+      body = successEnvelope(await this.answer(req, url, reading.bytes));
+    } catch (error) {
+      const refusal = error instanceof ApiRefusal ? error : this.unexpected(error);
+      status = refusal.status;
+      body = refusalEnvelope(refusal);
+      entry.errorCode = refusal.code;
+    }
+    entry.status = status;
+    sendJson(res, status, body);
+    return entry;
+  }
+
+  private async answer(req: IncomingMessage, url: URL, bytes: Buffer): Promise<unknown> {
+    if (this.deps.faults.status500)
+      throw new ApiRefusal(500, 'server_error', persianMessages.serverError);
+    const underPrefix = url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`);
+    const path = url.pathname.slice(API_PREFIX.length) || '/';
+    const match = underPrefix
+      ? this.router.match(req.method ?? 'GET', path)
+      : { kind: 'not_found' as const };
+    if (match.kind === 'not_found')
+      throw new ApiRefusal(404, 'not_found', persianMessages.notFound);
+    if (match.kind === 'method_not_allowed') {
+      throw new ApiRefusal(405, 'method_not_allowed', persianMessages.methodNotAllowed, {
+        method: [`Allowed: ${match.allowed.join(', ')}`],
+      });
+    }
+    const city = this.city(req);
+    const endpoint = match.handler;
+    const request: ApiRequest = {
+      params: match.params,
+      query: url.searchParams,
+      body: undefined,
+      city,
+    };
+    if (endpoint.auth === 'public') {
+      request.body = this.body(req, bytes);
+      return endpoint.handle(request);
+    }
+    const signedIn = this.signIn(req, request, endpoint.auth === 'driver');
+    signedIn.body = this.body(req, bytes);
+    return endpoint.handle(signedIn);
+  }
+
+  private city(req: IncomingMessage): ApiRequest['city'] {
+    const slug = headerText(req, 'x-city');
+    if (slug === undefined || slug.trim() === '') {
+      throw new ApiRefusal(400, 'city_required', persianMessages.cityRequired, {
+        'X-City': [persianMessages.cityRequired],
+      });
+    }
+    const city = this.deps.store.cityBySlug(slug.trim());
+    if (!city)
+      throw new ApiRefusal(404, 'unknown_city', persianMessages.unknownCity, {
+        'X-City': [persianMessages.unknownCity],
+      });
+    return city;
+  }
+
+  private signIn(req: IncomingMessage, request: ApiRequest, asDriver: boolean): SignedInRequest {
+    const unauthenticated = new ApiRefusal(401, 'unauthenticated', persianMessages.unauthenticated);
+    const token = bearerToken(headerText(req, 'authorization'));
+    if (token === null) throw unauthenticated;
+    const grant = this.deps.tokens.find(token);
+    const user = grant && this.deps.store.userById(grant.userId);
+    if (!grant || !user) throw unauthenticated;
+    if (asDriver) {
+      if (!user.driver || !grant.abilities.some((ability) => ability.startsWith('driver:'))) {
+        throw new ApiRefusal(403, 'forbidden', persianMessages.forbidden);
+      }
+      if (user.cityId !== request.city.id) {
+        throw new ApiRefusal(403, 'city_mismatch', persianMessages.accountCityMismatch);
+      }
+    }
+    return { ...request, user, token, grant };
+  }
+
+  private body(req: IncomingMessage, bytes: Buffer): unknown {
+    if (bytes.length === 0) return undefined;
+    if (!isJsonContentType(req)) {
+      throw new ApiRefusal(415, 'unsupported_media_type', persianMessages.unsupportedMediaType);
+    }
+    const parsed = parseJsonBody(bytes);
+    if (parsed.kind === 'malformed')
+      throw new ApiRefusal(400, 'malformed_json', persianMessages.malformedJson);
+    return parsed.kind === 'json' ? parsed.value : undefined;
+  }
+
+  private unexpected(error: unknown): ApiRefusal {
+    this.deps.onUnexpectedError(error);
+    return new ApiRefusal(500, 'server_error', persianMessages.serverError);
+  }
+}
+
+function headerText(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}

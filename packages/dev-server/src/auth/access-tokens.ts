@@ -1,0 +1,46 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+export interface AccessToken {
+  userId: number;
+  abilities: string[];
+  client: string;
+  deviceName: string;
+  createdAt: string;
+}
+
+/** Only a digest of each token is kept, so nothing this server holds can be replayed as a credential. */
+const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+export class AccessTokens {
+  private readonly tokens = new Map<string, AccessToken>();
+
+  issue(grant: AccessToken): string {
+    const token = randomBytes(32).toString('base64url');
+    this.tokens.set(digest(token), grant);
+    return token;
+  }
+
+  find(token: string): AccessToken | undefined {
+    return this.tokens.get(digest(token));
+  }
+
+  revoke(token: string): void {
+    this.tokens.delete(digest(token));
+  }
+
+  revokeAll(): number {
+    const count = this.tokens.size;
+    this.tokens.clear();
+    return count;
+  }
+
+  get count(): number {
+    return this.tokens.size;
+  }
+}
+
+/** The bearer token of an Authorization header, or null when there is none of that form. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}

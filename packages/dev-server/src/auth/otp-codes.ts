@@ -1,0 +1,44 @@
+import { randomInt } from 'node:crypto';
+
+export const OTP_LIFETIME_MS = 2 * 60 * 1000;
+
+interface IssuedCode {
+  code: string;
+  expiresAt: number;
+}
+
+export type OtpCheck = 'valid' | 'wrong' | 'expired';
+
+/** One five-digit code per mobile number; a new request replaces the previous code. */
+export class OtpCodes {
+  private readonly codes = new Map<string, IssuedCode>();
+
+  constructor(private readonly now: () => Date) {}
+
+  issue(mobile: string): string {
+    const code = randomInt(0, 100_000).toString().padStart(5, '0');
+    this.codes.set(mobile, { code, expiresAt: this.now().getTime() + OTP_LIFETIME_MS });
+    return code;
+  }
+
+  /** A valid code is used up by the check; a wrong one leaves the code in place for another try. */
+  check(mobile: string, code: string): OtpCheck {
+    const issued = this.codes.get(mobile);
+    if (!issued || issued.code !== code) return 'wrong';
+    if (this.now().getTime() >= issued.expiresAt) {
+      this.codes.delete(mobile);
+      return 'expired';
+    }
+    this.codes.delete(mobile);
+    return 'valid';
+  }
+
+  /** The code last issued for the number and not yet used, for tests that sign in without a phone. */
+  lastCode(mobile: string): string | null {
+    return this.codes.get(mobile)?.code ?? null;
+  }
+
+  clear(): void {
+    this.codes.clear();
+  }
+}

@@ -1,0 +1,221 @@
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { addAuthEndpoints } from './api/auth-endpoints.ts';
+import { addDriverEndpoints } from './api/driver-endpoints.ts';
+import { ApiServer } from './api/api-server.ts';
+import { AccessTokens } from './auth/access-tokens.ts';
+import { OtpCodes } from './auth/otp-codes.ts';
+import { RequestLog } from './http/request-log.ts';
+import { policyHost, setSecurityHeaders } from './http/security-headers.ts';
+import { StaticFiles } from './http/static-files.ts';
+import { selfSignedCertificate, type TlsCertificate } from './http/tls-certificate.ts';
+import { EventsApi, type RealtimeCredentials } from './realtime/events-api.ts';
+import { PusherSocketServer } from './realtime/pusher-socket-server.ts';
+import { Faults } from './sim/faults.ts';
+import { SimApi } from './sim/sim-api.ts';
+import { SimPage } from './sim/sim-page.ts';
+import type { Publish } from './transit/passengers.ts';
+import { ShiftMachine } from './transit/shift-machine.ts';
+import { TransitStore } from './transit/transit-store.ts';
+
+/** Development defaults of the realtime application; the driver app's build defaults use the same key. */
+export const DEV_REALTIME: RealtimeCredentials = {
+  appId: 'zorvana-dev',
+  key: 'zorvanadev2026key001',
+  secret: 'zorvana-dev-realtime-secret',
+};
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../driver/dist', import.meta.url));
+const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+export interface DevServerOptions {
+  /** TCP port; 0 picks a free one. Default 8080. */
+  port?: number;
+  /** Address to listen on. Default 127.0.0.1; "0.0.0.0" for the LAN. */
+  host?: string;
+  /** HTTPS: true for a self-signed certificate made at start, or a given key and certificate. */
+  tls?: boolean | { key: string; cert: string };
+  /** The built driver app. Default packages/driver/dist. */
+  appDir?: string;
+  /** The realtime application's id, key and secret; each defaults to its development value. */
+  realtime?: Partial<RealtimeCredentials>;
+  /** Largest accepted API request body in bytes. Default 64 KiB. */
+  bodyLimit?: number;
+  /** The clock; tests move it to expire one-time codes. */
+  now?: () => Date;
+  /** How the delay fault waits; tests replace it to control time. */
+  wait?: (ms: number) => Promise<void>;
+  /** Receives one line per API request (method, path, status), without headers or bodies. */
+  onRequest?: (line: string) => void;
+  /** Receives failures inside a handler; the client gets a 500 refusal either way. */
+  onUnexpectedError?: (error: unknown) => void;
+}
+
+/** The live parts of a running server, for tests that inspect or steer it directly. */
+export interface DevServerState {
+  store: TransitStore;
+  shifts: ShiftMachine;
+  faults: Faults;
+  requests: RequestLog;
+  tokens: AccessTokens;
+  otp: OtpCodes;
+  sockets: PusherSocketServer;
+}
+
+export interface DevServer {
+  /** The origin, for example http://127.0.0.1:8080 (https with TLS). */
+  url: string;
+  host: string;
+  port: number;
+  tls: boolean;
+  /** The certificate's SHA-1 fingerprint when a self-signed certificate was made. */
+  certificateFingerprint: string | null;
+  realtime: RealtimeCredentials;
+  state: DevServerState;
+  close(): Promise<void>;
+}
+
+async function certificateFor(
+  tls: DevServerOptions['tls'],
+): Promise<TlsCertificate | { key: string; cert: string } | null> {
+  if (tls === undefined || tls === false) return null;
+  return tls === true ? selfSignedCertificate() : tls;
+}
+
+/** Starts the development transit server: app, API, realtime channel and control page on one origin. */
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const now = options.now ?? (() => new Date());
+  const realtime: RealtimeCredentials = { ...DEV_REALTIME, ...options.realtime };
+  const onUnexpectedError = options.onUnexpectedError ?? ((error: unknown) => console.error(error));
+  const store = new TransitStore(now);
+  const state: DevServerState = {
+    store,
+    shifts: new ShiftMachine(store),
+    faults: new Faults(),
+    requests: new RequestLog(),
+    tokens: new AccessTokens(),
+    otp: new OtpCodes(now),
+    sockets: new PusherSocketServer(realtime.key, now),
+  };
+  const publish: Publish = (channel, event, data) =>
+    void state.sockets.publish(channel, event, data);
+
+  const api = new ApiServer({
+    store,
+    tokens: state.tokens,
+    faults: state.faults,
+    log: state.requests,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    onUnexpectedError,
+  });
+  addAuthEndpoints(api.router, { store, otp: state.otp, tokens: state.tokens });
+  addDriverEndpoints(api.router, { store, shifts: state.shifts });
+  const events = new EventsApi({
+    credentials: realtime,
+    sockets: state.sockets,
+    nowSeconds: () => Math.floor(now().getTime() / 1000),
+  });
+  const simApi = new SimApi({ ...state, log: state.requests, publish, realtime });
+  const simPage = new SimPage(store);
+  const files = new StaticFiles(options.appDir ?? DEFAULT_APP_DIR);
+  const host = options.host ?? DEFAULT_HOST;
+
+  const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    const path = url.pathname;
+    if (path === '/api' || path.startsWith('/api/')) {
+      const entry = await api.handle(req, res, url);
+      options.onRequest?.(
+        `${entry.method} ${entry.path} → ${entry.status ?? '-'}${entry.errorCode ? ` ${entry.errorCode}` : ''}`,
+      );
+    } else if (path.startsWith('/apps/')) {
+      await events.handle(req, res, url);
+    } else if (path === '/sim/api' || path.startsWith('/sim/api/')) {
+      await simApi.handle(req, res, url);
+    } else if (path === '/sim' || path.startsWith('/sim/')) {
+      await simPage.handle(req, res, url);
+    } else {
+      await files.serve(req, res, path);
+    }
+  };
+
+  const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
+    setSecurityHeaders(res, policyHost(req, host));
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://placeholder');
+    } catch {
+      res.statusCode = 400;
+      res.end('Bad request\n');
+      return;
+    }
+    route(req, res, url).catch((error: unknown) => {
+      onUnexpectedError(error);
+      if (!res.headersSent) {
+        res.statusCode = 500;
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.end('Internal error\n');
+      } else {
+        res.destroy();
+      }
+    });
+  };
+
+  const certificate = await certificateFor(options.tls);
+  const server: Server = certificate
+    ? createHttpsServer({ key: certificate.key, cert: certificate.cert }, onRequest)
+    : createHttpServer(onRequest);
+  server.on('upgrade', (req, socket, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://placeholder');
+    } catch {
+      socket.destroy();
+      return;
+    }
+    state.sockets.handleUpgrade(req, socket, head, url);
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_PORT, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const scheme = certificate ? 'https' : 'http';
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `${scheme}://${shownHost}:${port}`,
+    host,
+    port,
+    tls: certificate !== null,
+    certificateFingerprint:
+      certificate && 'fingerprint' in certificate ? certificate.fingerprint : null,
+    realtime,
+    state,
+    close: () =>
+      new Promise<void>((resolve) => {
+        state.sockets.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

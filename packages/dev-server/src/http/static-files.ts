@@ -1,0 +1,121 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join, normalize, resolve, sep } from 'node:path';
+import { contentTypeOf } from './content-types.ts';
+
+const MISSING_BUILD_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Driver app not built</title></head>
+<body><h1>The driver app has not been built yet</h1>
+<p>Run <code>npm run build</code> (or <code>npm start</code>, which builds it), then reload this page.</p>
+<p>The transit API, the realtime channel and the control page at <a href="/sim">/sim</a> work already.</p>
+</body></html>
+`;
+
+/**
+ * Serves the built app from `root`. Paths whose last segment has no extension are app routes and get
+ * index.html (the app routes on the client); a missing file with an extension is a plain 404.
+ */
+export class StaticFiles {
+  private readonly root: string;
+
+  constructor(root: string) {
+    this.root = resolve(root);
+  }
+
+  async serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      return this.plain(res, 405, 'Method not allowed\n');
+    }
+    const index = join(this.root, 'index.html');
+    if (!(await this.isFile(index))) {
+      res.setHeader('Cache-Control', 'no-store');
+      return this.send(req, res, 503, 'text/html; charset=utf-8', MISSING_BUILD_PAGE);
+    }
+    const file = this.locate(path);
+    if (file === null) return this.plain(res, 404, 'Not found\n');
+    const found = (await this.isFile(file)) ? file : null;
+    if (found) return this.stream(req, res, found, path);
+    const lastSegment = path.split('/').pop() ?? '';
+    if (lastSegment.includes('.')) return this.plain(res, 404, 'Not found\n');
+    return this.stream(req, res, index, '/index.html');
+  }
+
+  /** The file for a URL path inside the root, or null for a path that escapes it. */
+  private locate(path: string): string | null {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      return null;
+    }
+    if (decoded.includes('\0')) return null;
+    const relative = normalize(decoded.endsWith('/') ? `${decoded}index.html` : decoded).replace(
+      /^([/\\])+/,
+      '',
+    );
+    const file = resolve(this.root, relative);
+    return file === this.root || file.startsWith(this.root + sep) ? file : null;
+  }
+
+  private stream(
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string,
+    path: string,
+  ): Promise<void> {
+    return new Promise((done) => {
+      res.statusCode = 200;
+      res.setHeader('Content-Type', contentTypeOf(file));
+      res.setHeader('Cache-Control', cachePolicy(path));
+      if (req.method === 'HEAD') {
+        res.end();
+        return done();
+      }
+      const reader = createReadStream(file);
+      reader.on('error', () => {
+        res.destroy();
+        done();
+      });
+      reader.on('end', () => done());
+      reader.pipe(res);
+    });
+  }
+
+  private send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    type: string,
+    body: string,
+  ): void {
+    res.statusCode = status;
+    res.setHeader('Content-Type', type);
+    res.setHeader('Content-Length', Buffer.byteLength(body));
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  private plain(res: ServerResponse, status: number, body: string): void {
+    res.statusCode = status;
+    res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+    res.setHeader('Content-Length', Buffer.byteLength(body));
+    res.end(body);
+  }
+
+  private async isFile(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isFile();
+    } catch {
+      return false;
+    }
+  }
+}
+
+/**
+ * Hashed build output never changes under its name and may be kept; everything else (the page, the
+ * service worker, the manifest) must be revalidated so a new build takes over on the next start.
+ */
+function cachePolicy(path: string): string {
+  return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}

@@ -1,0 +1,15 @@
+export {
+  startDevServer,
+  DEV_REALTIME,
+  DEFAULT_APP_DIR,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  type DevServer,
+  type DevServerOptions,
+  type DevServerState,
+} from './dev-server.ts';
+export type { LoggedRequest } from './http/request-log.ts';
+export type { RealtimeCredentials } from './realtime/events-api.ts';
+export { DEFAULT_FARE_RIALS, cityBusesChannel } from './transit/passengers.ts';
+export { SHIFT_REFUSAL_CODES, type ShiftRefusalCode } from './transit/shift-refusals.ts';
+export { DEMO_CITY_SLUG, DEMO_DRIVER_MOBILE, DEMO_DRIVER_MOBILE_TYPED } from './transit/seed.ts';

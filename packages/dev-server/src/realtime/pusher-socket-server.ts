@@ -1,0 +1,194 @@
+import { randomInt } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  CHANNEL_NAME,
+  PROTOCOL_VERSION,
+  channelEvent,
+  connectionEstablished,
+  decodeClientFrame,
+  ping,
+  pong,
+  pusherError,
+  subscriptionSucceeded,
+  type ServerFrame,
+} from './pusher-frames.ts';
+
+const MAX_FRAME_BYTES = 10 * 1024;
+
+interface Connection {
+  socket: WebSocket;
+  socketId: string;
+  channels: Set<string>;
+  connectedAt: string;
+  pongs: number;
+}
+
+export interface ConnectionSnapshot {
+  socketId: string;
+  channels: string[];
+  connectedAt: string;
+  pongs: number;
+}
+
+/**
+ * The server side of the realtime channel: clients connect to /app/{key}, subscribe to public
+ * channels and receive the events published on them.
+ */
+export class PusherSocketServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly connections = new Set<Connection>();
+
+  constructor(
+    private readonly appKey: string,
+    private readonly now: () => Date,
+  ) {}
+
+  /** Takes over an HTTP upgrade whose path is /app/{key}; anything else is refused before the handshake. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    const match = /^\/app\/([^/]+)$/.exec(url.pathname);
+    if (!match) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('error', () => ws.terminate());
+      if (decodeURIComponent(match[1] ?? '') !== this.appKey) {
+        return this.refuse(ws, 4001, `App key ${match[1] ?? ''} does not exist on this server`);
+      }
+      if (url.searchParams.get('protocol') !== PROTOCOL_VERSION) {
+        return this.refuse(
+          ws,
+          4007,
+          `Unsupported protocol version; this server speaks ${PROTOCOL_VERSION}`,
+        );
+      }
+      this.accept(ws);
+    });
+  }
+
+  /** Sends an event to every socket subscribed to the channel, except the one whose id is given. */
+  publish(channel: string, event: string, data: string, exceptSocketId?: string): number {
+    let delivered = 0;
+    for (const connection of this.connections) {
+      if (!connection.channels.has(channel) || connection.socketId === exceptSocketId) continue;
+      this.send(connection.socket, channelEvent(channel, event, data));
+      delivered += 1;
+    }
+    return delivered;
+  }
+
+  /** Closes every connection, as a server restart would; clients are expected to reconnect. */
+  dropAll(): number {
+    const count = this.connections.size;
+    for (const connection of this.connections)
+      connection.socket.close(4200, 'Dropped by the control page');
+    return count;
+  }
+
+  /** Sends "pusher:error" on every connection and leaves them open; the client decides what follows. */
+  sendErrorToAll(code: number, message: string): number {
+    for (const connection of this.connections)
+      this.send(connection.socket, pusherError(code, message));
+    return this.connections.size;
+  }
+
+  /** Asks every client for a pong now, instead of after a quiet spell. */
+  pingAll(): number {
+    for (const connection of this.connections) this.send(connection.socket, ping());
+    return this.connections.size;
+  }
+
+  snapshot(): ConnectionSnapshot[] {
+    return [...this.connections].map(({ socketId, channels, connectedAt, pongs }) => ({
+      socketId,
+      channels: [...channels],
+      connectedAt,
+      pongs,
+    }));
+  }
+
+  close(): void {
+    for (const connection of this.connections) connection.socket.terminate();
+    this.connections.clear();
+    this.wss.close();
+  }
+
+  private accept(socket: WebSocket): void {
+    const connection: Connection = {
+      socket,
+      socketId: `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`,
+      channels: new Set(),
+      connectedAt: this.now().toISOString(),
+      pongs: 0,
+    };
+    this.connections.add(connection);
+    socket.on('close', () => this.connections.delete(connection));
+    socket.on('message', (message, isBinary) => this.onMessage(connection, message, isBinary));
+    this.send(socket, connectionEstablished(connection.socketId));
+  }
+
+  private onMessage(connection: Connection, message: RawData, isBinary: boolean): void {
+    if (isBinary) return;
+    const frame = decodeClientFrame(rawText(message));
+    if (!frame) return;
+    const channel = channelOf(frame.data);
+    switch (frame.event) {
+      case 'pusher:ping':
+        return this.send(connection.socket, pong());
+      case 'pusher:pong':
+        connection.pongs += 1;
+        return;
+      case 'pusher:subscribe':
+        return this.subscribe(connection, channel);
+      case 'pusher:unsubscribe':
+        if (channel !== null) connection.channels.delete(channel);
+        return;
+      default:
+        if (frame.event.startsWith('client-')) {
+          this.send(
+            connection.socket,
+            pusherError(null, 'Client events are not enabled on public channels'),
+          );
+        }
+    }
+  }
+
+  private subscribe(connection: Connection, channel: string | null): void {
+    if (channel === null || !CHANNEL_NAME.test(channel)) {
+      return this.send(connection.socket, pusherError(null, 'Invalid channel name'));
+    }
+    if (channel.startsWith('private-') || channel.startsWith('presence-')) {
+      return this.send(
+        connection.socket,
+        pusherError(
+          null,
+          `Channel ${channel} needs authorisation, which this server does not give`,
+        ),
+      );
+    }
+    connection.channels.add(channel);
+    this.send(connection.socket, subscriptionSucceeded(channel));
+  }
+
+  private refuse(socket: WebSocket, code: number, message: string): void {
+    this.send(socket, pusherError(code, message));
+    socket.close(code, message.slice(0, 120));
+  }
+
+  private send(socket: WebSocket, frame: ServerFrame): void {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  }
+}
+
+function rawText(message: RawData): string {
+  if (Array.isArray(message)) return Buffer.concat(message).toString('utf8');
+  return Buffer.from(message as ArrayBuffer).toString('utf8');
+}
+
+function channelOf(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const channel = (data as Record<string, unknown>).channel;
+  return typeof channel === 'string' ? channel : null;
+}

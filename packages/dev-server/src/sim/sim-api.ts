@@ -1,0 +1,278 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AccessTokens } from '../auth/access-tokens.ts';
+import type { OtpCodes } from '../auth/otp-codes.ts';
+import { englishValidationWording } from '../http/english-wording.ts';
+import { ApiRefusal, refusalEnvelope, sendJson, successEnvelope } from '../http/envelope.ts';
+import { parseJsonBody, readBody } from '../http/request-body.ts';
+import type { RequestLog } from '../http/request-log.ts';
+import { Router } from '../http/router.ts';
+import { boolean, integer, number, optional, validate, type Rule } from '../http/validation.ts';
+import type { PusherSocketServer } from '../realtime/pusher-socket-server.ts';
+import { driverStateJson, tripJson } from '../transit/driver-state-view.ts';
+import {
+  alight,
+  board,
+  DEFAULT_FARE_RIALS,
+  passengersJson,
+  type Publish,
+} from '../transit/passengers.ts';
+import { advanceToNextStop, routeJson } from '../transit/route-view.ts';
+import { DEMO_DRIVER_MOBILE, DEMO_DRIVER_MOBILE_TYPED } from '../transit/seed.ts';
+import type { ShiftMachine } from '../transit/shift-machine.ts';
+import { SHIFT_REFUSAL_CODES, type ShiftRefusalCode } from '../transit/shift-refusals.ts';
+import type { TransitStore } from '../transit/transit-store.ts';
+import type { Trip } from '../transit/transit-world.ts';
+import type { Faults } from './faults.ts';
+
+const BODY_LIMIT = 16 * 1024;
+
+export interface SimDependencies {
+  store: TransitStore;
+  shifts: ShiftMachine;
+  otp: OtpCodes;
+  tokens: AccessTokens;
+  faults: Faults;
+  log: RequestLog;
+  sockets: PusherSocketServer;
+  publish: Publish;
+  realtime: { appId: string; key: string };
+}
+
+type SimAction = (body: unknown, query: URLSearchParams) => unknown;
+
+const refusalCode: Rule<ShiftRefusalCode | null> = {
+  optional: false,
+  check: (value, field) =>
+    value === null || (SHIFT_REFUSAL_CODES as readonly unknown[]).includes(value)
+      ? null
+      : `${field} must be null or one of ${SHIFT_REFUSAL_CODES.join(', ')}.`,
+};
+
+/** "09…" as typed or the stored "98…" form: the control page accepts both. */
+const storedMobile = (typed: string): string =>
+  /^09\d{9}$/.test(typed) ? `98${typed.slice(1)}` : typed;
+
+/**
+ * The control page's actions as a small JSON API, so end-to-end tests drive the simulated bus the
+ * way a tester does with the buttons. Answers use the same envelope as the transit API.
+ */
+export class SimApi {
+  private readonly router = new Router<SimAction>();
+
+  constructor(private readonly deps: SimDependencies) {
+    const r = this.router;
+    r.add('GET', '/state', () => this.state());
+    r.add('POST', '/board', (body) => this.board(body));
+    r.add('POST', '/alight', (body) => this.alight(body));
+    r.add('POST', '/next-stop', () => this.onTrip((trip) => advanceToNextStop(deps.store, trip)));
+    r.add('POST', '/off-route', (body) => this.offRoute(body));
+    r.add('POST', '/close-trip', () => this.onTrip((trip) => deps.shifts.closeOnServer(trip)));
+    r.add('POST', '/next-ping-in', (body) => this.nextPingIn(body));
+    r.add('POST', '/faults', (body) => this.faults(body));
+    r.add('POST', '/refusal', (body) => this.refusal(body));
+    r.add('POST', '/ping', () => ({ pinged: deps.sockets.pingAll() }));
+    r.add('GET', '/requests', (_body, query) => this.requests(query));
+    r.add('POST', '/reset', () => this.reset());
+    r.add('GET', '/otp', (_body, query) => this.otp(query));
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const reading = await readBody(req, BODY_LIMIT);
+    try {
+      if (reading.kind === 'too_large')
+        throw new ApiRefusal(413, 'payload_too_large', 'The body is too large.');
+      const match = this.router.match(
+        req.method ?? 'GET',
+        url.pathname.slice('/sim/api'.length) || '/',
+      );
+      if (match.kind === 'not_found')
+        throw new ApiRefusal(404, 'not_found', 'No such control action.');
+      if (match.kind === 'method_not_allowed') {
+        throw new ApiRefusal(405, 'method_not_allowed', `Use ${match.allowed.join(' or ')}.`);
+      }
+      const parsed = parseJsonBody(reading.bytes);
+      if (parsed.kind === 'malformed')
+        throw new ApiRefusal(400, 'malformed_json', 'The body is not valid JSON.');
+      const body = parsed.kind === 'json' ? parsed.value : {};
+      sendJson(res, 200, successEnvelope(match.handler(body, url.searchParams)));
+    } catch (error) {
+      const refusal =
+        error instanceof ApiRefusal ? error : new ApiRefusal(500, 'server_error', String(error));
+      sendJson(res, refusal.status, refusalEnvelope(refusal));
+    }
+  }
+
+  private trip(): Trip {
+    const trip = this.deps.store.simulatedTrip();
+    if (!trip)
+      throw new ApiRefusal(
+        409,
+        'no_active_trip',
+        'No trip is under way: start one in the app first.',
+      );
+    return trip;
+  }
+
+  private onTrip(act: (trip: Trip) => unknown): unknown {
+    const trip = this.trip();
+    act(trip);
+    return this.tripState(trip);
+  }
+
+  private tripState(trip: Trip): Record<string, unknown> {
+    const { store } = this.deps;
+    return {
+      trip: tripJson(store, trip),
+      passengers: passengersJson(store, trip),
+      route: routeJson(store, trip),
+    };
+  }
+
+  private state(): Record<string, unknown> {
+    const { store, shifts, faults, sockets, tokens, realtime } = this.deps;
+    const trip = store.simulatedTrip();
+    const demo = store.userByMobile(DEMO_DRIVER_MOBILE);
+    return {
+      city: store.world.cities[0],
+      demoDriver: { mobile: DEMO_DRIVER_MOBILE, mobileTyped: DEMO_DRIVER_MOBILE_TYPED },
+      drivers: store.world.users
+        .filter((user) => user.driver)
+        .map((user) => ({ name: user.name, mobile: user.mobile, status: user.driver?.status })),
+      buses: store.world.buses.map((bus) => ({
+        id: bus.id,
+        busNumber: bus.busNumber,
+        qrToken: bus.qrToken,
+        cityId: bus.cityId,
+        note: bus.note,
+        qrSvg: `/sim/qr/${encodeURIComponent(bus.busNumber)}.svg`,
+        qrPng: `/sim/qr/${encodeURIComponent(bus.busNumber)}.png`,
+        inService: store.openShiftOnBus(bus.id) !== undefined,
+      })),
+      demoDriverState: demo ? driverStateJson(store, demo) : null,
+      simulatedTrip: trip ? this.tripState(trip) : null,
+      locationReports: store.world.locationReports.length,
+      lastLocationReport: store.world.locationReports.at(-1) ?? null,
+      nextPingIn: store.nextPingIn,
+      refusal: shifts.forcedRefusal,
+      faults: faults.toJson(),
+      activeTokens: tokens.count,
+      realtime: { appId: realtime.appId, key: realtime.key, connections: sockets.snapshot() },
+    };
+  }
+
+  private board(body: unknown): unknown {
+    const { fare } = validate(
+      body,
+      { fare: optional(integer({ min: 0 })) },
+      englishValidationWording,
+    );
+    const trip = this.trip();
+    const boarding = board(this.deps.store, trip, fare ?? DEFAULT_FARE_RIALS, this.deps.publish);
+    return {
+      boarding: {
+        uuid: boarding.uuid,
+        fare: boarding.fare,
+        boardedAt: boarding.boardedAt.toISOString(),
+      },
+      ...this.tripState(trip),
+    };
+  }
+
+  private alight(body: unknown): unknown {
+    const { count } = validate(
+      body,
+      { count: optional(integer({ min: 1 })) },
+      englishValidationWording,
+    );
+    return this.onTrip((trip) => alight(trip, count ?? 1));
+  }
+
+  private offRoute(body: unknown): unknown {
+    const { offRoute } = validate(
+      body,
+      { offRoute: optional(boolean()) },
+      englishValidationWording,
+    );
+    return this.onTrip((trip) => {
+      trip.isOffRoute = offRoute ?? true;
+    });
+  }
+
+  private nextPingIn(body: unknown): unknown {
+    // Any number is accepted, so tests can see how the app treats a pace it must clamp or ignore.
+    const { seconds } = validate(
+      body,
+      { seconds: number({ min: -3600, max: 3600 }) },
+      englishValidationWording,
+    );
+    this.deps.store.nextPingIn = seconds;
+    return { nextPingIn: seconds };
+  }
+
+  private faults(body: unknown): unknown {
+    const switches = validate(
+      body,
+      {
+        status500: optional(boolean()),
+        delayMs: optional(integer({ min: 0, max: 60_000 })),
+        revokeTokens: optional(boolean()),
+        dropSockets: optional(boolean()),
+        pusherError: optional(boolean()),
+      },
+      englishValidationWording,
+    );
+    const { faults, tokens, sockets } = this.deps;
+    if (switches.status500 !== undefined) faults.status500 = switches.status500;
+    if (switches.delayMs !== undefined) faults.delayMs = switches.delayMs;
+    return {
+      ...faults.toJson(),
+      revokedTokens: switches.revokeTokens ? tokens.revokeAll() : 0,
+      droppedSockets: switches.dropSockets ? sockets.dropAll() : 0,
+      pusherErrorsSent: switches.pusherError ? sockets.sendErrorToAll(4200, 'Please reconnect') : 0,
+    };
+  }
+
+  private refusal(body: unknown): unknown {
+    const { code } = validate(body, { code: refusalCode }, englishValidationWording);
+    this.deps.shifts.forcedRefusal = code;
+    return { refusal: code };
+  }
+
+  private requests(query: URLSearchParams): unknown {
+    const since = query.get('since');
+    const path = query.get('path');
+    if (since !== null && !/^\d+$/.test(since)) {
+      throw new ApiRefusal(422, 'validation_failed', englishValidationWording.refusalMessage, {
+        since: ['since must be a request id.'],
+      });
+    }
+    return {
+      requests: this.deps.log.list({
+        ...(since !== null ? { since: Number(since) } : {}),
+        ...(path !== null ? { pathPrefix: path } : {}),
+      }),
+    };
+  }
+
+  private reset(): unknown {
+    const { store, shifts, otp, tokens, faults, log } = this.deps;
+    store.reset();
+    shifts.forcedRefusal = null;
+    otp.clear();
+    tokens.revokeAll();
+    faults.reset();
+    log.clear();
+    return { reset: true };
+  }
+
+  private otp(query: URLSearchParams): unknown {
+    const mobile = query.get('mobile');
+    if (mobile === null || mobile === '') {
+      throw new ApiRefusal(422, 'validation_failed', englishValidationWording.refusalMessage, {
+        mobile: ['mobile is required.'],
+      });
+    }
+    const stored = storedMobile(mobile);
+    return { mobile: stored, code: this.deps.otp.lastCode(stored) };
+  }
+}
