@@ -1,4 +1,4 @@
-/* global document, fetch, setInterval */
+/* global document */
 // The control page's behaviour. Served as a file so the page's content policy needs no inline script.
 
 const byId = (id) => document.getElementById(id);
