@@ -35,7 +35,11 @@ export function PassengersScreen() {
       noActiveTrip: 'passengers.no_active_trip',
       otherwise: 'passengers.load_failed',
     });
-    body = <ErrorState message={failure.message} offline={failure.offline} onRetry={retry} />;
+    body = (
+      <div className={styles.centre}>
+        <ErrorState message={failure.message} offline={failure.offline} onRetry={retry} />
+      </div>
+    );
   } else {
     body = <PassengersContent reading={readPassengers(passengers.value)} />;
   }

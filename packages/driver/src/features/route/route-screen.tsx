@@ -42,12 +42,18 @@ export function RouteScreen() {
       noActiveTrip: 'route.start_service_first',
       otherwise: 'route.load_failed',
     });
-    body = <ErrorState message={failure.message} offline={failure.offline} onRetry={retry} />;
+    body = (
+      <div className={styles.centre}>
+        <ErrorState message={failure.message} offline={failure.offline} onRetry={retry} />
+      </div>
+    );
   } else {
     const stops = readRouteStops(route.value);
     body =
       stops.length === 0 ? (
-        <EmptyState icon={RouteIcon} message={Format.tr('route.no_stops')} />
+        <div className={styles.centre}>
+          <EmptyState icon={RouteIcon} message={Format.tr('route.no_stops')} />
+        </div>
       ) : (
         <LazyList
           className={styles.stops}
