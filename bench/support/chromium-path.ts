@@ -1,0 +1,19 @@
+import { findChromium } from '../../scripts/find-chromium.mjs';
+
+/** The system Chromium every browser benchmark drives. */
+export function chromiumPath(): string {
+  const path = findChromium();
+  if (!path) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+  return path;
+}
+
+/** Quiet, reproducible runs: no background traffic, no GPU, no first-run pages. */
+export const BENCH_CHROMIUM_FLAGS = [
+  '--headless=new',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
