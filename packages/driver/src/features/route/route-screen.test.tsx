@@ -186,6 +186,23 @@ describe('RouteScreen', () => {
     expect(driverRoute).toHaveBeenCalledTimes(2);
   });
 
+  it('loads afresh, with the spinner, each time the tab is shown again', async () => {
+    vi.useFakeTimers();
+    const { driverRoute, view } = renderScreen(answer(route), never);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Azadi')).toBeInTheDocument();
+
+    view.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    render(
+      <ContainerScope container={container}>
+        <RouteScreen />
+      </ContainerScope>,
+    );
+    expect(screen.getByRole('progressbar', { name: 'Route' })).toBeInTheDocument();
+    expect(driverRoute).toHaveBeenCalledTimes(2);
+  });
+
   it('does not reload by itself while shown', async () => {
     vi.useFakeTimers();
     const { driverRoute } = renderScreen(answer(route));
