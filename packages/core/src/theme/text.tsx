@@ -13,6 +13,8 @@ export interface TextProps {
   className?: string;
   style?: CSSProperties;
   id?: string;
+  /** For a text rendered `as="label"`. */
+  htmlFor?: string;
   children?: ReactNode;
 }
 
@@ -24,12 +26,13 @@ export function Text({
   className,
   style,
   id,
+  htmlFor,
   children,
 }: TextProps) {
   const classes = className ? `${textRoles[role]} ${className}` : textRoles[role];
   const colored = color === undefined ? style : { ...style, color: cssColor(color) };
   return (
-    <Element id={id} className={classes} style={colored}>
+    <Element id={id} htmlFor={htmlFor} className={classes} style={colored}>
       {children}
     </Element>
   );

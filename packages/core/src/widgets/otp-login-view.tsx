@@ -1,0 +1,227 @@
+import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { ApiException } from '../api/api-exception.ts';
+import { useContainer, useWatch } from '../container/react-bindings.tsx';
+import { authControllerProvider } from '../providers/core-providers.ts';
+import { AppColors, cssColor } from '../theme/app-colors.ts';
+import { Button } from '../theme/button.tsx';
+import type { IconComponent } from '../theme/icon.ts';
+import { Text } from '../theme/text.tsx';
+import { TextField } from '../theme/text-field.tsx';
+import { Format } from '../util/format.ts';
+import { AppBackground } from './app-background.tsx';
+import { GlassCard } from './glass-card.tsx';
+import styles from './otp-login-view.module.css';
+
+/** Seconds before another code may be asked for. */
+const resendDelay = 60;
+const codeLength = 5;
+const mobileMaxLength = 15;
+
+export interface OtpLoginViewProps {
+  /** The kind of app, passed on with the verification. */
+  client: string;
+  title: string;
+  subtitle: string;
+  /** The icon in the badge above the title. */
+  icon: IconComponent;
+  /** ARGB colour of the badge. */
+  accent: number;
+}
+
+/**
+ * The sign-in with a mobile number and a five-digit code. It only collects and checks input; the
+ * auth controller makes the calls, and the shell replaces the view once a user is signed in.
+ */
+export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: OtpLoginViewProps) {
+  const container = useContainer();
+  const { isLoading } = useWatch(authControllerProvider);
+  const [mobile, setMobile] = useState('');
+  const [code, setCode] = useState('');
+  const [codeStep, setCodeStep] = useState(false);
+  const [debugCode, setDebugCode] = useState<string | null>(null);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [resendSeconds, setResendSeconds] = useState(0);
+  // The countdown's timer reads the count when it fires, so the count lives beside the state too.
+  const seconds = useRef(0);
+  const countdown = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const shown = useRef(false);
+  const mobileFieldId = useId();
+  const codeLabelId = useId();
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      if (countdown.current !== null) clearTimeout(countdown.current);
+      countdown.current = null;
+    };
+  }, []);
+
+  const setCount = (value: number) => {
+    seconds.current = value;
+    setResendSeconds(value);
+  };
+
+  /** Arms the countdown unless one is armed already: a new request only resets the count. */
+  const _tickResend = () => {
+    if (countdown.current !== null) return;
+    const arm = () => {
+      countdown.current = setTimeout(() => {
+        countdown.current = null;
+        if (!shown.current || seconds.current <= 0) return;
+        setCount(seconds.current - 1);
+        arm();
+      }, 1000);
+    };
+    arm();
+  };
+
+  const controller = () => container.read(authControllerProvider.controller);
+
+  const _requestCode = async () => {
+    const normalized = Format.normalizeMobile(mobile);
+    if (!Format.isValidMobile(normalized)) {
+      setErrorText(Format.tr('auth.invalid_mobile'));
+      return;
+    }
+    setErrorText(null);
+    try {
+      const answer = await controller().requestOtp(normalized);
+      if (!shown.current) return;
+      setCodeStep(true);
+      setDebugCode(answer);
+      setCount(resendDelay);
+      _tickResend();
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (shown.current) setErrorText(failure.message);
+    }
+  };
+
+  const _verify = async (typed: string) => {
+    setErrorText(null);
+    try {
+      await controller().verifyOtp(
+        Format.toLatinDigits(typed),
+        Format.normalizeMobile(mobile),
+        client,
+      );
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (!shown.current) return;
+      setErrorText(failure.message);
+      if (failure.code === 'client_not_permitted') setCodeStep(false);
+    }
+  };
+
+  const onCodeChange = (typed: string) => {
+    setCode(typed);
+    if (Format.toLatinDigits(typed).length === codeLength) void _verify(typed);
+  };
+
+  const badge = {
+    background: `linear-gradient(135deg, ${cssColor(accent)}, ${cssColor(accent, 0.6)})`,
+    '--badge-glow': cssColor(accent, 0.3),
+  } as CSSProperties;
+
+  const _mobileStep = () => (
+    <div className={styles.step}>
+      <Text role="labelMedium" as="label" htmlFor={mobileFieldId} className={styles.stepLabel}>
+        {Format.tr('auth.mobile_label')}
+      </Text>
+      <TextField
+        id={mobileFieldId}
+        hint={Format.tr('auth.mobile_hint')}
+        value={mobile}
+        onChange={(event) => setMobile(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') void _requestCode();
+        }}
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel"
+        enterKeyHint="done"
+        dir="ltr"
+        maxLength={mobileMaxLength}
+        autoFocus
+        inputClassName={styles.mobileInput}
+      />
+      <Button loading={isLoading} onClick={() => void _requestCode()}>
+        {Format.tr('auth.request_code')}
+      </Button>
+    </div>
+  );
+
+  const _codeStep = () => (
+    <div className={styles.step}>
+      <Text role="bodyMedium" as="p" id={codeLabelId} className={styles.sentTo}>
+        {Format.tr('auth.code_sent_to', { mobile: Format.digits(mobile) })}
+      </Text>
+      <TextField
+        aria-labelledby={codeLabelId}
+        value={code}
+        onChange={(event) => onCodeChange(event.target.value)}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        dir="ltr"
+        maxLength={codeLength}
+        autoFocus
+        inputClassName={styles.codeInput}
+      />
+      <Button loading={isLoading} onClick={() => void _verify(code)}>
+        {Format.tr('auth.sign_in')}
+      </Button>
+      <div className={styles.row}>
+        <Button
+          variant="text"
+          onClick={() => {
+            setCodeStep(false);
+            setCode('');
+          }}
+        >
+          {Format.tr('auth.change_number')}
+        </Button>
+        {resendSeconds <= 0 ? (
+          <Button variant="text" onClick={() => void _requestCode()}>
+            {Format.tr('auth.resend')}
+          </Button>
+        ) : (
+          <Button variant="text" disabled>
+            {Format.tr('auth.resend_in', { seconds: Format.number(resendSeconds) })}
+          </Button>
+        )}
+      </div>
+      {debugCode !== null && (
+        <div className={styles.debug}>
+          {Format.tr('auth.debug_code', { code: Format.digits(debugCode) })}
+        </div>
+      )}
+    </div>
+  );
+
+  return (
+    <AppBackground>
+      <div className={styles.scroll}>
+        <main className={styles.column}>
+          <div className={styles.badge} style={badge} aria-hidden>
+            <Icon className={styles.badgeIcon} fill="currentColor" />
+          </div>
+          <Text role="headlineMedium" as="h1" className={styles.title}>
+            {title}
+          </Text>
+          <Text role="bodySmall" as="p" className={styles.subtitle}>
+            {subtitle}
+          </Text>
+          <GlassCard highlight padding={20} className={styles.card}>
+            {codeStep ? _codeStep() : _mobileStep()}
+          </GlassCard>
+          {errorText !== null && (
+            <Text role="bodySmall" as="p" color={AppColors.danger} className={styles.error}>
+              <span role="alert">{errorText}</span>
+            </Text>
+          )}
+        </main>
+      </div>
+    </AppBackground>
+  );
+}
