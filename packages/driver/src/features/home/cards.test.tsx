@@ -1,0 +1,255 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import {
+  AppColors,
+  cssColor,
+  Format,
+  ShiftSummary,
+  TripSummary,
+  type JsonObject,
+} from '@zorvana/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocationReportStatus } from '../../location-service/location-report-status.ts';
+import { DriverHeader } from './driver-header.tsx';
+import { driverState, homeHarness as harness } from './home-test-kit.tsx';
+import { ShiftCard } from './shift-card.tsx';
+import { StartShiftCard } from './start-shift-card.tsx';
+import { TripCard } from './trip-card.tsx';
+import { Warning } from './warning.tsx';
+
+const tr = (key: string, params?: Record<string, unknown>) => Format.tr(key, params);
+
+function toneOf(text: string): string {
+  return screen.getByText(text).style.getPropertyValue('--tone');
+}
+
+beforeEach(() => {
+  Format.locale = 'en';
+});
+
+afterEach(() => {
+  Format.locale = 'fa';
+});
+
+describe('DriverHeader', () => {
+  it.each([
+    ['active', 'ride.active', AppColors.primary],
+    ['suspended', 'shift.idle', AppColors.danger],
+    [undefined, 'shift.idle', AppColors.danger],
+  ])('shows a driver whose status is %s as %s', (status, key, tone) => {
+    render(<DriverHeader state={driverState({ driver: { name: 'Reza', status } })} />);
+    expect(toneOf(tr(key))).toBe(cssColor(tone));
+  });
+
+  it.each([
+    ['E-12', 20, 'E-12 · 20 trips'],
+    [undefined, 20, '20 trips'],
+  ])('builds the subtitle from employee code %s and the trip count', (code, trips, subtitle) => {
+    render(
+      <DriverHeader
+        state={driverState({ driver: { name: 'Reza', employee_code: code, total_trips: trips } })}
+      />,
+    );
+    expect(screen.getByRole('heading', { name: 'Reza' })).toBeInTheDocument();
+    expect(screen.getByText(subtitle)).toBeInTheDocument();
+  });
+
+  it('writes the employee code and the count in Persian digits in Persian', () => {
+    Format.locale = 'fa';
+    render(
+      <DriverHeader
+        state={driverState({ driver: { name: 'رضا', employee_code: 'E-12', total_trips: 7 } })}
+      />,
+    );
+    expect(
+      screen.getByText(`E-۱۲ · ${tr('shift.trip_count', { count: '۷' })}`),
+    ).toBeInTheDocument();
+  });
+});
+
+describe('Warning', () => {
+  it('shows the given text in amber', () => {
+    render(<Warning text="Your licence expires soon." />);
+    expect(screen.getByText('Your licence expires soon.')).toHaveStyle({
+      color: cssColor(AppColors.warning),
+    });
+  });
+});
+
+describe('StartShiftCard', () => {
+  const buses = {
+    assigned_buses: [{ bus: { bus_number: 305 }, line: { code: 12 } }, { bus: { bus_number: 7 } }],
+  };
+
+  it('lists the assigned buses in order, with a line only where the bus has one', () => {
+    render(<StartShiftCard state={driverState(buses)} onStartShift={() => {}} />);
+    expect(screen.getByText(tr('shift.assigned_buses'))).toBeInTheDocument();
+    const rows = screen.getAllByRole('listitem').map((row) => row.textContent);
+    expect(rows).toEqual([
+      `${tr('shift.bus', { number: '305' })}${tr('shift.line', { code: '12' })}`,
+      tr('shift.bus', { number: '7' }),
+    ]);
+  });
+
+  it('leaves out the assigned-buses section when there are none', () => {
+    render(<StartShiftCard state={driverState({})} onStartShift={() => {}} />);
+    expect(screen.queryByText(tr('shift.assigned_buses'))).toBeNull();
+  });
+
+  it('runs its action once per press, and disables the button without one', () => {
+    const onStartShift = vi.fn();
+    const { rerender } = render(
+      <StartShiftCard state={driverState({})} onStartShift={onStartShift} />,
+    );
+    const button = screen.getByRole('button', { name: tr('shift.scan_and_start') });
+    fireEvent.click(button);
+    expect(onStartShift).toHaveBeenCalledTimes(1);
+    rerender(<StartShiftCard state={driverState({})} onStartShift={null} />);
+    expect(button).toBeDisabled();
+  });
+});
+
+describe('ShiftCard', () => {
+  const shift = (json: JsonObject = {}) => ShiftSummary.fromJson(json);
+
+  it.each([
+    ['reporting', 'shift.gps_reporting', AppColors.primary],
+    ['waitingForFix', 'shift.gps_waiting', AppColors.warning],
+    ['gpsUnavailable', 'shift.gps_unavailable', AppColors.danger],
+    ['offline', 'shift.server_unreachable', AppColors.danger],
+    ['tripEnded', 'shift.idle', AppColors.textMuted],
+    [null, 'shift.idle', AppColors.textMuted],
+  ] as const)('shows location status %s as %s', (status, key, tone) => {
+    harness().render(
+      <ShiftCard shift={shift()} locationStatus={status as LocationReportStatus | null} />,
+    );
+    expect(toneOf(tr(key))).toBe(cssColor(tone));
+  });
+
+  it('shows the figures of the shift', () => {
+    harness().render(
+      <ShiftCard
+        shift={shift({
+          bus: { number: 305 },
+          duration_minutes: 45,
+          trip_count: 3,
+          passenger_count: 41,
+          revenue: { formatted: '1,250,000 Toman' },
+        })}
+        locationStatus={null}
+      />,
+    );
+    expect(screen.getByText('305')).toBeInTheDocument();
+    expect(screen.getByText(Format.duration(45 * 60))).toBeInTheDocument();
+    expect(screen.getByText('3')).toBeInTheDocument();
+    expect(screen.getByText('41')).toHaveStyle({ color: cssColor(AppColors.mint) });
+    expect(screen.getByText('1,250,000 Toman')).toBeInTheDocument();
+  });
+
+  it('shows a dash for a shift without a bus number, and a dash of takings as sent', () => {
+    harness().render(<ShiftCard shift={shift()} locationStatus={null} />);
+    expect(screen.getAllByText('—')).toHaveLength(2);
+  });
+
+  it('keeps the server-formatted takings as sent, in Persian too', () => {
+    Format.locale = 'fa';
+    harness().render(
+      <ShiftCard shift={shift({ revenue: { formatted: '12,000' } })} locationStatus={null} />,
+    );
+    expect(screen.getByText('12,000')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['runs its action', true],
+    ['is disabled without an action', false],
+  ])('has an end button that %s', (_case, withAction) => {
+    const onEndShift = vi.fn();
+    harness().render(
+      <ShiftCard
+        shift={shift()}
+        locationStatus={null}
+        onEndShift={withAction ? onEndShift : null}
+      />,
+    );
+    const button = screen.getByRole('button', { name: tr('shift.end_title') });
+    fireEvent.click(button);
+    expect(onEndShift).toHaveBeenCalledTimes(withAction ? 1 : 0);
+    expect(button.hasAttribute('disabled')).toBe(!withAction);
+  });
+});
+
+describe('TripCard', () => {
+  const trip = (json: JsonObject = {}) => TripSummary.fromJson(json);
+  const actions = () => ({ onPause: vi.fn(), onResume: vi.fn(), onComplete: vi.fn() });
+
+  it.each([
+    [
+      'off route and paused',
+      { is_off_route: true, status: 'paused' },
+      'shift.off_route',
+      'warning',
+      'shift.resume',
+    ],
+    ['paused', { status: 'paused' }, 'shift.paused', 'warning', 'shift.resume'],
+    ['running', { status: 'active' }, 'shift.in_service', 'success', 'shift.pause'],
+    ['off route', { is_off_route: true }, 'shift.off_route', 'warning', 'shift.pause'],
+  ] as const)('shows a trip %s with its badge and button', (_case, json, badge, tone, button) => {
+    render(<TripCard trip={trip(json)} busy={false} {...actions()} />);
+    expect(toneOf(tr(badge))).toBe(
+      cssColor(tone === 'warning' ? AppColors.warning : AppColors.primary),
+    );
+    expect(screen.getByRole('button', { name: tr(button) })).toBeEnabled();
+  });
+
+  it.each([
+    [{ line: { code: 12, name: 'Azadi line' }, destination: 'Azadi' }, 'Line 12 — Azadi'],
+    [{ line: { code: 12, name: 'Azadi line' } }, 'Line 12 — Azadi line'],
+    [{}, 'Line — — '],
+  ])('heads the card with the line and where it goes: %j', (json, headline) => {
+    render(<TripCard trip={trip(json)} busy={false} {...actions()} />);
+    expect(screen.getByText(headline.trim(), { normalizer: (s) => s.trim() })).toBeInTheDocument();
+  });
+
+  it('shows the next stop with its distance, the time to it and the distance covered', () => {
+    render(
+      <TripCard
+        trip={trip({
+          passenger_count: 17,
+          next_stop: { name: 'Enghelab', distance_meters: 450, eta_seconds: 240 },
+          distance_meters: 3200,
+        })}
+        busy={false}
+        {...actions()}
+      />,
+    );
+    expect(screen.getByText('17')).toHaveStyle({ color: cssColor(AppColors.mint) });
+    expect(screen.getByText('Enghelab')).toBeInTheDocument();
+    expect(screen.getByText(Format.distance(450))).toBeInTheDocument();
+    expect(screen.getByText(Format.minutes(240))).toBeInTheDocument();
+    expect(screen.getByText(Format.distance(3200))).toBeInTheDocument();
+  });
+
+  it('shows dashes and no caption for a trip without a next stop', () => {
+    render(<TripCard trip={trip()} busy={false} {...actions()} />);
+    const tile = (label: string) => screen.getByText(tr(label)).parentElement!;
+    expect(tile('shift.next_stop').textContent).toBe(`—${tr('shift.next_stop')}`);
+    expect(tile('shift.eta_next_stop').textContent).toBe(`—${tr('shift.eta_next_stop')}`);
+    expect(tile('shift.distance').textContent).toBe(`${Format.distance(0)}${tr('shift.distance')}`);
+  });
+
+  it.each([
+    ['running', {}, 'shift.pause', 'onPause'],
+    ['paused', { status: 'paused' }, 'shift.resume', 'onResume'],
+    ['running', {}, 'shift.end_trip', 'onComplete'],
+  ] as const)('runs the action of a %s trip button %s', (_case, json, button, action) => {
+    const handlers = actions();
+    render(<TripCard trip={trip(json)} busy={false} {...handlers} />);
+    fireEvent.click(screen.getByRole('button', { name: tr(button) }));
+    expect(handlers[action]).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([{}, { status: 'paused' }])('disables both buttons while busy (%j)', (json) => {
+    render(<TripCard trip={trip(json)} busy {...actions()} />);
+    for (const button of screen.getAllByRole('button')) expect(button).toBeDisabled();
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,93 @@
+import FlagIcon from '@material-symbols/svg-400/outlined/flag.svg?react';
+import PauseIcon from '@material-symbols/svg-400/outlined/pause.svg?react';
+import PlayIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?react';
+import {
+  AppColors,
+  Button,
+  Format,
+  GlassCard,
+  StatTile,
+  StatusBadge,
+  Text,
+  type TripSummary,
+} from '@zorvana/core';
+import styles from './trip-card.module.css';
+
+export interface TripCardProps {
+  trip: TripSummary;
+  /** While true both buttons are disabled. */
+  busy: boolean;
+  onPause: () => void;
+  onResume: () => void;
+  onComplete: () => void;
+}
+
+function tripBadge(trip: TripSummary): { textKey: string; tone: string } {
+  if (trip.isOffRoute) return { textKey: 'shift.off_route', tone: 'warning' };
+  if (trip.isPaused) return { textKey: 'shift.paused', tone: 'warning' };
+  return { textKey: 'shift.in_service', tone: 'success' };
+}
+
+/** The trip under way: its line, figures and next stop, with pause or resume and end. */
+export function TripCard({ trip, busy, onPause, onResume, onComplete }: TripCardProps) {
+  const badge = tripBadge(trip);
+  const headline = Format.tr('shift.line_summary', {
+    code: Format.digits(trip.lineCode ?? '—'),
+    destination: trip.destination ?? trip.lineName ?? '',
+  });
+  return (
+    <GlassCard highlight>
+      <div className={styles.column}>
+        <div className={styles.header}>
+          <Text role="titleSmall" as="h2" className={styles.title}>
+            {Format.tr('shift.current_service')}
+          </Text>
+          <StatusBadge label={Format.tr(badge.textKey)} tone={badge.tone} />
+        </div>
+        <Text role="titleMedium" as="p" className={styles.headline}>
+          {headline}
+        </Text>
+        <div className={styles.tiles}>
+          <StatTile
+            label={Format.tr('shift.passengers_on_board')}
+            value={Format.number(trip.passengerCount)}
+            valueColor={AppColors.mint}
+          />
+          <StatTile
+            label={Format.tr('shift.next_stop')}
+            value={trip.nextStopName ?? '—'}
+            caption={
+              trip.nextStopDistanceMeters !== null
+                ? Format.distance(trip.nextStopDistanceMeters)
+                : undefined
+            }
+          />
+        </div>
+        <div className={styles.tiles}>
+          <StatTile
+            label={Format.tr('shift.eta_next_stop')}
+            value={Format.minutes(trip.nextStopEtaSeconds)}
+          />
+          <StatTile
+            label={Format.tr('shift.distance')}
+            value={Format.distance(trip.distanceMeters)}
+          />
+        </div>
+        <div className={styles.actions}>
+          {trip.isPaused ? (
+            <Button variant="outlined" icon={PlayIcon} disabled={busy} onClick={onResume}>
+              {Format.tr('shift.resume')}
+            </Button>
+          ) : (
+            <Button variant="outlined" icon={PauseIcon} disabled={busy} onClick={onPause}>
+              {Format.tr('shift.pause')}
+            </Button>
+          )}
+          <Button icon={FlagIcon} className={styles.endButton} disabled={busy} onClick={onComplete}>
+            {Format.tr('shift.end_trip')}
+          </Button>
+        </div>
+      </div>
+    </GlassCard>
+  );
+}
