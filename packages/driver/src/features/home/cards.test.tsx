@@ -109,7 +109,7 @@ describe('StartShiftCard', () => {
 });
 
 describe('ShiftCard', () => {
-  const shift = (json: JsonObject = {}) => ShiftSummary.fromJson(json);
+  const shift = (json: object = {}) => ShiftSummary.fromJson(json);
 
   it.each([
     ['reporting', 'shift.gps_reporting', AppColors.primary],
@@ -178,7 +178,7 @@ describe('ShiftCard', () => {
 });
 
 describe('TripCard', () => {
-  const trip = (json: JsonObject = {}) => TripSummary.fromJson(json);
+  const trip = (json: object = {}) => TripSummary.fromJson(json);
   const actions = () => ({ onPause: vi.fn(), onResume: vi.fn(), onComplete: vi.fn() });
 
   it.each([

@@ -175,7 +175,7 @@ export function line(id: number, code: string, name: string, destination?: strin
   return BusLine.fromJson({ id, code, name, ...(destination ? { destination } : {}) });
 }
 
-export function driverState(json: JsonObject): DriverState {
+export function driverState(json: object): DriverState {
   return DriverState.fromJson(json);
 }
 
