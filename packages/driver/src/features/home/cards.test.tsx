@@ -5,7 +5,6 @@ import {
   Format,
   ShiftSummary,
   TripSummary,
-  type JsonObject,
 } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationReportStatus } from '../../location-service/location-report-status.ts';
