@@ -1,11 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import {
-  AppColors,
-  cssColor,
-  Format,
-  ShiftSummary,
-  TripSummary,
-} from '@zorvana/core';
+import { AppColors, cssColor, Format, ShiftSummary, TripSummary } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationReportStatus } from '../../location-service/location-report-status.ts';
 import { DriverHeader } from './driver-header.tsx';

@@ -1,6 +1,5 @@
 import { act, render, type RenderResult } from '@testing-library/react';
-import type {
-  AuthController} from '@zorvana/core';
+import type { AuthController } from '@zorvana/core';
 import {
   AuthState,
   BusLine,
