@@ -101,3 +101,15 @@ export { ErrorState, type ErrorStateProps } from './widgets/error-state.tsx';
 export { LiveDot, type LiveDotProps } from './widgets/live-dot.tsx';
 export { ShimmerBox, type ShimmerBoxProps } from './widgets/shimmer-box.tsx';
 export { OtpLoginView, type OtpLoginViewProps } from './widgets/otp-login-view.tsx';
+export {
+  ZorvanaApp,
+  clampTextScale,
+  textScaleRange,
+  type ZorvanaAppProps,
+} from './app/zorvana-app.tsx';
+export {
+  documentRootProvider,
+  webDocumentRoot,
+  type DocumentRoot,
+  type DocumentSettings,
+} from './app/document-root.ts';
