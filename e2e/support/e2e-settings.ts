@@ -1,0 +1,11 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8181);
+export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** Generated at test time, never committed: y4m frames are uncompressed. */
+export const ARTIFACTS = join(here, '..', '.artifacts');
+export const QR_FEED = join(ARTIFACTS, 'bus-qr.y4m');
+export const SCREENSHOTS = join(here, '..', '..', 'screenshots');

@@ -1,0 +1,70 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { AppStrings } from '../../packages/core/src/l10n/app-strings.ts';
+import { DevServerControl } from './dev-server-control.ts';
+import { SCREENSHOTS } from './e2e-settings.ts';
+import { storeLanguage } from './stored-language.ts';
+
+export type Language = 'fa' | 'en';
+
+export const DEMO_MOBILE = '09123456789';
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/** A text of the app's string table, as the screen shows it in that language. */
+export function text(language: Language, key: string, params?: Record<string, unknown>): string {
+  return new AppStrings(language).call(key, params);
+}
+
+/** Digits as the screen shows them: Persian digits in Persian. */
+export function shown(language: Language, value: string | number): string {
+  const ascii = String(value);
+  return language === 'fa' ? ascii.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!) : ascii;
+}
+
+export const test = base.extend<{ control: DevServerControl }>({
+  control: async ({ request }, use) => {
+    const control = new DevServerControl(request);
+    await control.reset();
+    await use(control);
+  },
+});
+
+export { expect };
+
+/** Opens the app in the given language: Persian needs nothing stored, English a stored choice. */
+export async function openApp(page: Page, language: Language): Promise<void> {
+  await page.goto('/');
+  if (language === 'en') {
+    await storeLanguage(page, 'en');
+    await page.reload();
+  }
+  await expect(page.locator('html')).toHaveAttribute('lang', language);
+}
+
+/** Signs the demo driver in with the code the dev server hands out, through the sign-in view. */
+export async function signIn(
+  page: Page,
+  control: DevServerControl,
+  language: Language,
+): Promise<void> {
+  await openApp(page, language);
+  await page.getByRole('textbox', { name: text(language, 'auth.mobile_label') }).fill(DEMO_MOBILE);
+  await page.getByRole('button', { name: text(language, 'auth.request_code') }).click();
+  const { code } = await control.get<{ code: string }>(`/otp?mobile=${DEMO_MOBILE}`);
+  await page
+    .getByRole('textbox', {
+      name: text(language, 'auth.code_sent_to', { mobile: shown(language, DEMO_MOBILE) }),
+    })
+    .fill(code);
+  await expect(
+    page.getByRole('button', { name: text(language, 'driver.nav_shift') }),
+  ).toBeVisible();
+}
+
+/** Saves a screenshot under screenshots/ (git-ignored) for a person to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
