@@ -1,0 +1,259 @@
+// Time from the dev server publishing a boarding to the green alert being painted in Chromium.
+//
+// Both ends are measured on the page's own clock: the page posts the control page's "a passenger
+// pays" action itself, and a MutationObserver sees the alert's passenger count appear; the frame
+// that draws it is the next animation frame, and a message posted from that frame runs once it has
+// been painted. Two cases: a boarding with no alert on screen (the overlay mounts and fades in),
+// and a boarding while an alert is still shown (its content is replaced).
+import { chromium, type Page } from 'playwright-core';
+import { stringsFa } from '../packages/core/src/l10n/strings-fa.ts';
+import { Format } from '../packages/core/src/util/format.ts';
+import {
+  cityBusesChannel,
+  DEMO_DRIVER_MOBILE,
+  DEMO_DRIVER_MOBILE_TYPED,
+  type DevServer,
+} from '../packages/dev-server/src/index.ts';
+import { startBenchServer } from './support/bench-server.ts';
+import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
+import { median, percentile } from './support/statistics.ts';
+import { TransitClient } from './support/transit-client.ts';
+import { ensureBuilt } from './support/workspace.ts';
+
+const BOARDINGS = Number(process.env.ALERT_BOARDINGS ?? 200);
+const WARM_UP = 5;
+/** A paint later than this counts as missed; the poll alone would alert within about 3 s. */
+const PAINT_TIMEOUT_MS = 10_000;
+/** Pause between a paint and the next boarding when boardings follow one another. */
+const BACK_TO_BACK_GAP_MS = 150;
+
+// Plain JavaScript, evaluated in the page as text so the transpiler adds nothing to it.
+const PROBE = `(() => {
+  const visible = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 1 && box.height > 1 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const shows = (text) => {
+    if (!document.body.textContent.includes(text)) return false;
+    for (const el of document.body.querySelectorAll('*')) {
+      if (el.textContent.trim() === text && visible(el)) return true;
+    }
+    return false;
+  };
+  const probe = {
+    expected: null, startedAt: 0, answeredAt: null, domAt: null, frameAt: null, paintedAt: null,
+    showing: () => shows(${JSON.stringify(stringsFa['boarding_flash.title'])}),
+    publish: async (expected) => {
+      Object.assign(probe, { expected, answeredAt: null, domAt: null, frameAt: null, paintedAt: null });
+      probe.startedAt = performance.now();
+      const answer = await fetch('/sim/api/board', {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}',
+      });
+      probe.answeredAt = performance.now();
+      const body = await answer.json();
+      return body.data.passengers.passenger_count;
+    },
+  };
+  const seen = () => {
+    if (probe.expected === null || probe.domAt !== null || !shows(probe.expected)) return;
+    probe.domAt = performance.now();
+    requestAnimationFrame(() => {
+      probe.frameAt = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { probe.paintedAt = performance.now(); };
+      channel.port2.postMessage(0);
+    });
+  };
+  new MutationObserver(seen).observe(document.documentElement, {
+    subtree: true, childList: true, characterData: true, attributes: true,
+  });
+  window.__alertProbe = probe;
+})()`;
+
+interface Sample {
+  painted: number;
+  dom: number;
+  answered: number;
+}
+
+const countText = (count: number): string =>
+  Format.tr('boarding_flash.count', { count: Format.number(count) });
+
+async function signInThroughTheUi(
+  page: Page,
+  server: DevServer,
+  api: TransitClient,
+): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.getByText(stringsFa['driver.sign_in_title']).waitFor();
+  await page.locator('input:visible').first().fill(DEMO_DRIVER_MOBILE_TYPED);
+  await page.getByRole('button', { name: stringsFa['auth.request_code'] }).click();
+  await page.getByRole('button', { name: stringsFa['auth.sign_in'] }).waitFor();
+  const { code } = await api.call<{ code: string | null }>(
+    'GET',
+    `/sim/api/otp?mobile=${DEMO_DRIVER_MOBILE_TYPED}`,
+  );
+  if (!code) throw new Error('The dev server issued no sign-in code.');
+  // The fifth digit signs in by itself.
+  await page.locator('input:visible').first().fill(code);
+  await page.getByText(stringsFa['driver.nav_shift'], { exact: true }).first().waitFor();
+}
+
+/** Opens a shift on a bus of the demo driver and starts a trip, as the driver's own sign-in. */
+async function startTrip(server: DevServer): Promise<void> {
+  const driver = new TransitClient(server.url);
+  await driver.signIn(DEMO_DRIVER_MOBILE);
+  const { buses } = await driver.call<{
+    buses: { qrToken: string; note: string; inService: boolean }[];
+  }>('GET', '/sim/api/state');
+  const bus = buses.find((b) => b.note.includes('opens a shift') && !b.inService);
+  if (!bus) throw new Error('The dev server offers no free bus of the demo driver.');
+  await driver.call('POST', '/api/v1/driver/shifts/start', { token: bus.qrToken });
+  const lines = await driver.call<{ id: number }[]>('GET', '/api/v1/lines');
+  if (!lines[0]) throw new Error('The dev server offers no line.');
+  await driver.call('POST', '/api/v1/driver/trips/start', { bus_line_id: lines[0].id });
+}
+
+async function waitUntil(what: string, test: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function measureOne(page: Page, expectedCount: number): Promise<Sample | null> {
+  const answered = (await page.evaluate(
+    `window.__alertProbe.publish(${JSON.stringify(countText(expectedCount))})`,
+  )) as number;
+  if (answered !== expectedCount) {
+    throw new Error(`The server counted ${answered} on board, expected ${expectedCount}.`);
+  }
+  try {
+    await page.waitForFunction('window.__alertProbe.paintedAt !== null', undefined, {
+      timeout: PAINT_TIMEOUT_MS,
+      polling: 20,
+    });
+  } catch {
+    return null;
+  }
+  const times = (await page.evaluate(
+    '(({ startedAt, answeredAt, domAt, paintedAt }) => ({ startedAt, answeredAt, domAt, paintedAt }))(window.__alertProbe)',
+  )) as { startedAt: number; answeredAt: number | null; domAt: number; paintedAt: number };
+  return {
+    painted: times.paintedAt - times.startedAt,
+    dom: times.domAt - times.startedAt,
+    answered: (times.answeredAt ?? times.paintedAt) - times.startedAt,
+  };
+}
+
+async function waitForClear(page: Page): Promise<void> {
+  await page.waitForFunction('!window.__alertProbe.showing()', undefined, {
+    timeout: PAINT_TIMEOUT_MS,
+    polling: 50,
+  });
+}
+
+const ms = (n: number): string => `${n.toFixed(1)} ms`;
+
+function report(title: string, samples: Sample[], missed: number): void {
+  console.log(
+    `  ${title}: ${samples.length} boardings${missed > 0 ? `, ${missed} MISSED (no paint within ${PAINT_TIMEOUT_MS / 1000} s)` : ''}`,
+  );
+  if (samples.length === 0) return;
+  const row = (label: string, values: number[]): void => {
+    console.log(
+      `    ${label.padEnd(34)} median ${ms(median(values)).padStart(9)}   p99 ${ms(percentile(values, 0.99)).padStart(9)}   ` +
+        `min ${ms(Math.min(...values)).padStart(9)}   max ${ms(Math.max(...values)).padStart(9)}`,
+    );
+  };
+  row(
+    'publish → alert painted',
+    samples.map((s) => s.painted),
+  );
+  row(
+    'publish → alert in the DOM',
+    samples.map((s) => s.dom),
+  );
+  row(
+    'publish → control answer received',
+    samples.map((s) => s.answered),
+  );
+  const slow = samples.filter((s) => s.painted > 1000).length;
+  if (slow > 0)
+    console.log(`    ${slow} took over 1 s (raised by the 3-second poll rather than the channel)`);
+}
+
+async function main(): Promise<void> {
+  ensureBuilt();
+  Format.locale = 'fa';
+  const server = await startBenchServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...BENCH_CHROMIUM_FLAGS.filter((flag) => !flag.startsWith('--headless')),
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'fa-IR',
+      geolocation: { latitude: 27.1832, longitude: 56.2666, accuracy: 5 },
+      permissions: ['geolocation'],
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const api = new TransitClient(server.url);
+    await signInThroughTheUi(page, server, api);
+    await startTrip(server);
+    await page.reload();
+    await page.getByText(stringsFa['shift.current_service']).first().waitFor();
+    const channel = cityBusesChannel(server.state.store.world.cities[0]!.id);
+    await waitUntil(`the app to join ${channel}`, () =>
+      server.state.sockets.snapshot().some((connection) => connection.channels.includes(channel)),
+    );
+    await page.evaluate(PROBE);
+
+    let count = server.state.store.simulatedTrip()?.passengerCount ?? 0;
+    for (let i = 0; i < WARM_UP; i++) {
+      await measureOne(page, ++count);
+      await waitForClear(page);
+    }
+
+    console.log(`Boarding alert latency in ${browser.version()} (${BOARDINGS} boardings per case)`);
+    const fresh: Sample[] = [];
+    let freshMissed = 0;
+    for (let i = 0; i < BOARDINGS; i++) {
+      const sample = await measureOne(page, ++count);
+      if (sample) fresh.push(sample);
+      else freshMissed++;
+      await waitForClear(page);
+    }
+    report('no alert on screen (overlay mounts; it then fades in over 280 ms)', fresh, freshMissed);
+
+    const during: Sample[] = [];
+    let duringMissed = 0;
+    for (let i = 0; i < BOARDINGS; i++) {
+      const sample = await measureOne(page, ++count);
+      if (sample) during.push(sample);
+      else duringMissed++;
+      await page.waitForTimeout(BACK_TO_BACK_GAP_MS);
+    }
+    report(
+      `alert still shown (boardings ${BACK_TO_BACK_GAP_MS} ms after the last paint)`,
+      during,
+      duringMissed,
+    );
+    if (freshMissed + duringMissed > 0) process.exitCode = 1;
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
