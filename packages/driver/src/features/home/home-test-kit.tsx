@@ -186,6 +186,8 @@ export interface HomeHarness {
   readonly history: FakePageHistory;
   readonly auth: FakeAuthController;
   readonly container: Container;
+  /** The container and the message bar, as the app root gives them; for rerenders. */
+  readonly Scope: (props: { children?: ReactNode }) => ReactNode;
   render(ui: ReactNode): RenderResult;
 }
 
@@ -207,6 +209,11 @@ export function homeHarness(overrides: Override[] = []): HomeHarness {
       ...overrides,
     ],
   });
+  const Scope = ({ children }: { children?: ReactNode }) => (
+    <ContainerScope container={container}>
+      <MessageBarHost>{children}</MessageBarHost>
+    </ContainerScope>
+  );
   return {
     api,
     location,
@@ -215,12 +222,8 @@ export function homeHarness(overrides: Override[] = []): HomeHarness {
     history,
     auth,
     container,
-    render: (ui) =>
-      render(
-        <ContainerScope container={container}>
-          <MessageBarHost>{ui}</MessageBarHost>
-        </ContainerScope>,
-      ),
+    Scope,
+    render: (ui) => render(<Scope>{ui}</Scope>),
   };
 }
 
