@@ -129,6 +129,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const simPage = new SimPage(store);
   const files = new StaticFiles(options.appDir ?? DEFAULT_APP_DIR);
   const host = options.host ?? DEFAULT_HOST;
+  // The origin the policy names when a request's Host header cannot be trusted; known once listening.
+  let ownOrigin = host;
 
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const path = url.pathname;
@@ -149,7 +151,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
 
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
-    setSecurityHeaders(res, policyHost(req, host));
+    setSecurityHeaders(res, policyHost(req, ownOrigin));
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://placeholder');
@@ -201,6 +203,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const scheme = certificate ? 'https' : 'http';
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  ownOrigin = `${shownHost}:${port}`;
 
   return {
     url: `${scheme}://${shownHost}:${port}`,

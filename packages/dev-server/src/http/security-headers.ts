@@ -24,10 +24,10 @@ export function contentSecurityPolicy(host: string): string {
   ].join('; ');
 }
 
-/** The host the answer names in its policy: the request's own when it is plain, else the listening one. */
-export function policyHost(req: IncomingMessage, listeningHost: string): string {
+/** The host the answer names in its policy: the request's own when it is plain, else the server's own host and port. */
+export function policyHost(req: IncomingMessage, fallbackHost: string): string {
   const host = req.headers.host;
-  return host !== undefined && PLAIN_HOST.test(host) ? host : listeningHost;
+  return host !== undefined && PLAIN_HOST.test(host) ? host : fallbackHost;
 }
 
 export function setSecurityHeaders(res: ServerResponse, host: string): void {

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEV_REALTIME } from '../src/index.ts';
+import { FrameSocket } from './support/frame-socket.ts';
+import { TestServer } from './support/test-server.ts';
+
+const CHANNEL = 'transit.city.1.buses';
+
+let server: TestServer;
+let sockets: FrameSocket[];
+beforeEach(async () => {
+  server = await TestServer.start();
+  sockets = [];
+});
+afterEach(async () => {
+  for (const socket of sockets) socket.close();
+  await server.close();
+});
+
+const appUrl = (key = DEV_REALTIME.key, query = 'protocol=7&client=js&version=1.0&flash=false') =>
+  `${server.url.replace('http', 'ws')}/app/${key}?${query}`;
+
+async function connect(url = appUrl()) {
+  const connection = await FrameSocket.connect(url);
+  sockets.push(connection.client);
+  return connection;
+}
+
+describe('the realtime channel', () => {
+  it('establishes a connection with a socket id and the activity timeout', async () => {
+    const client = await FrameSocket.open(appUrl());
+    sockets.push(client);
+    const frame = await client.next('pusher:connection_established');
+    expect(typeof frame.data).toBe('string');
+    expect(JSON.parse(frame.data as string)).toEqual({
+      socket_id: expect.stringMatching(/^\d+\.\d+$/),
+      activity_timeout: 120,
+    });
+  });
+
+  it('accepts the app\'s own query with "version" 1.0 and no "flash"', async () => {
+    const { socketId } = await connect(
+      appUrl(DEV_REALTIME.key, 'protocol=7&client=zorvana&version=1.0'),
+    );
+    expect(socketId).toMatch(/^\d+\.\d+$/);
+  });
+
+  it.each([
+    ['an unknown app key', 'wrongkeywrongkeywron', 'protocol=7&client=js&version=1.0', 4001],
+    ['another protocol version', DEV_REALTIME.key, 'protocol=6&client=js&version=1.0', 4007],
+    ['no protocol version', DEV_REALTIME.key, 'client=js', 4007],
+  ])('sends "pusher:error" and closes for %s', async (_what, key, query, code) => {
+    const client = await FrameSocket.open(appUrl(key, query));
+    sockets.push(client);
+    const error = await client.next('pusher:error');
+    expect(error.data).toMatchObject({ code, message: expect.any(String) });
+    expect((await client.closed).code).toBe(code);
+    expect(client.frames.some((frame) => frame.event === 'pusher:connection_established')).toBe(
+      false,
+    );
+  });
+
+  it('refuses the handshake on a path that is not an app', async () => {
+    const failure = await FrameSocket.open(`${server.url.replace('http', 'ws')}/elsewhere`).catch(
+      (error: Error) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(String(failure)).toContain('404');
+  });
+
+  it('confirms a subscription and delivers boardings on the city channel as JSON text', async () => {
+    const { client } = await connect();
+    await client.subscribe(CHANNEL);
+    await server.startTrip();
+
+    const { boarding } = await server.sim<{ boarding: { uuid: string } }>('POST', 'board', {
+      fare: 35_000,
+    });
+    const event = await client.next('passenger.boarded', CHANNEL);
+
+    expect(typeof event.data).toBe('string');
+    expect(JSON.parse(event.data as string)).toEqual({
+      trip_id: server.state.store.world.trips[0]?.id,
+      passenger_trip_uuid: boarding.uuid,
+      passenger_count: 1,
+      fare: 35_000,
+      formatted_fare: '۳٬۵۰۰ تومان',
+    });
+  });
+
+  it('accepts subscription data sent as JSON text too', async () => {
+    const { client } = await connect();
+    client.send({ event: 'pusher:subscribe', data: JSON.stringify({ channel: CHANNEL }) });
+    expect((await client.next('pusher_internal:subscription_succeeded')).channel).toBe(CHANNEL);
+  });
+
+  it('stops delivering after an unsubscribe', async () => {
+    const { client } = await connect();
+    const watcher = await connect();
+    await client.subscribe(CHANNEL);
+    await watcher.client.subscribe(CHANNEL);
+    client.send({ event: 'pusher:unsubscribe', data: { channel: CHANNEL } });
+    // A ping answered after the unsubscribe proves the server has handled it.
+    client.send({ event: 'pusher:ping', data: {} });
+    await client.next('pusher:pong');
+    await server.startTrip();
+
+    await server.sim('POST', 'board', {});
+    await watcher.client.next('passenger.boarded');
+
+    expect(client.frames.filter((frame) => frame.event === 'passenger.boarded')).toEqual([]);
+  });
+
+  it('answers a ping with a pong', async () => {
+    const { client } = await connect();
+    client.send({ event: 'pusher:ping', data: {} });
+    expect(await client.next('pusher:pong')).toEqual({ event: 'pusher:pong', data: '{}' });
+  });
+
+  it('pings every client on request and counts their pongs', async () => {
+    const { client, socketId } = await connect();
+    await server.sim('POST', 'ping');
+    expect((await client.next('pusher:ping')).data).toBe('{}');
+
+    client.send({ event: 'pusher:pong', data: {} });
+    client.send({ event: 'pusher:ping', data: {} });
+    await client.next('pusher:pong');
+
+    const connection = server.state.sockets.snapshot().find((entry) => entry.socketId === socketId);
+    expect(connection?.pongs).toBe(1);
+  });
+
+  it.each([
+    ['a private channel', 'private-driver.1'],
+    ['a presence channel', 'presence-city.1'],
+    ['an invalid channel name', 'transit city'],
+  ])('refuses to subscribe to %s', async (_what, channel) => {
+    const { client } = await connect();
+    client.send({ event: 'pusher:subscribe', data: { channel } });
+    expect((await client.next('pusher:error')).data).toMatchObject({ message: expect.any(String) });
+    expect(server.state.sockets.snapshot()[0]?.channels).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not JSON', 'hello'],
+    ['a JSON list', '[1,2]'],
+    ['a frame without an event', '{"data":{}}'],
+    ['an unknown event', '{"event":"pusher:dance","data":{}}'],
+  ])('ignores %s and keeps the connection', async (_what, message) => {
+    const { client } = await connect();
+    client.send(message);
+    client.send({ event: 'pusher:ping', data: {} });
+    await client.next('pusher:pong');
+    expect(server.state.sockets.snapshot()).toHaveLength(1);
+  });
+
+  it('sends "pusher:error" on every connection when the control page asks, leaving them open', async () => {
+    const first = await connect();
+    const second = await connect();
+
+    await server.sim('POST', 'faults', { pusherError: true });
+
+    for (const { client } of [first, second]) {
+      expect((await client.next('pusher:error')).data).toMatchObject({ code: 4200 });
+    }
+    expect(server.state.sockets.snapshot()).toHaveLength(2);
+  });
+
+  it('drops every connection when the control page asks', async () => {
+    const first = await connect();
+    const second = await connect();
+
+    const result = await server.sim<{ droppedSockets: number }>('POST', 'faults', {
+      dropSockets: true,
+    });
+
+    expect(result.droppedSockets).toBe(2);
+    await Promise.all([first.client.closed, second.client.closed]);
+    const reconnected = await connect();
+    expect(reconnected.socketId).not.toBe(first.socketId);
+  });
+});
