@@ -1,0 +1,208 @@
+import ArrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
+import FlashlightIcon from '@material-symbols/svg-400/outlined/flashlight_on.svg?react';
+import {
+  ApiException,
+  AppColors,
+  Button,
+  ErrorState,
+  Format,
+  GlassCard,
+  isJsonObject,
+  Spinner,
+  Text,
+  TopBar,
+  transitApiProvider,
+  useContainer,
+  useMessageBar,
+  type JsonValue,
+} from '@zorvana/core';
+import { useEffect, useRef, useState } from 'react';
+import { barcodeScannerProvider, type BarcodeScanner } from '../../platform/barcode-scanner.ts';
+import { locationPlatformProvider } from '../../platform/location-platform.ts';
+import { IconButton } from './icon-button.tsx';
+import styles from './shift-scan-screen.module.css';
+
+export interface ShiftScanScreenProps {
+  /** True once a shift was opened; no result when the driver leaves without one. */
+  onClose: (result?: true) => void;
+}
+
+/** Refusals of a shift start that the app explains in its own words. */
+const explainedRefusals: Readonly<Record<string, string>> = {
+  bus_not_assigned: 'shift_scan.bus_not_assigned',
+  driver_not_active: 'shift_scan.driver_not_active',
+  license_expired: 'shift_scan.license_expired',
+  contract_ended: 'shift_scan.contract_ended',
+  city_mismatch: 'shift_scan.city_mismatch',
+  bus_already_in_service: 'shift_scan.bus_already_in_service',
+  driver_already_on_shift: 'shift_scan.driver_already_on_shift',
+  bus_not_deployable: 'shift_scan.bus_not_deployable',
+};
+
+function _explain(error: ApiException): string {
+  const key = Object.hasOwn(explainedRefusals, error.code) ? explainedRefusals[error.code] : null;
+  return key ? Format.tr(key) : error.message;
+}
+
+function busNumberText(value: JsonValue | undefined): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '—';
+}
+
+/**
+ * Opens a shift by reading the QR code inside the bus. Every code read is sent to the server as
+ * it is; the server decides whether this driver may take this bus now.
+ */
+export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
+  const container = useContainer();
+  const messageBar = useMessageBar();
+  const dialog = useRef<HTMLDialogElement>(null);
+  const video = useRef<HTMLVideoElement>(null);
+  const scanner = useRef<BarcodeScanner | null>(null);
+  const shown = useRef(false);
+  // Read synchronously by every capture, so codes arriving before a redraw are dropped too.
+  const busyNow = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [cameraFailed, setCameraFailed] = useState(false);
+
+  const _scan = async (token: string) => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    setErrorText(null);
+    try {
+      const position = await container.read(locationPlatformProvider).lastKnownPosition();
+      const data = await container
+        .read(transitApiProvider)
+        .startShift(token, position?.latitude, position?.longitude);
+      if (!shown.current) return;
+      const bus = isJsonObject(data['bus']) ? data['bus'] : {};
+      messageBar.show(
+        Format.tr('shift_scan.started', {
+          number: Format.digits(busNumberText(bus['bus_number'])),
+        }),
+      );
+      onClose(true);
+    } catch (error) {
+      if (!shown.current) return;
+      // Whatever went wrong, the page must accept the next code rather than stay stuck.
+      busyNow.current = false;
+      setBusy(false);
+      setErrorText(error instanceof ApiException ? _explain(error) : Format.tr('error.unknown'));
+    }
+  };
+  const scan = useRef(_scan);
+  useEffect(() => {
+    scan.current = _scan;
+  });
+
+  useEffect(() => {
+    const element = dialog.current;
+    if (element === null || element.open) return;
+    // Test DOMs lack the dialog API; the open attribute shows the layer there.
+    if (typeof element.showModal === 'function') element.showModal();
+    else element.setAttribute('open', '');
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    const session = container.read(barcodeScannerProvider)();
+    scanner.current = session;
+    session
+      .start(video.current!, (capture) => {
+        const text = capture.barcodes[0]?.rawValue;
+        if (text) void scan.current(text);
+      })
+      .catch(() => {
+        if (shown.current) setCameraFailed(true);
+      });
+    return () => {
+      shown.current = false;
+      scanner.current = null;
+      session.dispose();
+    };
+  }, [container]);
+
+  let panel;
+  if (busy) {
+    panel = (
+      <div className={styles.checking}>
+        <Spinner size={24} />
+        <Text role="bodyMedium">{Format.tr('shift_scan.checking_permission')}</Text>
+      </div>
+    );
+  } else if (errorText !== null) {
+    panel = (
+      <div className={styles.refused}>
+        <Text role="bodyMedium" as="p" color={AppColors.warning} className={styles.centred}>
+          {errorText}
+        </Text>
+        <Button variant="text" onClick={() => setErrorText(null)}>
+          {Format.tr('scan.retry')}
+        </Button>
+      </div>
+    );
+  } else {
+    panel = (
+      <Text role="bodySmall" as="p" className={styles.centred}>
+        {Format.tr('shift_scan.instruction')}
+      </Text>
+    );
+  }
+
+  return (
+    <dialog
+      ref={dialog}
+      className={styles.layer}
+      aria-label={Format.tr('shift_scan.title')}
+      onCancel={(event) => {
+        // Escape leaves the page as the back button does; the owner closes the dialog.
+        event.preventDefault();
+        onClose();
+      }}
+    >
+      <div className={styles.camera}>
+        <video
+          ref={video}
+          className={cameraFailed ? styles.hidden : styles.video}
+          muted
+          playsInline
+          aria-hidden
+        />
+        {cameraFailed && (
+          <div className={styles.cameraFailed}>
+            <ErrorState message={Format.tr('scan.camera_denied')} />
+          </div>
+        )}
+      </div>
+      <div className={styles.frame} aria-hidden />
+      <div className={styles.chrome}>
+        <TopBar
+          title={Format.tr('shift_scan.title')}
+          leading={
+            <IconButton
+              icon={ArrowBackIcon}
+              label={Format.tr('common.back')}
+              mirrored
+              onClick={() => onClose()}
+            />
+          }
+          actions={
+            <IconButton
+              icon={FlashlightIcon}
+              label={Format.tr('shift_scan.torch')}
+              onClick={() => void scanner.current?.toggleTorch()}
+            />
+          }
+        />
+        <div className={styles.panelArea}>
+          <GlassCard highlight>
+            <div className={styles.panel} aria-live="polite">
+              {panel}
+            </div>
+          </GlassCard>
+        </div>
+      </div>
+    </dialog>
+  );
+}
