@@ -1,0 +1,186 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import {
+  AppConfig,
+  appConfigProvider,
+  authControllerProvider,
+  ContainerScope,
+  createContainer,
+  fetchProvider,
+  Format,
+  keyValueStorageProvider,
+  transitApiProvider,
+  useContainer,
+} from '@zorvana/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeFetch, json, ok, type SeenRequest } from '../../../core/test/fake-fetch.ts';
+import { MemoryStorage } from '../../../core/test/memory-storage.ts';
+import { DriverShell } from './driver-shell.tsx';
+
+/** A tab screen that asks the server for something when its button is pressed. */
+function TabThatLoads({ name }: { name: string }) {
+  const container = useContainer();
+  const load = () => {
+    // The failure is the point of the tests; the shell, not this screen, reacts to it.
+    container
+      .read(transitApiProvider)
+      .driverState()
+      .catch(() => undefined);
+  };
+  return (
+    <section>
+      <p>{name}</p>
+      <button onClick={load}>load</button>
+    </section>
+  );
+}
+
+vi.mock('../features/home/driver-home-screen.tsx', () => ({
+  DriverHomeScreen: () => <TabThatLoads name="shift screen" />,
+}));
+vi.mock('../features/route/route-screen.tsx', () => ({
+  RouteScreen: () => <TabThatLoads name="route screen" />,
+}));
+vi.mock('../features/passengers/passengers-screen.tsx', () => ({
+  PassengersScreen: () => <TabThatLoads name="passengers screen" />,
+}));
+vi.mock('../features/passengers/boarding-alert-host.tsx', () => ({
+  BoardingAlertHost: () => <p>boarding alerts</p>,
+}));
+
+const driver = { uuid: 'd-1', name: 'Sara', mobile: '989123456789' };
+
+/** The transit server as the shell meets it; `driverState` decides what the tabs get. */
+function server(driverState: () => Response = () => ok({})) {
+  return fakeFetch((request: SeenRequest) => {
+    const path = new URL(request.url).pathname;
+    if (path.endsWith('/auth/me')) return ok({ user: driver });
+    if (path.endsWith('/auth/otp/request')) return ok({ debug_code: '12345' });
+    if (path.endsWith('/auth/otp/verify')) {
+      return ok({ token: 'new-token', abilities: ['driver'], user: driver });
+    }
+    if (path.endsWith('/auth/logout')) return ok();
+    if (path.endsWith('/driver/state')) return driverState();
+    return json({ success: false, message: 'not found' }, 404);
+  });
+}
+
+function renderShell(storage: MemoryStorage, fake = server()) {
+  const container = createContainer({
+    overrides: [
+      appConfigProvider.overrideWith(
+        new AppConfig('https://transit.test', 'tehran', 'key', 'transit.test', 443, true),
+      ),
+      keyValueStorageProvider.overrideWith(storage),
+      fetchProvider.overrideWith(fake.fetch),
+    ],
+  });
+  render(
+    <ContainerScope container={container}>
+      <DriverShell />
+    </ContainerScope>,
+  );
+  return { container, fake, user: userEvent.setup() };
+}
+
+const signedIn = () => new MemoryStorage({ 'zorvana.token': 'stored', 'zorvana.abilities': '[]' });
+const signInView = () => screen.queryByRole('heading', { name: 'Driver sign-in' });
+
+async function signInThroughView(user: ReturnType<typeof userEvent.setup>) {
+  await user.type(screen.getByLabelText('Mobile number'), '09123456789');
+  await user.click(screen.getByRole('button', { name: 'Send verification code' }));
+  await user.type(await screen.findByLabelText(/Enter the five-digit code/), '12345');
+}
+
+describe('DriverShell', () => {
+  beforeEach(() => {
+    Format.locale = 'en';
+  });
+  afterEach(() => {
+    Format.locale = 'fa';
+  });
+
+  it('waits while the stored sign-in is restored, with nothing to tap', async () => {
+    const storage = signedIn();
+    storage.hold();
+    renderShell(storage);
+    expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    storage.release();
+    expect(await screen.findByText('shift screen')).toBeInTheDocument();
+  });
+
+  it('shows the sign-in view after one storage read and no server call when nothing is stored', async () => {
+    const storage = new MemoryStorage();
+    const { fake } = renderShell(storage);
+    expect(await screen.findByRole('heading', { name: 'Driver sign-in' })).toBeInTheDocument();
+    expect(screen.getByText('Only approved drivers can sign in')).toBeInTheDocument();
+    expect(storage.calls).toEqual(['read zorvana.token']);
+    expect(fake.requests).toHaveLength(0);
+    expect(screen.queryByText('boarding alerts')).toBeNull();
+  });
+
+  it('replaces the sign-in view by the tabs when a verification succeeds', async () => {
+    const { user } = renderShell(new MemoryStorage());
+    await screen.findByRole('heading', { name: 'Driver sign-in' });
+    await signInThroughView(user);
+    expect(await screen.findByText('shift screen')).toBeInTheDocument();
+    expect(signInView()).toBeNull();
+  });
+
+  it.each([
+    ['Shift', 'shift screen'],
+    ['Route', 'route screen'],
+    ['Passengers', 'passengers screen'],
+  ])('on the %s tab shows only its screen, under the boarding alerts', async (tab, shown) => {
+    const { user } = renderShell(signedIn());
+    await screen.findByText('shift screen');
+    await user.click(screen.getByRole('button', { name: tab }));
+    expect(screen.getByText(shown)).toBeInTheDocument();
+    expect(screen.getAllByText(/ screen$/)).toHaveLength(1);
+    expect(screen.getByText('boarding alerts')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: tab })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('offers the three tabs in order', async () => {
+    renderShell(signedIn());
+    await screen.findByText('shift screen');
+    const nav = within(screen.getByRole('navigation'));
+    expect(nav.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Shift',
+      'Route',
+      'Passengers',
+    ]);
+  });
+
+  it('comes back to the selected tab after a sign-out and a new sign-in', async () => {
+    const { container, user } = renderShell(signedIn());
+    await screen.findByText('shift screen');
+    await user.click(screen.getByRole('button', { name: 'Passengers' }));
+
+    await act(() => container.read(authControllerProvider.controller).signOut());
+    expect(signInView()).not.toBeNull();
+    expect(screen.queryByText('boarding alerts')).toBeNull();
+
+    await signInThroughView(user);
+    expect(await screen.findByText('passengers screen')).toBeInTheDocument();
+  });
+
+  it.each(['Shift', 'Route', 'Passengers'])(
+    'brings the sign-in view at once when a request of the %s tab is answered 401',
+    async (tab) => {
+      let refuse = false;
+      const fake = server(() =>
+        refuse ? json({ success: false, message: 'Unauthenticated.' }, 401) : ok({}),
+      );
+      const { user } = renderShell(signedIn(), fake);
+      await screen.findByText('shift screen');
+      await user.click(screen.getByRole('button', { name: tab }));
+      refuse = true;
+      await user.click(screen.getByRole('button', { name: 'load' }));
+      expect(await screen.findByRole('heading', { name: 'Driver sign-in' })).toBeInTheDocument();
+      expect(screen.queryByText(/ screen$/)).toBeNull();
+      expect(screen.queryByText('boarding alerts')).toBeNull();
+    },
+  );
+});

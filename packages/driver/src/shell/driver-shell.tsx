@@ -1,0 +1,93 @@
+import {
+  AppBackground,
+  AppColors,
+  authControllerProvider,
+  Format,
+  GlassNavBar,
+  glassNavBarSpace,
+  MessageBarHost,
+  OtpLoginView,
+  Spinner,
+  useWatch,
+  type GlassNavItem,
+} from '@zorvana/core';
+import BadgeIcon from '@material-symbols/svg-400/outlined/badge.svg?react';
+import DashboardIcon from '@material-symbols/svg-400/outlined/dashboard.svg?react';
+import RouteIcon from '@material-symbols/svg-400/outlined/route.svg?react';
+import DashboardFillIcon from '@material-symbols/svg-400/rounded/dashboard-fill.svg?react';
+import PeopleIcon from '@material-symbols/svg-400/rounded/group.svg?react';
+import PeopleFillIcon from '@material-symbols/svg-400/rounded/group-fill.svg?react';
+import RouteFillIcon from '@material-symbols/svg-400/rounded/route-fill.svg?react';
+import { useState, type CSSProperties } from 'react';
+import { DriverHomeScreen } from '../features/home/driver-home-screen.tsx';
+import { BoardingAlertHost } from '../features/passengers/boarding-alert-host.tsx';
+import { PassengersScreen } from '../features/passengers/passengers-screen.tsx';
+import { RouteScreen } from '../features/route/route-screen.tsx';
+import styles from './driver-shell.module.css';
+
+// The pages run under the floating bar and keep its room free after their content.
+const tabPageSpace = { '--zv-bottom-overlay': `${glassNavBarSpace}px` } as CSSProperties;
+
+/** Shown while the stored sign-in is being restored; nothing on it can be tapped. */
+function WaitingScreen() {
+  return (
+    <AppBackground>
+      <div className={styles.waiting} aria-busy="true">
+        <Spinner color={AppColors.info} />
+      </div>
+    </AppBackground>
+  );
+}
+
+function navItems(): GlassNavItem[] {
+  return [
+    { label: Format.tr('driver.nav_shift'), icon: DashboardIcon, activeIcon: DashboardFillIcon },
+    { label: Format.tr('driver.nav_route'), icon: RouteIcon, activeIcon: RouteFillIcon },
+    {
+      label: Format.tr('driver.nav_passengers'),
+      icon: PeopleIcon,
+      activeIcon: PeopleFillIcon,
+    },
+  ];
+}
+
+/** Only the selected tab's screen exists: leaving a tab disposes its screen. */
+function TabScreen({ index }: { index: number }) {
+  if (index === 0) return <DriverHomeScreen />;
+  if (index === 1) return <RouteScreen />;
+  return <PassengersScreen />;
+}
+
+/**
+ * Gates the app on the sign-in state: the waiting screen while a stored sign-in is restored, the
+ * sign-in view while nobody is signed in, and the three tabs with the boarding alerts above them.
+ * The selected tab is the shell's own, so it outlives a sign-out and the next sign-in.
+ */
+export function DriverShell() {
+  const auth = useWatch(authControllerProvider);
+  const [selectedTab, setSelectedTab] = useState(0);
+
+  if (auth.isRestoring) return <WaitingScreen />;
+  if (auth.user === null) {
+    return (
+      <OtpLoginView
+        client="driver"
+        title={Format.tr('driver.sign_in_title')}
+        subtitle={Format.tr('driver.sign_in_subtitle')}
+        icon={BadgeIcon}
+        accent={AppColors.info}
+      />
+    );
+  }
+  return (
+    <div className={styles.tabs} style={tabPageSpace}>
+      <MessageBarHost>
+        <div className={styles.page}>
+          <TabScreen index={selectedTab} />
+        </div>
+        <GlassNavBar items={navItems()} currentIndex={selectedTab} onTap={setSelectedTab} />
+      </MessageBarHost>
+      <BoardingAlertHost />
+    </div>
+  );
+}
