@@ -1,0 +1,50 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+const TSX = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url));
+
+let child: ChildProcess | undefined;
+afterEach(() => {
+  child?.kill('SIGTERM');
+  child = undefined;
+});
+
+/** Starts the command and resolves with what it printed once it has printed the demo driver line. */
+function startCli(args: string[], env: Record<string, string> = {}): Promise<string> {
+  child = spawn(TSX, [CLI, ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const process_ = child;
+  return new Promise((resolve, reject) => {
+    let out = '';
+    process_.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('Demo driver')) resolve(out);
+    });
+    process_.stderr?.on('data', (chunk: Buffer) => reject(new Error(chunk.toString())));
+    process_.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+  });
+}
+
+describe('the command npm start runs', () => {
+  it('prints the app address, the control page and the demo mobile, and serves there', async () => {
+    const out = await startCli(['--port', '0', '--quiet']);
+    const app = /App:\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)?.[1];
+    expect(app).toBeDefined();
+    expect(out).toContain(`Control page:  ${app}/sim`);
+    expect(out).toContain('09123456789');
+    expect((await fetch(`${app}/sim/api/state`)).status).toBe(200);
+  });
+
+  it('takes the port and host from PORT and HOST', async () => {
+    const out = await startCli([], { PORT: '0', HOST: '127.0.0.1' });
+    expect(out).toMatch(/App:\s+http:\/\/127\.0\.0\.1:\d+\//);
+  });
+
+  it('refuses a port that is not a number', async () => {
+    await expect(startCli(['--port', 'eighty'])).rejects.toThrow(/Not a port number/);
+  });
+});
