@@ -1,0 +1,437 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import {
+  ApiException,
+  Format,
+  FormatError,
+  NetworkException,
+  type ApiResult,
+  type JsonObject,
+} from '@zorvana/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locationServiceProvider } from '../../providers.ts';
+import { DriverHomeScreen, refreshIntervalMs } from './driver-home-screen.tsx';
+import {
+  Deferred,
+  flush,
+  homeHarness,
+  line,
+  position,
+  type HomeHarness,
+} from './home-test-kit.tsx';
+
+const tr = (key: string, params?: Record<string, unknown>) => Format.tr(key, params);
+
+const driver = { name: 'Reza', status: 'active', total_trips: 4 };
+const noShift: JsonObject = { driver };
+const openShift: JsonObject = { driver, shift: { status: 'open', bus: { number: 305 } } };
+const running: JsonObject = {
+  ...openShift,
+  trip: { status: 'active', line: { code: 12 }, destination: 'Azadi' },
+};
+const paused: JsonObject = { ...openShift, trip: { status: 'paused', line: { code: 12 } } };
+
+let h: HomeHarness;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });
+  Format.locale = 'en';
+  h = homeHarness();
+  h.api.linesAnswer = [line(3, '12', 'Azadi line', 'Azadi')];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  Format.locale = 'fa';
+});
+
+async function showDashboard(state: JsonObject | Error | Deferred<JsonObject> = openShift) {
+  h.api.driverStateAnswer = state;
+  const view = h.render(<DriverHomeScreen />);
+  await flush();
+  return view;
+}
+
+const button = (key: string) => screen.getByRole('button', { name: tr(key) });
+const queryButton = (key: string) => screen.queryByRole('button', { name: tr(key) });
+const messageBar = () => screen.getByRole('status');
+const reporting = () => h.wakeLock.on && h.location.watching > 0;
+
+async function startReporting() {
+  h.container.read(locationServiceProvider).start();
+  await flush();
+}
+
+describe('DriverHomeScreen', () => {
+  describe('content', () => {
+    it('shows a spinner during the first load only', async () => {
+      const first = new Deferred<JsonObject>();
+      await showDashboard(first);
+      expect(screen.getByRole('progressbar')).toBeInTheDocument();
+      first.resolve(openShift);
+      await flush();
+      h.api.driverStateAnswer = new Deferred<JsonObject>();
+      await flush(refreshIntervalMs);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.getByText(tr('shift.open'))).toBeInTheDocument();
+    });
+
+    it.each([
+      [
+        'a refusal',
+        new ApiException('server_error', 'The server is down.', 500),
+        'The server is down.',
+        'error',
+      ],
+      ['a network failure', new NetworkException('No connection.'), 'No connection.', 'offline'],
+      ['an unreadable answer', new FormatError('bad'), 'shift.load_failed', 'error'],
+    ])('shows %s as a failure view with retry', async (_case, failure, text, look) => {
+      await showDashboard(failure);
+      const alert = screen.getByRole('alert');
+      expect(alert).toHaveTextContent(text.startsWith('shift.') ? tr(text) : text);
+      expect(alert.querySelector(`[data-icon="${look}"]`)).not.toBeNull();
+      h.api.driverStateAnswer = openShift;
+      fireEvent.click(within(alert).getByRole('button', { name: tr('common.retry') }));
+      await flush();
+      expect(screen.getByText(tr('shift.open'))).toBeInTheDocument();
+    });
+
+    it('replaces the cards by the failure view when a reload fails', async () => {
+      await showDashboard(openShift);
+      h.api.driverStateAnswer = new ApiException('server_error', 'Down.', 500);
+      await flush(refreshIntervalMs);
+      expect(screen.getByRole('alert')).toHaveTextContent('Down.');
+    });
+
+    it.each([
+      ['no shift', noShift, ['shift.scan_and_start'], ['shift.end_title']],
+      [
+        'a closed shift with a trip',
+        { ...running, shift: { status: 'closed' } },
+        ['shift.scan_and_start'],
+        ['shift.end_trip'],
+      ],
+      [
+        'an open shift without a trip',
+        openShift,
+        ['shift.end_title', 'shift.start_service_action'],
+        [],
+      ],
+      [
+        'a running trip',
+        running,
+        ['shift.end_title', 'shift.pause', 'shift.end_trip'],
+        ['shift.resume'],
+      ],
+      ['a paused trip', paused, ['shift.resume', 'shift.end_trip'], ['shift.pause']],
+    ])('shows the cards for %s', async (_case, state, shown, hidden) => {
+      await showDashboard(state);
+      expect(screen.getByRole('heading', { name: 'Reza' })).toBeInTheDocument();
+      for (const key of shown) expect(button(key)).toBeInTheDocument();
+      for (const key of hidden) expect(queryButton(key)).toBeNull();
+    });
+
+    it.each([
+      ['30 days and some hours ahead', '2024-05-31T20:00:00Z', true],
+      ['31 days ahead', '2024-06-01T09:00:00Z', false],
+      ['yesterday', '2024-04-30T08:00:00Z', true],
+      ['never', undefined, false],
+    ])('warns of a licence expiring %s: %s', async (_case, expiry, warned) => {
+      await showDashboard({ driver: { ...driver, license_expires_at: expiry } });
+      const warning = screen.queryByRole('note');
+      expect(warning !== null).toBe(warned);
+      if (warned) {
+        expect(warning).toHaveTextContent(
+          tr('shift.licence_expiring', { date: Format.dateTime(new Date(expiry!)) }),
+        );
+      }
+    });
+  });
+
+  describe('reloads', () => {
+    it('reloads every 20 seconds while shown and never after', async () => {
+      const view = await showDashboard(openShift);
+      await flush(refreshIntervalMs * 2);
+      expect(h.api.driverState).toHaveBeenCalledTimes(3);
+      view.unmount();
+      await flush(refreshIntervalMs * 3);
+      expect(h.api.driverState).toHaveBeenCalledTimes(3);
+    });
+
+    it('keeps the refresh ring spinning until the pulled reload has arrived', async () => {
+      const { container } = await showDashboard(openShift);
+      const next = new Deferred<JsonObject>();
+      h.api.driverStateAnswer = next;
+      const area = container.querySelector('[data-refresh-indicator]')!.parentElement!;
+      fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
+      fireEvent.touchMove(area, { touches: [{ clientY: 400 }] });
+      fireEvent.touchEnd(area);
+      await flush();
+      const ring = container.querySelector('[data-refresh-indicator]')!;
+      expect(ring.getAttribute('data-refresh-indicator')).toBe('spinning');
+      next.resolve(noShift);
+      await flush();
+      expect(ring.getAttribute('data-refresh-indicator')).not.toBe('spinning');
+      expect(button('shift.scan_and_start')).toBeInTheDocument();
+    });
+  });
+
+  it('signs out at once', async () => {
+    await showDashboard(noShift);
+    fireEvent.click(button('shift.sign_out'));
+    expect(h.auth.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  describe('starting a shift', () => {
+    it.each([
+      ['location services are off', { serviceOn: false }, 'location.service_off'],
+      [
+        'location is blocked',
+        { permission: 'deniedForever' as const },
+        'location.permission_blocked',
+      ],
+    ])('explains when %s and opens no scan page', async (_case, setting, key) => {
+      Object.assign(h.location, setting);
+      await showDashboard(noShift);
+      fireEvent.click(button('shift.scan_and_start'));
+      await flush();
+      expect(messageBar()).toHaveTextContent(tr(key));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('opens the scan page and reloads once it has opened a shift', async () => {
+      await showDashboard(noShift);
+      fireEvent.click(button('shift.scan_and_start'));
+      await flush();
+      expect(screen.getByRole('dialog', { name: tr('shift_scan.title') })).toBeInTheDocument();
+      expect(h.history.layers).toHaveLength(1);
+      h.api.driverStateAnswer = openShift;
+      h.scanner.show('BUS-305');
+      await flush();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(h.history.layers).toHaveLength(0);
+      expect(h.api.driverState).toHaveBeenCalledTimes(2);
+      expect(button('shift.end_title')).toBeInTheDocument();
+    });
+
+    it('closes the scan page on the phone’s back button without a reload', async () => {
+      await showDashboard(noShift);
+      fireEvent.click(button('shift.scan_and_start'));
+      await flush();
+      h.history.back();
+      await flush();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(h.scanner.dispose).toHaveBeenCalled();
+      expect(h.api.driverState).toHaveBeenCalledTimes(1);
+    });
+
+    it('takes the scan page and its history entry away with the screen', async () => {
+      const view = await showDashboard(noShift);
+      fireEvent.click(button('shift.scan_and_start'));
+      await flush();
+      view.unmount();
+      expect(h.history.layers).toHaveLength(0);
+    });
+  });
+
+  describe('ending the shift', () => {
+    async function askToEnd() {
+      fireEvent.click(button('shift.end_title'));
+      await flush();
+      return screen.getByRole('dialog', { name: tr('shift.end_title') });
+    }
+
+    it.each([
+      [
+        'cancelled',
+        (d: HTMLElement) =>
+          fireEvent.click(within(d).getByRole('button', { name: tr('common.cancel') })),
+      ],
+      ['dismissed', (d: HTMLElement) => fireEvent(d, new Event('cancel', { cancelable: true }))],
+    ])('sends nothing when the question is %s', async (_case, answer) => {
+      await showDashboard(openShift);
+      answer(await askToEnd());
+      await flush();
+      expect(h.api.endShift).not.toHaveBeenCalled();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it.each([
+      ['with the last known position', position(35.7, 51.4), [35.7, 51.4]],
+      ['without a position when the phone has none', null, [undefined, undefined]],
+    ])('ends the shift %s, stops reporting and reloads', async (_case, lastKnown, args) => {
+      h.location.lastKnown = lastKnown;
+      await showDashboard(running);
+      await startReporting();
+      const dialog = await askToEnd();
+      expect(dialog).toHaveTextContent(tr('shift.end_confirm'));
+      h.api.driverStateAnswer = noShift;
+      fireEvent.click(within(dialog).getByRole('button', { name: tr('shift.end_title') }));
+      await flush();
+      expect(h.api.endShift).toHaveBeenCalledWith(...args);
+      expect(reporting()).toBe(false);
+      expect(button('shift.scan_and_start')).toBeEnabled();
+    });
+
+    it('shows a refusal alone and keeps reporting, without a reload', async () => {
+      h.api.endShiftAnswer = new ApiException('trip_running', 'Finish the trip first.', 422);
+      await showDashboard(running);
+      await startReporting();
+      fireEvent.click(
+        within(await askToEnd()).getByRole('button', { name: tr('shift.end_title') }),
+      );
+      await flush();
+      expect(messageBar()).toHaveTextContent(/^Finish the trip first\.$/);
+      expect(reporting()).toBe(true);
+      expect(h.api.driverState).toHaveBeenCalledTimes(1);
+      expect(button('shift.end_title')).toBeEnabled();
+    });
+  });
+
+  describe('trip actions', () => {
+    it.each([
+      ['pause', running, 'shift.pause', 'pauseTrip'],
+      ['resume', paused, 'shift.resume', 'resumeTrip'],
+      ['end the trip', running, 'shift.end_trip', 'completeTrip'],
+    ] as const)('runs %s and reloads', async (_case, state, key, call) => {
+      await showDashboard(state);
+      fireEvent.click(button(key));
+      await flush();
+      expect(h.api[call]).toHaveBeenCalledTimes(1);
+      expect(h.api.driverState).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['pause', running, 'shift.pause', 'pauseAnswer', 'shift.pause_failed'],
+      ['resume', paused, 'shift.resume', 'resumeAnswer', 'shift.resume_failed'],
+      ['end the trip', running, 'shift.end_trip', 'completeAnswer', 'shift.complete_failed'],
+    ] as const)(
+      'explains a refused %s, without a reload',
+      async (_case, state, key, answer, failure) => {
+        h.api[answer] = new ApiException('not_allowed', 'Not now.', 422);
+        await showDashboard(state);
+        fireEvent.click(button(key));
+        await flush();
+        expect(messageBar()).toHaveTextContent(`${tr(failure)}: Not now.`);
+        expect(h.api.driverState).toHaveBeenCalledTimes(1);
+        expect(button(key)).toBeEnabled();
+      },
+    );
+
+    it('explains a fault that is not a server failure as unknown', async () => {
+      h.api.pauseAnswer = new FormatError('bad meta');
+      await showDashboard(running);
+      fireEvent.click(button('shift.pause'));
+      await flush();
+      expect(messageBar()).toHaveTextContent(`${tr('shift.pause_failed')}: ${tr('error.unknown')}`);
+      expect(button('shift.pause')).toBeEnabled();
+    });
+
+    it('stops reporting before the reload once the trip has ended', async () => {
+      await showDashboard(running);
+      await startReporting();
+      const reload = new Deferred<JsonObject>();
+      h.api.driverStateAnswer = reload;
+      fireEvent.click(button('shift.end_trip'));
+      await flush();
+      expect(reporting()).toBe(false);
+      expect(h.api.driverState).toHaveBeenCalledTimes(2);
+    });
+
+    it('keeps reporting when ending the trip is refused', async () => {
+      h.api.completeAnswer = new ApiException('not_allowed', 'Not now.', 422);
+      await showDashboard(running);
+      await startReporting();
+      fireEvent.click(button('shift.end_trip'));
+      await flush();
+      expect(reporting()).toBe(true);
+    });
+  });
+
+  describe('busy', () => {
+    it('disables every action button of the trip and the shift while an action runs', async () => {
+      const pause = new Deferred<ApiResult>();
+      h.api.pauseAnswer = pause;
+      await showDashboard(running);
+      fireEvent.click(button('shift.pause'));
+      await flush();
+      for (const key of ['shift.pause', 'shift.end_trip', 'shift.end_title']) {
+        expect(button(key)).toBeDisabled();
+      }
+      pause.resolve({ data: null, meta: null } as ApiResult);
+      await flush();
+      expect(button('shift.pause')).toBeEnabled();
+    });
+
+    it('disables the trip start and the shift start while the shift is being ended', async () => {
+      const end = new Deferred<ApiResult>();
+      h.api.endShiftAnswer = end;
+      await showDashboard(openShift);
+      fireEvent.change(screen.getByRole('combobox'), { target: { value: '3' } });
+      fireEvent.click(button('shift.end_title'));
+      await flush();
+      const dialog = screen.getByRole('dialog', { name: tr('shift.end_title') });
+      fireEvent.click(within(dialog).getByRole('button', { name: tr('shift.end_title') }));
+      await flush();
+      expect(button('shift.start_service_action')).toBeDisabled();
+      // A timer reload that lands meanwhile shows the shift closed on the server.
+      h.api.driverStateAnswer = noShift;
+      await flush(refreshIntervalMs);
+      expect(button('shift.scan_and_start')).toBeDisabled();
+      end.resolve({ data: null, meta: null } as ApiResult);
+      await flush();
+      expect(button('shift.scan_and_start')).toBeEnabled();
+    });
+  });
+
+  describe('location reporting', () => {
+    it('starts reporting only when a trip has been started here', async () => {
+      await showDashboard(openShift);
+      expect(reporting()).toBe(false);
+      fireEvent.change(screen.getByRole('combobox'), { target: { value: '3' } });
+      h.api.driverStateAnswer = running;
+      fireEvent.click(button('shift.start_service_action'));
+      await flush();
+      expect(h.api.startTrip).toHaveBeenCalledWith(3);
+      expect(reporting()).toBe(true);
+      expect(button('shift.pause')).toBeInTheDocument();
+    });
+
+    it('leaves reporting off when it opens on a trip already under way', async () => {
+      await showDashboard(running);
+      await flush(refreshIntervalMs);
+      expect(reporting()).toBe(false);
+    });
+
+    it('shows the reporting status on the shift card', async () => {
+      await showDashboard(running);
+      expect(screen.getByText(tr('shift.idle'))).toBeInTheDocument();
+      await startReporting();
+      h.location.onPosition!(position(35.7, 51.4));
+      await flush(5000);
+      expect(screen.getByText(tr('shift.gps_reporting'))).toBeInTheDocument();
+    });
+
+    it('reloads and says so when the server ends the trip', async () => {
+      await showDashboard(running);
+      await startReporting();
+      h.location.onPosition!(position(35.7, 51.4));
+      h.api.reportAnswer = new ApiException('no_active_trip', 'No trip.', 422);
+      h.api.driverStateAnswer = openShift;
+      await flush(5000);
+      expect(messageBar()).toHaveTextContent(tr('shift.trip_ended'));
+      expect(h.api.driverState).toHaveBeenCalledTimes(2);
+      expect(reporting()).toBe(false);
+    });
+
+    it('says nothing of a trip ended while the tab is not shown', async () => {
+      const view = await showDashboard(running);
+      await startReporting();
+      view.unmount();
+      h.location.onPosition!(position(35.7, 51.4));
+      h.api.reportAnswer = new ApiException('trip_not_accepting_telemetry', 'Closed.', 422);
+      await flush(5000);
+      expect(h.api.driverState).toHaveBeenCalledTimes(1);
+      expect(reporting()).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,237 @@
+import LogoutIcon from '@material-symbols/svg-400/outlined/logout.svg?react';
+import {
+  ApiException,
+  AppColors,
+  AppScaffold,
+  authControllerProvider,
+  ConfirmDialog,
+  ErrorState,
+  Format,
+  NetworkException,
+  Spinner,
+  transitApiProvider,
+  useContainer,
+  useListen,
+  useMessageBar,
+  useWatch,
+  type DriverState,
+} from '@zorvana/core';
+import { useEffect, useRef, useState } from 'react';
+import { LocationReportStatus } from '../../location-service/location-report-status.ts';
+import { locationPlatformProvider } from '../../platform/location-platform.ts';
+import {
+  driverStateProvider,
+  locationServiceProvider,
+  locationStatusProvider,
+} from '../../providers.ts';
+import { refreshEntry } from '../refresh-entry.ts';
+import { DriverHeader } from './driver-header.tsx';
+import { IconButton } from './icon-button.tsx';
+import { ShiftCard } from './shift-card.tsx';
+import { ShiftScanScreen } from './shift-scan-screen.tsx';
+import { StartShiftCard } from './start-shift-card.tsx';
+import { StartTripCard } from './start-trip-card.tsx';
+import { TripCard } from './trip-card.tsx';
+import { usePageLayer } from './use-page-layer.ts';
+import { Warning } from './warning.tsx';
+import styles from './driver-home-screen.module.css';
+
+/** While the shift tab is shown, the driver state is reloaded this often. */
+export const refreshIntervalMs = 20_000;
+
+function failureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : Format.tr('error.unknown');
+}
+
+/**
+ * The shift tab: who is signed in, the open shift, the trip under way and the state of location
+ * reporting, with every shift and trip action. Everything shown comes from the loaded driver
+ * state; each action is a server call followed by a reload of it.
+ */
+export function DriverHomeScreen() {
+  const container = useContainer();
+  const messageBar = useMessageBar();
+  const driverState = useWatch(driverStateProvider);
+  const locationStatus = useWatch(locationStatusProvider);
+  const scanPage = usePageLayer<true>();
+  const [busy, setBusy] = useState(false);
+  const [endShiftAnswer, setEndShiftAnswer] = useState<((confirmed: boolean) => void) | null>(null);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    const refreshTimer = setInterval(
+      () => container.invalidate(driverStateProvider),
+      refreshIntervalMs,
+    );
+    return () => {
+      shown.current = false;
+      clearInterval(refreshTimer);
+    };
+  }, [container]);
+
+  // _watchLocationStatus: the service stopped itself because the server has no trip for it.
+  useListen(locationStatusProvider, (_previous, next) => {
+    if (next.state !== 'data' || next.isRefreshing) return;
+    if (next.value !== LocationReportStatus.tripEnded || !shown.current) return;
+    container.invalidate(driverStateProvider);
+    messageBar.show(Format.tr('shift.trip_ended'));
+  });
+
+  const reload = () => container.invalidate(driverStateProvider);
+
+  const _startShift = async () => {
+    try {
+      const refusal = await container.read(locationServiceProvider).ensurePermissions();
+      if (refusal !== null) {
+        messageBar.show(refusal);
+        return;
+      }
+    } catch {
+      messageBar.show(Format.tr('error.unknown'));
+      return;
+    }
+    if (!shown.current) return;
+    if ((await scanPage.open()) === true) reload();
+  };
+
+  const confirmEndShift = () =>
+    new Promise<boolean>((resolve) => {
+      setEndShiftAnswer(() => (confirmed: boolean) => {
+        setEndShiftAnswer(null);
+        resolve(confirmed);
+      });
+    });
+
+  const _endShift = async () => {
+    if (!(await confirmEndShift())) return;
+    setBusy(true);
+    try {
+      const position = await container.read(locationPlatformProvider).lastKnownPosition();
+      await container.read(transitApiProvider).endShift(position?.latitude, position?.longitude);
+      await container.read(locationServiceProvider).stop();
+      reload();
+    } catch (error) {
+      messageBar.show(failureText(error));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const _tripAction = async (action: () => Promise<unknown>, failureKey: string) => {
+    const failure = Format.tr(failureKey);
+    setBusy(true);
+    try {
+      await action();
+      reload();
+    } catch (error) {
+      messageBar.show(`${failure}: ${failureText(error)}`);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const api = () => container.read(transitApiProvider);
+  const onPause = () => void _tripAction(() => api().pauseTrip(), 'shift.pause_failed');
+  const onResume = () => void _tripAction(() => api().resumeTrip(), 'shift.resume_failed');
+  const onComplete = () =>
+    void _tripAction(async () => {
+      await api().completeTrip();
+      await container.read(locationServiceProvider).stop();
+    }, 'shift.complete_failed');
+
+  // The only place where location reporting starts: the server has just started a trip.
+  const onStarted = () => {
+    reload();
+    container.read(locationServiceProvider).start();
+  };
+
+  const cards = (state: DriverState) => {
+    const status = locationStatus.state === 'data' ? locationStatus.value : null;
+    return (
+      <div className={styles.list}>
+        <DriverHeader state={state} />
+        {state.licenseExpiringSoon && (
+          <Warning
+            text={Format.tr('shift.licence_expiring', {
+              date: Format.dateTime(state.licenseExpiresAt),
+            })}
+          />
+        )}
+        {state.hasOpenShift && state.shift !== null ? (
+          <>
+            <ShiftCard
+              shift={state.shift}
+              locationStatus={status}
+              onEndShift={busy ? null : () => void _endShift()}
+            />
+            {state.trip === null ? (
+              <StartTripCard busy={busy} onStarted={onStarted} />
+            ) : (
+              <TripCard
+                trip={state.trip}
+                busy={busy}
+                onPause={onPause}
+                onResume={onResume}
+                onComplete={onComplete}
+              />
+            )}
+          </>
+        ) : (
+          <StartShiftCard state={state} onStartShift={busy ? null : () => void _startShift()} />
+        )}
+        <div className={styles.navBarClearance} aria-hidden />
+      </div>
+    );
+  };
+
+  let body;
+  if (driverState.state === 'data') {
+    body = cards(driverState.value);
+  } else if (driverState.state === 'error') {
+    const error = driverState.error;
+    body = (
+      <div className={styles.centre}>
+        <ErrorState
+          message={error instanceof ApiException ? error.message : Format.tr('shift.load_failed')}
+          onRetry={reload}
+          offline={error instanceof NetworkException}
+        />
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.centre}>
+        <Spinner color={AppColors.info} label={Format.tr('shift.title')} />
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <AppScaffold
+        title={Format.tr('shift.title')}
+        actions={
+          <IconButton
+            icon={LogoutIcon}
+            label={Format.tr('shift.sign_out')}
+            mirrored
+            onClick={() => void container.read(authControllerProvider.controller).signOut()}
+          />
+        }
+        onRefresh={() => refreshEntry(container, driverStateProvider)}
+        body={body}
+      />
+      <ConfirmDialog
+        open={endShiftAnswer !== null}
+        title={Format.tr('shift.end_title')}
+        message={Format.tr('shift.end_confirm')}
+        cancelLabel={Format.tr('common.cancel')}
+        confirmLabel={Format.tr('shift.end_title')}
+        onCancel={() => endShiftAnswer?.(false)}
+        onConfirm={() => endShiftAnswer?.(true)}
+      />
+      {scanPage.isOpen && <ShiftScanScreen onClose={(result) => scanPage.close(result)} />}
+    </>
+  );
+}
