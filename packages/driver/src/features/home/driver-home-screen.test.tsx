@@ -134,7 +134,7 @@ describe('DriverHomeScreen', () => {
       ['30 days and some hours ahead', '2024-05-31T20:00:00Z', true],
       ['31 days ahead', '2024-06-01T09:00:00Z', false],
       ['yesterday', '2024-04-30T08:00:00Z', true],
-      ['never', undefined, false],
+      ['never', null, false],
     ])('warns of a licence expiring %s: %s', async (_case, expiry, warned) => {
       await showDashboard({ driver: { ...driver, license_expires_at: expiry } });
       const warning = screen.queryByRole('note');
