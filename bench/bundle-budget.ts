@@ -123,7 +123,7 @@ function firstPaintFiles(indexFile: string): { files: Map<string, Kind>; fontsIn
   return { files, fontsInCss };
 }
 
-/** The URLs the generated service worker stores on install. */
+/** The distinct URLs the generated service worker stores on install. */
 function precacheUrls(): string[] {
   const sw = readFileSync(join(DIST, 'sw.js'), 'utf8');
   const start = sw.indexOf('precacheAndRoute(');
@@ -136,7 +136,10 @@ function precacheUrls(): string[] {
     else if (sw[end] === ']' && --depth === 0) break;
   }
   const list = sw.slice(open, end + 1);
-  return [...list.matchAll(/url\s*:\s*(?:"([^"]*)"|'([^']*)')/g)].map((m) => m[1] ?? m[2]!);
+  // A file may be listed twice (a glob and an explicit asset); the worker stores it once.
+  return [
+    ...new Set([...list.matchAll(/url\s*:\s*(?:"([^"]*)"|'([^']*)')/g)].map((m) => m[1] ?? m[2]!)),
+  ];
 }
 
 function filesUnder(dir: string): string[] {
