@@ -14,6 +14,20 @@ const METRICS = [
   ['interactive', 'Time to Interactive'],
 ] as const;
 
+/** The page elements an audit names, as Lighthouse prints them (selector and markup). */
+function nodesOf(details: unknown): string[] {
+  if (typeof details !== 'object' || details === null || !('items' in details)) return [];
+  const { items } = details as { items: unknown };
+  if (!Array.isArray(items)) return [];
+  return items.flatMap((item: unknown) => {
+    const node = (item as { node?: { selector?: string; snippet?: string; explanation?: string } })
+      .node;
+    if (!node) return [];
+    const why = node.explanation?.split('\n').slice(1).join(' ').trim();
+    return [`${node.selector ?? ''} ${node.snippet ?? ''}${why ? ` — ${why}` : ''}`.trim()];
+  });
+}
+
 const score = (value: number | null | undefined): string =>
   value === null || value === undefined ? 'n/a' : String(Math.round(value * 100));
 
@@ -68,6 +82,7 @@ async function main(): Promise<void> {
           console.log(
             `    ${audit.id}: ${score(audit.score)}${audit.displayValue ? ` (${audit.displayValue})` : ''}`,
           );
+          for (const item of nodesOf(audit.details).slice(0, 5)) console.log(`      ${item}`);
         }
       }
       const opportunities = Object.values(lhr.audits).filter(
