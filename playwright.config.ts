@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
-import { E2E_ORIGIN, E2E_PORT, QR_FEED } from './e2e/support/e2e-settings.ts';
+import { E2E_APP_DIR, E2E_ORIGIN, E2E_PORT, QR_FEED } from './e2e/support/e2e-settings.ts';
 
 const chromium = findChromium();
 
@@ -17,7 +17,7 @@ export default defineConfig({
   outputDir: 'test-results',
   globalSetup: './e2e/support/global-setup.ts',
   webServer: {
-    command: `npx tsx packages/dev-server/src/cli.ts --port ${E2E_PORT}`,
+    command: `npx tsx packages/dev-server/src/cli.ts --port ${E2E_PORT} --app-dir ${E2E_APP_DIR}`,
     url: `${E2E_ORIGIN}/sim/api/state`,
     reuseExistingServer: false,
     timeout: 60_000,

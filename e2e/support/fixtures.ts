@@ -59,7 +59,7 @@ export async function signIn(
     })
     .fill(code);
   await expect(
-    page.getByRole('button', { name: text(language, 'driver.nav_shift') }),
+    page.getByRole('button', { name: text(language, 'driver.nav_shift'), exact: true }),
   ).toBeVisible();
 }
 
