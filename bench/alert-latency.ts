@@ -42,6 +42,18 @@ const PROBE = `(() => {
   };
   const probe = {
     expected: null, startedAt: 0, answeredAt: null, domAt: null, frameAt: null, paintedAt: null,
+    // Resolves true once the condition holds, false after the timeout; checked every 20 ms.
+    until: (test, timeoutMs) => new Promise((resolve) => {
+      const deadline = performance.now() + timeoutMs;
+      const check = () => {
+        if (test()) resolve(true);
+        else if (performance.now() > deadline) resolve(false);
+        else setTimeout(check, 20);
+      };
+      check();
+    }),
+    whenPainted: (timeoutMs) => probe.until(() => probe.paintedAt !== null, timeoutMs),
+    whenClear: (timeoutMs) => probe.until(() => !probe.showing(), timeoutMs),
     showing: () => shows(${JSON.stringify(stringsFa['boarding_flash.title'])}),
     publish: async (expected) => {
       Object.assign(probe, { expected, answeredAt: null, domAt: null, frameAt: null, paintedAt: null });
@@ -129,14 +141,10 @@ async function measureOne(page: Page, expectedCount: number): Promise<Sample | n
   if (answered !== expectedCount) {
     throw new Error(`The server counted ${answered} on board, expected ${expectedCount}.`);
   }
-  try {
-    await page.waitForFunction('window.__alertProbe.paintedAt !== null', undefined, {
-      timeout: PAINT_TIMEOUT_MS,
-      polling: 20,
-    });
-  } catch {
-    return null;
-  }
+  const painted = (await page.evaluate(
+    `window.__alertProbe.whenPainted(${PAINT_TIMEOUT_MS})`,
+  )) as boolean;
+  if (!painted) return null;
   const times = (await page.evaluate(
     '(({ startedAt, answeredAt, domAt, paintedAt }) => ({ startedAt, answeredAt, domAt, paintedAt }))(window.__alertProbe)',
   )) as { startedAt: number; answeredAt: number | null; domAt: number; paintedAt: number };
@@ -148,10 +156,10 @@ async function measureOne(page: Page, expectedCount: number): Promise<Sample | n
 }
 
 async function waitForClear(page: Page): Promise<void> {
-  await page.waitForFunction('!window.__alertProbe.showing()', undefined, {
-    timeout: PAINT_TIMEOUT_MS,
-    polling: 50,
-  });
+  const cleared = (await page.evaluate(
+    `window.__alertProbe.whenClear(${PAINT_TIMEOUT_MS})`,
+  )) as boolean;
+  if (!cleared) throw new Error('The alert did not clear.');
 }
 
 const ms = (n: number): string => `${n.toFixed(1)} ms`;
