@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import BadgeIcon from '@material-symbols/svg-400/outlined/badge.svg?react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, NetworkException } from '../api/api-exception.ts';
+import { FormatError } from '../api/format-error.ts';
 import type { TransitApi } from '../api/transit-api.ts';
 import { createContainer } from '../container/container.ts';
 import { ContainerScope } from '../container/react-bindings.tsx';
@@ -213,6 +214,20 @@ describe('OtpLoginView', () => {
       await settle();
       expect(screen.getByRole('alert')).toHaveTextContent(failure.message);
       expect(codeField()).toHaveValue('12345');
+    });
+
+    it('says something went wrong when an answer is malformed, on either step', async () => {
+      api.requestOtp.mockRejectedValueOnce(new FormatError('"data" must be an object.'));
+      const { user } = renderView();
+      await requestCodeFor(user);
+      expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong.');
+      api.verifyOtp.mockRejectedValueOnce(new FormatError('"user" must be an object.'));
+      await user.click(screen.getByRole('button', { name: 'Send verification code' }));
+      await settle();
+      await user.type(codeField(), '12345');
+      await settle();
+      expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong.');
+      expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
     });
 
     it('changes the number back to the mobile step with an empty code', async () => {

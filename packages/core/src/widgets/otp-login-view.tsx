@@ -29,6 +29,14 @@ export interface OtpLoginViewProps {
 }
 
 /**
+ * A malformed answer is not an `ApiException`; it still ends in a message, so the driver is
+ * never left at a stopped spinner with nothing said.
+ */
+function failureText(failure: unknown): string {
+  return failure instanceof ApiException ? failure.message : Format.tr('error.unknown');
+}
+
+/**
  * The sign-in with a mobile number and a five-digit code. It only collects and checks input; the
  * auth controller makes the calls, and the shell replaces the view once a user is signed in.
  */
@@ -93,8 +101,7 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
       setCount(resendDelay);
       _tickResend();
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (shown.current) setErrorText(failure.message);
+      if (shown.current) setErrorText(failureText(failure));
     }
   };
 
@@ -107,10 +114,11 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
         client,
       );
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
       if (!shown.current) return;
-      setErrorText(failure.message);
-      if (failure.code === 'client_not_permitted') setCodeStep(false);
+      setErrorText(failureText(failure));
+      if (failure instanceof ApiException && failure.code === 'client_not_permitted') {
+        setCodeStep(false);
+      }
     }
   };
 
