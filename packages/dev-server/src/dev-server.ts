@@ -161,6 +161,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
     route(req, res, url).catch((error: unknown) => {
+      // A client that hung up mid-request leaves nothing to answer and nothing worth reporting.
+      if (req.destroyed) return;
       onUnexpectedError(error);
       if (!res.headersSent) {
         res.statusCode = 500;

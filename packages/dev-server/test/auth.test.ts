@@ -193,9 +193,27 @@ describe('the bearer token', () => {
     expect(answer.body.error?.code).toBe('forbidden');
   });
 
-  it('refuses a driver\'s request for another city with "city_mismatch"', async () => {
+  it.each([
+    ['GET', '/auth/me'],
+    ['GET', '/lines'],
+    ['GET', '/driver/state'],
+  ])('refuses %s %s for a city the account does not belong to', async (method, path) => {
     const token = await server.signIn();
-    const answer = await server.call('GET', '/driver/state', { token, city: 'qeshm' });
+    const answer = await server.call(method, path, { token, city: 'qeshm' });
+    expect(answer.status).toBe(403);
+    expect(answer.body.error?.code).toBe('city_mismatch');
+  });
+
+  it('refuses to sign a driver in for another city', async () => {
+    const requested = await server.call('POST', '/auth/otp/request', {
+      body: { mobile: DEMO_MOBILE },
+      city: 'qeshm',
+    });
+    const code = (requested.body.data as { debug_code: string }).debug_code;
+    const answer = await server.call('POST', '/auth/otp/verify', {
+      body: { mobile: DEMO_MOBILE, code, client: 'driver', device_name: 'android' },
+      city: 'qeshm',
+    });
     expect(answer.status).toBe(403);
     expect(answer.body.error?.code).toBe('city_mismatch');
   });

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CITY, DEMO_MOBILE, TestServer } from './support/test-server.ts';
 
@@ -160,6 +161,18 @@ describe('bad input', () => {
     const response = await fetch(`${server.url}/api/v1/%E0%A4%A`, { headers: { 'X-City': CITY } });
     expect(response.status).toBe(404);
     expect(await response.json()).toMatchObject({ success: false, error: { code: 'not_found' } });
+  });
+
+  it('answers a request that is not HTTP with 400 and closes that connection only', async () => {
+    const { port } = new URL(server.url);
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write('HELLO THERE\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400/);
   });
 
   it('keeps answering after every kind of bad input, with no failure inside', async () => {

@@ -121,13 +121,14 @@ export class ApiServer {
     const grant = this.deps.tokens.find(token);
     const user = grant && this.deps.store.userById(grant.userId);
     if (!grant || !user) throw unauthenticated;
-    if (asDriver) {
-      if (!user.driver || !grant.abilities.some((ability) => ability.startsWith('driver:'))) {
-        throw new ApiRefusal(403, 'forbidden', persianMessages.forbidden);
-      }
-      if (user.cityId !== request.city.id) {
-        throw new ApiRefusal(403, 'city_mismatch', persianMessages.accountCityMismatch);
-      }
+    if (user.cityId !== request.city.id) {
+      throw new ApiRefusal(403, 'city_mismatch', persianMessages.accountCityMismatch);
+    }
+    if (
+      asDriver &&
+      (!user.driver || !grant.abilities.some((ability) => ability.startsWith('driver:')))
+    ) {
+      throw new ApiRefusal(403, 'forbidden', persianMessages.forbidden);
     }
     return { ...request, user, token, grant };
   }

@@ -57,6 +57,9 @@ export function addAuthEndpoints(
       if (body.client === 'driver' && !known?.driver) {
         throw new ApiRefusal(403, 'client_not_permitted', persianMessages.clientNotPermitted);
       }
+      if (known && known.cityId !== request.city.id) {
+        throw new ApiRefusal(403, 'city_mismatch', persianMessages.accountCityMismatch);
+      }
       const user = known ?? newPassenger(store, body.mobile, request.city.id);
       const abilities = body.client === 'driver' ? DRIVER_ABILITIES : PASSENGER_ABILITIES;
       const token = tokens.issue({
