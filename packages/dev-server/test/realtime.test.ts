@@ -46,6 +46,7 @@ describe('the realtime channel', () => {
 
   it.each([
     ['an unknown app key', 'wrongkeywrongkeywron', 'protocol=7&client=js&version=1.0', 4001],
+    ['a key that cannot be decoded', '%E0%A4%A', 'protocol=7&client=js&version=1.0', 4001],
     ['another protocol version', DEV_REALTIME.key, 'protocol=6&client=js&version=1.0', 4007],
     ['no protocol version', DEV_REALTIME.key, 'client=js', 4007],
   ])('sends "pusher:error" and closes for %s', async (_what, key, query, code) => {

@@ -170,8 +170,8 @@ describe('the control page', () => {
     }
   });
 
-  it('answers an unknown bus with 404', async () => {
-    expect((await get('/sim/qr/999.svg')).status).toBe(404);
+  it.each(['/sim/qr/999.svg', '/sim/qr/%E0%A4%A.png'])('answers %s with 404', async (path) => {
+    expect((await get(path)).status).toBe(404);
   });
 });
 

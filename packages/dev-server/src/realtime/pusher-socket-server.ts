@@ -54,8 +54,9 @@ export class PusherSocketServer {
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on('error', () => ws.terminate());
-      if (decodeURIComponent(match[1] ?? '') !== this.appKey) {
-        return this.refuse(ws, 4001, `App key ${match[1] ?? ''} does not exist on this server`);
+      // Keys are letters and digits, so the raw path segment is compared: no decoding that could fail.
+      if (match[1] !== this.appKey) {
+        return this.refuse(ws, 4001, 'This app key does not exist on this server');
       }
       if (url.searchParams.get('protocol') !== PROTOCOL_VERSION) {
         return this.refuse(

@@ -28,9 +28,7 @@ export class SimPage {
     const qr = QR_PATH.exec(url.pathname);
     const bus =
       qr &&
-      this.store.world.buses.find(
-        (candidate) => candidate.busNumber === decodeURIComponent(qr[1] ?? ''),
-      );
+      this.store.world.buses.find((candidate) => encodeURIComponent(candidate.busNumber) === qr[1]);
     if (!qr || !bus) return this.send(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
     if (qr[2] === 'svg') {
       const svg = await QRCode.toString(bus.qrToken, {
