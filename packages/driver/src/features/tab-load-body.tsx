@@ -1,0 +1,62 @@
+import {
+  AppColors,
+  ErrorState,
+  Spinner,
+  useContainer,
+  type AsyncValue,
+  type Entry,
+} from '@zorvana/core';
+import type { ReactNode } from 'react';
+import { loadFailure } from './load-failure.ts';
+import styles from './tab-load-body.module.css';
+
+/** A placeholder centred in the page, for spinners, errors and empty lists. */
+export function Centred({ children }: { children: ReactNode }) {
+  return <div className={styles.centre}>{children}</div>;
+}
+
+export interface TabLoadBodyProps<T> {
+  /** What the tab's loader holds. */
+  value: AsyncValue<T>;
+  /** The loader itself, invalidated by the retry button. */
+  entry: Entry<AsyncValue<T>>;
+  /** Names the first-load spinner for assistive technology. */
+  loadingLabel: string;
+  /** Text keys of a failed load: the driver has no trip, or anything else. */
+  failureTexts: { readonly noActiveTrip: string; readonly otherwise: string };
+  children: (data: T) => ReactNode;
+}
+
+/**
+ * A tab's body by the state of its loader: a spinner on the first load only, the error placeholder
+ * with a retry, or the content. A reload keeps showing what is there until it ends.
+ */
+export function TabLoadBody<T>({
+  value,
+  entry,
+  loadingLabel,
+  failureTexts,
+  children,
+}: TabLoadBodyProps<T>) {
+  const container = useContainer();
+  if (value.state === 'loading') {
+    return (
+      <Centred>
+        <Spinner color={AppColors.info} label={loadingLabel} />
+      </Centred>
+    );
+  }
+  if (value.state === 'error') {
+    const failure = loadFailure(value.error, failureTexts);
+    return (
+      <Centred>
+        <ErrorState
+          message={failure.message}
+          offline={failure.offline}
+          onRetry={() => container.invalidate(entry)}
+        />
+      </Centred>
+    );
+  }
+  return children(value.value);
+}
