@@ -136,7 +136,7 @@ describe('DriverShell', () => {
     const { user } = renderShell(signedIn());
     await screen.findByText('shift screen');
     await user.click(screen.getByRole('button', { name: tab }));
-    expect(screen.getByText(shown)).toBeInTheDocument();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(screen.getAllByText(/ screen$/)).toHaveLength(1);
     expect(screen.getByText('boarding alerts')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: tab })).toHaveAttribute('aria-current', 'page');
@@ -177,7 +177,7 @@ describe('DriverShell', () => {
       await screen.findByText('shift screen');
       await user.click(screen.getByRole('button', { name: tab }));
       refuse = true;
-      await user.click(screen.getByRole('button', { name: 'load' }));
+      await user.click(await screen.findByRole('button', { name: 'load' }));
       expect(await screen.findByRole('heading', { name: 'Driver sign-in' })).toBeInTheDocument();
       expect(screen.queryByText(/ screen$/)).toBeNull();
       expect(screen.queryByText('boarding alerts')).toBeNull();

@@ -18,12 +18,22 @@ import DashboardFillIcon from '@material-symbols/svg-400/rounded/dashboard-fill.
 import PeopleIcon from '@material-symbols/svg-400/rounded/group.svg?react';
 import PeopleFillIcon from '@material-symbols/svg-400/rounded/group-fill.svg?react';
 import RouteFillIcon from '@material-symbols/svg-400/rounded/route-fill.svg?react';
-import { useState, type CSSProperties } from 'react';
-import { DriverHomeScreen } from '../features/home/driver-home-screen.tsx';
+import { lazy, Suspense, useState, type CSSProperties } from 'react';
 import { BoardingAlertHost } from '../features/passengers/boarding-alert-host.tsx';
-import { PassengersScreen } from '../features/passengers/passengers-screen.tsx';
-import { RouteScreen } from '../features/route/route-screen.tsx';
 import styles from './driver-shell.module.css';
+
+// The tabs load once a driver is signed in, so the sign-in view paints without their code.
+const DriverHomeScreen = lazy(() =>
+  import('../features/home/driver-home-screen.tsx').then((m) => ({ default: m.DriverHomeScreen })),
+);
+const RouteScreen = lazy(() =>
+  import('../features/route/route-screen.tsx').then((m) => ({ default: m.RouteScreen })),
+);
+const PassengersScreen = lazy(() =>
+  import('../features/passengers/passengers-screen.tsx').then((m) => ({
+    default: m.PassengersScreen,
+  })),
+);
 
 // The pages run under the floating bar and keep its room free after their content.
 const tabPageSpace = { '--zv-bottom-overlay': `${glassNavBarSpace}px` } as CSSProperties;
@@ -83,7 +93,9 @@ export function DriverShell() {
     <div className={styles.tabs} style={tabPageSpace}>
       <MessageBarHost>
         <div className={styles.page}>
-          <TabScreen index={selectedTab} />
+          <Suspense fallback={<WaitingScreen />}>
+            <TabScreen index={selectedTab} />
+          </Suspense>
         </div>
         <GlassNavBar items={navItems()} currentIndex={selectedTab} onTap={setSelectedTab} />
       </MessageBarHost>

@@ -7,7 +7,7 @@ import {
   type ApiResult,
   type JsonObject,
 } from '@zorvana/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locationServiceProvider } from '../../providers.ts';
 import { DriverHomeScreen, refreshIntervalMs } from './driver-home-screen.tsx';
 import {
@@ -31,6 +31,9 @@ const running: JsonObject = {
 const paused: JsonObject = { ...openShift, trip: { status: 'paused', line: { code: 12 } } };
 
 let h: HomeHarness;
+
+// The scan page loads on demand; loaded once here, it then opens within the fake clock's flushes.
+beforeAll(() => import('./shift-scan-screen.tsx'));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });

@@ -16,7 +16,7 @@ import {
   useWatch,
   type DriverState,
 } from '@zorvana/core';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { LocationReportStatus } from '../../location-service/location-report-status.ts';
 import { locationPlatformProvider } from '../../platform/location-platform.ts';
 import {
@@ -28,7 +28,6 @@ import { refreshEntry } from '../refresh-entry.ts';
 import { DriverHeader } from './driver-header.tsx';
 import { IconButton } from './icon-button.tsx';
 import { ShiftCard } from './shift-card.tsx';
-import { ShiftScanScreen } from './shift-scan-screen.tsx';
 import { StartShiftCard } from './start-shift-card.tsx';
 import { StartTripCard } from './start-trip-card.tsx';
 import { TripCard } from './trip-card.tsx';
@@ -36,8 +35,22 @@ import { usePageLayer } from './use-page-layer.ts';
 import { Warning } from './warning.tsx';
 import styles from './driver-home-screen.module.css';
 
+// The scan page and its barcode reader load only when a driver goes to open a shift.
+const ShiftScanScreen = lazy(() =>
+  import('./shift-scan-screen.tsx').then((m) => ({ default: m.ShiftScanScreen })),
+);
+
 /** While the shift tab is shown, the driver state is reloaded this often. */
 export const refreshIntervalMs = 20_000;
+
+/** Shown over the dashboard while the scan page loads; nothing on it can be tapped. */
+function ScanPageWaiting() {
+  return (
+    <div className={styles.scanWaiting} aria-busy="true">
+      <Spinner color={AppColors.info} label={Format.tr('shift_scan.title')} />
+    </div>
+  );
+}
 
 function failureText(error: unknown): string {
   return error instanceof ApiException ? error.message : Format.tr('error.unknown');
@@ -231,7 +244,11 @@ export function DriverHomeScreen() {
         onCancel={() => endShiftAnswer?.(false)}
         onConfirm={() => endShiftAnswer?.(true)}
       />
-      {scanPage.isOpen && <ShiftScanScreen onClose={(result) => scanPage.close(result)} />}
+      {scanPage.isOpen && (
+        <Suspense fallback={<ScanPageWaiting />}>
+          <ShiftScanScreen onClose={(result) => scanPage.close(result)} />
+        </Suspense>
+      )}
     </>
   );
 }
