@@ -62,6 +62,17 @@ describe('sign-in with a one-time code', () => {
     expect((await verify(code)).status).toBe(200);
   });
 
+  it('discards a code after five wrong tries', async () => {
+    const code = await requestCode();
+    const wrong = code === '00000' ? '11111' : '00000';
+    for (let i = 0; i < 4; i += 1) await verify(wrong);
+    expect((await verify(code)).status).toBe(200);
+
+    const next = await requestCode();
+    for (let i = 0; i < 5; i += 1) await verify(next === '00000' ? '11111' : '00000');
+    expect((await verify(next)).body.error?.code).toBe('invalid_code');
+  });
+
   it('uses a code only once', async () => {
     const code = await requestCode();
     await verify(code);

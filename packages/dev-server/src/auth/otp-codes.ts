@@ -1,10 +1,13 @@
 import { randomInt } from 'node:crypto';
 
 export const OTP_LIFETIME_MS = 2 * 60 * 1000;
+/** Wrong tries a code survives; five digits must not be guessable by trying them all. */
+export const OTP_MAX_WRONG_TRIES = 5;
 
 interface IssuedCode {
   code: string;
   expiresAt: number;
+  wrongTries: number;
 }
 
 export type OtpCheck = 'valid' | 'wrong' | 'expired';
@@ -17,14 +20,26 @@ export class OtpCodes {
 
   issue(mobile: string): string {
     const code = randomInt(0, 100_000).toString().padStart(5, '0');
-    this.codes.set(mobile, { code, expiresAt: this.now().getTime() + OTP_LIFETIME_MS });
+    this.codes.set(mobile, {
+      code,
+      expiresAt: this.now().getTime() + OTP_LIFETIME_MS,
+      wrongTries: 0,
+    });
     return code;
   }
 
-  /** A valid code is used up by the check; a wrong one leaves the code in place for another try. */
+  /**
+   * A valid code is used up by the check; a wrong one leaves the code in place for another try,
+   * until too many wrong tries discard it and a new code must be requested.
+   */
   check(mobile: string, code: string): OtpCheck {
     const issued = this.codes.get(mobile);
-    if (!issued || issued.code !== code) return 'wrong';
+    if (!issued) return 'wrong';
+    if (issued.code !== code) {
+      issued.wrongTries += 1;
+      if (issued.wrongTries >= OTP_MAX_WRONG_TRIES) this.codes.delete(mobile);
+      return 'wrong';
+    }
     if (this.now().getTime() >= issued.expiresAt) {
       this.codes.delete(mobile);
       return 'expired';

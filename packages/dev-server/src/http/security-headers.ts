@@ -4,22 +4,24 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 const PLAIN_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /**
- * The content policy of every answer: scripts only from this origin (WebAssembly compiled from our own
- * files), no inline scripts, and connections only to this origin and its WebSocket.
+ * The content policy of every answer: scripts and styles only from this origin's files (WebAssembly
+ * compiled from our own files), nothing inline, and connections only to this origin and its
+ * WebSocket. The app sets element styles through the style object, which the policy allows.
  */
 export function contentSecurityPolicy(host: string): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
+    "style-src 'self'",
+    "img-src 'self'",
+    "media-src 'self'",
     `connect-src 'self' ws://${host} wss://${host}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
+    "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
 }
