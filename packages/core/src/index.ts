@@ -76,6 +76,7 @@ export { AppUser } from './models/app-user.ts';
 export { AssignedBus } from './models/assigned-bus.ts';
 export { BusLine } from './models/bus-line.ts';
 export { DriverState } from './models/driver-state.ts';
+export { parseIsoDateTime, type IsoDateTimeOptions } from './models/iso-date-time.ts';
 export { ShiftSummary } from './models/shift-summary.ts';
 export { TripSummary } from './models/trip-summary.ts';
 export { EncryptedStorage } from './storage/encrypted-storage.ts';

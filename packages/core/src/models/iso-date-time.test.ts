@@ -33,7 +33,18 @@ describe('parseIsoDateTime', () => {
     '01/05/2024',
     'May 1 2024',
     '2024-05-01T08:30:00 GMT',
+    '2024-05-01T08',
+    '2024-05-01T08:30:00+25:00',
+    '2024-05-01T08:30:00Z trailing',
+    ' 2024-05-01T08:30:00Z',
   ])('refuses %j', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
+  });
+
+  it('refuses a bare date where a time of day is required', () => {
+    expect(parseIsoDateTime('2024-05-01', { requireTime: true })).toBeNull();
+    expect(parseIsoDateTime('2024-05-01T08:30Z', { requireTime: true })?.toISOString()).toBe(
+      '2024-05-01T08:30:00.000Z',
+    );
   });
 });

@@ -1,5 +1,5 @@
+import { parseIsoDateTime } from '@zorvana/core';
 import { asMembers, readInteger, readList, readNumber, readText } from '../lenient-json.ts';
-import { parseIsoDateTime } from './iso-date-time.ts';
 
 /** One payment of the recent-boardings list; null marks a value the server did not give. */
 export interface RecentBoarding {
@@ -23,7 +23,7 @@ function readRecentBoarding(entry: unknown): RecentBoarding {
   const boardedAt = readText(members, 'boarded_at');
   return {
     fare: readInteger(members, 'fare'),
-    boardedAt: boardedAt === null ? null : parseIsoDateTime(boardedAt),
+    boardedAt: boardedAt === null ? null : parseIsoDateTime(boardedAt, { requireTime: true }),
   };
 }
 
