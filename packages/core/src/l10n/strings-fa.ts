@@ -13,6 +13,7 @@ export const stringsFa = Object.freeze({
   'common.retry': 'تلاش دوباره',
   'common.cancel': 'انصراف',
   'common.unknown_error': 'خطای نامشخص',
+  'common.back': 'بازگشت',
   'error.no_response': 'پاسخی از سرور دریافت نشد. دوباره تلاش کنید.',
   'error.unreadable_response': 'پاسخ سرور قابل پردازش نبود.',
   'error.unknown': 'خطای نامشخصی رخ داد.',
@@ -81,6 +82,7 @@ export const stringsFa = Object.freeze({
   'shift.resume': 'ادامه',
   'shift.pause': 'توقف موقت',
   'shift.end_trip': 'پایان سفر',
+  'shift.sign_out': 'خروج از حساب',
   'scan.camera_denied': 'دسترسی به دوربین ممکن نیست. مجوز دوربین را در تنظیمات فعال کنید.',
   'scan.retry': 'اسکن دوباره',
   'shift_scan.bus_not_assigned':
@@ -96,6 +98,7 @@ export const stringsFa = Object.freeze({
   'shift_scan.title': 'اسکن کد اتوبوس',
   'shift_scan.checking_permission': 'در حال بررسی مجوز…',
   'shift_scan.instruction': 'کد QR نصب\u200cشده داخل اتوبوس را در کادر قرار دهید.',
+  'shift_scan.torch': 'چراغ قوه',
   'location.service_off': 'سرویس موقعیت مکانی دستگاه خاموش است.',
   'location.permission_needed': 'برای شروع شیفت باید دسترسی موقعیت مکانی را بدهید.',
   'location.permission_blocked':
