@@ -14,6 +14,9 @@ import type {
 export const DEMO_DRIVER_MOBILE_TYPED = '09123456789';
 export const DEMO_DRIVER_MOBILE = '989123456789';
 export const DEMO_CITY_SLUG = 'bandar-abbas';
+/** The bus whose code opens a shift for the demo driver, for QR images made before the server runs. */
+export const DEMO_BUS_NUMBER = '305';
+export const DEMO_BUS_QR_TOKEN = 'ZRV-BUS-305-K7F2Q9';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -136,7 +139,7 @@ function bus(
 
 function buses(): Bus[] {
   return [
-    bus(1, '305', 'ZRV-BUS-305-K7F2Q9', {
+    bus(1, DEMO_BUS_NUMBER, DEMO_BUS_QR_TOKEN, {
       lineId: 11,
       assignedDriverIds: [1, 4, 5, 6],
       note: 'assigned to the demo driver: opens a shift',
@@ -164,6 +167,7 @@ function buses(): Bus[] {
     bus(6, '901', 'ZRV-BUS-901-Q5L3J2', {
       cityId: 2,
       lineId: 21,
+      assignedDriverIds: [],
       note: 'belongs to another city: city_mismatch',
     }),
   ];
