@@ -106,6 +106,8 @@ export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
 
   useEffect(() => {
     shown.current = true;
+    // Per session, so a failure of a session already let go never marks a later one.
+    let active = true;
     const session = container.read(barcodeScannerProvider)();
     scanner.current = session;
     session
@@ -114,9 +116,10 @@ export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
         if (text) void scan.current(text);
       })
       .catch(() => {
-        if (shown.current) setCameraFailed(true);
+        if (active) setCameraFailed(true);
       });
     return () => {
+      active = false;
       shown.current = false;
       scanner.current = null;
       session.dispose();
