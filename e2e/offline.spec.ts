@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, signIn, snap, test, text } from './support/fixtures.ts';
+
+// These journeys are about the service worker, which the other journeys keep out of the way.
+test.use({ serviceWorkers: 'allow' });
+
+/** Waits until the installed worker answers this page's requests. */
+async function controlledByWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+}
+
+/** What a request from the page itself gets: a status, or the failure's name when none came. */
+function fetchFromPage(page: Page, path: string): Promise<number | string> {
+  return page.evaluate(
+    (url) =>
+      fetch(url, { headers: { Accept: 'application/json' } }).then(
+        (answer) => answer.status,
+        (error: unknown) => (error instanceof Error ? error.name : 'failed'),
+      ),
+    path,
+  );
+}
+
+test.describe('with the network cut after the first visit', () => {
+  test('a reload shows the app shell and its sign-in view', async ({ page, context }) => {
+    await openApp(page, 'fa');
+    await controlledByWorker(page);
+    await expect(
+      page.getByRole('heading', { name: text('fa', 'driver.sign_in_title') }),
+    ).toBeVisible();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(
+      page.getByRole('heading', { name: text('fa', 'driver.sign_in_title') }),
+    ).toBeVisible();
+    await expect(
+      page.getByRole('textbox', { name: text('fa', 'auth.mobile_label') }),
+    ).toBeEditable();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  });
+
+  test('a signed-in driver gets the shell, which asks for a new sign-in', async ({
+    page,
+    context,
+    control,
+  }) => {
+    await signIn(page, control, 'fa');
+    await controlledByWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    // With no server to confirm the stored sign-in, the app starts at its sign-in view.
+    await expect(
+      page.getByRole('heading', { name: text('fa', 'driver.sign_in_title') }),
+    ).toBeVisible();
+    await snap(page, 'offline-fa-reload');
+  });
+
+  test('the stored language and the fonts come from the cache too', async ({ page, context }) => {
+    await openApp(page, 'en');
+    await controlledByWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(
+      page.getByRole('heading', { name: text('en', 'driver.sign_in_title') }),
+    ).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    const fontLoaded = await page.evaluate(async () => {
+      await document.fonts.load('16px Vazirmatn', 'Sign in');
+      return [...document.fonts].some((f) => f.family === 'Vazirmatn' && f.status === 'loaded');
+    });
+    expect(fontLoaded).toBe(true);
+  });
+
+  test('the scan page’s barcode reader is stored for a start with no network', async ({ page }) => {
+    await openApp(page, 'fa');
+    await controlledByWorker(page);
+    const stored = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        urls.push(...(await cache.keys()).map((request) => new URL(request.url).pathname));
+      }
+      return urls;
+    });
+    expect(stored.some((path) => path.endsWith('.wasm'))).toBe(true);
+    expect(stored.some((path) => /shift-scan-screen-.*\.js$/.test(path))).toBe(true);
+    expect(stored).toContain('/sounds/boarded.mp3');
+  });
+});
+
+test('server answers are never taken from the cache', async ({ page, context }) => {
+  await openApp(page, 'fa');
+  await controlledByWorker(page);
+  expect(typeof (await fetchFromPage(page, '/api/v1/lines'))).toBe('number');
+
+  await context.setOffline(true);
+  expect(await fetchFromPage(page, '/api/v1/lines')).toBe('TypeError');
+  const cachedApi = await page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname.startsWith('/api/')) found.push(request.url);
+      }
+    }
+    return found;
+  });
+  expect(cachedApi).toEqual([]);
+});
