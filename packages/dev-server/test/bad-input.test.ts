@@ -175,6 +175,15 @@ describe('bad input', () => {
     expect(reply).toMatch(/^HTTP\/1\.1 400/);
   });
 
+  it('cuts off a body far beyond any limit instead of reading it to its end', async () => {
+    const sent = fetch(`${server.url}/api/v1/auth/otp/request`, {
+      method: 'POST',
+      headers: { 'X-City': CITY, 'Content-Type': 'application/json' },
+      body: Buffer.alloc(17 * 1024 * 1024, 0x20),
+    });
+    await expect(sent).rejects.toThrow();
+  });
+
   it('keeps answering after every kind of bad input, with no failure inside', async () => {
     const me = await server.call('GET', '/auth/me', { token });
     expect(me.status).toBe(200);

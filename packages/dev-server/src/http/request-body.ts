@@ -2,10 +2,13 @@ import type { IncomingMessage } from 'node:http';
 
 export type BodyReading = { kind: 'read'; bytes: Buffer } | { kind: 'too_large'; received: number };
 
+/** Beyond this much a body is not drained any further: the connection is cut instead. */
+const DRAIN_LIMIT = 16 * 1024 * 1024;
+
 /**
  * Reads the whole request body, keeping at most `limit` bytes. A longer body is still drained to its
  * end (and discarded) so that the client, which is still sending, receives the refusal instead of a
- * reset connection.
+ * reset connection; only an absurdly long one is cut off.
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<BodyReading> {
   return new Promise((resolve, reject) => {
@@ -14,6 +17,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<BodyReadi
     req.on('data', (chunk: Buffer) => {
       received += chunk.length;
       if (received <= limit) chunks.push(chunk);
+      if (received > Math.max(limit, DRAIN_LIMIT)) {
+        resolve({ kind: 'too_large', received });
+        req.destroy();
+      }
     });
     req.on('end', () => {
       resolve(
