@@ -15,7 +15,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['sounds/boarded.mp3', 'icons/apple-touch-icon.png'],
+      // The precache patterns below already take the icons and the sound, each once.
+      includeManifestIcons: false,
       manifest: {
         name: stringsFa['driver.app_name'],
         short_name: stringsFa['driver.app_name'],
@@ -40,7 +41,7 @@ export default defineConfig({
       },
       workbox: {
         // The shell, fonts, sound and the barcode reader's WebAssembly start the app with no network.
-        globPatterns: ['**/*.{js,css,html,woff2,mp3,wasm,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,mp3,wasm,png,svg}'],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Server answers and the control page are live data: never served from the cache.
