@@ -1,4 +1,8 @@
-export { SYSTEM_BAR_COLOUR } from './platform/system-ui.ts';
+export {
+  DriverLocationService,
+  type LocationServicePlatform,
+} from './location-service/driver-location-service.ts';
+export { LocationReportStatus } from './location-service/location-report-status.ts';
 export { BoardingFlash, boardingFlashProvider } from './features/passengers/boarding-flash.ts';
 export { BoardingAlertHost } from './features/passengers/boarding-alert-host.tsx';
 export {
@@ -6,7 +10,15 @@ export {
   type AudioPlayer,
   type AudioPlayerFactory,
 } from './platform/audio-player.ts';
-export { driverRouteProvider, passengersProvider, viewportWatcherProvider } from './providers.ts';
+export {
+  driverRouteProvider,
+  driverStateProvider,
+  locationServiceProvider,
+  locationStatusProvider,
+  passengersProvider,
+  viewportWatcherProvider,
+} from './providers.ts';
+export { DriverShell } from './shell/driver-shell.tsx';
 export { PassengersScreen } from './features/passengers/passengers-screen.tsx';
 export { RouteScreen } from './features/route/route-screen.tsx';
 export type { ViewportWatcher } from './features/route/viewport-watcher.ts';

@@ -1,5 +1,5 @@
 /** The app's background colour, given to the browser for its bars and task switcher. */
-export const SYSTEM_BAR_COLOUR = '#05090B';
+const SYSTEM_BAR_COLOUR = '#05090B';
 
 /** Colours the system bars like the app's background; the manifest carries the same colour. */
 export function setSystemUiStyle(document: Document = globalThis.document): void {
