@@ -1,0 +1,313 @@
+import type { Locator, Page, Response, WebSocket } from '@playwright/test';
+import { Format } from '../packages/core/src/util/format.ts';
+import { alertRecord, installAlertProbe, pageNow } from './support/alert-probe.ts';
+import type { DevServerControl } from './support/dev-server-control.ts';
+import { expect, shown, signIn, snap, test, text, type Language } from './support/fixtures.ts';
+import { startTrip } from './support/start-trip.ts';
+
+const CITY_CHANNEL = 'transit.city.1.buses';
+/** The alert stays two seconds; this leaves room for the page's own timer and a slow frame. */
+const ALERT_GONE_WITHIN_MS = 2_500;
+/** The poll runs every three seconds; the rest is the server's answer and the drawing. */
+const POLL_ALERT_WITHIN_MS = 3_500;
+
+interface Boarded {
+  boarding: { uuid: string; fare: number; boardedAt: string };
+  passengers: {
+    passenger_count: number;
+    revenue: { formatted: string };
+    recent_boardings: { uuid: string; formatted_fare: string }[];
+  };
+}
+
+interface Connection {
+  socketId: string;
+  channels: string[];
+}
+
+/** Money as the app writes it in that language. */
+function money(language: Language, rials: number): string {
+  const previous = Format.locale;
+  Format.locale = language;
+  try {
+    return Format.money(rials);
+  } finally {
+    Format.locale = previous;
+  }
+}
+
+/** "HH:mm" of an instant on the phone's clock (the runs use Tehran time), in the shown digits. */
+function timeOfDay(language: Language, iso: string): string {
+  const clock = new Intl.DateTimeFormat('en-GB', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone: 'Asia/Tehran',
+  });
+  return shown(language, clock.format(new Date(iso)));
+}
+
+function alertLayer(page: Page): Locator {
+  return page.getByTestId('boarding-alert-layer');
+}
+
+function alertTitle(page: Page, language: Language): Locator {
+  return alertLayer(page).getByText(text(language, 'boarding_flash.title'));
+}
+
+/** The figure of a statistic tile, found by the label under it. */
+function tile(page: Page, label: string): Locator {
+  return page.getByText(label, { exact: true }).locator('xpath=parent::div');
+}
+
+function navButton(page: Page, language: Language, key: string): Locator {
+  return page.getByRole('button', { name: text(language, key), exact: true });
+}
+
+function isPassengersAnswer(response: Response): boolean {
+  return response.url().includes('/api/v1/driver/passengers') && response.ok();
+}
+
+async function board(control: DevServerControl, fare: number): Promise<Boarded> {
+  return control.action<Boarded>('/board', { fare });
+}
+
+/** The realtime frames the app received that announce this boarding. */
+function realtimeAnnouncements(frames: string[], uuid: string): string[] {
+  return frames.filter((frame) => frame.includes('passenger.boarded') && frame.includes(uuid));
+}
+
+/** Keeps the text of every frame the app's sockets receive, from the first socket on. */
+function recordFrames(page: Page): string[] {
+  const frames: string[] = [];
+  page.on('websocket', (socket: WebSocket) => {
+    socket.on('framereceived', (frame) => frames.push(String(frame.payload)));
+  });
+  return frames;
+}
+
+async function cityConnections(control: DevServerControl): Promise<Connection[]> {
+  const state = await control.get<{ realtime: { connections: Connection[] } }>('/state');
+  return state.realtime.connections.filter((c) => c.channels.includes(CITY_CHANNEL));
+}
+
+/** The alert fades in over 280 ms; a screenshot waits until it is fully there. */
+async function snapAlert(page: Page, name: string): Promise<void> {
+  await expect(alertLayer(page)).toHaveCSS('opacity', '1');
+  await snap(page, name);
+}
+
+/** Asserts the alert shown for one boarding: the texts, then gone two seconds after it appeared. */
+async function expectAlertFor(
+  page: Page,
+  language: Language,
+  fareText: string,
+  count: number,
+  screenshot?: string,
+): Promise<void> {
+  await expect(alertTitle(page, language)).toBeVisible();
+  const layer = alertLayer(page);
+  await expect(layer).toContainText(text(language, 'boarding_flash.paid'));
+  await expect(layer).toContainText(fareText);
+  await expect(layer).toContainText(text(language, 'boarding_flash.on_board'));
+  await expect(layer).toContainText(
+    text(language, 'boarding_flash.count', { count: shown(language, count) }),
+  );
+  if (screenshot) await snapAlert(page, screenshot);
+  await expect(alertTitle(page, language)).toBeHidden({ timeout: ALERT_GONE_WITHIN_MS });
+}
+
+for (const language of ['en', 'fa'] as const) {
+  test.describe(`boarding alerts, ${language}`, () => {
+    let frames: string[] = [];
+
+    test.beforeEach(async ({ page, control }) => {
+      await installAlertProbe(page);
+      frames = recordFrames(page);
+      await signIn(page, control, language);
+      await startTrip(page, control, language);
+    });
+
+    test('a passenger who pays raises one green alert for two seconds, and the figures follow', async ({
+      page,
+      control,
+    }) => {
+      const first = await board(control, 42_000);
+      await expectAlertFor(page, language, first.passengers.recent_boardings[0]!.formatted_fare, 1);
+
+      const record = await alertRecord(page);
+      expect(record.appearances).toHaveLength(1);
+      expect(record.clears).toHaveLength(1);
+      const lasted = record.clears[0]! - record.appearances[0]!.at;
+      expect(lasted).toBeGreaterThanOrEqual(1_900);
+      expect(lasted).toBeLessThanOrEqual(ALERT_GONE_WITHIN_MS);
+      expect(record.chimes).toBe(1);
+
+      // The shift tab reloads at the alert: the trip and the shift count the passenger.
+      await expect(tile(page, text(language, 'shift.passengers_on_board'))).toContainText(
+        shown(language, 1),
+      );
+      await expect(tile(page, text(language, 'shift.passengers'))).toContainText(
+        shown(language, 1),
+      );
+      await expect(tile(page, text(language, 'shift.revenue'))).toContainText(
+        first.passengers.revenue.formatted,
+      );
+
+      await navButton(page, language, 'driver.nav_passengers').click();
+      const onBoard = page.getByText(text(language, 'passengers.on_board'), { exact: true });
+      await expect(onBoard).toBeVisible();
+      await expect(tile(page, text(language, 'passengers.total_boardings'))).toContainText(
+        shown(language, 1),
+      );
+      const payments = page.getByRole('listitem').filter({
+        hasText: text(language, 'passengers.boarded'),
+      });
+      await expect(payments).toHaveCount(1);
+      await expect(payments.first()).toContainText(money(language, 42_000));
+      await expect(payments.first()).toContainText(timeOfDay(language, first.boarding.boardedAt));
+
+      // A boarding while the passengers tab is shown: the alert covers it, then the tab has it.
+      const second = await board(control, 35_000);
+      await expectAlertFor(
+        page,
+        language,
+        second.passengers.recent_boardings[0]!.formatted_fare,
+        2,
+        `${language}-boarding-alert`,
+      );
+      await expect(payments).toHaveCount(2);
+      await expect(payments.first()).toContainText(money(language, 35_000));
+      await expect(tile(page, text(language, 'passengers.total_boardings'))).toContainText(
+        shown(language, 2),
+      );
+      await expect(tile(page, text(language, 'passengers.trip_revenue'))).toContainText(
+        second.passengers.revenue.formatted,
+      );
+      await snap(page, `${language}-passengers-tab`);
+      expect((await alertRecord(page)).appearances).toHaveLength(2);
+    });
+
+    test('a boarding announced by realtime and listed by the poll alerts once', async ({
+      page,
+      control,
+    }) => {
+      await expect.poll(() => cityConnections(control)).toHaveLength(1);
+
+      const pollsListing: string[] = [];
+      page.on('response', (response) => {
+        if (!isPassengersAnswer(response)) return;
+        void response.text().then(
+          (body) => pollsListing.push(body),
+          () => undefined,
+        );
+      });
+      const { boarding, passengers } = await board(control, 42_000);
+      await expect.poll(() => realtimeAnnouncements(frames, boarding.uuid)).toHaveLength(1);
+      // Two polls after the boarding have listed it: the first one's answer is handled by then.
+      await expect
+        .poll(() => pollsListing.filter((body) => body.includes(boarding.uuid)).length, {
+          timeout: 10_000,
+        })
+        .toBeGreaterThanOrEqual(2);
+
+      await expect(alertTitle(page, language)).toBeHidden();
+      const record = await alertRecord(page);
+      expect(record.appearances).toHaveLength(1);
+      expect(record.appearances[0]!.text).toContain(passengers.recent_boardings[0]!.formatted_fare);
+      expect(record.clears).toHaveLength(1);
+      expect(record.clears[0]! - record.appearances[0]!.at).toBeLessThanOrEqual(
+        ALERT_GONE_WITHIN_MS,
+      );
+      expect(record.chimes).toBe(1);
+    });
+
+    test('with the realtime socket dropped the poll still alerts, and the socket comes back', async ({
+      page,
+      control,
+    }) => {
+      await expect.poll(() => cityConnections(control)).toHaveLength(1);
+      const [before] = await cityConnections(control);
+      // The poll's first answer for a trip only records what is there, so the boarding must come
+      // after it: a poll is asked only while the app knows of a trip.
+      await (await page.waitForResponse(isPassengersAnswer, { timeout: 10_000 })).finished();
+
+      const dropped = await control.action<{ droppedSockets: number }>('/faults', {
+        dropSockets: true,
+      });
+      expect(dropped.droppedSockets).toBe(1);
+      const sentAt = await pageNow(page);
+      const lost = await board(control, 42_000);
+      // The poll road shows the fare in the app's own words: it has only the amount.
+      await expect(alertTitle(page, language)).toBeVisible({
+        timeout: POLL_ALERT_WITHIN_MS + 1_000,
+      });
+      await expect(alertLayer(page)).toContainText(money(language, 42_000));
+      await expect(alertLayer(page)).toContainText(
+        text(language, 'boarding_flash.count', { count: shown(language, 1) }),
+      );
+      const [appeared] = (await alertRecord(page)).appearances;
+      expect(appeared!.at - sentAt).toBeLessThanOrEqual(POLL_ALERT_WITHIN_MS);
+      expect(realtimeAnnouncements(frames, lost.boarding.uuid)).toHaveLength(0);
+      await expect(alertTitle(page, language)).toBeHidden({ timeout: ALERT_GONE_WITHIN_MS });
+
+      // The client connects again by itself and joins the city's channel once more.
+      await expect
+        .poll(async () => (await cityConnections(control)).map((c) => c.socketId))
+        .toEqual([expect.not.stringMatching(`^${before!.socketId}$`)]);
+      const heard = await board(control, 35_000);
+      await expect.poll(() => realtimeAnnouncements(frames, heard.boarding.uuid)).toHaveLength(1);
+      await expectAlertFor(page, language, heard.passengers.recent_boardings[0]!.formatted_fare, 2);
+      expect((await alertRecord(page)).appearances).toHaveLength(2);
+    });
+
+    test('the route tab shows the next stop moving on', async ({ page, control }) => {
+      await navButton(page, language, 'driver.nav_route').click();
+      const rows = page.locator('div[data-marker]');
+      const nextRow = rows.filter({ hasText: text(language, 'shift.next_stop') });
+      const stopName = (index: number) =>
+        control
+          .get<{ simulatedTrip: { route: { stops: { name: string }[] } } }>('/state')
+          .then((state) => state.simulatedTrip.route.stops[index]!.name);
+
+      await expect(nextRow).toHaveCount(1);
+      await expect(nextRow).toContainText(await stopName(1));
+      await expect(nextRow).toContainText(
+        text(language, 'route.stop_number', { number: shown(language, 2) }),
+      );
+      await expect(rows.first()).toHaveAttribute('data-marker', 'passed');
+      await snap(page, `${language}-route-tab`);
+
+      // The route is not refreshed by itself: the driver pulls it down.
+      await control.action('/next-stop');
+      await expect(nextRow).toContainText(await stopName(1));
+      await pullToRefresh(page);
+      await expect(nextRow).toContainText(await stopName(2));
+      await expect(rows.nth(1)).toHaveAttribute('data-marker', 'passed');
+
+      // Or leaves the tab and comes back, which loads it afresh.
+      await control.action('/next-stop');
+      await navButton(page, language, 'driver.nav_shift').click();
+      await navButton(page, language, 'driver.nav_route').click();
+      await expect(nextRow).toContainText(await stopName(3));
+      await expect(nextRow).toContainText(
+        text(language, 'route.stop_number', { number: shown(language, 4) }),
+      );
+    });
+  });
+}
+
+/** A finger drawn down from near the top of the page, as a driver pulls a list to refresh it. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const x = 195;
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: 200 }],
+  });
+  for (let y = 220; y <= 460; y += 20) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}

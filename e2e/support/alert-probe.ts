@@ -1,0 +1,54 @@
+import type { Page } from '@playwright/test';
+
+/** What the page saw of the boarding alert, on the page's own clock (`performance.now()`). */
+export interface AlertRecord {
+  /** Each time the alert layer went from empty to showing a flash, with the text it showed. */
+  appearances: { at: number; text: string }[];
+  /** Each time the layer emptied again. */
+  clears: number[];
+  /** Plays of the boarding chime. */
+  chimes: number;
+}
+
+declare global {
+  interface Window {
+    __alertRecord?: AlertRecord;
+  }
+}
+
+/**
+ * Watches the alert layer from the first script of every document: a mutation observer notes each
+ * appearance and clearing of the flash, and the media element's play is wrapped to count chimes.
+ * Install it before the app is opened. Counting in the page catches an alert too short-lived for
+ * an assertion that polls from outside.
+ */
+export async function installAlertProbe(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record: AlertRecord = { appearances: [], clears: [], chimes: 0 };
+    window.__alertRecord = record;
+    let showing = false;
+    const check = () => {
+      const layer = document.querySelector('[data-testid="boarding-alert-layer"]');
+      const now = layer !== null && layer.childElementCount > 0;
+      if (now && !showing)
+        record.appearances.push({ at: performance.now(), text: layer.textContent ?? '' });
+      if (!now && showing) record.clears.push(performance.now());
+      showing = now;
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this.src.endsWith('/sounds/boarded.mp3')) record.chimes += 1;
+      return play.call(this);
+    };
+  });
+}
+
+export async function alertRecord(page: Page): Promise<AlertRecord> {
+  return page.evaluate(() => window.__alertRecord ?? { appearances: [], clears: [], chimes: 0 });
+}
+
+/** The page's clock now, to compare with the record's times. */
+export async function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}

@@ -1,0 +1,63 @@
+import type { Page } from '@playwright/test';
+import type { DevServerControl } from './dev-server-control.ts';
+import { expect, shown, text, type Language } from './fixtures.ts';
+
+/** The demo driver's bus whose QR code the fake camera shows, and the line it runs. */
+export const DEMO_BUS = '305';
+export const DEMO_LINE = { id: 11, code: '1', destination: 'اسکله شهید حقانی' } as const;
+
+interface SimState {
+  demoDriverState: { shift?: unknown; trip?: unknown } | null;
+  simulatedTrip: unknown;
+}
+
+/**
+ * Opens a shift as the driver does: the scan button, then the bus's QR code in front of the
+ * camera. Waits until the server holds the shift and the dashboard offers to start a trip.
+ */
+export async function openShift(
+  page: Page,
+  control: DevServerControl,
+  language: Language,
+): Promise<void> {
+  await page.getByRole('button', { name: text(language, 'shift.scan_and_start') }).click();
+  await expect(page.getByRole('dialog', { name: text(language, 'shift_scan.title') })).toBeHidden({
+    timeout: 20_000,
+  });
+  await expect(
+    page.getByText(text(language, 'shift_scan.started', { number: shown(language, DEMO_BUS) })),
+  ).toBeVisible();
+  await expect
+    .poll(async () => (await control.get<SimState>('/state')).demoDriverState?.shift ?? null)
+    .not.toBeNull();
+  await expect(page.getByRole('heading', { name: text(language, 'shift.open') })).toBeVisible();
+}
+
+/**
+ * Opens a shift on bus 305 and starts a trip on its line through the dashboard, leaving the shift
+ * tab showing the trip card and the server with a trip under way.
+ */
+export async function startTrip(
+  page: Page,
+  control: DevServerControl,
+  language: Language,
+): Promise<void> {
+  await openShift(page, control, language);
+  const line = shown(
+    language,
+    text(language, 'shift.route_option', {
+      code: DEMO_LINE.code,
+      destination: DEMO_LINE.destination,
+    }),
+  );
+  await page
+    .getByRole('combobox', { name: text(language, 'shift.choose_route') })
+    .selectOption({ label: line });
+  await page.getByRole('button', { name: text(language, 'shift.start_service_action') }).click();
+  await expect(
+    page.getByRole('heading', { name: text(language, 'shift.current_service') }),
+  ).toBeVisible();
+  await expect
+    .poll(async () => (await control.get<SimState>('/state')).simulatedTrip)
+    .not.toBeNull();
+}
