@@ -1,0 +1,113 @@
+import type { Page } from '@playwright/test';
+import { E2E_ORIGIN } from './support/e2e-settings.ts';
+import { expect, signIn, test, text, type Language } from './support/fixtures.ts';
+import { startTrip } from './support/start-trip.ts';
+
+const origin = new URL(E2E_ORIGIN);
+
+/** Directive name → its sources, as the browser reads a policy. */
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0] !== '')
+      .map(([name, ...sources]) => [name!.toLowerCase(), sources]),
+  );
+}
+
+/** Every address the page asks for, and every report of a blocked one, from its first request on. */
+function watch(page: Page) {
+  const requests: string[] = [];
+  const sockets: string[] = [];
+  const refusals: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  page.on('websocket', (socket) => sockets.push(socket.url()));
+  page.on('console', (message) => {
+    if (/content security policy|refused to/i.test(message.text())) refusals.push(message.text());
+  });
+  return { requests, sockets, refusals };
+}
+
+async function violationsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+});
+
+for (const language of ['fa', 'en'] as Language[]) {
+  test(`a working day in ${language} reaches only the configured origin`, async ({
+    page,
+    control,
+  }) => {
+    const seen = watch(page);
+    await signIn(page, control, language);
+    await startTrip(page, control, language);
+    await control.action('/board', { fare: 120_000 });
+    await expect(page.getByText(text(language, 'boarding_flash.title'))).toBeVisible();
+    for (const tab of ['driver.nav_route', 'driver.nav_passengers', 'driver.nav_shift']) {
+      await page.getByRole('button', { name: text(language, tab), exact: true }).click();
+    }
+    await expect(
+      page.getByRole('heading', { name: text(language, 'shift.current_service') }),
+    ).toBeVisible();
+
+    const elsewhere = seen.requests.filter((url) => new URL(url).origin !== origin.origin);
+    expect(elsewhere).toEqual([]);
+    expect(seen.requests.some((url) => new URL(url).pathname.startsWith('/api/v1/'))).toBe(true);
+    expect(seen.sockets.length).toBeGreaterThan(0);
+    for (const url of seen.sockets) {
+      expect(new URL(url).host).toBe(origin.host);
+      expect(new URL(url).protocol).toBe('ws:');
+    }
+    expect(seen.refusals).toEqual([]);
+    expect(await violationsSeen(page)).toEqual([]);
+  });
+}
+
+test('the page comes with a strict content policy and its companion headers', async ({ page }) => {
+  const answer = await page.goto('/');
+  const headers = answer!.headers();
+  expect(headers['referrer-policy']).toBe('no-referrer');
+  expect(headers['x-content-type-options']).toBe('nosniff');
+
+  const policy = directives(headers['content-security-policy'] ?? '');
+  expect(policy.get('default-src')).toEqual(["'self'"]);
+  expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  expect(policy.get('connect-src')).toEqual([
+    "'self'",
+    `ws://${origin.host}`,
+    `wss://${origin.host}`,
+  ]);
+  for (const sources of policy.values()) expect(sources).not.toContain("'unsafe-inline'");
+  expect(policy.get('object-src')).toEqual(["'none'"]);
+  expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+
+  // No script element of the page carries its own code.
+  const inlineScripts = await page
+    .locator('script:not([src])')
+    .evaluateAll((scripts) => scripts.filter((s) => s.textContent?.trim()).length);
+  expect(inlineScripts).toBe(0);
+});
+
+test('an inline script is refused by the browser', async ({ page }) => {
+  await page.goto('/');
+  const ran = await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.inlineRan = true;';
+    document.head.append(script);
+    return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+  });
+  expect(ran).toBe(false);
+  await expect
+    .poll(() => violationsSeen(page))
+    .toContainEqual(expect.stringMatching(/^script-src/));
+});
