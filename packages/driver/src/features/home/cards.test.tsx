@@ -11,6 +11,14 @@ import { Warning } from './warning.tsx';
 
 const tr = (key: string, params?: Record<string, unknown>) => Format.tr(key, params);
 
+/** The subtitle's items are isolated from each other, so it is found by its whole text. */
+function subtitleWithText(content: string): HTMLElement {
+  return screen.getByText(
+    (_, element) => element?.tagName !== 'BDI' && element?.textContent === content,
+    { selector: 'span' },
+  );
+}
+
 function toneOf(text: string): string {
   return screen.getByText(text).style.getPropertyValue('--tone');
 }
@@ -43,19 +51,24 @@ describe('DriverHeader', () => {
       />,
     );
     expect(screen.getByRole('heading', { name: 'Reza' })).toBeInTheDocument();
-    expect(screen.getByText(subtitle)).toBeInTheDocument();
+    expect(subtitleWithText(subtitle)).toBeInTheDocument();
   });
 
-  it('writes the employee code and the count in Persian digits in Persian', () => {
+  it('writes the employee code and the count in Persian digits, each in its own direction', () => {
     Format.locale = 'fa';
-    render(
+    const { container } = render(
       <DriverHeader
         state={driverState({ driver: { name: 'رضا', employee_code: 'E-12', total_trips: 7 } })}
       />,
     );
     expect(
-      screen.getByText(`E-۱۲ · ${tr('shift.trip_count', { count: '۷' })}`),
+      subtitleWithText(`E-۱۲ · ${tr('shift.trip_count', { count: '۷' })}`),
     ).toBeInTheDocument();
+    // Isolated, the Latin code cannot pull the count out of its Persian phrase.
+    expect([...container.querySelectorAll('bdi')].map((item) => item.textContent)).toEqual([
+      'E-۱۲',
+      tr('shift.trip_count', { count: '۷' }),
+    ]);
   });
 });
 
