@@ -108,7 +108,11 @@ async function expectAlertFor(
   await expect(alertTitle(page, language)).toBeVisible();
   const layer = alertLayer(page);
   await expect(layer).toContainText(text(language, 'boarding_flash.paid'));
-  await expect(layer).toContainText(fareText);
+  // A fare written in Persian (the server's own text) reads right to left in either language.
+  await expect(layer.getByText(fareText, { exact: true })).toHaveCSS(
+    'direction',
+    /[\u0600-\u06FF]/.test(fareText.replace(/[\u06F0-\u06F9\u066C]/g, '')) ? 'rtl' : 'ltr',
+  );
   await expect(layer).toContainText(text(language, 'boarding_flash.on_board'));
   await expect(layer).toContainText(
     text(language, 'boarding_flash.count', { count: shown(language, count) }),
@@ -276,6 +280,8 @@ for (const language of ['en', 'fa'] as const) {
         text(language, 'route.stop_number', { number: shown(language, 2) }),
       );
       await expect(rows.first()).toHaveAttribute('data-marker', 'passed');
+      // The notice of the shift start would cover the last stop in the picture.
+      await expect(page.getByRole('status').filter({ hasText: /\S/ })).toHaveCount(0);
       await snap(page, `${language}-route-tab`);
 
       // The route is not refreshed by itself: the driver pulls it down.

@@ -21,7 +21,10 @@ export function BoardingFlashView({ flash }: BoardingFlashViewProps) {
         </span>
         <p className={styles.title}>{Format.tr('boarding_flash.title')}</p>
         <p className={styles.caption}>{Format.tr('boarding_flash.paid')}</p>
-        <p className={styles.fare}>{fare}</p>
+        {/* The server's own fare text may be Persian inside an English page: it keeps its direction. */}
+        <p className={styles.fare} dir="auto">
+          {fare}
+        </p>
         <p className={styles.caption}>{Format.tr('boarding_flash.on_board')}</p>
         <p className={styles.count}>
           {Format.tr('boarding_flash.count', { count: Format.number(flash.passengerCount) })}
