@@ -120,6 +120,7 @@ for (const language of languages) {
     await moveTo(context, control, positions[0]);
     await expect(label(page, language, 'shift.gps_reporting')).toBeVisible();
     await moveTo(context, control, positions[1]);
+    await button(page, language, 'shift.pause').scrollIntoViewIfNeeded();
     await snap(page, `${language}-trip-running`);
 
     // The app keeps the server's pace, counted from the end of each report.
