@@ -36,6 +36,21 @@ describe('the built app', () => {
     expect(response.headers.get('cache-control')).toBe(cache);
   });
 
+  it.each([
+    ['/assets/index-abc123.js', 'gzip'],
+    ['/assets/reader.wasm', 'gzip'],
+    ['/sounds/boarded.mp3', null],
+  ])('compresses %s when the browser takes gzip: %s', async (path, encoding) => {
+    const plain = await get(path, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    const compressed = await get(path, { headers: { 'accept-encoding': 'gzip' } });
+    expect(compressed.headers.get('content-encoding')).toBe(encoding);
+    expect(compressed.headers.get('vary')).toBe('Accept-Encoding');
+    expect(Buffer.from(await compressed.arrayBuffer())).toEqual(
+      Buffer.from(await plain.arrayBuffer()),
+    );
+  });
+
   it.each(['/passengers', '/route/today', '/deep/link/'])(
     'answers the app route %s with index.html',
     async (path) => {

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, normalize, resolve, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
 import { contentTypeOf } from './content-types.ts';
 
 const MISSING_BUILD_PAGE = `<!doctype html>
@@ -66,9 +67,13 @@ export class StaticFiles {
     path: string,
   ): Promise<void> {
     return new Promise((done) => {
+      const type = contentTypeOf(file);
+      const gzip = isCompressible(type) && acceptsGzip(req);
       res.statusCode = 200;
-      res.setHeader('Content-Type', contentTypeOf(file));
+      res.setHeader('Content-Type', type);
       res.setHeader('Cache-Control', cachePolicy(path));
+      res.setHeader('Vary', 'Accept-Encoding');
+      if (gzip) res.setHeader('Content-Encoding', 'gzip');
       if (req.method === 'HEAD') {
         res.end();
         return done();
@@ -79,7 +84,8 @@ export class StaticFiles {
         done();
       });
       reader.on('end', () => done());
-      reader.pipe(res);
+      if (gzip) reader.pipe(createGzip()).pipe(res);
+      else reader.pipe(res);
     });
   }
 
@@ -110,6 +116,15 @@ export class StaticFiles {
       return false;
     }
   }
+}
+
+// Fonts, pictures and sounds are compressed already; text and WebAssembly shrink to a half or less.
+function isCompressible(type: string): boolean {
+  return /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg)/.test(type);
+}
+
+function acceptsGzip(req: IncomingMessage): boolean {
+  return /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
 }
 
 /**
