@@ -13,7 +13,7 @@ export interface ConfirmDialogProps {
   onConfirm: () => void;
   /** Called by the cancel button and by the system's back or Escape key. */
   onCancel: () => void;
-  /** Shows the confirm action in the danger colour. */
+  /** Fills the confirm action with the danger colour. */
   destructive?: boolean;
 }
 
@@ -66,8 +66,7 @@ export function ConfirmDialog({
           {cancelLabel}
         </Button>
         <Button
-          variant="text"
-          className={destructive ? styles.destructive : undefined}
+          className={destructive ? `${styles.confirm} ${styles.destructive}` : styles.confirm}
           onClick={onConfirm}
         >
           {confirmLabel}

@@ -243,6 +243,17 @@ describe('DriverHomeScreen', () => {
       return screen.getByRole('dialog', { name: tr('shift.end_title') });
     }
 
+    it('asks first, with a plain cancel and a filled end button', async () => {
+      await showDashboard(openShift);
+      const dialog = await askToEnd();
+      expect(dialog).toHaveTextContent(tr('shift.end_confirm'));
+      const [cancel, end] = within(dialog).getAllByRole('button');
+      expect(cancel).toHaveAccessibleName(tr('common.cancel'));
+      expect(cancel!.className).toMatch(/\btext\b|_text_/);
+      expect(end).toHaveAccessibleName(tr('shift.end_title'));
+      expect(end!.className).toMatch(/\bfilled\b|_filled_/);
+    });
+
     it.each([
       [
         'cancelled',
