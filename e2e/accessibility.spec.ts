@@ -1,0 +1,206 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { DevServerControl } from './support/dev-server-control.ts';
+import {
+  DEMO_MOBILE,
+  expect,
+  openApp,
+  shown,
+  signIn,
+  snap,
+  test,
+  text,
+  type Language,
+} from './support/fixtures.ts';
+import { DEMO_LINE, openShift, startTrip } from './support/start-trip.ts';
+
+const languages: Language[] = ['fa', 'en'];
+
+/** A text that is a key of the string table rather than a text of it: a missing entry. */
+const KEY_LIKE = /^[a-z_]+\.[a-z_]+$/;
+
+interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/** The serious and critical findings of axe-core on what the page shows now. */
+async function seriousFindings(page: Page, include?: string): Promise<Finding[]> {
+  const builder = new AxeBuilder({ page }).withTags([
+    'wcag2a',
+    'wcag2aa',
+    'wcag21a',
+    'wcag21aa',
+    'best-practice',
+  ]);
+  if (include !== undefined) builder.include(include);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact!,
+      help: v.help,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
+}
+
+/** Every button's accessible name, so an unnamed icon button or a missing text shows up. */
+async function buttonNames(page: Page): Promise<string[]> {
+  const names: string[] = [];
+  for (const button of await page.getByRole('button').all()) {
+    if (!(await button.isVisible())) continue;
+    const name = await button.evaluate(
+      (el) =>
+        el.getAttribute('aria-label') ??
+        (el.getAttribute('aria-labelledby')
+          ? document.getElementById(el.getAttribute('aria-labelledby')!)?.textContent
+          : el.textContent) ??
+        '',
+    );
+    names.push(name.trim());
+  }
+  return names;
+}
+
+/** Checks the screen now shown: no serious finding, every button named with a real text. */
+async function checkScreen(page: Page, name: string, include?: string): Promise<void> {
+  await snap(page, `a11y-${name}`);
+  // Soft, so one run lists the findings of every screen of the journey.
+  expect.soft(await seriousFindings(page, include), name).toEqual([]);
+  for (const label of await buttonNames(page)) {
+    expect.soft(label, `${name}: a button without a name`).not.toBe('');
+    expect.soft(label, `${name}: a button named by a missing text`).not.toMatch(KEY_LIKE);
+  }
+}
+
+const tab = (page: Page, language: Language, key: string) =>
+  page.getByRole('button', { name: text(language, key), exact: true });
+
+async function showTab(page: Page, language: Language, key: string, heading: string) {
+  await tab(page, language, key).click();
+  await expect(page.getByRole('heading', { name: text(language, heading) }).first()).toBeVisible();
+}
+
+async function board(control: DevServerControl) {
+  await control.action('/board', { fare: 120_000 });
+}
+
+for (const language of languages) {
+  test.describe(`in ${language}`, () => {
+    test('the sign-in view has no serious finding on either step', async ({ page }) => {
+      await openApp(page, language);
+      await expect(
+        page.getByRole('heading', { name: text(language, 'driver.sign_in_title') }),
+      ).toBeVisible();
+      await checkScreen(page, `${language}-sign-in-mobile`);
+
+      await page
+        .getByRole('textbox', { name: text(language, 'auth.mobile_label') })
+        .fill(DEMO_MOBILE);
+      await page.getByRole('button', { name: text(language, 'auth.request_code') }).click();
+      await expect(
+        page.getByRole('textbox', {
+          name: text(language, 'auth.code_sent_to', { mobile: shown(language, DEMO_MOBILE) }),
+        }),
+      ).toBeVisible();
+      await checkScreen(page, `${language}-sign-in-code`);
+    });
+
+    test('every dashboard state, the scan page and the tabs have no serious finding', async ({
+      page,
+      control,
+    }) => {
+      await signIn(page, control, language);
+      await expect(
+        page.getByRole('button', { name: text(language, 'shift.scan_and_start') }),
+      ).toBeVisible();
+      await checkScreen(page, `${language}-dashboard-no-shift`);
+      await showTab(page, language, 'driver.nav_route', 'route.title');
+      await checkScreen(page, `${language}-route-no-trip`);
+      await showTab(page, language, 'driver.nav_passengers', 'passengers.title');
+      await checkScreen(page, `${language}-passengers-no-trip`);
+      await tab(page, language, 'driver.nav_shift').click();
+
+      // A refused scan keeps the scan page open, with its refusal and the retry button.
+      await control.action('/refusal', { code: 'bus_not_assigned' });
+      await page.getByRole('button', { name: text(language, 'shift.scan_and_start') }).click();
+      const scanPage = page.getByRole('dialog', { name: text(language, 'shift_scan.title') });
+      await expect(scanPage.getByText(text(language, 'shift_scan.bus_not_assigned'))).toBeVisible();
+      await checkScreen(page, `${language}-scan-page`);
+      await control.action('/refusal', { code: null });
+      await scanPage.getByRole('button', { name: text(language, 'common.back') }).click();
+      await expect(scanPage).toBeHidden();
+
+      await openShift(page, control, language);
+      await checkScreen(page, `${language}-dashboard-shift-open`);
+
+      await page
+        .getByRole('combobox', { name: text(language, 'shift.choose_route') })
+        .selectOption({
+          label: shown(
+            language,
+            text(language, 'shift.route_option', {
+              code: DEMO_LINE.code,
+              destination: DEMO_LINE.destination,
+            }),
+          ),
+        });
+      await page
+        .getByRole('button', { name: text(language, 'shift.start_service_action') })
+        .click();
+      await expect(
+        page.getByRole('heading', { name: text(language, 'shift.current_service') }),
+      ).toBeVisible();
+      await checkScreen(page, `${language}-dashboard-trip-running`);
+
+      await page.getByRole('button', { name: text(language, 'shift.pause') }).click();
+      await expect(
+        page.getByRole('button', { name: text(language, 'shift.resume') }),
+      ).toBeVisible();
+      await checkScreen(page, `${language}-dashboard-paused`);
+      await page.getByRole('button', { name: text(language, 'shift.resume') }).click();
+      await expect(page.getByRole('button', { name: text(language, 'shift.pause') })).toBeVisible();
+
+      await board(control);
+      await showTab(page, language, 'driver.nav_passengers', 'passengers.title');
+      await expect(page.getByText(text(language, 'passengers.recent_payments'))).toBeVisible();
+      await checkScreen(page, `${language}-passengers`);
+      await showTab(page, language, 'driver.nav_route', 'route.title');
+      await checkScreen(page, `${language}-route`);
+    });
+
+    test('the boarding alert has no serious finding', async ({ page, control }) => {
+      await signIn(page, control, language);
+      await startTrip(page, control, language);
+      const alert = page.getByText(text(language, 'boarding_flash.title'));
+      await board(control);
+      await expect(alert).toBeVisible();
+      // The alert stays up for two seconds after the latest boarding: keep boarding while axe looks.
+      const keepBoarding = setInterval(() => void board(control).catch(() => undefined), 800);
+      try {
+        await checkScreen(page, `${language}-boarding-alert`);
+        await expect(alert).toBeVisible();
+      } finally {
+        clearInterval(keepBoarding);
+      }
+    });
+
+    test('focus moves through the navigation bar in reading order', async ({ page, control }) => {
+      await signIn(page, control, language);
+      const items = ['driver.nav_shift', 'driver.nav_route', 'driver.nav_passengers'];
+      await tab(page, language, items[0]!).focus();
+      const centres: number[] = [];
+      for (const key of items) {
+        await expect(tab(page, language, key)).toBeFocused();
+        const box = (await tab(page, language, key).boundingBox())!;
+        centres.push(box.x + box.width / 2);
+        await page.keyboard.press('Tab');
+      }
+      const sorted = [...centres].sort((a, b) => (language === 'fa' ? b - a : a - b));
+      expect(centres).toEqual(sorted);
+    });
+  });
+}
