@@ -275,6 +275,32 @@ describe('ApiClient authentication failures', () => {
     expect(seenByHook).toEqual([false, null]);
   });
 
+  it('takes an empty 401 from a proxy as an authentication failure, not as an empty result', async () => {
+    const { client, storage, onUnauthorized } = setUp(() => new Response(null, { status: 401 }));
+    const failure = await failureOf(client.get('/driver/state'));
+    expect(failure).toMatchObject({ code: 'server_error', status: 401, isAuthFailure: true });
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(storage.values.has('zorvana.token')).toBe(false);
+  });
+
+  it('keeps a newer sign-in when a request sent with the old token is refused late', async () => {
+    let refuse!: () => void;
+    const { client, storage, tokenStore, onUnauthorized } = setUp(
+      () =>
+        new Promise<Response>((resolve) => {
+          refuse = () => resolve(json({ success: false, error: { code: 'unauthenticated' } }, 401));
+        }),
+    );
+    const late = failureOf(client.get('/driver/passengers'));
+    await vi.waitFor(() => expect(refuse).toBeDefined());
+    await tokenStore.write('new-token', ['driver']);
+    refuse();
+    expect(await late).toMatchObject({ code: 'unauthenticated', status: 401 });
+    expect(onUnauthorized).not.toHaveBeenCalled();
+    expect(await tokenStore.read()).toBe('new-token');
+    expect(storage.values.get('zorvana.token')).toBe('new-token');
+  });
+
   it('still signs out and reports the refusal when the storage cannot delete', async () => {
     const { client, storage, tokenStore, onUnauthorized } = setUp(() =>
       json({ success: false }, 401),

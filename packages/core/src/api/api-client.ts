@@ -66,7 +66,7 @@ export class ApiClient {
     const answer = await this.#perform(request);
     const result = this.#unwrap(answer);
     if (result instanceof ApiResult) return result;
-    if (result.isAuthFailure) {
+    if (result.isAuthFailure && !(await this.#replacedSince(answer.sentToken))) {
       try {
         await this.#tokenStore.clear();
       } catch {
@@ -76,6 +76,15 @@ export class ApiClient {
       this.onUnauthorized?.();
     }
     throw result;
+  }
+
+  /**
+   * A refusal of a token that a new sign-in has since replaced says nothing about the new one:
+   * clearing the store then would sign out a driver who has just signed in.
+   */
+  async #replacedSince(sentToken: string | null): Promise<boolean> {
+    const current = await this.#tokenStore.read();
+    return current !== null && current !== sentToken;
   }
 
   async #perform(request: ApiRequest): Promise<Answer> {
@@ -114,7 +123,12 @@ export class ApiClient {
       });
       arm();
       const text = await readBody(response, arm);
-      return { status: response.status, contentType: response.headers.get('Content-Type'), text };
+      return {
+        status: response.status,
+        contentType: response.headers.get('Content-Type'),
+        text,
+        sentToken: token,
+      };
     } catch (failure) {
       throw networkFailure(failure, timedOut);
     } finally {
@@ -163,6 +177,8 @@ interface Answer {
   readonly status: number;
   readonly contentType: string | null;
   readonly text: string;
+  /** The bearer token the request carried, or null when it carried none. */
+  readonly sentToken: string | null;
 }
 
 async function readBody(response: Response, onProgress: () => void): Promise<string> {
