@@ -52,7 +52,14 @@ export async function signIn(
   await openApp(page, language);
   await page.getByRole('textbox', { name: text(language, 'auth.mobile_label') }).fill(DEMO_MOBILE);
   await page.getByRole('button', { name: text(language, 'auth.request_code') }).click();
-  const { code } = await control.get<{ code: string }>(`/otp?mobile=${DEMO_MOBILE}`);
+  // The click returns before the server has handed the code out; ask until it has one.
+  let code = '';
+  await expect
+    .poll(async () => {
+      code = (await control.get<{ code: string | null }>(`/otp?mobile=${DEMO_MOBILE}`)).code ?? '';
+      return code;
+    })
+    .not.toBe('');
   await page
     .getByRole('textbox', {
       name: text(language, 'auth.code_sent_to', { mobile: shown(language, DEMO_MOBILE) }),
