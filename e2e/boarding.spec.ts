@@ -251,7 +251,9 @@ for (const language of ['en', 'fa'] as const) {
         text(language, 'boarding_flash.count', { count: shown(language, 1) }),
       );
       const [appeared] = (await alertRecord(page)).appearances;
-      expect(appeared!.at - sentAt).toBeLessThanOrEqual(POLL_ALERT_WITHIN_MS);
+      const late = appeared!.at - sentAt;
+      test.info().annotations.push({ type: 'poll alert', description: `${Math.round(late)} ms` });
+      expect(late).toBeLessThanOrEqual(POLL_ALERT_WITHIN_MS);
       expect(realtimeAnnouncements(frames, lost.boarding.uuid)).toHaveLength(0);
       await expect(alertTitle(page, language)).toBeHidden({ timeout: ALERT_GONE_WITHIN_MS });
 
