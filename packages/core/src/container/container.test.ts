@@ -180,6 +180,27 @@ describe('auto-dispose', () => {
     expect(container.read(entry)).not.toBe(first);
   });
 
+  it('outlives a bare read long enough for a subscriber that comes tasks later, then drops it', async () => {
+    const cleanUp = vi.fn();
+    const create = vi.fn((ref: Parameters<Parameters<typeof defineValue>[0]>[0]) => {
+      ref.onDispose(cleanUp);
+      return {};
+    });
+    const kept = defineValue(create, { autoDispose: true });
+    const container = createContainer();
+    container.read(kept);
+    await vi.advanceTimersByTimeAsync(100);
+    container.listen(kept, () => {});
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(cleanUp).not.toHaveBeenCalled();
+
+    const unwatched = defineValue(create, { autoDispose: true });
+    container.read(unwatched);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(cleanUp).toHaveBeenCalledTimes(1);
+  });
+
   it('survives a view that reads during render and subscribes right after', async () => {
     const create = vi.fn(() => ({}));
     const entry = defineValue(create, { autoDispose: true });

@@ -3,6 +3,14 @@ import type { Entry, Override, Ref, StateCellEntry, Subscribable } from './entry
 
 type Listener<V> = (previous: V | undefined, next: V) => void;
 
+/**
+ * How long an auto-dispose entry outlives a read by no one who listens. A view reads while it
+ * renders and subscribes only once React runs its effects, which can be several tasks later (a
+ * screen that was loaded lazily, a render that yielded); dropping the entry in between would make
+ * it twice, and send its request twice.
+ */
+const readGraceMs = 1000;
+
 /** The live state of one entry inside one container. */
 class EntryNode {
   hasValue = false;
@@ -43,7 +51,7 @@ export class Container {
 
   read<V>(entry: Entry<V>): V {
     const node = this.#ensure(entry);
-    this.#scheduleAutoDispose(node);
+    this.#scheduleAutoDispose(node, readGraceMs);
     return node.value as V;
   }
 
@@ -214,13 +222,14 @@ export class Container {
     node.dependencies.clear();
   }
 
-  // The check waits for the next task so that a view that reads an entry during render and
-  // subscribes right after does not see it dropped and created twice.
-  #scheduleAutoDispose(node: EntryNode): void {
+  // The check waits for the next task, so that a listener that leaves and one that comes in the
+  // same turn do not see the entry dropped and created twice; after a bare read it waits longer
+  // (see `readGraceMs`).
+  #scheduleAutoDispose(node: EntryNode, delayMs = 0): void {
     if (!node.entry.autoDispose || node.isWatched) return;
     setTimeout(() => {
       if (!node.isWatched && this.#nodes.get(node.entry) === node) this.#drop(node);
-    }, 0);
+    }, delayMs);
   }
 
   #drop(node: EntryNode): void {

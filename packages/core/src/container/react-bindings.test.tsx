@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { lazy, Suspense, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { createContainer } from './container.ts';
-import { defineStateCell } from './entry.ts';
+import { defineAsync, defineStateCell } from './entry.ts';
 import { ContainerScope, useContainer, useListen, useWatch } from './react-bindings.tsx';
 
 const countProvider = defineStateCell(0);
@@ -29,6 +31,41 @@ describe('React bindings', () => {
     act(() => screen.getByRole('button').click());
     expect(screen.getByRole('button')).toHaveTextContent('1');
     expect(onChange).toHaveBeenCalledWith(0, 1);
+  });
+
+  it('makes an auto-dispose entry once for a lazily loaded view that watches it', async () => {
+    const load = vi.fn(() => Promise.resolve('loaded'));
+    const tabProvider = defineAsync(load, { autoDispose: true });
+    function Tab() {
+      const tab = useWatch(tabProvider);
+      return <p>{tab.state === 'data' ? tab.value : tab.state}</p>;
+    }
+    // The view arrives in a later task, so React renders it and subscribes in different tasks.
+    const LazyTab = lazy(() => Promise.resolve({ default: Tab }));
+    function Shell() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            open
+          </button>
+          {open && (
+            <Suspense fallback={null}>
+              <LazyTab />
+            </Suspense>
+          )}
+        </>
+      );
+    }
+    render(
+      <ContainerScope container={createContainer()}>
+        <Shell />
+      </ContainerScope>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'open' }));
+    expect(await screen.findByText('loaded')).toBeInTheDocument();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('refuses to run outside a container scope', () => {
