@@ -168,6 +168,8 @@ describe('RealtimeClient back-off', () => {
 
   it('treats pusher:error as a failed connection but leaves the socket open until reconnecting', () => {
     const { client, sockets, socket, statuses } = setUp();
+    const received: RealtimeEventData[] = [];
+    client.on(cityChannel, 'passenger.boarded', (data) => received.push(data));
     client.connect();
     socket().establish();
     socket().receive({
@@ -177,6 +179,11 @@ describe('RealtimeClient back-off', () => {
     expect(statuses.at(-1)).toBe('disconnected');
     expect(client.socketId).toBeNull();
     expect(sockets[0]!.closed).toBe(false);
+    // Until the reconnection replaces it, the old connection is still heard.
+    socket().receive({ event: 'passenger.boarded', channel: cityChannel, data: '{"fare":1}' });
+    socket().receive({ event: 'pusher:ping', data: {} });
+    expect(received).toEqual([{ fare: 1 }]);
+    expect(socket().sent.at(-1)).toBe('{"event":"pusher:pong","data":{}}');
     vi.advanceTimersByTime(1000);
     expect(sockets[0]!.closed).toBe(true);
     expect(sockets).toHaveLength(2);

@@ -230,6 +230,22 @@ describe('DriverLocationService', () => {
       },
     );
 
+    it('reports again when started at once after a trip-ended refusal, while it is still stopping', async () => {
+      const t = setUp([refusal('no_active_trip')]);
+      t.location.holdCancellation();
+      t.service.start();
+      t.location.send();
+      await seconds(5);
+      expect(t.statuses).toEqual(['tripEnded']);
+      // The dashboard starts the next trip before the old position stream has been let go.
+      t.service.start();
+      t.location.holdCancel!();
+      await seconds(5);
+      expect(t.reportLocation).toHaveBeenCalledTimes(2);
+      expect(t.wakeLock.on).toBe(true);
+      expect(t.statuses).toEqual(['tripEnded', 'reporting']);
+    });
+
     it('publishes waitingForFix at every due report until a fix arrives', async () => {
       const t = setUp();
       t.service.start();

@@ -473,6 +473,18 @@ describe('BoardingAlertHost polling road', () => {
     expect(shownFlash(container)).toMatchObject({ fare: 70000 });
   });
 
+  it('asks again while an earlier poll still waits, and alerts once when both answers list the boarding', async () => {
+    const { server, players } = await mounted();
+    server.holdPolls = true;
+    await advance(6000);
+    expect(server.heldPolls).toHaveLength(2);
+    const answer = { passenger_count: 4, recent_boardings: [boarding('b-1')] };
+    await act(async () => {
+      for (const release of server.heldPolls.splice(0)) release(answer);
+    });
+    expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
+  });
+
   it('raises no alert when a poll fails, and the next poll tries again', async () => {
     const { server, container } = await mounted();
     server.passengers = new ApiException('network_unavailable', 'offline', null);
