@@ -271,6 +271,16 @@ describe('stream, state holder and state cell entries', () => {
     expect(listeners.size).toBe(0);
   });
 
+  it('holds the failure of a stream that cannot be made, instead of loading for ever', () => {
+    const failure = new Error('no location service');
+    const entry = defineStream<number>(() => {
+      throw failure;
+    });
+    const container = createContainer();
+    container.listen(entry, () => {});
+    expect(container.read(entry)).toEqual(AsyncValue.error(failure));
+  });
+
   it('publishes a controller state to watchers and gives the controller itself', () => {
     class Counter extends StateNotifier<number> {
       constructor() {

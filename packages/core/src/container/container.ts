@@ -150,12 +150,18 @@ export class Container {
       }
       case 'stream': {
         this.#setValue(node, this.#pendingValue(node));
-        const source = node.create(ref) as Subscribable<unknown>;
-        ref.onDispose(
-          source.subscribe((event) => {
-            if (node.generation === generation) this.#setValue(node, AsyncValue.data(event));
-          }),
-        );
+        // A source that cannot be made or subscribed to is the entry's failure, as for an async
+        // entry; left loading, it would wait for ever for a first event that never comes.
+        try {
+          const source = node.create(ref) as Subscribable<unknown>;
+          ref.onDispose(
+            source.subscribe((event) => {
+              if (node.generation === generation) this.#setValue(node, AsyncValue.data(event));
+            }),
+          );
+        } catch (error) {
+          if (node.generation === generation) this.#setValue(node, AsyncValue.error(error));
+        }
         return;
       }
     }
