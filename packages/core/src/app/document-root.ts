@@ -23,7 +23,8 @@ const usualFontSize = 16;
 export function webDocumentRoot(document: Document): DocumentRoot {
   return {
     userTextScale() {
-      // `medium` is the browser's default font size, which is what the user's setting changes.
+      // `medium` is the browser's default font size. The page opts in to text scaling, so on the
+      // phone it carries the system text size as well as the browser's own setting.
       const probe = document.createElement('div');
       probe.style.fontSize = 'medium';
       probe.style.position = 'absolute';
