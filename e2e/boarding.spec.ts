@@ -104,6 +104,7 @@ async function expectAlertFor(
   fareText: string,
   count: number,
   screenshot?: string,
+  whileShown?: () => Promise<void>,
 ): Promise<void> {
   await expect(alertTitle(page, language)).toBeVisible();
   const layer = alertLayer(page);
@@ -118,6 +119,7 @@ async function expectAlertFor(
     text(language, 'boarding_flash.count', { count: shown(language, count) }),
   );
   if (screenshot) await snapAlert(page, screenshot);
+  if (whileShown) await whileShown();
   await expect(alertTitle(page, language)).toBeHidden({ timeout: ALERT_GONE_WITHIN_MS });
 }
 
@@ -171,7 +173,9 @@ for (const language of ['en', 'fa'] as const) {
       await expect(payments.first()).toContainText(money(language, 42_000));
       await expect(payments.first()).toContainText(timeOfDay(language, first.boarding.boardedAt));
 
-      // A boarding while the passengers tab is shown: the alert covers it, then the tab has it.
+      // A boarding while the passengers tab is shown: the alert covers it and takes every touch,
+      // so a tap on the shift tab's button does nothing; then the tab has the boarding.
+      const shiftButton = (await navButton(page, language, 'driver.nav_shift').boundingBox())!;
       const second = await board(control, 35_000);
       await expectAlertFor(
         page,
@@ -179,7 +183,17 @@ for (const language of ['en', 'fa'] as const) {
         second.passengers.recent_boardings[0]!.formatted_fare,
         2,
         `${language}-boarding-alert`,
+        async () => {
+          await page.touchscreen.tap(
+            shiftButton.x + shiftButton.width / 2,
+            shiftButton.y + shiftButton.height / 2,
+          );
+          expect(await alertTitle(page, language).isVisible()).toBe(true);
+        },
       );
+      await expect(
+        page.getByRole('heading', { level: 1, name: text(language, 'passengers.title') }),
+      ).toBeVisible();
       await expect(payments).toHaveCount(2);
       await expect(payments.first()).toContainText(money(language, 35_000));
       await expect(tile(page, text(language, 'passengers.total_boardings'))).toContainText(
