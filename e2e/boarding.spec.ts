@@ -159,6 +159,7 @@ for (const language of ['en', 'fa'] as const) {
       await expect(tile(page, text(language, 'shift.revenue'))).toContainText(
         first.passengers.revenue.formatted,
       );
+      await snap(page, `${language}-shift-after-boarding`);
 
       await navButton(page, language, 'driver.nav_passengers').click();
       const onBoard = page.getByText(text(language, 'passengers.on_board'), { exact: true });
