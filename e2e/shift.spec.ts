@@ -120,7 +120,10 @@ for (const language of languages) {
     await moveTo(context, control, positions[0]);
     await expect(label(page, language, 'shift.gps_reporting')).toBeVisible();
     await moveTo(context, control, positions[1]);
-    await button(page, language, 'shift.pause').scrollIntoViewIfNeeded();
+    // The floating bar covers the page's lower edge; bring the trip's actions above it.
+    await button(page, language, 'shift.pause').evaluate((element) =>
+      element.scrollIntoView({ block: 'center' }),
+    );
     await snap(page, `${language}-trip-running`);
 
     // The app keeps the server's pace, counted from the end of each report.
