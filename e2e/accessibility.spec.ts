@@ -204,3 +204,66 @@ for (const language of languages) {
     });
   });
 }
+
+/** Texts that do not fit their box: cut off, or shortened with an ellipsis. */
+async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    // Widths are only final once the web font is in.
+    await document.fonts.ready;
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const ownText = [...el.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      if (ownText === '' || el.clientWidth === 0 || el.closest('[aria-hidden="true"]')) continue;
+      // The laid-out text against its box, to the fraction of a pixel.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const textBox = range.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      // Glyphs may reach a little past their line box; a whole line hidden is another matter.
+      if (textBox.width > box.width + 0.5 || el.scrollHeight > el.clientHeight * 1.25) {
+        const style = getComputedStyle(el);
+        const hides = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+        if (hides || style.textOverflow === 'ellipsis') found.push(ownText);
+      }
+    }
+    if (document.documentElement.scrollWidth > window.innerWidth)
+      found.push('(the page scrolls sideways)');
+    return found;
+  });
+}
+
+for (const language of languages) {
+  test(`in ${language} text at the largest scale stays whole`, async ({ page, control }) => {
+    // The phone's text size at 200 %: the app shows it at its largest scale, 130 %.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await signIn(page, control, language);
+    await expect(page.locator('html')).toHaveCSS('font-size', '20.8px');
+    await startTrip(page, control, language);
+    await control.action('/board', { fare: 120_000 });
+    await expect(page.getByText(text(language, 'boarding_flash.title'))).toBeHidden({
+      timeout: 10_000,
+    });
+    expect.soft(await clippedTexts(page), 'dashboard').toEqual([]);
+    await snap(page, `a11y-${language}-scale-dashboard`);
+    await showTab(page, language, 'driver.nav_passengers', 'passengers.title');
+    expect.soft(await clippedTexts(page), 'passengers').toEqual([]);
+    await snap(page, `a11y-${language}-scale-passengers`);
+    await showTab(page, language, 'driver.nav_route', 'route.title');
+    expect.soft(await clippedTexts(page), 'route').toEqual([]);
+    await snap(page, `a11y-${language}-scale-route`);
+  });
+
+  test(`in ${language} the sign-in view at the largest scale stays whole`, async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await openApp(page, language);
+    await expect(page.locator('html')).toHaveCSS('font-size', '20.8px');
+    expect.soft(await clippedTexts(page), 'sign-in').toEqual([]);
+    await snap(page, `a11y-${language}-scale-sign-in`);
+  });
+}

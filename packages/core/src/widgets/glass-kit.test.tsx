@@ -42,6 +42,31 @@ describe('StatTile', () => {
     expect(screen.getByText('۱۲')).toHaveStyle({ color: cssColor(AppColors.mint) });
   });
 
+  it.each([
+    ['fits', 80, 100, ''],
+    ['may overflow by a fraction of a pixel', 100, 100, '27.7px'],
+    ['is a little too wide', 120, 100, '23.1px'],
+    ['is far too wide', 400, 100, '11.2px'],
+  ])('shrinks a figure that %s to its tile, down to a floor', (_case, scroll, client, size) => {
+    const widths = vi
+      .spyOn(HTMLElement.prototype, 'scrollWidth', 'get')
+      .mockReturnValue(scroll as number);
+    const clients = vi
+      .spyOn(HTMLElement.prototype, 'clientWidth', 'get')
+      .mockReturnValue(client as number);
+    const styles = vi
+      .spyOn(window, 'getComputedStyle')
+      .mockReturnValue({ fontSize: '28px' } as CSSStyleDeclaration);
+    try {
+      render(<StatTile label="takings" value="۱۲٬۰۰۰ تومان" />);
+      expect(screen.getByText('۱۲٬۰۰۰ تومان').style.fontSize).toBe(size);
+    } finally {
+      widths.mockRestore();
+      clients.mockRestore();
+      styles.mockRestore();
+    }
+  });
+
   it('keeps a long figure on one line, cut with an ellipsis', () => {
     const figure = '۱۲۳٬۴۵۶٬۷۸۹٬۰۱۲٬۳۴۵ تومان';
     render(<StatTile label="takings" value={figure} />);
