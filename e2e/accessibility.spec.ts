@@ -16,6 +16,8 @@ import { DEMO_LINE, openShift, startTrip } from './support/start-trip.ts';
 
 const languages: Language[] = ['fa', 'en'];
 
+type AxePage = ConstructorParameters<typeof AxeBuilder>[0]['page'];
+
 /** A text that is a key of the string table rather than a text of it: a missing entry. */
 const KEY_LIKE = /^[a-z_]+\.[a-z_]+$/;
 
@@ -28,7 +30,8 @@ interface Finding {
 
 /** The serious and critical findings of axe-core on what the page shows now. */
 async function seriousFindings(page: Page, include?: string): Promise<Finding[]> {
-  const builder = new AxeBuilder({ page }).withTags([
+  // The axe package is typed against its own copy of playwright-core; the page is the same object.
+  const builder = new AxeBuilder({ page: page as unknown as AxePage }).withTags([
     'wcag2a',
     'wcag2aa',
     'wcag21a',
