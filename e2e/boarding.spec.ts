@@ -248,8 +248,8 @@ for (const language of ['en', 'fa'] as const) {
       await expect.poll(() => cityConnections(control)).toHaveLength(1);
       const [before] = await cityConnections(control);
       // The poll's first answer for a trip only records what is there, so the boarding must come
-      // after it: a poll is asked only while the app knows of a trip.
-      await (await page.waitForResponse(isPassengersAnswer, { timeout: 10_000 })).finished();
+      // after the server has written it: a poll is asked only while the app knows of a trip.
+      await page.waitForResponse(isPassengersAnswer, { timeout: 10_000 });
 
       const dropped = await control.action<{ droppedSockets: number }>('/faults', {
         dropSockets: true,
