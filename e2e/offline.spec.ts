@@ -74,7 +74,9 @@ test.describe('with the network cut after the first visit', () => {
     expect(fontLoaded).toBe(true);
   });
 
-  test('the scan page’s barcode reader is stored for a start with no network', async ({ page }) => {
+  test('the barcode reader and the screens that load on demand are stored for a start with no network', async ({
+    page,
+  }) => {
     await openApp(page, 'fa');
     await controlledByWorker(page);
     const stored = await page.evaluate(async () => {
@@ -86,7 +88,18 @@ test.describe('with the network cut after the first visit', () => {
       return urls;
     });
     expect(stored.some((path) => path.endsWith('.wasm'))).toBe(true);
-    expect(stored.some((path) => /shift-scan-screen-.*\.js$/.test(path))).toBe(true);
+    // The screens that load on demand are stored up front, like the rest of the shell.
+    for (const screen of [
+      'shift-scan-screen',
+      'driver-home-screen',
+      'route-screen',
+      'passengers-screen',
+    ]) {
+      expect(
+        stored.some((path) => new RegExp(`/${screen}-[^/]*\\.js$`).test(path)),
+        screen,
+      ).toBe(true);
+    }
     expect(stored).toContain('/sounds/boarded.mp3');
   });
 });
