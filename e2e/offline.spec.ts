@@ -42,7 +42,7 @@ test.describe('with the network cut after the first visit', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   });
 
-  test('a signed-in driver gets the shell, which asks for a new sign-in', async ({
+  test('a signed-in driver gets the shell offline, and is signed in again once back online', async ({
     page,
     context,
     control,
@@ -51,11 +51,17 @@ test.describe('with the network cut after the first visit', () => {
     await controlledByWorker(page);
     await context.setOffline(true);
     await page.reload();
-    // With no server to confirm the stored sign-in, the app starts at its sign-in view.
+    // With no server to confirm the stored sign-in, the app starts at its sign-in view...
     await expect(
       page.getByRole('heading', { name: text('fa', 'driver.sign_in_title') }),
     ).toBeVisible();
     await snap(page, 'offline-fa-reload');
+    // ...but keeps the sign-in, so the next start with a network needs no new code.
+    await context.setOffline(false);
+    await page.reload();
+    await expect(
+      page.getByRole('button', { name: text('fa', 'driver.nav_shift'), exact: true }),
+    ).toBeVisible();
   });
 
   test('the stored language and the fonts come from the cache too', async ({ page, context }) => {

@@ -82,21 +82,34 @@ describe('AuthController restore', () => {
     expect(server.requests.map((r) => r.headers['Authorization'])).toEqual(['Bearer old-token']);
   });
 
-  it.each<[string, Route | undefined]>([
-    ['the server cannot be reached', undefined],
+  it.each<[string, Route]>([
     [
-      'the server refuses with 401',
+      'the server refuses the token with 401',
       () => json({ success: false, error: { code: 'token_revoked' } }, 401),
     ],
-    ['the server refuses otherwise', () => json({ success: false }, 500)],
+    [
+      'the server refuses with another code',
+      () => json({ success: false, error: { code: 'account_disabled' } }, 403),
+    ],
     ['the answer has no user', () => ok({})],
   ])('deletes the stored sign-in and signs out when %s', async (_case, route) => {
-    const { storage, start, state, published } = setUp(route ? { '/auth/me': route } : {}, STORED);
+    const { storage, start, state, published } = setUp({ '/auth/me': route }, STORED);
     start();
     await settle();
     expect(state()).toBe(AuthState.signedOut);
     expect(storage.values.size).toBe(0);
     expect(published.at(-1)).toBe(AuthState.signedOut);
+  });
+
+  it.each<[string, Route | undefined]>([
+    ['the server cannot be reached', undefined],
+    ['the server fails on its own side', () => json({ success: false }, 503)],
+  ])('keeps the stored sign-in for the next start when %s', async (_case, route) => {
+    const { storage, start, state } = setUp(route ? { '/auth/me': route } : {}, STORED);
+    start();
+    await settle();
+    expect(state()).toBe(AuthState.signedOut);
+    expect(Object.fromEntries(storage.values)).toEqual(STORED);
   });
 
   it('signs out when the storage cannot be read, and never stays restoring', async () => {

@@ -1,4 +1,4 @@
-import { ApiException } from '../api/api-exception.ts';
+import { ApiException, NetworkException } from '../api/api-exception.ts';
 import type { TransitApi } from '../api/transit-api.ts';
 import { StateNotifier, type Container, type Ref } from '../container/index.ts';
 import { StorageException } from '../storage/storage-exception.ts';
@@ -40,13 +40,15 @@ export class AuthController extends StateNotifier<AuthState> {
       }
       const user = await this._api().me();
       this.state = this.state.copyWith({ user, isRestoring: false });
-    } catch {
-      // A stored sign-in survives a restart only when the server confirms it now; anything else,
-      // offline included, starts over at the sign-in view.
-      try {
-        await this._tokens().clear();
-      } catch {
-        // Memory is cleared already; a storage that cannot delete must not keep the app restoring.
+    } catch (failure) {
+      // A phone that starts in a tunnel, or a server that is briefly down, says nothing about the
+      // token: it is kept for the next start. Any other failure starts over with no stored sign-in.
+      if (!isUnreachable(failure)) {
+        try {
+          await this._tokens().clear();
+        } catch {
+          // Memory is cleared already; a storage that cannot delete must not keep the app restoring.
+        }
       }
       this.state = AuthState.signedOut;
     }
@@ -104,4 +106,15 @@ export class AuthController extends StateNotifier<AuthState> {
     }
     return Format.tr('common.unknown_error');
   }
+}
+
+/** No usable answer arrived, or the server failed on its own side without judging the token. */
+function isUnreachable(failure: unknown): boolean {
+  if (failure instanceof NetworkException) return true;
+  return (
+    failure instanceof ApiException &&
+    !failure.isAuthFailure &&
+    failure.status !== null &&
+    failure.status >= 500
+  );
 }
