@@ -32,6 +32,9 @@ describe('StatusBadge', () => {
 });
 
 describe('StatTile', () => {
+  // The figure's own line, around the isolated text.
+  const figureOf = (text: string) => screen.getByText(text).parentElement!;
+
   it('shows its figure in the bright text colour unless told otherwise', () => {
     render(<StatTile label="on board" value="۱۲" />);
     expect(screen.getByText('۱۲')).toHaveStyle({ color: cssColor(AppColors.textBright) });
@@ -59,7 +62,7 @@ describe('StatTile', () => {
       .mockReturnValue({ fontSize: '28px' } as CSSStyleDeclaration);
     try {
       render(<StatTile label="takings" value="۱۲٬۰۰۰ تومان" />);
-      expect(screen.getByText('۱۲٬۰۰۰ تومان').style.fontSize).toBe(size);
+      expect(figureOf('۱۲٬۰۰۰ تومان').style.fontSize).toBe(size);
     } finally {
       widths.mockRestore();
       clients.mockRestore();
@@ -70,7 +73,7 @@ describe('StatTile', () => {
   it('keeps a long figure on one line, cut with an ellipsis', () => {
     const figure = '۱۲۳٬۴۵۶٬۷۸۹٬۰۱۲٬۳۴۵ تومان';
     render(<StatTile label="takings" value={figure} />);
-    expect(screen.getByText(figure)).toHaveStyle({
+    expect(figureOf(figure)).toHaveStyle({
       whiteSpace: 'nowrap',
       overflow: 'hidden',
       textOverflow: 'ellipsis',

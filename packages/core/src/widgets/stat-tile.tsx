@@ -66,7 +66,8 @@ export function StatTile({ label, value, valueColor, caption, className }: StatT
           className={`${textRoles.headlineMedium} ${styles.value}`}
           style={{ ...oneLine, color: cssColor(valueColor ?? AppColors.textBright) }}
         >
-          {value}
+          {/* The figure may be the server's own text in the other language's direction. */}
+          <bdi>{value}</bdi>
         </span>
         <Text role="labelSmall">{label}</Text>
         {caption !== undefined && (
