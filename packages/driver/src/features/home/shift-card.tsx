@@ -12,6 +12,7 @@ import {
 } from '@zorvana/core';
 import type { LocationReportStatus } from '../../location-service/location-report-status.ts';
 import { _locationBadge } from './location-badge.ts';
+import layout from './card-layout.module.css';
 import styles from './shift-card.module.css';
 
 export interface ShiftCardProps {
@@ -27,10 +28,10 @@ export function ShiftCard({ shift, locationStatus, onEndShift }: ShiftCardProps)
   const badge = _locationBadge(locationStatus);
   return (
     <GlassCard highlight>
-      <div className={styles.column}>
-        <div className={styles.header}>
+      <div className={layout.column}>
+        <div className={layout.header}>
           <LiveDot color={AppColors.info} />
-          <Text role="titleSmall" as="h2" className={styles.title}>
+          <Text role="titleSmall" as="h2" className={layout.title}>
             {Format.tr('shift.open')}
           </Text>
           <StatusBadge label={Format.tr(badge.textKey)} tone={badge.tone} icon={badge.icon} />

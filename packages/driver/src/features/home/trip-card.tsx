@@ -11,6 +11,7 @@ import {
   Text,
   type TripSummary,
 } from '@zorvana/core';
+import layout from './card-layout.module.css';
 import styles from './trip-card.module.css';
 
 export interface TripCardProps {
@@ -37,9 +38,9 @@ export function TripCard({ trip, busy, onPause, onResume, onComplete }: TripCard
   });
   return (
     <GlassCard highlight>
-      <div className={styles.column}>
-        <div className={styles.header}>
-          <Text role="titleSmall" as="h2" className={styles.title}>
+      <div className={layout.column}>
+        <div className={layout.header}>
+          <Text role="titleSmall" as="h2" className={layout.title}>
             {Format.tr('shift.current_service')}
           </Text>
           <StatusBadge label={Format.tr(badge.textKey)} tone={badge.tone} />
