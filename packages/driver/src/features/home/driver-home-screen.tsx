@@ -25,6 +25,7 @@ import {
   locationStatusProvider,
 } from '../../providers.ts';
 import { refreshEntry } from '../refresh-entry.ts';
+import { Centred } from '../tab-load-body.tsx';
 import { DriverHeader } from './driver-header.tsx';
 import { IconButton } from './icon-button.tsx';
 import { ShiftCard } from './shift-card.tsx';
@@ -204,19 +205,19 @@ export function DriverHomeScreen() {
   } else if (driverState.state === 'error') {
     const error = driverState.error;
     body = (
-      <div className={styles.centre}>
+      <Centred>
         <ErrorState
           message={error instanceof ApiException ? error.message : Format.tr('shift.load_failed')}
           onRetry={reload}
           offline={error instanceof NetworkException}
         />
-      </div>
+      </Centred>
     );
   } else {
     body = (
-      <div className={styles.centre}>
+      <Centred>
         <Spinner color={AppColors.info} label={Format.tr('shift.title')} />
-      </div>
+      </Centred>
     );
   }
 
