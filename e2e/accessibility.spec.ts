@@ -12,7 +12,7 @@ import {
   text,
   type Language,
 } from './support/fixtures.ts';
-import { DEMO_LINE, openShift, startTrip } from './support/start-trip.ts';
+import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
 const languages: Language[] = ['fa', 'en'];
 
@@ -140,23 +140,7 @@ for (const language of languages) {
       await openShift(page, control, language);
       await checkScreen(page, `${language}-dashboard-shift-open`);
 
-      await page
-        .getByRole('combobox', { name: text(language, 'shift.choose_route') })
-        .selectOption({
-          label: shown(
-            language,
-            text(language, 'shift.route_option', {
-              code: DEMO_LINE.code,
-              destination: DEMO_LINE.destination,
-            }),
-          ),
-        });
-      await page
-        .getByRole('button', { name: text(language, 'shift.start_service_action') })
-        .click();
-      await expect(
-        page.getByRole('heading', { name: text(language, 'shift.current_service') }),
-      ).toBeVisible();
+      await startTripOnDemoLine(page, control, language);
       await checkScreen(page, `${language}-dashboard-trip-running`);
 
       await page.getByRole('button', { name: text(language, 'shift.pause') }).click();

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, shown, signIn, snap, test, text, type Language } from './support/fixtures.ts';
+import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
 const languages: Language[] = ['fa', 'en'];
 
@@ -60,27 +61,6 @@ const label = (page: Page, language: Language, key: string) =>
 const scanPage = (page: Page, language: Language) =>
   page.getByRole('dialog', { name: text(language, 'shift_scan.title') });
 
-/** Opens a shift on bus 305 by holding its QR code in front of the (fake) camera. */
-async function openShift(page: Page, language: Language): Promise<void> {
-  await button(page, language, 'shift.scan_and_start').click();
-  await expect(
-    page.getByText(text(language, 'shift_scan.started', { number: shown(language, '305') })),
-  ).toBeVisible();
-  await expect(scanPage(page, language)).toHaveCount(0);
-  await expect(heading(page, language, 'shift.open')).toBeVisible();
-}
-
-/** Chooses the first line offered and starts a trip on it. */
-async function startTrip(page: Page, language: Language): Promise<void> {
-  const routes = page.getByRole('combobox', { name: text(language, 'shift.choose_route') });
-  const firstLine = routes.locator('option:not([disabled])').first();
-  await expect(firstLine).toBeAttached();
-  await routes.selectOption((await firstLine.getAttribute('value'))!);
-  await button(page, language, 'shift.start_service_action').click();
-  await expect(heading(page, language, 'shift.current_service')).toBeVisible();
-  await expect(label(page, language, 'shift.in_service')).toBeVisible();
-}
-
 async function moveTo(
   context: BrowserContext,
   control: DevServerControl,
@@ -110,13 +90,14 @@ for (const language of languages) {
     ).toBeVisible();
     await snap(page, `${language}-shift-no-shift`);
 
-    await openShift(page, language);
+    await openShift(page, control, language);
     await expect.poll(() => bus305InService(control)).toBe(true);
     await expect(heading(page, language, 'shift.start_service')).toBeVisible();
     await expect(label(page, language, 'shift.idle').first()).toBeVisible();
     await snap(page, `${language}-shift-open`);
 
-    await startTrip(page, language);
+    await startTripOnDemoLine(page, control, language);
+    await expect(label(page, language, 'shift.in_service')).toBeVisible();
     await moveTo(context, control, positions[0]);
     await expect(label(page, language, 'shift.gps_reporting')).toBeVisible();
     await moveTo(context, control, positions[1]);
@@ -213,8 +194,7 @@ for (const language of languages) {
 test('the server closing the trip stops reporting and says so', async ({ page, control }) => {
   await control.action('/next-ping-in', { seconds: PACE_SECONDS });
   await signIn(page, control, 'fa');
-  await openShift(page, 'fa');
-  await startTrip(page, 'fa');
+  await startTrip(page, control, 'fa');
   await expect.poll(async () => (await simState(control)).locationReports).toBeGreaterThan(0);
 
   await control.action('/close-trip');

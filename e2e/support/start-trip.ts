@@ -34,15 +34,14 @@ export async function openShift(
 }
 
 /**
- * Opens a shift on bus 305 and starts a trip on its line through the dashboard, leaving the shift
- * tab showing the trip card and the server with a trip under way.
+ * Starts a trip on the demo line from the dashboard of an open shift, leaving the shift tab showing
+ * the trip card and the server with a trip under way.
  */
-export async function startTrip(
+export async function startTripOnDemoLine(
   page: Page,
   control: DevServerControl,
   language: Language,
 ): Promise<void> {
-  await openShift(page, control, language);
   const line = shown(
     language,
     text(language, 'shift.route_option', {
@@ -60,4 +59,14 @@ export async function startTrip(
   await expect
     .poll(async () => (await control.get<SimState>('/state')).simulatedTrip)
     .not.toBeNull();
+}
+
+/** Opens a shift on bus 305 and starts a trip on its line, as the driver does. */
+export async function startTrip(
+  page: Page,
+  control: DevServerControl,
+  language: Language,
+): Promise<void> {
+  await openShift(page, control, language);
+  await startTripOnDemoLine(page, control, language);
 }
