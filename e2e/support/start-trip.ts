@@ -3,8 +3,8 @@ import type { DevServerControl } from './dev-server-control.ts';
 import { expect, shown, text, type Language } from './fixtures.ts';
 
 /** The demo driver's bus whose QR code the fake camera shows, and the line it runs. */
-export const DEMO_BUS = '305';
-export const DEMO_LINE = { id: 11, code: '1', destination: 'اسکله شهید حقانی' } as const;
+const DEMO_BUS = '305';
+const DEMO_LINE = { id: 11, code: '1', destination: 'اسکله شهید حقانی' } as const;
 
 interface SimState {
   demoDriverState: { shift?: unknown; trip?: unknown } | null;

@@ -1,7 +1,7 @@
 import type { KeyValueStorage } from './key-value-storage.ts';
 
-export const TOKEN_KEY = 'zorvana.token';
-export const ABILITIES_KEY = 'zorvana.abilities';
+const TOKEN_KEY = 'zorvana.token';
+const ABILITIES_KEY = 'zorvana.abilities';
 
 /**
  * The bearer token and its abilities, kept in the encrypted storage. After the first read the token

@@ -8,7 +8,7 @@ import styles from './stat-tile.module.css';
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** How far a figure may shrink to fit its tile before the ellipsis cuts it. */
-export const smallestFigureScale = 0.4;
+const smallestFigureScale = 0.4;
 
 /**
  * Shrinks the figure until it fits its one line: a figure cut short (a sum of money, a stop's

@@ -14,7 +14,7 @@ import type { TransitStore } from '../transit/transit-store.ts';
 import type { ApiEndpoint, ApiRequest, SignedInRequest } from './api-endpoint.ts';
 import { persianMessages } from './persian-messages.ts';
 
-export const API_PREFIX = '/api/v1';
+const API_PREFIX = '/api/v1';
 
 export interface ApiServerDependencies {
   store: TransitStore;

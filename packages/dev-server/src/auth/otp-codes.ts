@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 
-export const OTP_LIFETIME_MS = 2 * 60 * 1000;
+const OTP_LIFETIME_MS = 2 * 60 * 1000;
 /** Wrong tries a code survives; five digits must not be guessable by trying them all. */
-export const OTP_MAX_WRONG_TRIES = 5;
+const OTP_MAX_WRONG_TRIES = 5;
 
 interface IssuedCode {
   code: string;

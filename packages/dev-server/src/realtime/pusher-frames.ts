@@ -1,7 +1,7 @@
 /** Frames of the Pusher Channels protocol, version 7, as this server writes and reads them. */
 
 export const PROTOCOL_VERSION = '7';
-export const ACTIVITY_TIMEOUT_SECONDS = 120;
+const ACTIVITY_TIMEOUT_SECONDS = 120;
 
 /** Channel names: letters, digits and `_-=@,.;`, at most 164 characters. */
 export const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;

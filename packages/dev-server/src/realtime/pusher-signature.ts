@@ -1,7 +1,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
 /** How far a signed request's timestamp may be from the server's clock. */
-export const SIGNATURE_WINDOW_SECONDS = 600;
+const SIGNATURE_WINDOW_SECONDS = 600;
 
 export type SignatureCheck =
   'valid' | 'wrong_key' | 'bad_signature' | 'bad_body_md5' | 'stale' | 'incomplete';
@@ -10,7 +10,7 @@ export type SignatureCheck =
  * The text an HTTP API request signs: method, path and every query parameter except the signature,
  * sorted by name, each written name=value.
  */
-export function stringToSign(method: string, path: string, query: URLSearchParams): string {
+function stringToSign(method: string, path: string, query: URLSearchParams): string {
   const pairs = [...query.entries()]
     .filter(([name]) => name !== 'auth_signature')
     .map(([name, value]) => [name.toLowerCase(), value] as const)

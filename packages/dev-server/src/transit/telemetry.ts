@@ -5,7 +5,7 @@ import type { TransitStore } from './transit-store.ts';
 import type { LocationReport, Trip, User } from './transit-world.ts';
 
 /** A bus within this distance of a stop is at that stop. */
-export const ARRIVAL_RADIUS_M = 40;
+const ARRIVAL_RADIUS_M = 40;
 
 export interface PositionReport {
   lat: number;

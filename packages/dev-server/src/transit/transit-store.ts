@@ -10,7 +10,7 @@ import {
   type User,
 } from './transit-world.ts';
 
-export const DEFAULT_NEXT_PING_IN = 5;
+const DEFAULT_NEXT_PING_IN = 5;
 
 /**
  * Holds the simulated world and answers the look-ups every endpoint needs. Reset replaces the world

@@ -9,7 +9,7 @@ export const BUS_305 = 'ZRV-BUS-305-K7F2Q9';
 export const LINE_1 = 11;
 
 /** A small built app, enough to see which file answers. */
-export async function fakeAppDir(): Promise<string> {
+async function fakeAppDir(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'zorvana-app-'));
   await mkdir(join(dir, 'assets'));
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');

@@ -19,13 +19,13 @@ export interface LocationServicePlatform {
 }
 
 /** The pace of a fresh service, in seconds, until the server sets its own. */
-export const initialPingSeconds = 5;
-export const minPingSeconds = 3;
-export const maxPingSeconds = 60;
+const initialPingSeconds = 5;
+const minPingSeconds = 3;
+const maxPingSeconds = 60;
 /** After this many failed reports in a row the server counts as unreachable. */
-export const offlineAfterFailures = 4;
+const offlineAfterFailures = 4;
 /** The pace while the server is unreachable, kept until an answer sets another. */
-export const offlinePingSeconds = 20;
+const offlinePingSeconds = 20;
 
 /** Refusals that mean no trip accepts positions any more. */
 const tripEndedCodes: ReadonlySet<string> = new Set([

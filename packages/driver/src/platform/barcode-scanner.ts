@@ -1,6 +1,6 @@
 import { defineValue } from '@zorvana/core';
 
-export interface ScannedBarcode {
+interface ScannedBarcode {
   /** The code's text content, or null when it has none. */
   readonly rawValue: string | null;
 }
@@ -193,7 +193,7 @@ let zxingPrepared = false;
  * WebAssembly detector. Both come in only when a scan page opens, and the wasm is served from our
  * own origin.
  */
-export async function loadBarcodeDetector(): Promise<BarcodeDetectorLike> {
+async function loadBarcodeDetector(): Promise<BarcodeDetectorLike> {
   const native = (globalThis as { BarcodeDetector?: NativeBarcodeDetectorClass }).BarcodeDetector;
   if (native !== undefined) {
     const formats = await native.getSupportedFormats().catch(() => []);

@@ -46,12 +46,12 @@ export interface LocationNavigator {
   readonly permissions?: Pick<Permissions, 'query'>;
 }
 
-export const distanceFilterMetres = 5;
+const distanceFilterMetres = 5;
 
 const earthRadiusMetres = 6_371_000;
 
 /** Great-circle distance between two fixes (haversine). */
-export function metresBetween(a: Position, b: Position): number {
+function metresBetween(a: Position, b: Position): number {
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
   const dLng = (b.longitude - a.longitude) * rad;

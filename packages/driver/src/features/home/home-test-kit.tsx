@@ -54,7 +54,7 @@ function answer<T>(value: Answer<T>): Promise<T> {
 const emptyResult = { data: null, meta: null } as unknown as ApiResult;
 
 /** The endpoints the shift tab uses, each answering what the test put in place. */
-export class FakeTransitApi {
+class FakeTransitApi {
   driverStateAnswer: Answer<JsonObject> = {};
   linesAnswer: Answer<BusLine[]> = [];
   startShiftAnswer: Answer<JsonObject> = {};
@@ -80,7 +80,7 @@ export class FakeTransitApi {
   readonly reportLocation = vi.fn((_report: LocationReport) => answer(this.reportAnswer));
 }
 
-export class FakeLocationPlatform implements LocationPlatform {
+class FakeLocationPlatform implements LocationPlatform {
   serviceOn = true;
   permission: LocationPermission = 'whileInUse';
   lastKnown: Position | null = null;
@@ -121,7 +121,7 @@ export class FakeWakeLock implements WakeLock {
 }
 
 /** A camera that reads whatever the test shows it. */
-export class FakeScanner implements BarcodeScanner {
+class FakeScanner implements BarcodeScanner {
   onCapture: ((capture: BarcodeCapture) => void) | null = null;
   startFailure: Error | null = null;
   readonly toggleTorch = vi.fn(async () => {});
@@ -138,7 +138,7 @@ export class FakeScanner implements BarcodeScanner {
 }
 
 /** Browser history reduced to the layers on it; `back` is the phone's back button. */
-export class FakePageHistory implements PageHistory {
+class FakePageHistory implements PageHistory {
   readonly layers: (() => void)[] = [];
 
   pushLayer(onBack: () => void) {
@@ -154,7 +154,7 @@ export class FakePageHistory implements PageHistory {
   }
 }
 
-export class FakeAuthController extends StateNotifier<AuthState> {
+class FakeAuthController extends StateNotifier<AuthState> {
   readonly signOut = vi.fn(async () => {});
 }
 

@@ -12,10 +12,10 @@ import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-play
 import { driverStateProvider, passengersProvider } from '../../providers.ts';
 import { BoardingFlash, boardingFlashProvider } from './boarding-flash.ts';
 
-export const boardingEvent = 'passenger.boarded';
-export const boardingSound = 'sounds/boarded.mp3';
-export const pollIntervalMs = 3000;
-export const alertDurationMs = 2000;
+const boardingEvent = 'passenger.boarded';
+const boardingSound = 'sounds/boarded.mp3';
+const pollIntervalMs = 3000;
+const alertDurationMs = 2000;
 
 /** A member that is absent (or JSON null), of the expected type, or of another type. */
 type Member<T> = { ok: true; value: T | null } | { ok: false };
