@@ -1,4 +1,9 @@
 import type { Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDevServer } from '../packages/dev-server/src/index.ts';
+import { E2E_APP_DIR } from './support/e2e-settings.ts';
 import { expect, openApp, signIn, snap, test, text } from './support/fixtures.ts';
 
 // These journeys are about the service worker, which the other journeys keep out of the way.
@@ -8,6 +13,22 @@ test.use({ serviceWorkers: 'allow' });
 async function controlledByWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
     timeout: 20_000,
+  });
+}
+
+/** The app pages the offline cache holds, as text. */
+function storedPages(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const pages: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname === '/index.html') {
+          pages.push(await (await cache.match(request))!.text());
+        }
+      }
+    }
+    return pages;
   });
 }
 
@@ -128,4 +149,50 @@ test('server answers are never taken from the cache', async ({ page, context }) 
     return found;
   });
   expect(cachedApi).toEqual([]);
+});
+
+test('a new version takes over on the next start, with no old shell left behind', async ({
+  page,
+}) => {
+  // A release of its own: a copy of the build that this test can change under a running server.
+  const release = mkdtempSync(join(tmpdir(), 'zorvana-release-'));
+  cpSync(E2E_APP_DIR, release, { recursive: true });
+  const server = await startDevServer({ port: 0, appDir: release });
+  const marker = page.locator('meta[name="zorvana-release"]');
+  try {
+    await page.goto(server.url);
+    await controlledByWorker(page);
+
+    // The next release changes the page; its worker lists the page under a new revision.
+    const indexFile = join(release, 'index.html');
+    writeFileSync(
+      indexFile,
+      readFileSync(indexFile, 'utf8').replace(
+        '<head>',
+        '<head>\n    <meta name="zorvana-release" content="2" />',
+      ),
+    );
+    const workerFile = join(release, 'sw.js');
+    const worker = readFileSync(workerFile, 'utf8');
+    const revised = worker.replace(/(url:"index\.html",revision:")[^"]+/, '$1release-2');
+    expect(revised).not.toBe(worker);
+    writeFileSync(workerFile, revised);
+
+    // The start right after the release still runs the stored shell while the new one installs...
+    await page.reload();
+    await expect(marker).toHaveCount(0);
+    // ...which replaces the stored page, leaving no copy of the old one...
+    await expect
+      .poll(() => storedPages(page), { timeout: 20_000 })
+      .toEqual([expect.stringContaining('zorvana-release')]);
+    // ...so the next start runs the new release, whole.
+    await page.reload();
+    await expect(marker).toHaveCount(1);
+    await expect(
+      page.getByRole('heading', { name: text('fa', 'driver.sign_in_title') }),
+    ).toBeVisible();
+  } finally {
+    await server.close();
+    rmSync(release, { recursive: true, force: true });
+  }
 });

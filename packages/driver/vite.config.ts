@@ -14,7 +14,8 @@ export default defineConfig({
     svgr(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the app itself, which also looks for a new release at each start.
+      injectRegister: false,
       // The precache patterns below already take the icons and the sound, each once.
       includeManifestIcons: false,
       manifest: {

@@ -2,6 +2,7 @@ import { AppConfig, appConfigProvider, ContainerScope, createContainer } from '@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DriverApp } from './driver-app.tsx';
+import { registerServiceWorker } from './platform/service-worker.ts';
 import { lockPortrait, setSystemUiStyle } from './platform/system-ui.ts';
 
 setSystemUiStyle();
@@ -16,3 +17,8 @@ createRoot(document.getElementById('root')!).render(
     </ContainerScope>
   </StrictMode>,
 );
+
+// Once the page has loaded, so the worker's downloads never compete with the app's own start.
+globalThis.addEventListener('load', () => {
+  void registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
+});
