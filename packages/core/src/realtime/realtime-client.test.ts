@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channels } from './channels.ts';
-import { fakeSocketFactory, type FakeWebSocket } from './fake-web-socket.ts';
+import { fakeSocketFactory, type FakeWebSocket } from '../../test/fake-web-socket.ts';
 import { RealtimeClient, type RealtimeEventData } from './realtime-client.ts';
 import { RealtimeStatus } from './realtime-status.ts';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSocketFactory } from './fake-web-socket.ts';
+import { fakeSocketFactory } from '../../test/fake-web-socket.ts';
 import { RealtimeClient, type RealtimeEventData } from './realtime-client.ts';
 
 const channel = 'transit.city.7.buses';

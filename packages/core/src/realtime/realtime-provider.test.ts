@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/app-config.ts';
 import { createContainer } from '../container/index.ts';
 import { appConfigProvider, realtimeProvider } from '../providers/core-providers.ts';
-import { fakeSocketFactory } from './fake-web-socket.ts';
+import { fakeSocketFactory } from '../../test/fake-web-socket.ts';
 import { webSocketFactoryProvider } from './web-socket-factory.ts';
 
 const config = new AppConfig(

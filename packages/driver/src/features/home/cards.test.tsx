@@ -3,7 +3,7 @@ import { AppColors, cssColor, Format, ShiftSummary, TripSummary } from '@zorvana
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationReportStatus } from '../../location-service/location-report-status.ts';
 import { DriverHeader } from './driver-header.tsx';
-import { driverState, homeHarness as harness } from './home-test-kit.tsx';
+import { driverState, homeHarness as harness } from '../../../test/home-test-kit.tsx';
 import { ShiftCard } from './shift-card.tsx';
 import { StartShiftCard } from './start-shift-card.tsx';
 import { TripCard } from './trip-card.tsx';

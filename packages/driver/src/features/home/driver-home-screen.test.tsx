@@ -17,7 +17,7 @@ import {
   line,
   position,
   type HomeHarness,
-} from './home-test-kit.tsx';
+} from '../../../test/home-test-kit.tsx';
 
 const tr = (key: string, params?: Record<string, unknown>) => Format.tr(key, params);
 

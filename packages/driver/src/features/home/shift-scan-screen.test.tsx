@@ -9,7 +9,13 @@ import {
   type JsonObject,
 } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { Deferred, flush, homeHarness, position, type HomeHarness } from './home-test-kit.tsx';
+import {
+  Deferred,
+  flush,
+  homeHarness,
+  position,
+  type HomeHarness,
+} from '../../../test/home-test-kit.tsx';
 import { ShiftScanScreen } from './shift-scan-screen.tsx';
 
 const tr = (key: string, params?: Record<string, unknown>) => Format.tr(key, params);

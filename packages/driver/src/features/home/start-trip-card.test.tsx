@@ -1,7 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { ApiException, FormatError, Format } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Deferred, flush, homeHarness, line, type HomeHarness } from './home-test-kit.tsx';
+import {
+  Deferred,
+  flush,
+  homeHarness,
+  line,
+  type HomeHarness,
+} from '../../../test/home-test-kit.tsx';
 import { StartTripCard } from './start-trip-card.tsx';
 
 const tr = (key: string, params?: Record<string, unknown>) => Format.tr(key, params);

@@ -23,15 +23,15 @@ import {
   barcodeScannerProvider,
   type BarcodeCapture,
   type BarcodeScanner,
-} from '../../platform/barcode-scanner.ts';
+} from '../src/platform/barcode-scanner.ts';
 import {
   locationPlatformProvider,
   type LocationPermission,
   type LocationPlatform,
   type Position,
-} from '../../platform/location-platform.ts';
-import { pageHistoryProvider, type PageHistory } from '../../platform/page-history.ts';
-import { wakeLockProvider, type WakeLock } from '../../platform/wake-lock.ts';
+} from '../src/platform/location-platform.ts';
+import { pageHistoryProvider, type PageHistory } from '../src/platform/page-history.ts';
+import { wakeLockProvider, type WakeLock } from '../src/platform/wake-lock.ts';
 
 /** A promise the test settles by hand, to hold a server call open. */
 export class Deferred<T> {

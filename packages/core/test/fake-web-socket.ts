@@ -1,4 +1,4 @@
-import type { WebSocketFactory, WebSocketLike } from './web-socket-factory.ts';
+import type { WebSocketFactory, WebSocketLike } from '../src/realtime/web-socket-factory.ts';
 
 /** A socket driven by the test: it records what the client sends and delivers what the test says. */
 export class FakeWebSocket implements WebSocketLike {
