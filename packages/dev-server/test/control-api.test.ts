@@ -91,6 +91,17 @@ describe('the request log', () => {
     ]);
   });
 
+  it('stays readable after a body that nests too deeply to write out again', async () => {
+    const deep = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
+    await server.call('POST', '/auth/otp/request', { rawBody: deep });
+    await server.call('POST', '/auth/otp/request', { body: { mobile: DEMO_MOBILE } });
+
+    const [first, second] = await requests();
+
+    expect(first?.body).toBe(`${deep.slice(0, 4096)}…`);
+    expect(second?.body).toEqual({ mobile: DEMO_MOBILE });
+  });
+
   it('refuses a "since" that is not a request id', async () => {
     expect((await server.simCall('GET', 'requests?since=yesterday')).status).toBe(422);
   });

@@ -15,6 +15,8 @@ export interface LoggedRequest {
 }
 
 const TEXT_BODY_LIMIT = 4096;
+/** Far beyond any body the app sends, far below what writing JSON out can nest. */
+const MAX_LOGGED_DEPTH = 64;
 
 /** Credentials are replaced before anything is stored, so nothing readable later can leak a token. */
 export function redactHeaders(headers: IncomingHttpHeaders): Record<string, string> {
@@ -33,14 +35,32 @@ export function redactHeaders(headers: IncomingHttpHeaders): Record<string, stri
   return redacted;
 }
 
+/**
+ * A body as the log keeps it: decoded JSON, or the (shortened) text when it is not JSON or nests
+ * so deeply that writing the log out again would overflow the stack and leave it unreadable.
+ */
 export function loggedBody(bytes: Buffer): unknown {
   if (bytes.length === 0) return null;
   const text = bytes.toString('utf8');
   try {
-    return JSON.parse(text) as unknown;
+    const decoded = JSON.parse(text) as unknown;
+    if (nestsWithin(decoded, MAX_LOGGED_DEPTH)) return decoded;
   } catch {
-    return text.length > TEXT_BODY_LIMIT ? `${text.slice(0, TEXT_BODY_LIMIT)}…` : text;
+    // Not JSON: kept as text below.
   }
+  return text.length > TEXT_BODY_LIMIT ? `${text.slice(0, TEXT_BODY_LIMIT)}…` : text;
+}
+
+/** Walks the value without recursion, so that the check itself cannot overflow the stack. */
+function nestsWithin(value: unknown, maxDepth: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= maxDepth) return false;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return true;
 }
 
 /** The most recent API requests, oldest first, kept in memory for tests and the control page. */
