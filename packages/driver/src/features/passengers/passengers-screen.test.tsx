@@ -1,37 +1,30 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   ApiException,
-  ContainerScope,
-  createContainer,
   Format,
   FormatError,
   NetworkException,
-  transitApiProvider,
   type Container,
   type JsonObject,
-  type TransitApi,
 } from '@zorvana/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  answer,
+  failure,
+  never,
+  renderTab,
+  type LoadAnswer,
+} from '../../../test/tab-screen-kit.tsx';
 import { PassengersScreen } from './passengers-screen.tsx';
 
 let container: Container;
 
-function renderScreen(...answers: (() => Promise<JsonObject>)[]) {
-  const driverPassengers = vi.fn(() => (answers.shift() ?? never)());
-  const api = { driverPassengers } as unknown as TransitApi;
-  container = createContainer({ overrides: [transitApiProvider.overrideWith(api)] });
-  const view = render(
-    <ContainerScope container={container}>
-      <PassengersScreen />
-    </ContainerScope>,
-  );
-  return { driverPassengers, view };
+function renderScreen(...answers: LoadAnswer[]) {
+  const rendered = renderTab(<PassengersScreen />, 'driverPassengers', answers);
+  container = rendered.container;
+  return { driverPassengers: rendered.load, view: rendered.view };
 }
-
-const answer = (data: JsonObject) => () => Promise.resolve(data);
-const failure = (error: unknown) => () => Promise.reject(error);
-const never = () => new Promise<JsonObject>(() => {});
 
 const trip = {
   passenger_count: 23,

@@ -3,16 +3,20 @@ import userEvent from '@testing-library/user-event';
 import {
   ApiException,
   ContainerScope,
-  createContainer,
   Format,
   NetworkException,
-  transitApiProvider,
   type Container,
   type JsonObject,
-  type TransitApi,
 } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { driverRouteProvider, viewportWatcherProvider } from '../../providers.ts';
+import {
+  answer,
+  failure,
+  never,
+  renderTab,
+  type LoadAnswer,
+} from '../../../test/tab-screen-kit.tsx';
 import { RouteScreen } from './route-screen.tsx';
 import type { ViewportWatcher } from './viewport-watcher.ts';
 
@@ -29,30 +33,17 @@ let container: Container;
 // Nothing is ever reported on screen: only what is built before any report exists.
 const nothingReported: ViewportWatcher = { watch: () => () => {} };
 
-function renderScreen(...answers: (() => Promise<JsonObject>)[]) {
+function renderScreen(...answers: LoadAnswer[]) {
   return renderWith(everythingVisible, ...answers);
 }
 
-function renderWith(watcher: ViewportWatcher, ...answers: (() => Promise<JsonObject>)[]) {
-  const driverRoute = vi.fn(() => (answers.shift() ?? never)());
-  const api = { driverRoute } as unknown as TransitApi;
-  container = createContainer({
-    overrides: [
-      transitApiProvider.overrideWith(api),
-      viewportWatcherProvider.overrideWith(watcher),
-    ],
-  });
-  const view = render(
-    <ContainerScope container={container}>
-      <RouteScreen />
-    </ContainerScope>,
-  );
-  return { driverRoute, view };
+function renderWith(watcher: ViewportWatcher, ...answers: LoadAnswer[]) {
+  const rendered = renderTab(<RouteScreen />, 'driverRoute', answers, [
+    viewportWatcherProvider.overrideWith(watcher),
+  ]);
+  container = rendered.container;
+  return { driverRoute: rendered.load, view: rendered.view };
 }
-
-const answer = (data: JsonObject) => () => Promise.resolve(data);
-const failure = (error: unknown) => () => Promise.reject(error);
-const never = () => new Promise<JsonObject>(() => {});
 
 const route = {
   stops: [
