@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeConnectivityEvents } from '../../test/fake-connectivity-events.ts';
+import { onWake, WebConnectivityEvents } from './connectivity-events.ts';
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describe('WebConnectivityEvents', () => {
+  afterEach(() => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => 'visible',
+    });
+  });
+
+  it('reports the online event until unsubscribed', () => {
+    const events = new WebConnectivityEvents({ window, document });
+    const listener = vi.fn();
+    const off = events.onOnline(listener);
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('offline'));
+    off();
+    window.dispatchEvent(new Event('online'));
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports the page coming into view, not going out of it', () => {
+    const events = new WebConnectivityEvents({ window, document });
+    const listener = vi.fn();
+    const off = events.onVisible(listener);
+    setVisibility('hidden');
+    expect(listener).not.toHaveBeenCalled();
+    setVisibility('visible');
+    expect(listener).toHaveBeenCalledTimes(1);
+    off();
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('onWake', () => {
+  it('runs on either moment and ends both subscriptions at once', () => {
+    const events = new FakeConnectivityEvents();
+    const listener = vi.fn();
+    const off = onWake(events, listener);
+    events.goOnline();
+    events.becomeVisible();
+    expect(listener).toHaveBeenCalledTimes(2);
+    off();
+    expect(events.listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,34 @@
+import type { ConnectivityEvents } from '../src/platform/connectivity-events.ts';
+
+/** Connectivity events the test fires by hand; it also tells how many listeners are still attached. */
+export class FakeConnectivityEvents implements ConnectivityEvents {
+  readonly #online = new Set<() => void>();
+  readonly #visible = new Set<() => void>();
+
+  onOnline(listener: () => void): () => void {
+    return subscribe(this.#online, listener);
+  }
+
+  onVisible(listener: () => void): () => void {
+    return subscribe(this.#visible, listener);
+  }
+
+  goOnline(): void {
+    for (const listener of [...this.#online]) listener();
+  }
+
+  becomeVisible(): void {
+    for (const listener of [...this.#visible]) listener();
+  }
+
+  get listenerCount(): number {
+    return this.#online.size + this.#visible.size;
+  }
+}
+
+function subscribe(listeners: Set<() => void>, listener: () => void): () => void {
+  // A wrapper per subscription, so the same function subscribed twice is ended once per call.
+  const entry = (): void => listener();
+  listeners.add(entry);
+  return () => listeners.delete(entry);
+}
