@@ -205,7 +205,7 @@ describe('the control API', () => {
   it('resets to the seeded city: no shift, default pace, no faults, no tokens, empty log', async () => {
     const token = await server.startTrip();
     await server.sim('POST', 'next-ping-in', { seconds: 30 });
-    await server.sim('POST', 'faults', { delayMs: 0, status500: false });
+    await server.sim('POST', 'faults', { delayMs: 0, status500: false, silentSockets: true });
     await server.sim('POST', 'refusal', { code: 'license_expired' });
 
     await server.sim('POST', 'reset');
@@ -217,7 +217,7 @@ describe('the control API', () => {
       refusal: null,
       activeTokens: 0,
     });
-    expect(state.faults).toEqual({ status500: false, delayMs: 0 });
+    expect(state.faults).toEqual({ status500: false, delayMs: 0, silentSockets: false });
     expect(await requests()).toEqual([]);
     expect((await server.call('GET', '/driver/state', { token })).status).toBe(401);
     const fresh = await server.signIn();

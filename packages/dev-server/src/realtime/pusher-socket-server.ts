@@ -23,6 +23,10 @@ interface Connection {
   channels: Set<string>;
   connectedAt: string;
   pongs: number;
+  /** False while the greeting is held back by a silence. */
+  greeted: boolean;
+  /** Subscriptions taken during a silence, whose confirmation is owed once it ends. */
+  unconfirmed: Set<string>;
 }
 
 export interface ConnectionSnapshot {
@@ -37,8 +41,14 @@ export interface ConnectionSnapshot {
  * channels and receive the events published on them.
  */
 export class PusherSocketServer {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // Pongs are answered by hand, so that a silence can withhold them too.
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    autoPong: false,
+  });
   private readonly connections = new Set<Connection>();
+  private silentNow = false;
 
   constructor(
     private readonly appKey: string,
@@ -69,13 +79,29 @@ export class PusherSocketServer {
     });
   }
 
+  /** True while every socket is kept open with nothing sent on it: what a dead tunnel looks like. */
+  get silent(): boolean {
+    return this.silentNow;
+  }
+
+  /**
+   * Starts or ends the silence. Ending it sends what a client would otherwise wait for forever: the
+   * greeting of a connection opened during it and the confirmation of each subscription taken during
+   * it. Frames published meanwhile are lost, as they would be in the tunnel. Answers the open count.
+   */
+  setSilent(silent: boolean): number {
+    const ending = this.silentNow && !silent;
+    this.silentNow = silent;
+    if (ending) for (const connection of this.connections) this.settleSilence(connection);
+    return this.connections.size;
+  }
+
   /** Sends an event to every socket subscribed to the channel, except the one whose id is given. */
   publish(channel: string, event: string, data: string, exceptSocketId?: string): number {
     let delivered = 0;
     for (const connection of this.connections) {
       if (!connection.channels.has(channel) || connection.socketId === exceptSocketId) continue;
-      this.send(connection.socket, channelEvent(channel, event, data));
-      delivered += 1;
+      if (this.send(connection.socket, channelEvent(channel, event, data))) delivered += 1;
     }
     return delivered;
   }
@@ -90,15 +116,12 @@ export class PusherSocketServer {
 
   /** Sends "pusher:error" on every connection and leaves them open; the client decides what follows. */
   sendErrorToAll(code: number, message: string): number {
-    for (const connection of this.connections)
-      this.send(connection.socket, pusherError(code, message));
-    return this.connections.size;
+    return this.sendToAll(pusherError(code, message));
   }
 
   /** Asks every client for a pong now, instead of after a quiet spell. */
   pingAll(): number {
-    for (const connection of this.connections) this.send(connection.socket, ping());
-    return this.connections.size;
+    return this.sendToAll(ping());
   }
 
   snapshot(): ConnectionSnapshot[] {
@@ -123,11 +146,26 @@ export class PusherSocketServer {
       channels: new Set(),
       connectedAt: this.now().toISOString(),
       pongs: 0,
+      greeted: false,
+      unconfirmed: new Set(),
     };
     this.connections.add(connection);
     socket.on('close', () => this.connections.delete(connection));
     socket.on('message', (message, isBinary) => this.onMessage(connection, message, isBinary));
-    this.send(socket, connectionEstablished(connection.socketId));
+    socket.on('ping', (payload) => {
+      if (!this.silentNow) socket.pong(payload);
+    });
+    connection.greeted = this.send(socket, connectionEstablished(connection.socketId));
+  }
+
+  private settleSilence(connection: Connection): void {
+    if (!connection.greeted)
+      connection.greeted = this.send(connection.socket, connectionEstablished(connection.socketId));
+    for (const channel of connection.unconfirmed) {
+      if (connection.channels.has(channel))
+        this.send(connection.socket, subscriptionSucceeded(channel));
+    }
+    connection.unconfirmed.clear();
   }
 
   private onMessage(connection: Connection, message: RawData, isBinary: boolean): void {
@@ -137,7 +175,8 @@ export class PusherSocketServer {
     const channel = channelOf(frame.data);
     switch (frame.event) {
       case 'pusher:ping':
-        return this.send(connection.socket, pong());
+        this.send(connection.socket, pong());
+        return;
       case 'pusher:pong':
         connection.pongs += 1;
         return;
@@ -158,19 +197,22 @@ export class PusherSocketServer {
 
   private subscribe(connection: Connection, channel: string | null): void {
     if (channel === null || !CHANNEL_NAME.test(channel)) {
-      return this.send(connection.socket, pusherError(null, 'Invalid channel name'));
+      this.send(connection.socket, pusherError(null, 'Invalid channel name'));
+      return;
     }
     if (channel.startsWith('private-') || channel.startsWith('presence-')) {
-      return this.send(
+      this.send(
         connection.socket,
         pusherError(
           null,
           `Channel ${channel} needs authorisation, which this server does not give`,
         ),
       );
+      return;
     }
     connection.channels.add(channel);
-    this.send(connection.socket, subscriptionSucceeded(channel));
+    if (!this.send(connection.socket, subscriptionSucceeded(channel)))
+      connection.unconfirmed.add(channel);
   }
 
   private refuse(socket: WebSocket, code: number, message: string): void {
@@ -178,8 +220,17 @@ export class PusherSocketServer {
     socket.close(code, message.slice(0, 120));
   }
 
-  private send(socket: WebSocket, frame: ServerFrame): void {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  private sendToAll(frame: ServerFrame): number {
+    let sent = 0;
+    for (const connection of this.connections) if (this.send(connection.socket, frame)) sent += 1;
+    return sent;
+  }
+
+  /** Answers whether the frame went out: nothing does during a silence or on a closing socket. */
+  private send(socket: WebSocket, frame: ServerFrame): boolean {
+    if (this.silentNow || socket.readyState !== socket.OPEN) return false;
+    socket.send(JSON.stringify(frame));
+    return true;
   }
 }
 

@@ -129,7 +129,7 @@ export class SimApi {
   }
 
   private state(): Record<string, unknown> {
-    const { store, shifts, faults, sockets, tokens, realtime } = this.deps;
+    const { store, shifts, sockets, tokens, realtime } = this.deps;
     const trip = store.simulatedTrip();
     const demo = store.userByMobile(DEMO_DRIVER_MOBILE);
     return {
@@ -154,7 +154,7 @@ export class SimApi {
       lastLocationReport: store.world.locationReports.at(-1) ?? null,
       nextPingIn: store.nextPingIn,
       refusal: shifts.forcedRefusal,
-      faults: faults.toJson(),
+      faults: this.standingFaults(),
       activeTokens: tokens.count,
       realtime: { appId: realtime.appId, key: realtime.key, connections: sockets.snapshot() },
     };
@@ -218,18 +218,24 @@ export class SimApi {
         revokeTokens: optional(boolean()),
         dropSockets: optional(boolean()),
         pusherError: optional(boolean()),
+        silentSockets: optional(boolean()),
       },
       englishValidationWording,
     );
     const { faults, tokens, sockets } = this.deps;
     if (switches.status500 !== undefined) faults.status500 = switches.status500;
     if (switches.delayMs !== undefined) faults.delayMs = switches.delayMs;
+    if (switches.silentSockets !== undefined) sockets.setSilent(switches.silentSockets);
     return {
-      ...faults.toJson(),
+      ...this.standingFaults(),
       revokedTokens: switches.revokeTokens ? tokens.revokeAll() : 0,
       droppedSockets: switches.dropSockets ? sockets.dropAll() : 0,
       pusherErrorsSent: switches.pusherError ? sockets.sendErrorToAll(4200, 'Please reconnect') : 0,
     };
+  }
+
+  private standingFaults(): Record<string, unknown> {
+    return { ...this.deps.faults.toJson(), silentSockets: this.deps.sockets.silent };
   }
 
   private refusal(body: unknown): unknown {
@@ -255,12 +261,13 @@ export class SimApi {
   }
 
   private reset(): unknown {
-    const { store, shifts, otp, tokens, faults, log } = this.deps;
+    const { store, shifts, otp, tokens, faults, log, sockets } = this.deps;
     store.reset();
     shifts.forcedRefusal = null;
     otp.clear();
     tokens.revokeAll();
     faults.reset();
+    sockets.setSilent(false);
     log.clear();
     return { reset: true };
   }

@@ -88,8 +88,12 @@ async function refresh() {
       `${state.locationReports} reports received; pace ${state.nextPingIn} s` +
       (last ? `; last ${last.lat.toFixed(5)}, ${last.lng.toFixed(5)} at ${last.recordedAt}` : '');
     const connections = state.realtime.connections;
+    const silent = state.faults.silentSockets;
+    const silence = byId('silence');
+    silence.setAttribute('aria-pressed', String(silent));
+    silence.textContent = silent ? 'End the silence' : 'Silence all WebSockets';
     byId('sockets').textContent =
-      `${connections.length} realtime connection(s)` +
+      `${connections.length} realtime connection(s)${silent ? ', silenced' : ''}` +
       connections.map((c) => ` · ${c.socketId} [${c.channels.join(', ')}]`).join('');
     renderLog((await call('GET', 'requests')).requests);
   } catch (error) {
@@ -116,6 +120,10 @@ const actions = {
   drop: () => call('POST', 'faults', { dropSockets: true }),
   'pusher-error': () => call('POST', 'faults', { pusherError: true }),
   ping: () => call('POST', 'ping'),
+  silence: () =>
+    call('POST', 'faults', {
+      silentSockets: byId('silence').getAttribute('aria-pressed') !== 'true',
+    }),
   reset: () => call('POST', 'reset'),
 };
 
