@@ -13,9 +13,14 @@ import { ApiServer } from './api/api-server.ts';
 import { AccessTokens } from './auth/access-tokens.ts';
 import { OtpCodes } from './auth/otp-codes.ts';
 import { RequestLog } from './http/request-log.ts';
-import { policyHost, setSecurityHeaders } from './http/security-headers.ts';
+import { OwnedHosts } from './http/owned-hosts.ts';
+import { setSecurityHeaders } from './http/security-headers.ts';
 import { StaticFiles } from './http/static-files.ts';
-import { selfSignedCertificate, type TlsCertificate } from './http/tls-certificate.ts';
+import {
+  lanAddresses,
+  selfSignedCertificate,
+  type TlsCertificate,
+} from './http/tls-certificate.ts';
 import { EventsApi, type RealtimeCredentials } from './realtime/events-api.ts';
 import { PusherSocketServer } from './realtime/pusher-socket-server.ts';
 import { Faults } from './sim/faults.ts';
@@ -129,10 +134,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const simPage = new SimPage(store);
   const files = new StaticFiles(options.appDir ?? DEFAULT_APP_DIR);
   const host = options.host ?? DEFAULT_HOST;
-  // The origin the policy names when a request's Host header cannot be trusted; known once listening.
-  let ownOrigin = host;
+  // Known once listening: until then no request can arrive.
+  let owned = new OwnedHosts(host, [], 0, false);
 
-  const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+  const route = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    ownedHost: string,
+  ): Promise<void> => {
     const path = url.pathname;
     if (path === '/api' || path.startsWith('/api/')) {
       const entry = await api.handle(req, res, url);
@@ -142,7 +152,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     } else if (path.startsWith('/apps/')) {
       await events.handle(req, res, url);
     } else if (path === '/sim/api' || path.startsWith('/sim/api/')) {
-      await simApi.handle(req, res, url);
+      await simApi.handle(req, res, url, owned.origin(ownedHost));
     } else if (path === '/sim' || path.startsWith('/sim/')) {
       await simPage.handle(req, res, url);
     } else {
@@ -151,7 +161,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
 
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
-    setSecurityHeaders(res, policyHost(req, ownOrigin));
+    const ownedHost = owned.match(req.headers.host);
+    if (ownedHost === null) {
+      res.statusCode = 421;
+      res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.end('Misdirected request: this server does not answer that host name.\n');
+      return;
+    }
+    setSecurityHeaders(res, ownedHost);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://placeholder');
@@ -160,7 +178,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       res.end('Bad request\n');
       return;
     }
-    route(req, res, url).catch((error: unknown) => {
+    route(req, res, url, ownedHost).catch((error: unknown) => {
       // A client that hung up mid-request leaves nothing to answer and nothing worth reporting.
       if (req.destroyed) return;
       onUnexpectedError(error);
@@ -180,6 +198,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     : createHttpServer(onRequest);
   server.on('upgrade', (req, socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    if (owned.match(req.headers.host) === null) {
+      socket.end(
+        'HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://placeholder');
@@ -205,7 +229,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const scheme = certificate ? 'https' : 'http';
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  ownOrigin = `${shownHost}:${port}`;
+  owned = new OwnedHosts(host, lanAddresses(), port, certificate !== null);
 
   return {
     url: `${scheme}://${shownHost}:${port}`,

@@ -236,7 +236,11 @@ describe('the control API', () => {
     ['the wrong method', 'GET', 'board', undefined, 405],
     ['malformed JSON', 'POST', 'board', '{', 400],
   ])('refuses %s with an envelope', async (_what, method, action, rawBody, status) => {
-    const response = await fetch(`${server.url}/sim/api/${action}`, { method, body: rawBody });
+    const response = await fetch(`${server.url}/sim/api/${action}`, {
+      method,
+      body: rawBody,
+      headers: rawBody === undefined ? {} : { 'Content-Type': 'application/json' },
+    });
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({
       success: false,

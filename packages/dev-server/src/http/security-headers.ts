@@ -1,7 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
-// A Host header is chosen by the client; only a plain host[:port] may reach the policy text.
-const PLAIN_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+import type { ServerResponse } from 'node:http';
 
 /**
  * The content policy of every answer: scripts and styles only from this origin's files (WebAssembly
@@ -24,12 +21,6 @@ export function contentSecurityPolicy(host: string): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
-}
-
-/** The host the answer names in its policy: the request's own when it is plain, else the server's own host and port. */
-export function policyHost(req: IncomingMessage, fallbackHost: string): string {
-  const host = req.headers.host;
-  return host !== undefined && PLAIN_HOST.test(host) ? host : fallbackHost;
 }
 
 export function setSecurityHeaders(res: ServerResponse, host: string): void {

@@ -22,6 +22,7 @@ import type { ShiftMachine } from '../transit/shift-machine.ts';
 import { SHIFT_REFUSAL_CODES, type ShiftRefusalCode } from '../transit/shift-refusals.ts';
 import type { TransitStore } from '../transit/transit-store.ts';
 import type { Trip } from '../transit/transit-world.ts';
+import { controlCallRefusal } from './control-call-guard.ts';
 import type { Faults } from './faults.ts';
 
 const BODY_LIMIT = 16 * 1024;
@@ -76,9 +77,17 @@ export class SimApi {
     r.add('GET', '/otp', (_body, query) => this.otp(query));
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  /** Answers one control call; `ownOrigin` is this server's origin as the page that may call it has it. */
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    ownOrigin: string,
+  ): Promise<void> {
     const reading = await readBody(req, BODY_LIMIT);
     try {
+      const refusal = controlCallRefusal(req, ownOrigin);
+      if (refusal) throw refusal;
       if (reading.kind === 'too_large')
         throw new ApiRefusal(413, 'payload_too_large', 'The body is too large.');
       const match = this.router.match(

@@ -96,11 +96,18 @@ export class TestServer {
     return answer.body.data as T;
   }
 
-  async simCall(method: string, action: string, body?: unknown): Promise<Answer> {
+  /** A control call as curl would make it: no browser headers; a state change as JSON. */
+  async simCall(
+    method: string,
+    action: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    const reading = method === 'GET' || method === 'HEAD';
     const response = await fetch(`${this.url}/sim/api/${action}`, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: reading ? headers : { 'Content-Type': 'application/json', ...headers },
+      body: reading ? undefined : JSON.stringify(body ?? {}),
     });
     return {
       status: response.status,

@@ -3,11 +3,12 @@
 
 const byId = (id) => document.getElementById(id);
 
+// The server takes a state change only as JSON, so that no form of another site can make one.
 async function call(method, action, body) {
   const init = { method, headers: {} };
-  if (body !== undefined) {
+  if (method !== 'GET') {
     init.headers['Content-Type'] = 'application/json';
-    init.body = JSON.stringify(body);
+    init.body = JSON.stringify(body ?? {});
   }
   const answer = await (await fetch(`/sim/api/${action}`, init)).json();
   if (!answer.success) throw new Error(`${answer.error.code}: ${answer.error.message}`);

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer } from './support/test-server.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+
+const pace = async () => (await server.sim<{ nextPingIn: number }>('GET', 'state')).nextPingIn;
+
+describe('who may call the control API', () => {
+  it.each([
+    ['another origin', { Origin: 'http://evil.example' }],
+    ['an opaque origin (a sandboxed frame, a file)', { Origin: 'null' }],
+    ['this host on another scheme', { Origin: 'https://{host}' }],
+    ['a cross-site fetch without an origin', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a same-site page on another port', { 'Sec-Fetch-Site': 'same-site' }],
+  ])('refuses %s with 403, and nothing changes', async (_what, headers) => {
+    const host = new URL(server.url).host;
+    const sent = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name, value.replace('{host}', host)]),
+    );
+    const before = await pace();
+
+    const change = await server.simCall('POST', 'next-ping-in', { seconds: 77 }, sent);
+    const codes = await server.simCall('GET', 'otp?mobile=09123456789', undefined, sent);
+
+    for (const answer of [change, codes]) {
+      expect(answer.status).toBe(403);
+      expect(answer.body).toMatchObject({ success: false, error: { code: 'foreign_origin' } });
+    }
+    expect(await pace()).toBe(before);
+  });
+
+  it.each([
+    ['a form post', 'application/x-www-form-urlencoded', 'seconds=77'],
+    ['a multipart form', 'multipart/form-data; boundary=x', '--x--'],
+    ['plain text that looks like JSON', 'text/plain', '{"seconds":77}'],
+    ['no content type', null, '{"seconds":77}'],
+  ])('refuses a state change sent as %s', async (_what, type, body) => {
+    const before = await pace();
+    const response = await fetch(`${server.url}/sim/api/next-ping-in`, {
+      method: 'POST',
+      headers: type === null ? {} : { 'Content-Type': type },
+      body,
+    });
+    expect(response.status).toBe(403);
+    expect(await response.json()).toMatchObject({
+      success: false,
+      error: { code: 'json_required', message: expect.any(String) },
+    });
+    expect(await pace()).toBe(before);
+  });
+
+  it.each([
+    ['the control page (its own origin)', () => ({ Origin: server.url })],
+    ['a same-origin read without an origin', () => ({ 'Sec-Fetch-Site': 'same-origin' })],
+    ['a tool without browser headers (curl)', () => ({})],
+  ])('accepts %s', async (_what, headers) => {
+    const changed = await server.simCall('POST', 'next-ping-in', { seconds: 9 }, headers());
+    const state = await server.simCall('GET', 'state', undefined, headers());
+    expect(changed.status).toBe(200);
+    expect(state.body.data).toMatchObject({ nextPingIn: 9 });
+  });
+
+  it('accepts a change with JSON parameters in its content type, and an empty JSON body', async () => {
+    const pinged = await fetch(`${server.url}/sim/api/ping`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'Application/JSON; charset=utf-8', Origin: server.url },
+    });
+    expect(pinged.status).toBe(200);
+  });
+});
