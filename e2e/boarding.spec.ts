@@ -215,8 +215,7 @@ for (const language of ['en', 'fa'] as const) {
 
       // The server's own log tells which polls came after the boarding; answer bodies kept by the
       // browser may be evicted under load.
-      const { requests: before } = await control.get<{ requests: { id: number }[] }>('/requests');
-      const lastBefore = before.at(-1)?.id ?? 0;
+      const { newestId: lastBefore } = await control.get<{ newestId: number }>('/requests?limit=1');
       const { boarding, passengers } = await board(control, 42_000);
       await expect.poll(() => realtimeAnnouncements(frames, boarding.uuid)).toHaveLength(1);
       // Two polls answered after the boarding: the first one's answer is handled by then.

@@ -102,8 +102,93 @@ describe('the request log', () => {
     expect(second?.body).toEqual({ mobile: DEMO_MOBILE });
   });
 
-  it('refuses a "since" that is not a request id', async () => {
-    expect((await server.simCall('GET', 'requests?since=yesterday')).status).toBe(422);
+  it.each([
+    ['a "since" that is not a request id', 'since=yesterday'],
+    ['a "limit" of zero', 'limit=0'],
+    ['a negative "limit"', 'limit=-5'],
+    ['a "limit" that is not whole', 'limit=2.5'],
+  ])('refuses %s', async (_what, query) => {
+    const answer = await server.simCall('GET', `requests?${query}`);
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.body.error?.details ?? {})).toEqual([query.split('=')[0]]);
+  });
+
+  it('keeps only the start of a long body, marked as cut, and the whole of a short one', async () => {
+    const long = JSON.stringify({ mobile: DEMO_MOBILE, pad: 'ب'.repeat(30_000) });
+    await server.call('POST', '/auth/otp/request', { rawBody: long });
+    await server.call('POST', '/auth/otp/request', { body: { mobile: DEMO_MOBILE } });
+
+    const [cut, whole] = await requests();
+
+    expect(cut).toMatchObject({ bodyBytes: Buffer.byteLength(long), bodyCut: true });
+    expect(cut?.body).toBe(`${long.slice(0, 4096)}…`);
+    expect(whole).toMatchObject({ body: { mobile: DEMO_MOBILE }, bodyCut: false });
+    expect(whole?.bodyBytes).toBe(JSON.stringify({ mobile: DEMO_MOBILE }).length);
+  });
+
+  it('answers in pages of at most 200, oldest first, with the way to the next page', async () => {
+    for (let batch = 0; batch < 9; batch += 1) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, index) =>
+          server.call('GET', `/nowhere/${batch * 50 + index}`),
+        ),
+      );
+    }
+    const page = (query: string) =>
+      server.sim<{ requests: LoggedRequest[]; more: boolean; newestId: number }>(
+        'GET',
+        `requests?${query}`,
+      );
+
+    const first = await page('');
+    const second = await page(`since=${first.requests.at(-1)?.id}`);
+    const third = await page(`since=${second.requests.at(-1)?.id}`);
+    const all = [...first.requests, ...second.requests, ...third.requests];
+
+    expect([first, second, third].map((p) => [p.requests.length, p.more])).toEqual([
+      [200, true],
+      [200, true],
+      [50, false],
+    ]);
+    expect(all.map((entry) => entry.id)).toEqual(
+      all.map((_, index) => (first.requests[0]?.id ?? 0) + index),
+    );
+    expect(first.newestId).toBe(all.at(-1)?.id);
+    expect((await page('limit=1000')).requests).toHaveLength(200);
+    const filtered = await page('limit=3&path=/api/v1/nowhere/44');
+    expect(filtered.requests.map((entry) => entry.path)).toEqual([
+      '/api/v1/nowhere/44',
+      '/api/v1/nowhere/440',
+      '/api/v1/nowhere/441',
+    ]);
+    expect(filtered.more).toBe(true);
+  });
+
+  it('stays small with a full log of the largest bodies, and so does each answer', async () => {
+    const body = JSON.stringify({ mobile: DEMO_MOBILE, pad: 'x'.repeat(60_000) });
+    for (let batch = 0; batch < 20; batch += 1) {
+      await Promise.all(
+        Array.from({ length: 50 }, () =>
+          server.call('POST', '/auth/otp/request', { rawBody: body }),
+        ),
+      );
+    }
+
+    const answer = await fetch(`${server.url}/sim/api/requests`);
+    const text = await answer.text();
+
+    expect(server.state.requests.size).toBe(1000);
+    expect(server.state.requests.bytes).toBeLessThanOrEqual(8 * 1024 * 1024);
+    expect(Buffer.byteLength(text)).toBeLessThan(1.5 * 1024 * 1024);
+
+    const bulky = { 'X-Padding': 'h'.repeat(15_000) };
+    for (let batch = 0; batch < 20; batch += 1) {
+      await Promise.all(
+        Array.from({ length: 50 }, () => server.call('GET', '/nowhere', { headers: bulky })),
+      );
+    }
+    expect(server.state.requests.bytes).toBeLessThanOrEqual(8 * 1024 * 1024);
+    expect(server.state.requests.size).toBeLessThan(1000);
   });
 });
 

@@ -44,10 +44,13 @@ export class ApiServer {
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers: redactHeaders(req.headers),
-      body:
-        reading.kind === 'read'
-          ? loggedBody(reading.bytes)
-          : `<${reading.received} bytes, over the limit>`,
+      ...(reading.kind === 'read'
+        ? loggedBody(reading.bytes)
+        : {
+            body: `<${reading.received} bytes, over the limit>`,
+            bodyBytes: reading.received,
+            bodyCut: true,
+          }),
     });
     let status = 200;
     let body: unknown;

@@ -4,7 +4,7 @@ import type { OtpCodes } from '../auth/otp-codes.ts';
 import { englishValidationWording } from '../http/english-wording.ts';
 import { ApiRefusal, refusalEnvelope, sendJson, successEnvelope } from '../http/envelope.ts';
 import { parseJsonBody, readBody } from '../http/request-body.ts';
-import type { RequestLog } from '../http/request-log.ts';
+import { REQUEST_PAGE_LIMIT, type RequestLog } from '../http/request-log.ts';
 import { Router } from '../http/router.ts';
 import { boolean, integer, number, optional, validate, type Rule } from '../http/validation.ts';
 import type { PusherSocketServer } from '../realtime/pusher-socket-server.ts';
@@ -255,18 +255,26 @@ export class SimApi {
 
   private requests(query: URLSearchParams): unknown {
     const since = query.get('since');
+    const limit = query.get('limit');
     const path = query.get('path');
-    if (since !== null && !/^\d+$/.test(since)) {
-      throw new ApiRefusal(422, 'validation_failed', englishValidationWording.refusalMessage, {
-        since: ['since must be a request id.'],
-      });
+    const details: Record<string, string[]> = {};
+    if (since !== null && !/^\d+$/.test(since)) details.since = ['since must be a request id.'];
+    if (limit !== null && !(/^\d+$/.test(limit) && Number(limit) >= 1)) {
+      details.limit = [`limit must be a whole number from 1 to ${REQUEST_PAGE_LIMIT}.`];
     }
-    return {
-      requests: this.deps.log.list({
-        ...(since !== null ? { since: Number(since) } : {}),
-        ...(path !== null ? { pathPrefix: path } : {}),
-      }),
-    };
+    if (Object.keys(details).length > 0) {
+      throw new ApiRefusal(
+        422,
+        'validation_failed',
+        englishValidationWording.refusalMessage,
+        details,
+      );
+    }
+    return this.deps.log.list({
+      ...(since !== null ? { since: Number(since) } : {}),
+      ...(limit !== null ? { limit: Number(limit) } : {}),
+      ...(path !== null ? { pathPrefix: path } : {}),
+    });
   }
 
   private reset(): unknown {

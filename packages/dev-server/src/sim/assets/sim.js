@@ -64,10 +64,12 @@ function renderBuses(buses) {
   }
 }
 
+const LOG_SHOWN = 30;
+
 function renderLog(requests) {
   const box = byId('log');
   box.replaceChildren();
-  for (const request of requests.slice(-30).reverse()) {
+  for (const request of requests.slice().reverse()) {
     const code = request.errorCode ? ` ${request.errorCode}` : '';
     const item = element(
       'li',
@@ -96,7 +98,10 @@ async function refresh() {
     byId('sockets').textContent =
       `${connections.length} realtime connection(s)${silent ? ', silenced' : ''}` +
       connections.map((c) => ` · ${c.socketId} [${c.channels.join(', ')}]`).join('');
-    renderLog((await call('GET', 'requests')).requests);
+    // Ids follow each other, so the newest id tells where the last entries start.
+    const { newestId } = await call('GET', 'requests?limit=1');
+    const since = Math.max(0, newestId - LOG_SHOWN);
+    renderLog((await call('GET', `requests?since=${since}&limit=${LOG_SHOWN}`)).requests);
   } catch (error) {
     say(String(error));
   }
