@@ -3,6 +3,7 @@ export {
   type LocationServicePlatform,
 } from './location-service/driver-location-service.ts';
 export { LocationReportStatus } from './location-service/location-report-status.ts';
+export type { LocationReporting } from './location-service/location-reporting.ts';
 export { BoardingFlash, boardingFlashProvider } from './features/passengers/boarding-flash.ts';
 export { BoardingAlertHost } from './features/passengers/boarding-alert-host.tsx';
 export {
@@ -13,6 +14,10 @@ export {
 export {
   driverRouteProvider,
   driverStateProvider,
+  lastGoodDriverStateProvider,
+  lastGoodPassengersProvider,
+  lastGoodRouteProvider,
+  locationReportingProvider,
   locationServiceProvider,
   locationStatusProvider,
   passengersProvider,

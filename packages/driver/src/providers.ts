@@ -9,6 +9,7 @@ import {
   createWebViewportWatcher,
   type ViewportWatcher,
 } from './features/route/viewport-watcher.ts';
+import { defineLastGood } from './features/last-good.ts';
 import { DriverLocationService } from './location-service/driver-location-service.ts';
 import { locationPlatformProvider } from './platform/location-platform.ts';
 import { wakeLockProvider } from './platform/wake-lock.ts';
@@ -24,6 +25,9 @@ export const driverStateProvider = defineAsync(
   async (ref) => DriverState.fromJson(await ref.watch(transitApiProvider).driverState()),
   { name: 'driverState' },
 );
+
+/** The driver state with its last record, which the dashboard keeps on screen while offline. */
+export const lastGoodDriverStateProvider = defineLastGood(driverStateProvider);
 
 // The passengers tab wants fresh figures while it is shown.
 const passengersRefreshMs = 8000;
@@ -48,6 +52,12 @@ export const driverRouteProvider = defineAsync(
   { name: 'driverRoute', autoDispose: true },
 );
 
+/** The passengers answer with the last one that arrived while the tab is shown. */
+export const lastGoodPassengersProvider = defineLastGood(passengersProvider);
+
+/** The route answer with the last one that arrived while the tab is shown. */
+export const lastGoodRouteProvider = defineLastGood(driverRouteProvider);
+
 /** The one location reporting service of the app; only the dashboard starts and stops it. */
 export const locationServiceProvider = defineValue(
   (ref) => {
@@ -59,6 +69,12 @@ export const locationServiceProvider = defineValue(
     return service;
   },
   { name: 'locationService' },
+);
+
+/** The location service's account of its reporting, from its current one on. */
+export const locationReportingProvider = defineStream(
+  (ref) => ref.watch(locationServiceProvider).reporting,
+  { name: 'locationReporting' },
 );
 
 /** The latest status the location service published; loading until its first one. */

@@ -120,19 +120,33 @@ export class FakeWakeLock implements WakeLock {
   }
 }
 
-/** A camera that reads whatever the test shows it. */
+/**
+ * A camera that reads whatever the test shows it, and like the real one does not report again
+ * the codes it reported last until it is re-armed.
+ */
 class FakeScanner implements BarcodeScanner {
   onCapture: ((capture: BarcodeCapture) => void) | null = null;
   startFailure: Error | null = null;
+  starts = 0;
+  #lastReported: string | null = null;
   readonly toggleTorch = vi.fn(async () => {});
   readonly dispose = vi.fn();
+  readonly rearm = vi.fn(() => {
+    this.#lastReported = null;
+  });
 
   async start(_video: HTMLVideoElement, onCapture: (capture: BarcodeCapture) => void) {
+    this.starts++;
+    this.#lastReported = null;
     if (this.startFailure) throw this.startFailure;
     this.onCapture = onCapture;
   }
 
+  /** One camera frame with these codes in view. */
   show(...codes: (string | null)[]) {
+    const key = JSON.stringify(codes);
+    if (key === this.#lastReported) return;
+    this.#lastReported = key;
     this.onCapture?.({ barcodes: codes.map((rawValue) => ({ rawValue })) });
   }
 }

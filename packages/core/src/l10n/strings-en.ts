@@ -121,4 +121,7 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'boarding_flash.paid': 'Fare paid',
   'boarding_flash.on_board': 'Passengers on board',
   'boarding_flash.count': ':count people',
+  'common.offline_as_of': 'Offline — as of :time',
+  'shift.gps_first_report': 'Waiting for the first report',
+  'shift.last_report_ago': 'Last report :seconds s ago',
 });

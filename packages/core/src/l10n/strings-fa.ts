@@ -125,6 +125,9 @@ export const stringsFa = Object.freeze({
   'boarding_flash.paid': 'مبلغ کرایه',
   'boarding_flash.on_board': 'مسافران داخل اتوبوس',
   'boarding_flash.count': ':count نفر',
+  'common.offline_as_of': 'آفلاین — اطلاعات ساعت :time',
+  'shift.gps_first_report': 'در انتظار نخستین گزارش',
+  'shift.last_report_ago': 'آخرین گزارش :seconds ثانیه پیش',
 });
 
 /** A key of the text table. */

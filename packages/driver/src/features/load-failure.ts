@@ -7,6 +7,11 @@ export interface LoadFailure {
   readonly offline: boolean;
 }
 
+/** The server says the driver has no trip under way: the state between trips, not a fault. */
+export function isNoActiveTrip(error: unknown): boolean {
+  return error instanceof ApiException && error.code === 'no_active_trip';
+}
+
 /**
  * The text for a failed load: the no-trip text when the server says the driver has no active
  * trip, the general one for anything else (other refusals, unreadable answers, faults).
@@ -15,9 +20,8 @@ export function loadFailure(
   error: unknown,
   texts: { readonly noActiveTrip: string; readonly otherwise: string },
 ): LoadFailure {
-  const noActiveTrip = error instanceof ApiException && error.code === 'no_active_trip';
   return {
-    message: Format.tr(noActiveTrip ? texts.noActiveTrip : texts.otherwise),
+    message: Format.tr(isNoActiveTrip(error) ? texts.noActiveTrip : texts.otherwise),
     offline: error instanceof NetworkException,
   };
 }

@@ -7,7 +7,9 @@ import {
   type Entry,
 } from '@zorvana/core';
 import type { ReactNode } from 'react';
-import { loadFailure } from './load-failure.ts';
+import type { Received } from './last-good.ts';
+import { isNoActiveTrip, loadFailure } from './load-failure.ts';
+import { OfflineStrip } from './offline-strip.tsx';
 import styles from './tab-load-body.module.css';
 
 /** A placeholder centred in the page, for spinners, errors and empty lists. */
@@ -20,6 +22,8 @@ export interface TabLoadBodyProps<T> {
   value: AsyncValue<T>;
   /** The loader itself, invalidated by the retry button. */
   entry: Entry<AsyncValue<T>>;
+  /** The loader's last data, kept on screen when a reload fails. */
+  lastGood?: Received<T> | null;
   /** Names the first-load spinner for assistive technology. */
   loadingLabel: string;
   /** Text keys of a failed load: the driver has no trip, or anything else. */
@@ -29,11 +33,14 @@ export interface TabLoadBodyProps<T> {
 
 /**
  * A tab's body by the state of its loader: a spinner on the first load only, the error placeholder
- * with a retry, or the content. A reload keeps showing what is there until it ends.
+ * with a retry, or the content. A reload keeps showing what is there until it ends, and a reload
+ * that fails keeps the last content under a strip that says how old it is, unless the server said
+ * the trip is over.
  */
 export function TabLoadBody<T>({
   value,
   entry,
+  lastGood = null,
   loadingLabel,
   failureTexts,
   children,
@@ -44,6 +51,16 @@ export function TabLoadBody<T>({
       <Centred>
         <Spinner color={AppColors.info} label={loadingLabel} />
       </Centred>
+    );
+  }
+  if (value.state === 'error' && lastGood !== null && !isNoActiveTrip(value.error)) {
+    return (
+      <>
+        <div className={styles.strip}>
+          <OfflineStrip receivedAt={lastGood.receivedAt} />
+        </div>
+        {children(lastGood.value)}
+      </>
     );
   }
   if (value.state === 'error') {

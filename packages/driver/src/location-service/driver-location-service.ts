@@ -12,6 +12,7 @@ import type {
 } from '../platform/location-platform.ts';
 import type { WakeLock } from '../platform/wake-lock.ts';
 import { LocationReportStatus } from './location-report-status.ts';
+import type { LocationReporting } from './location-reporting.ts';
 
 export interface LocationServicePlatform {
   readonly location: LocationPlatform;
@@ -35,6 +36,8 @@ const tripEndedCodes: ReadonlySet<string> = new Set([
 
 const metresPerSecondToKmh = 3.6;
 
+const clampPace = (seconds: number) => Math.min(maxPingSeconds, Math.max(minPingSeconds, seconds));
+
 /**
  * Sends the phone's position to the server while a trip runs, at the pace the server asks for,
  * keeps the screen awake meanwhile and publishes how the reporting goes.
@@ -54,6 +57,15 @@ export class DriverLocationService {
   #running = false;
   #reportInFlight = false;
   readonly #listeners = new Set<(status: LocationReportStatus) => void>();
+  #reporting: LocationReporting = {
+    running: false,
+    status: null,
+    startedAt: null,
+    stoppedAt: null,
+    lastAcceptedAt: null,
+    paceSeconds: clampPace(initialPingSeconds),
+  };
+  readonly #reportingListeners = new Set<(reporting: LocationReporting) => void>();
   #closed = false;
 
   constructor(api: Pick<TransitApi, 'reportLocation'>, platform: LocationServicePlatform) {
@@ -69,6 +81,27 @@ export class DriverLocationService {
         if (this.#closed) return () => {};
         this.#listeners.add(listener);
         return () => this.#listeners.delete(listener);
+      },
+    };
+  }
+
+  /** Whether reporting is on. */
+  get isRunning(): boolean {
+    return this.#running;
+  }
+
+  /**
+   * How the reporting goes, as a whole: the current account first, then each change of it. Unlike
+   * the status events this is replayed, so a badge drawn late still knows whether reports get
+   * through.
+   */
+  get reporting(): Subscribable<LocationReporting> {
+    return {
+      subscribe: (listener) => {
+        if (this.#closed) return () => {};
+        this.#reportingListeners.add(listener);
+        listener(this.#reporting);
+        return () => this.#reportingListeners.delete(listener);
       },
     };
   }
@@ -92,6 +125,7 @@ export class DriverLocationService {
     if (this.#running) return;
     this.#running = true;
     this.#consecutiveFailures = 0;
+    this.#account({ running: true, status: null, startedAt: Date.now(), lastAcceptedAt: null });
     this.#wakeLock.enable();
     this.#positionSubscription = this.#location.watchPositions(
       (position) => {
@@ -104,6 +138,7 @@ export class DriverLocationService {
 
   /** Completes once the position stream has been let go. Publishes nothing. */
   async stop(): Promise<void> {
+    if (this.#running) this.#account({ running: false, stoppedAt: Date.now() });
     this.#running = false;
     const subscription = this.#positionSubscription;
     this.#positionSubscription = null;
@@ -118,13 +153,16 @@ export class DriverLocationService {
     void this.stop();
     this.#closed = true;
     this.#listeners.clear();
+    this.#reportingListeners.clear();
   }
 
   private _scheduleReport(): void {
     this.#cancelTimer();
     if (!this.#running) return;
-    const delay = Math.min(maxPingSeconds, Math.max(minPingSeconds, this.#nextPingIn));
-    this.#reportTimer = setTimeout(() => void this.#onReportDue(), delay * 1000);
+    this.#reportTimer = setTimeout(
+      () => void this.#onReportDue(),
+      clampPace(this.#nextPingIn) * 1000,
+    );
   }
 
   async #onReportDue(): Promise<void> {
@@ -167,6 +205,7 @@ export class DriverLocationService {
       }
       if (this.#consecutiveFailures >= offlineAfterFailures) {
         this.#nextPingIn = offlinePingSeconds;
+        this.#account({ paceSeconds: clampPace(offlinePingSeconds) });
         this.#publish(LocationReportStatus.offline);
       } else {
         this.#publish(LocationReportStatus.reporting);
@@ -178,6 +217,10 @@ export class DriverLocationService {
     if (typeof nextPingIn === 'number' && Number.isInteger(nextPingIn) && nextPingIn > 0) {
       this.#nextPingIn = nextPingIn;
     }
+    // Only a report of the current run counts: one from before a stop says nothing of this one.
+    if (this.#running) {
+      this.#account({ lastAcceptedAt: Date.now(), paceSeconds: clampPace(this.#nextPingIn) });
+    }
     this.#publish(LocationReportStatus.reporting);
   }
 
@@ -187,6 +230,12 @@ export class DriverLocationService {
   }
 
   #publish(status: LocationReportStatus): void {
+    if (this.#running) this.#account({ status });
     for (const listener of [...this.#listeners]) listener(status);
+  }
+
+  #account(change: Partial<LocationReporting>): void {
+    this.#reporting = { ...this.#reporting, ...change };
+    for (const listener of [...this.#reportingListeners]) listener(this.#reporting);
   }
 }

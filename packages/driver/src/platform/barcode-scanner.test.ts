@@ -139,6 +139,16 @@ describe('WebBarcodeScanner', () => {
       expect(t.captures.map((c) => c.barcodes[0]?.rawValue)).toEqual(expected);
     });
 
+    it('reports the code held in view once more after being re-armed, then suppresses it again', async () => {
+      const t = setUp({ detector: scriptedDetector([['A'], ['A'], ['A'], ['A'], ['A']]) });
+      await t.start();
+      await passes(2);
+      expect(t.captures).toHaveLength(1);
+      t.scanner.rearm();
+      await passes(3);
+      expect(t.captures.map((c) => c.barcodes[0]?.rawValue)).toEqual(['A', 'A']);
+    });
+
     it('skips a frame that cannot be read and goes on', async () => {
       const detector = scriptedDetector([new Error('decode'), ['A']]);
       const t = setUp({ detector });

@@ -19,6 +19,8 @@ export interface BarcodeScanner {
   start(video: HTMLVideoElement, onCapture: (capture: BarcodeCapture) => void): Promise<void>;
   /** Does nothing while the camera is not running or has no torch. */
   toggleTorch(): Promise<void>;
+  /** Forgets the codes last reported, so the next read of the same code is reported again. */
+  rearm(): void;
   /** Stops the camera and releases it. */
   dispose(): void;
 }
@@ -98,6 +100,10 @@ export class WebBarcodeScanner implements BarcodeScanner {
     } catch {
       // The device refused the change; the torch stays as it was.
     }
+  }
+
+  rearm(): void {
+    this.#lastReported = null;
   }
 
   dispose(): void {

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { AppColors, cssColor, Format, ShiftSummary, TripSummary } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationReportStatus } from '../../location-service/location-report-status.ts';
+import type { LocationReporting } from '../../location-service/location-reporting.ts';
 import { DriverHeader } from './driver-header.tsx';
 import { driverState, homeHarness as harness } from '../../../test/home-test-kit.tsx';
 import { ShiftCard } from './shift-card.tsx';
@@ -118,17 +119,29 @@ describe('ShiftCard', () => {
   const shift = (json: object = {}) => ShiftSummary.fromJson(json);
 
   it.each([
-    ['reporting', 'shift.gps_reporting', AppColors.primary],
-    ['waitingForFix', 'shift.gps_waiting', AppColors.warning],
-    ['gpsUnavailable', 'shift.gps_unavailable', AppColors.danger],
-    ['offline', 'shift.server_unreachable', AppColors.danger],
-    ['tripEnded', 'shift.idle', AppColors.textMuted],
-    [null, 'shift.idle', AppColors.textMuted],
-  ] as const)('shows location status %s as %s', (status, key, tone) => {
-    harness().render(
-      <ShiftCard shift={shift()} locationStatus={status as LocationReportStatus | null} />,
-    );
+    ['reporting', true, 'shift.gps_reporting', AppColors.primary],
+    ['waitingForFix', true, 'shift.gps_waiting', AppColors.warning],
+    ['gpsUnavailable', true, 'shift.gps_unavailable', AppColors.danger],
+    ['offline', true, 'shift.server_unreachable', AppColors.danger],
+    ['tripEnded', false, 'shift.idle', AppColors.textMuted],
+    ['reporting', false, 'shift.idle', AppColors.textMuted],
+  ] as const)('shows location status %s (running %s) as %s', (status, running, key, tone) => {
+    const now = Date.now();
+    const reporting: LocationReporting = {
+      running,
+      status: status as LocationReportStatus,
+      startedAt: now,
+      stoppedAt: null,
+      lastAcceptedAt: now,
+      paceSeconds: 5,
+    };
+    harness().render(<ShiftCard shift={shift()} reporting={reporting} />);
     expect(toneOf(tr(key))).toBe(cssColor(tone));
+  });
+
+  it('shows no reporting before the service has said anything', () => {
+    harness().render(<ShiftCard shift={shift()} reporting={null} />);
+    expect(toneOf(tr('shift.idle'))).toBe(cssColor(AppColors.textMuted));
   });
 
   it('shows the figures of the shift', () => {
@@ -141,7 +154,7 @@ describe('ShiftCard', () => {
           passenger_count: 41,
           revenue: { formatted: '1,250,000 Toman' },
         })}
-        locationStatus={null}
+        reporting={null}
       />,
     );
     expect(screen.getByText('305')).toBeInTheDocument();
@@ -152,14 +165,14 @@ describe('ShiftCard', () => {
   });
 
   it('shows a dash for a shift without a bus number, and a dash of takings as sent', () => {
-    harness().render(<ShiftCard shift={shift()} locationStatus={null} />);
+    harness().render(<ShiftCard shift={shift()} reporting={null} />);
     expect(screen.getAllByText('—')).toHaveLength(2);
   });
 
   it('keeps the server-formatted takings as sent, in Persian too', () => {
     Format.locale = 'fa';
     harness().render(
-      <ShiftCard shift={shift({ revenue: { formatted: '12,000' } })} locationStatus={null} />,
+      <ShiftCard shift={shift({ revenue: { formatted: '12,000' } })} reporting={null} />,
     );
     expect(screen.getByText('12,000')).toBeInTheDocument();
   });
@@ -170,11 +183,7 @@ describe('ShiftCard', () => {
   ])('has an end button that %s', (_case, withAction) => {
     const onEndShift = vi.fn();
     harness().render(
-      <ShiftCard
-        shift={shift()}
-        locationStatus={null}
-        onEndShift={withAction ? onEndShift : null}
-      />,
+      <ShiftCard shift={shift()} reporting={null} onEndShift={withAction ? onEndShift : null} />,
     );
     const button = screen.getByRole('button', { name: tr('shift.end_title') });
     fireEvent.click(button);

@@ -98,11 +98,50 @@ describe('DriverHomeScreen', () => {
       expect(screen.getByText(tr('shift.open'))).toBeInTheDocument();
     });
 
-    it('replaces the cards by the failure view when a reload fails', async () => {
-      await showDashboard(openShift);
-      h.api.driverStateAnswer = new ApiException('server_error', 'Down.', 500);
+    it.each([
+      ['a network failure', new NetworkException('No connection.')],
+      ['a server fault', new ApiException('server_error', 'Down.', 500)],
+    ])(
+      'keeps the trip and its actions under an offline strip when a reload fails with %s',
+      async (_case, failure) => {
+        await showDashboard(running);
+        const loadedAt = new Date();
+        h.api.driverStateAnswer = failure;
+        await flush(refreshIntervalMs);
+        expect(screen.getByRole('note')).toHaveTextContent(
+          tr('common.offline_as_of', { time: Format.time(loadedAt) }),
+        );
+        expect(screen.queryByRole('alert')).toBeNull();
+        expect(screen.getByText(tr('shift.in_service'))).toBeInTheDocument();
+
+        // The actions still go to the server, and say so when it cannot be reached.
+        h.api.pauseAnswer = new NetworkException('No connection.');
+        fireEvent.click(button('shift.pause'));
+        await flush();
+        expect(h.api.pauseTrip).toHaveBeenCalledTimes(1);
+        expect(messageBar()).toHaveTextContent(`${tr('shift.pause_failed')}: No connection.`);
+        expect(button('shift.end_trip')).toBeEnabled();
+
+        h.api.driverStateAnswer = paused;
+        await flush(refreshIntervalMs);
+        expect(screen.queryByRole('note')).toBeNull();
+        expect(button('shift.resume')).toBeEnabled();
+      },
+    );
+
+    it('keeps the last record when the tab is shown again while offline', async () => {
+      const view = await showDashboard(running);
+      const loadedAt = new Date();
+      h.api.driverStateAnswer = new NetworkException('No connection.');
       await flush(refreshIntervalMs);
-      expect(screen.getByRole('alert')).toHaveTextContent('Down.');
+      view.unmount();
+      await flush(60_000);
+      h.render(<DriverHomeScreen />);
+      await flush(refreshIntervalMs);
+      expect(screen.getByRole('note')).toHaveTextContent(
+        tr('common.offline_as_of', { time: Format.time(loadedAt) }),
+      );
+      expect(button('shift.end_trip')).toBeEnabled();
     });
 
     it.each([
@@ -376,6 +415,77 @@ describe('DriverHomeScreen', () => {
       expect(button('shift.pause')).toBeEnabled();
     });
 
+    it.each([
+      ['pause', running, 'shift.pause', 'pauseTrip', 'pauseAnswer'],
+      ['resume', paused, 'shift.resume', 'resumeTrip', 'resumeAnswer'],
+      ['end the trip', running, 'shift.end_trip', 'completeTrip', 'completeAnswer'],
+    ] as const)(
+      'sends one request for a double press on %s, its button showing progress meanwhile',
+      async (_case, state, key, call, answer) => {
+        const request = new Deferred<ApiResult>();
+        h.api[answer] = request;
+        await showDashboard(state);
+        fireEvent.click(button(key));
+        fireEvent.click(button(key));
+        await flush();
+        fireEvent.click(button(key));
+        expect(h.api[call]).toHaveBeenCalledTimes(1);
+        expect(button(key)).toHaveAttribute('aria-busy', 'true');
+        request.resolve({ data: null, meta: null } as ApiResult);
+        await flush();
+        expect(button(key)).not.toHaveAttribute('aria-busy');
+      },
+    );
+
+    it('sends one trip start for a double press, its button showing progress meanwhile', async () => {
+      const start = new Deferred<JsonObject>();
+      h.api.startTripAnswer = start;
+      await showDashboard(openShift);
+      fireEvent.change(screen.getByRole('combobox'), { target: { value: '3' } });
+      fireEvent.click(button('shift.start_service_action'));
+      fireEvent.click(button('shift.start_service_action'));
+      await flush();
+      expect(h.api.startTrip).toHaveBeenCalledTimes(1);
+      expect(button('shift.start_service_action')).toHaveAttribute('aria-busy', 'true');
+      h.api.driverStateAnswer = running;
+      start.resolve({});
+      await flush();
+      expect(button('shift.pause')).toBeEnabled();
+    });
+
+    it('ends the shift once for a double press, its button showing progress meanwhile', async () => {
+      const end = new Deferred<ApiResult>();
+      h.api.endShiftAnswer = end;
+      await showDashboard(openShift);
+      fireEvent.click(button('shift.end_title'));
+      await flush();
+      const dialog = screen.getByRole('dialog', { name: tr('shift.end_title') });
+      fireEvent.click(within(dialog).getByRole('button', { name: tr('shift.end_title') }));
+      await flush();
+      const endButton = screen.getAllByRole('button', { name: tr('shift.end_title') })[0]!;
+      expect(endButton).toHaveAttribute('aria-busy', 'true');
+      fireEvent.click(endButton);
+      await flush();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(h.api.endShift).toHaveBeenCalledTimes(1);
+      end.resolve({ data: null, meta: null } as ApiResult);
+      await flush();
+      expect(endButton).not.toHaveAttribute('aria-busy');
+    });
+
+    it('opens one scan page for a double press on the shift start, showing progress until it closes', async () => {
+      await showDashboard(noShift);
+      fireEvent.click(button('shift.scan_and_start'));
+      fireEvent.click(button('shift.scan_and_start'));
+      await flush();
+      expect(h.history.layers).toHaveLength(1);
+      expect(screen.getAllByRole('dialog')).toHaveLength(1);
+      expect(button('shift.scan_and_start')).toHaveAttribute('aria-busy', 'true');
+      h.history.back();
+      await flush();
+      expect(button('shift.scan_and_start')).toBeEnabled();
+    });
+
     it('disables the trip start and the shift start while the shift is being ended', async () => {
       const end = new Deferred<ApiResult>();
       h.api.endShiftAnswer = end;
@@ -410,18 +520,90 @@ describe('DriverHomeScreen', () => {
       expect(button('shift.pause')).toBeInTheDocument();
     });
 
-    it('leaves reporting off when it opens on a trip already under way', async () => {
+    it.each([
+      ['running', running],
+      ['paused', paused],
+    ])('resumes reporting when it opens on a %s trip already under way', async (_case, state) => {
+      await showDashboard(state);
+      expect(reporting()).toBe(true);
+      expect(screen.getByText(tr('shift.gps_first_report'))).toBeInTheDocument();
+    });
+
+    it.each([
+      ['location services are off', { serviceOn: false }, 'location.service_off'],
+      [
+        'location is blocked',
+        { permission: 'deniedForever' as const },
+        'location.permission_blocked',
+      ],
+    ])(
+      'explains once, and leaves reporting off, when %s for a trip under way',
+      async (_case, setting, key) => {
+        Object.assign(h.location, setting);
+        await showDashboard(running);
+        expect(messageBar()).toHaveTextContent(tr(key));
+        expect(reporting()).toBe(false);
+        await flush(refreshIntervalMs);
+        expect(h.api.driverState).toHaveBeenCalledTimes(2);
+        expect(messageBar()).toHaveTextContent('');
+        expect(reporting()).toBe(false);
+      },
+    );
+
+    it('leaves reporting off while the record of an ended trip is still shown', async () => {
       await showDashboard(running);
+      h.api.driverStateAnswer = new NetworkException('No connection.');
+      fireEvent.click(button('shift.end_trip'));
+      await flush();
+      expect(h.api.completeTrip).toHaveBeenCalledTimes(1);
+      // The reload failed, so the trip stays on screen; it is over all the same.
+      expect(button('shift.end_trip')).toBeInTheDocument();
       await flush(refreshIntervalMs);
       expect(reporting()).toBe(false);
     });
 
-    it('shows the reporting status on the shift card', async () => {
+    it('does not resume a trip the server stopped taking positions for', async () => {
       await showDashboard(running);
+      h.location.onPosition!(position(35.7, 51.4));
+      h.api.reportAnswer = new ApiException('trip_not_accepting_telemetry', 'Closed.', 409);
+      await flush(5000);
+      expect(messageBar()).toHaveTextContent(tr('shift.trip_ended'));
+      await flush(refreshIntervalMs * 2);
+      expect(h.api.driverState).toHaveBeenCalledTimes(4);
+      expect(reporting()).toBe(false);
+    });
+
+    it('shows the reporting status on the shift card, and none once reporting stops', async () => {
+      await showDashboard(openShift);
       expect(screen.getByText(tr('shift.idle'))).toBeInTheDocument();
+      await startReporting();
+      expect(screen.getByText(tr('shift.gps_first_report'))).toBeInTheDocument();
+      h.location.onPosition!(position(35.7, 51.4));
+      await flush(5000);
+      expect(screen.getByText(tr('shift.gps_reporting'))).toBeInTheDocument();
+      await h.container.read(locationServiceProvider).stop();
+      await flush();
+      expect(screen.getByText(tr('shift.idle'))).toBeInTheDocument();
+    });
+
+    it('says within two paces that reports stopped getting through, and reporting at the next one', async () => {
+      await showDashboard(openShift);
       await startReporting();
       h.location.onPosition!(position(35.7, 51.4));
       await flush(5000);
+      expect(screen.getByText(tr('shift.gps_reporting'))).toBeInTheDocument();
+
+      const frozen = new Deferred<JsonObject>();
+      h.api.reportAnswer = frozen;
+      await flush(10_000);
+      expect(screen.getByText(tr('shift.gps_reporting'))).toBeInTheDocument();
+      await flush(1000);
+      expect(screen.getByText(tr('shift.last_report_ago', { seconds: '11' }))).toBeInTheDocument();
+      await flush(9000);
+      expect(screen.getByText(tr('shift.last_report_ago', { seconds: '20' }))).toBeInTheDocument();
+
+      frozen.resolve({});
+      await flush();
       expect(screen.getByText(tr('shift.gps_reporting'))).toBeInTheDocument();
     });
 

@@ -21,9 +21,12 @@ import { LocationReportStatus } from '../../location-service/location-report-sta
 import { locationPlatformProvider } from '../../platform/location-platform.ts';
 import {
   driverStateProvider,
+  lastGoodDriverStateProvider,
+  locationReportingProvider,
   locationServiceProvider,
   locationStatusProvider,
 } from '../../providers.ts';
+import { OfflineStrip } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
 import { Centred } from '../tab-load-body.tsx';
 import { DriverHeader } from './driver-header.tsx';
@@ -31,8 +34,9 @@ import { IconButton } from './icon-button.tsx';
 import { ShiftCard } from './shift-card.tsx';
 import { StartShiftCard } from './start-shift-card.tsx';
 import { StartTripCard } from './start-trip-card.tsx';
-import { TripCard } from './trip-card.tsx';
+import { TripCard, type TripAction } from './trip-card.tsx';
 import { usePageLayer } from './use-page-layer.ts';
+import { useResumeReporting } from './use-resume-reporting.ts';
 import { Warning } from './warning.tsx';
 import styles from './driver-home-screen.module.css';
 
@@ -53,6 +57,9 @@ function ScanPageWaiting() {
   );
 }
 
+/** The dashboard's own actions; while one runs, no other starts. */
+type DashboardAction = 'startShift' | 'endShift' | TripAction;
+
 function failureText(error: unknown): string {
   return error instanceof ApiException ? error.message : Format.tr('error.unknown');
 }
@@ -60,15 +67,20 @@ function failureText(error: unknown): string {
 /**
  * The shift tab: who is signed in, the open shift, the trip under way and the state of location
  * reporting, with every shift and trip action. Everything shown comes from the loaded driver
- * state; each action is a server call followed by a reload of it.
+ * state; each action is a server call followed by a reload of it. Once a record has been shown, a
+ * failed reload keeps it on screen, actions and all, under a strip that says how old it is.
  */
 export function DriverHomeScreen() {
   const container = useContainer();
   const messageBar = useMessageBar();
-  const driverState = useWatch(driverStateProvider);
-  const locationStatus = useWatch(locationStatusProvider);
+  const driverState = useWatch(lastGoodDriverStateProvider);
+  const reportingValue = useWatch(locationReportingProvider);
+  const reporting = reportingValue.state === 'data' ? reportingValue.value : null;
   const scanPage = usePageLayer<true>();
-  const [busy, setBusy] = useState(false);
+  const [pending, setPending] = useState<DashboardAction | null>(null);
+  const busy = pending !== null;
+  // Read at the press itself, so a second tap before the redraw sends nothing either.
+  const running = useRef(false);
   const [endShiftAnswer, setEndShiftAnswer] = useState<((confirmed: boolean) => void) | null>(null);
   const shown = useRef(false);
 
@@ -92,22 +104,38 @@ export function DriverHomeScreen() {
     messageBar.show(Format.tr('shift.trip_ended'));
   });
 
+  useResumeReporting(driverState, reporting, busy);
+
   const reload = () => container.invalidate(driverStateProvider);
 
-  const _startShift = async () => {
+  /** Runs one action at a time, its button showing progress until it ends, whatever the outcome. */
+  const runAction = async (action: DashboardAction, run: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setPending(action);
     try {
-      const refusal = await container.read(locationServiceProvider).ensurePermissions();
-      if (refusal !== null) {
-        messageBar.show(refusal);
+      await run();
+    } finally {
+      running.current = false;
+      if (shown.current) setPending(null);
+    }
+  };
+
+  const _startShift = () =>
+    runAction('startShift', async () => {
+      try {
+        const refusal = await container.read(locationServiceProvider).ensurePermissions();
+        if (refusal !== null) {
+          messageBar.show(refusal);
+          return;
+        }
+      } catch {
+        messageBar.show(Format.tr('error.unknown'));
         return;
       }
-    } catch {
-      messageBar.show(Format.tr('error.unknown'));
-      return;
-    }
-    if (!shown.current) return;
-    if ((await scanPage.open()) === true) reload();
-  };
+      if (!shown.current) return;
+      if ((await scanPage.open()) === true) reload();
+    });
 
   const confirmEndShift = () =>
     new Promise<boolean>((resolve) => {
@@ -118,41 +146,44 @@ export function DriverHomeScreen() {
     });
 
   const _endShift = async () => {
-    if (!(await confirmEndShift())) return;
-    setBusy(true);
-    try {
-      const position = await container.read(locationPlatformProvider).lastKnownPosition();
-      await container.read(transitApiProvider).endShift(position?.latitude, position?.longitude);
-      await container.read(locationServiceProvider).stop();
-      reload();
-    } catch (error) {
-      messageBar.show(failureText(error));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    if (running.current || !(await confirmEndShift())) return;
+    await runAction('endShift', async () => {
+      try {
+        const position = await container.read(locationPlatformProvider).lastKnownPosition();
+        await container.read(transitApiProvider).endShift(position?.latitude, position?.longitude);
+        await container.read(locationServiceProvider).stop();
+        reload();
+      } catch (error) {
+        messageBar.show(failureText(error));
+      }
+    });
   };
 
-  const _tripAction = async (action: () => Promise<unknown>, failureKey: string) => {
+  const _tripAction = (action: TripAction, call: () => Promise<unknown>, failureKey: string) => {
     const failure = Format.tr(failureKey);
-    setBusy(true);
-    try {
-      await action();
-      reload();
-    } catch (error) {
-      messageBar.show(`${failure}: ${failureText(error)}`);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    return runAction(action, async () => {
+      try {
+        await call();
+        reload();
+      } catch (error) {
+        messageBar.show(`${failure}: ${failureText(error)}`);
+      }
+    });
   };
 
   const api = () => container.read(transitApiProvider);
-  const onPause = () => void _tripAction(() => api().pauseTrip(), 'shift.pause_failed');
-  const onResume = () => void _tripAction(() => api().resumeTrip(), 'shift.resume_failed');
+  const onPause = () => void _tripAction('pause', () => api().pauseTrip(), 'shift.pause_failed');
+  const onResume = () =>
+    void _tripAction('resume', () => api().resumeTrip(), 'shift.resume_failed');
   const onComplete = () =>
-    void _tripAction(async () => {
-      await api().completeTrip();
-      await container.read(locationServiceProvider).stop();
-    }, 'shift.complete_failed');
+    void _tripAction(
+      'complete',
+      async () => {
+        await api().completeTrip();
+        await container.read(locationServiceProvider).stop();
+      },
+      'shift.complete_failed',
+    );
 
   // The only place where location reporting starts: the server has just started a trip.
   const onStarted = () => {
@@ -160,10 +191,10 @@ export function DriverHomeScreen() {
     container.read(locationServiceProvider).start();
   };
 
-  const cards = (state: DriverState) => {
-    const status = locationStatus.state === 'data' ? locationStatus.value : null;
+  const cards = (state: DriverState, offlineSince: number | null) => {
     return (
       <div className={styles.list}>
+        {offlineSince !== null && <OfflineStrip receivedAt={offlineSince} />}
         <DriverHeader state={state} />
         {state.licenseExpiringSoon && (
           <Warning
@@ -176,7 +207,8 @@ export function DriverHomeScreen() {
           <>
             <ShiftCard
               shift={state.shift}
-              locationStatus={status}
+              reporting={reporting}
+              ending={pending === 'endShift'}
               onEndShift={busy ? null : () => void _endShift()}
             />
             {state.trip === null ? (
@@ -185,6 +217,7 @@ export function DriverHomeScreen() {
               <TripCard
                 trip={state.trip}
                 busy={busy}
+                pending={pending === 'startShift' || pending === 'endShift' ? null : pending}
                 onPause={onPause}
                 onResume={onResume}
                 onComplete={onComplete}
@@ -192,18 +225,25 @@ export function DriverHomeScreen() {
             )}
           </>
         ) : (
-          <StartShiftCard state={state} onStartShift={busy ? null : () => void _startShift()} />
+          <StartShiftCard
+            state={state}
+            starting={pending === 'startShift'}
+            onStartShift={busy ? null : () => void _startShift()}
+          />
         )}
         <div className={styles.navBarClearance} aria-hidden />
       </div>
     );
   };
 
+  const { current, lastGood } = driverState;
   let body;
-  if (driverState.state === 'data') {
-    body = cards(driverState.value);
-  } else if (driverState.state === 'error') {
-    const error = driverState.error;
+  if (current.state === 'data') {
+    body = cards(current.value, null);
+  } else if (current.state === 'error' && lastGood !== null) {
+    body = cards(lastGood.value, lastGood.receivedAt);
+  } else if (current.state === 'error') {
+    const error = current.error;
     body = (
       <Centred>
         <ErrorState

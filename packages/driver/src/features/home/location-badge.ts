@@ -1,30 +1,66 @@
 import CloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg?react';
+import HistoryIcon from '@material-symbols/svg-400/outlined/history.svg?react';
 import GpsOffIcon from '@material-symbols/svg-400/outlined/location_disabled.svg?react';
 import GpsSearchingIcon from '@material-symbols/svg-400/outlined/location_searching.svg?react';
 import GpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg?react';
 import PauseCircleIcon from '@material-symbols/svg-400/outlined/pause_circle.svg?react';
-import type { IconComponent } from '@zorvana/core';
-import type { LocationReportStatus } from '../../location-service/location-report-status.ts';
+import { Format, type IconComponent } from '@zorvana/core';
+import type { LocationReporting } from '../../location-service/location-reporting.ts';
 
 export interface LocationBadge {
-  /** The string key of the badge's text. */
-  readonly textKey: string;
+  /** The badge's text, looked up. */
+  readonly text: string;
   readonly tone: string;
   readonly icon: IconComponent;
 }
 
-/** How the shift card shows the state of location reporting; none means nothing reported yet. */
-export function _locationBadge(status: LocationReportStatus | null): LocationBadge {
-  switch (status) {
-    case 'reporting':
-      return { textKey: 'shift.gps_reporting', tone: 'success', icon: GpsFixedIcon };
+/**
+ * Reports count as late once none has got through for this many paces: one report may be slow,
+ * two missing in a row mean the driver should know.
+ */
+const latePaces = 2;
+
+const idle = (): LocationBadge => ({
+  text: Format.tr('shift.idle'),
+  tone: 'neutral',
+  icon: PauseCircleIcon,
+});
+
+const unreachable = (): LocationBadge => ({
+  text: Format.tr('shift.server_unreachable'),
+  tone: 'danger',
+  icon: CloudOffIcon,
+});
+
+/**
+ * How the shift card shows location reporting at the moment `now`. It says "reporting" only while
+ * the server has accepted a report within the last two paces: failed reports alone never look
+ * like success, and an answer that never comes shows within a pace or so.
+ */
+export function _locationBadge(reporting: LocationReporting | null, now: number): LocationBadge {
+  if (reporting === null || !reporting.running) return idle();
+  switch (reporting.status) {
     case 'waitingForFix':
-      return { textKey: 'shift.gps_waiting', tone: 'warning', icon: GpsSearchingIcon };
+      return { text: Format.tr('shift.gps_waiting'), tone: 'warning', icon: GpsSearchingIcon };
     case 'gpsUnavailable':
-      return { textKey: 'shift.gps_unavailable', tone: 'danger', icon: GpsOffIcon };
+      return { text: Format.tr('shift.gps_unavailable'), tone: 'danger', icon: GpsOffIcon };
     case 'offline':
-      return { textKey: 'shift.server_unreachable', tone: 'danger', icon: CloudOffIcon };
-    default:
-      return { textKey: 'shift.idle', tone: 'neutral', icon: PauseCircleIcon };
+      return unreachable();
   }
+  const lastAccepted = reporting.lastAcceptedAt;
+  const since = lastAccepted ?? reporting.startedAt ?? now;
+  if (now - since > latePaces * reporting.paceSeconds * 1000) {
+    if (lastAccepted === null) return unreachable();
+    return {
+      text: Format.tr('shift.last_report_ago', {
+        seconds: Format.number(Math.floor((now - lastAccepted) / 1000)),
+      }),
+      tone: 'warning',
+      icon: HistoryIcon,
+    };
+  }
+  if (lastAccepted === null) {
+    return { text: Format.tr('shift.gps_first_report'), tone: 'warning', icon: GpsSearchingIcon };
+  }
+  return { text: Format.tr('shift.gps_reporting'), tone: 'success', icon: GpsFixedIcon };
 }

@@ -6,26 +6,26 @@ import {
   GlassCard,
   LiveDot,
   StatTile,
-  StatusBadge,
   Text,
   type ShiftSummary,
 } from '@zorvana/core';
-import type { LocationReportStatus } from '../../location-service/location-report-status.ts';
-import { _locationBadge } from './location-badge.ts';
+import type { LocationReporting } from '../../location-service/location-reporting.ts';
+import { LocationBadgeView } from './location-badge-view.tsx';
 import layout from './card-layout.module.css';
 import styles from './shift-card.module.css';
 
 export interface ShiftCardProps {
   shift: ShiftSummary;
-  /** The latest status of location reporting, or none before the first. */
-  locationStatus: LocationReportStatus | null;
+  /** How location reporting goes, or none before the service has said. */
+  reporting: LocationReporting | null;
   /** Without it the button is disabled. */
   onEndShift?: (() => void) | null;
+  /** The end-shift request runs; its button shows progress. */
+  ending?: boolean;
 }
 
 /** The open shift: its bus, length and figures, the location badge and the way to end it. */
-export function ShiftCard({ shift, locationStatus, onEndShift }: ShiftCardProps) {
-  const badge = _locationBadge(locationStatus);
+export function ShiftCard({ shift, reporting, onEndShift, ending = false }: ShiftCardProps) {
   return (
     <GlassCard highlight>
       <div className={layout.column}>
@@ -34,7 +34,7 @@ export function ShiftCard({ shift, locationStatus, onEndShift }: ShiftCardProps)
           <Text role="titleSmall" as="h2" className={layout.title}>
             {Format.tr('shift.open')}
           </Text>
-          <StatusBadge label={Format.tr(badge.textKey)} tone={badge.tone} icon={badge.icon} />
+          <LocationBadgeView reporting={reporting} />
         </div>
         <div className={styles.tiles}>
           <StatTile
@@ -59,6 +59,7 @@ export function ShiftCard({ shift, locationStatus, onEndShift }: ShiftCardProps)
           variant="outlined"
           icon={StopIcon}
           disabled={!onEndShift}
+          loading={ending}
           onClick={() => onEndShift?.()}
         >
           {Format.tr('shift.end_title')}

@@ -16,7 +16,7 @@ import {
   position,
   type HomeHarness,
 } from '../../../test/home-test-kit.tsx';
-import { ShiftScanScreen } from './shift-scan-screen.tsx';
+import { rescanPauseMs, ShiftScanScreen } from './shift-scan-screen.tsx';
 
 const tr = (key: string, params?: Record<string, unknown>) => Format.tr(key, params);
 
@@ -56,11 +56,26 @@ describe('ShiftScanScreen', () => {
     expect(h.scanner.onCapture).not.toBeNull();
   });
 
-  it('shows the camera failure in place of the camera, without a retry', async () => {
+  it('shows a refused camera with only its explanation, a way back and a retry that asks again', async () => {
     h.scanner.startFailure = new DOMException('denied', 'NotAllowedError');
-    await open();
+    const view = await open();
     expect(screen.getByRole('alert')).toHaveTextContent(tr('scan.camera_denied'));
-    expect(screen.queryByRole('button', { name: tr('common.retry') })).toBeNull();
+    expect(screen.queryByRole('button', { name: tr('shift_scan.torch') })).toBeNull();
+    expect(screen.queryByText(tr('shift_scan.instruction'))).toBeNull();
+    // The aiming frame is the page's one empty decoration.
+    expect(view.container.querySelectorAll('div[aria-hidden]:empty')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: tr('common.back') })).toBeInTheDocument();
+
+    h.scanner.startFailure = null;
+    fireEvent.click(screen.getByRole('button', { name: tr('common.retry') }));
+    await flush();
+    expect(h.scanner.starts).toBe(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: tr('shift_scan.torch') })).toBeInTheDocument();
+    expect(screen.getByText(tr('shift_scan.instruction'))).toBeInTheDocument();
+    expect(view.container.querySelectorAll('div[aria-hidden]:empty')).toHaveLength(1);
+    await read('BUS-305');
+    expect(h.api.startShift).toHaveBeenCalledTimes(1);
   });
 
   it('sends the code exactly as read, with the last known position', async () => {
@@ -173,6 +188,53 @@ describe('ShiftScanScreen', () => {
       await flush();
       expect(screen.getByText(tr('shift_scan.instruction'))).toBeInTheDocument();
       expect(h.api.startShift).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a server fault', new ApiException('server_error', 'Down.', 500)],
+      ['no network', new NetworkException('Could not reach the server.')],
+      ['a busy server', new ApiException('too_many_requests', 'Slow down.', 429)],
+      ['an unreadable answer', new FormatError('bad data')],
+    ])('sends the code still in view again a moment after %s', async (_case, failure) => {
+      h.api.startShiftAnswer = failure;
+      await open();
+      await read('BUS-305');
+      await read('BUS-305');
+      expect(h.api.startShift).toHaveBeenCalledTimes(1);
+      await flush(rescanPauseMs);
+      h.api.startShiftAnswer = { bus: { bus_number: '305' } };
+      await read('BUS-305');
+      expect(h.api.startShift).toHaveBeenCalledTimes(2);
+      expect(onClose).toHaveBeenCalledWith(true);
+    });
+
+    it('holds the same code back after a refusal until the driver asks to scan again', async () => {
+      h.api.startShiftAnswer = new ApiException('bus_not_assigned', 'no', 422);
+      await open();
+      await read('BUS-305');
+      await flush(rescanPauseMs * 5);
+      await read('BUS-305');
+      expect(h.api.startShift).toHaveBeenCalledTimes(1);
+
+      h.api.startShiftAnswer = {};
+      fireEvent.click(screen.getByRole('button', { name: tr('scan.retry') }));
+      await read('BUS-305');
+      expect(h.api.startShift).toHaveBeenCalledTimes(2);
+      expect(onClose).toHaveBeenCalledWith(true);
+    });
+
+    it('sends nothing for the code in view while its request runs, even once re-armed', async () => {
+      const slow = new Deferred<JsonObject>();
+      h.api.startShiftAnswer = new ApiException('server_error', 'Down.', 500);
+      await open();
+      await read('BUS-305');
+      h.api.startShiftAnswer = slow;
+      await flush(rescanPauseMs);
+      await read('BUS-305');
+      await flush(rescanPauseMs);
+      h.scanner.rearm();
+      await read('BUS-305');
+      expect(h.api.startShift).toHaveBeenCalledTimes(2);
     });
 
     it('tries again when another code is read after a refusal', async () => {

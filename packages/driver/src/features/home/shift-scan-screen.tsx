@@ -3,6 +3,7 @@ import FlashlightIcon from '@material-symbols/svg-400/outlined/flashlight_on.svg
 import {
   ApiException,
   AppColors,
+  NetworkException,
   Button,
   ErrorState,
   Format,
@@ -44,6 +45,22 @@ function _explain(error: ApiException): string {
   return key ? Format.tr(key) : error.message;
 }
 
+/**
+ * A refusal that the same code would meet again: the server read the request and said no. Faults,
+ * a lost connection, a busy server or an unreadable answer may pass on the next try.
+ */
+function isFinalRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error instanceof NetworkException) return false;
+  const status = error.status;
+  return status !== null && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+/**
+ * After a failure that may pass on the next try, the code still in view is sent again this long
+ * after: soon enough for a driver holding the phone up, slow enough not to hammer a failing server.
+ */
+export const rescanPauseMs = 2000;
+
 function busNumberText(value: JsonValue | undefined): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '—';
 }
@@ -64,6 +81,20 @@ export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [cameraFailed, setCameraFailed] = useState(false);
+  // Each attempt opens the camera afresh; a retry after a refusal asks for it again.
+  const [cameraAttempt, setCameraAttempt] = useState(0);
+  const rescanTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const cancelRescan = () => {
+    if (rescanTimer.current !== null) clearTimeout(rescanTimer.current);
+    rescanTimer.current = null;
+  };
+
+  // The same code in view is sent again once the scanner forgets it was reported.
+  const rearm = () => {
+    cancelRescan();
+    scanner.current?.rearm();
+  };
 
   const _scan = async (token: string) => {
     if (busyNow.current) return;
@@ -89,6 +120,10 @@ export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
       busyNow.current = false;
       setBusy(false);
       setErrorText(error instanceof ApiException ? _explain(error) : Format.tr('error.unknown'));
+      if (!isFinalRefusal(error)) {
+        cancelRescan();
+        rescanTimer.current = setTimeout(rearm, rescanPauseMs);
+      }
     }
   };
   const scan = useRef(_scan);
@@ -122,9 +157,16 @@ export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
       active = false;
       shown.current = false;
       scanner.current = null;
+      if (rescanTimer.current !== null) clearTimeout(rescanTimer.current);
+      rescanTimer.current = null;
       session.dispose();
     };
-  }, [container]);
+  }, [container, cameraAttempt]);
+
+  const retryCamera = () => {
+    setCameraFailed(false);
+    setCameraAttempt((attempt) => attempt + 1);
+  };
 
   let panel;
   if (busy) {
@@ -140,7 +182,13 @@ export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
         <Text role="bodyMedium" as="p" color={AppColors.warning} className={styles.centred}>
           {errorText}
         </Text>
-        <Button variant="text" onClick={() => setErrorText(null)}>
+        <Button
+          variant="text"
+          onClick={() => {
+            setErrorText(null);
+            rearm();
+          }}
+        >
           {Format.tr('scan.retry')}
         </Button>
       </div>
@@ -174,11 +222,11 @@ export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
         />
         {cameraFailed && (
           <div className={styles.cameraFailed}>
-            <ErrorState message={Format.tr('scan.camera_denied')} />
+            <ErrorState message={Format.tr('scan.camera_denied')} onRetry={retryCamera} />
           </div>
         )}
       </div>
-      <div className={styles.frame} aria-hidden />
+      {!cameraFailed && <div className={styles.frame} aria-hidden />}
       <div className={styles.chrome}>
         <TopBar
           title={Format.tr('shift_scan.title')}
@@ -191,20 +239,24 @@ export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
             />
           }
           actions={
-            <IconButton
-              icon={FlashlightIcon}
-              label={Format.tr('shift_scan.torch')}
-              onClick={() => void scanner.current?.toggleTorch()}
-            />
+            !cameraFailed && (
+              <IconButton
+                icon={FlashlightIcon}
+                label={Format.tr('shift_scan.torch')}
+                onClick={() => void scanner.current?.toggleTorch()}
+              />
+            )
           }
         />
-        <div className={styles.panelArea}>
-          <GlassCard highlight>
-            <div className={styles.panel} aria-live="polite">
-              {panel}
-            </div>
-          </GlassCard>
-        </div>
+        {!cameraFailed && (
+          <div className={styles.panelArea}>
+            <GlassCard highlight>
+              <div className={styles.panel} aria-live="polite">
+                {panel}
+              </div>
+            </GlassCard>
+          </div>
+        )}
       </div>
     </dialog>
   );

@@ -8,10 +8,12 @@ export interface StartShiftCardProps {
   state: DriverState;
   /** Without it the button is disabled. */
   onStartShift?: (() => void) | null;
+  /** The shift start runs (the permission check, the scan page); the button shows progress. */
+  starting?: boolean;
 }
 
 /** Shown while no shift is open: the buses the driver may take and the way to open a shift. */
-export function StartShiftCard({ state, onStartShift }: StartShiftCardProps) {
+export function StartShiftCard({ state, onStartShift, starting = false }: StartShiftCardProps) {
   return (
     <GlassCard>
       <div className={styles.column}>
@@ -50,6 +52,7 @@ export function StartShiftCard({ state, onStartShift }: StartShiftCardProps) {
           icon={PlayIcon}
           className={styles.scanButton}
           disabled={!onStartShift}
+          loading={starting}
           onClick={() => onStartShift?.()}
         >
           {Format.tr('shift.scan_and_start')}

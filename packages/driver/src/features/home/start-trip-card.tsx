@@ -11,7 +11,7 @@ import {
   useContainer,
   useMessageBar,
 } from '@zorvana/core';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import styles from './start-trip-card.module.css';
 
 export interface StartTripCardProps {
@@ -33,6 +33,17 @@ export function StartTripCard({ busy, onStarted }: StartTripCardProps) {
   const [routeOptions, setRouteOptions] = useState<readonly RouteOption[]>([]);
   const [selectedLineId, setSelectedLineId] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
+  const [starting, setStarting] = useState(false);
+  // Read at the press itself, so a second tap before the redraw sends nothing either.
+  const startRunning = useRef(false);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     let shown = true;
@@ -61,12 +72,17 @@ export function StartTripCard({ busy, onStarted }: StartTripCardProps) {
   }, [container]);
 
   const _start = async () => {
-    if (selectedLineId === null) return;
+    if (selectedLineId === null || startRunning.current) return;
+    startRunning.current = true;
+    setStarting(true);
     try {
       await container.read(transitApiProvider).startTrip(selectedLineId);
     } catch (error) {
       messageBar.show(error instanceof ApiException ? error.message : Format.tr('error.unknown'));
       return;
+    } finally {
+      startRunning.current = false;
+      if (shown.current) setStarting(false);
     }
     onStarted();
   };
@@ -105,6 +121,7 @@ export function StartTripCard({ busy, onStarted }: StartTripCardProps) {
         <Button
           icon={PlayIcon}
           disabled={busy || selectedLineId === null}
+          loading={starting}
           onClick={() => void _start()}
         >
           {Format.tr('shift.start_service_action')}

@@ -14,10 +14,15 @@ import {
 import layout from './card-layout.module.css';
 import styles from './trip-card.module.css';
 
+/** The trip card's actions, named so the card can show which one is running. */
+export type TripAction = 'pause' | 'resume' | 'complete';
+
 export interface TripCardProps {
   trip: TripSummary;
   /** While true both buttons are disabled. */
   busy: boolean;
+  /** The action whose request runs now; its button shows progress. */
+  pending?: TripAction | null;
   onPause: () => void;
   onResume: () => void;
   onComplete: () => void;
@@ -30,7 +35,14 @@ function tripBadge(trip: TripSummary): { textKey: string; tone: string } {
 }
 
 /** The trip under way: its line, figures and next stop, with pause or resume and end. */
-export function TripCard({ trip, busy, onPause, onResume, onComplete }: TripCardProps) {
+export function TripCard({
+  trip,
+  busy,
+  pending = null,
+  onPause,
+  onResume,
+  onComplete,
+}: TripCardProps) {
   const badge = tripBadge(trip);
   const headline = Format.tr('shift.line_summary', {
     code: Format.digits(trip.lineCode ?? '—'),
@@ -76,15 +88,33 @@ export function TripCard({ trip, busy, onPause, onResume, onComplete }: TripCard
         </div>
         <div className={styles.actions}>
           {trip.isPaused ? (
-            <Button variant="outlined" icon={PlayIcon} disabled={busy} onClick={onResume}>
+            <Button
+              variant="outlined"
+              icon={PlayIcon}
+              disabled={busy}
+              loading={pending === 'resume'}
+              onClick={onResume}
+            >
               {Format.tr('shift.resume')}
             </Button>
           ) : (
-            <Button variant="outlined" icon={PauseIcon} disabled={busy} onClick={onPause}>
+            <Button
+              variant="outlined"
+              icon={PauseIcon}
+              disabled={busy}
+              loading={pending === 'pause'}
+              onClick={onPause}
+            >
               {Format.tr('shift.pause')}
             </Button>
           )}
-          <Button icon={FlagIcon} className={styles.endButton} disabled={busy} onClick={onComplete}>
+          <Button
+            icon={FlagIcon}
+            className={styles.endButton}
+            disabled={busy}
+            loading={pending === 'complete'}
+            onClick={onComplete}
+          >
             {Format.tr('shift.end_trip')}
           </Button>
         </div>

@@ -1,5 +1,5 @@
 import { AppScaffold, Format, useContainer, useWatch } from '@zorvana/core';
-import { passengersProvider } from '../../providers.ts';
+import { lastGoodPassengersProvider, passengersProvider } from '../../providers.ts';
 import { refreshEntry } from '../refresh-entry.ts';
 import { TabLoadBody } from '../tab-load-body.tsx';
 import { PassengersContent } from './passengers-content.tsx';
@@ -11,7 +11,7 @@ import { readPassengers } from './passengers-reading.ts';
  */
 export function PassengersScreen() {
   const container = useContainer();
-  const passengers = useWatch(passengersProvider);
+  const passengers = useWatch(lastGoodPassengersProvider);
 
   return (
     <AppScaffold
@@ -20,7 +20,8 @@ export function PassengersScreen() {
       onRefresh={() => refreshEntry(container, passengersProvider)}
       body={
         <TabLoadBody
-          value={passengers}
+          value={passengers.current}
+          lastGood={passengers.lastGood}
           entry={passengersProvider}
           loadingLabel={Format.tr('passengers.title')}
           failureTexts={{

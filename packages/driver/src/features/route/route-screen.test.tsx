@@ -184,7 +184,7 @@ describe('RouteScreen', () => {
     expect(screen.getByText('Azadi')).toBeInTheDocument();
 
     view.unmount();
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(() => vi.advanceTimersByTimeAsync(10));
     render(
       <ContainerScope container={container}>
         <RouteScreen />

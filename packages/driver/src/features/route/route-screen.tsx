@@ -1,6 +1,6 @@
 import RouteIcon from '@material-symbols/svg-400/outlined/route.svg?react';
 import { AppScaffold, EmptyState, Format, useContainer, useWatch } from '@zorvana/core';
-import { driverRouteProvider } from '../../providers.ts';
+import { driverRouteProvider, lastGoodRouteProvider } from '../../providers.ts';
 import { refreshEntry } from '../refresh-entry.ts';
 import { Centred, TabLoadBody } from '../tab-load-body.tsx';
 import { LazyList } from './lazy-list.tsx';
@@ -18,7 +18,7 @@ const rowsPerBlock = 12;
  */
 export function RouteScreen() {
   const container = useContainer();
-  const route = useWatch(driverRouteProvider);
+  const route = useWatch(lastGoodRouteProvider);
 
   return (
     <AppScaffold
@@ -26,7 +26,8 @@ export function RouteScreen() {
       onRefresh={() => refreshEntry(container, driverRouteProvider)}
       body={
         <TabLoadBody
-          value={route}
+          value={route.current}
+          lastGood={route.lastGood}
           entry={driverRouteProvider}
           loadingLabel={Format.tr('route.title')}
           failureTexts={{

@@ -1,0 +1,117 @@
+import { Format } from '@zorvana/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LocationReporting } from '../../location-service/location-reporting.ts';
+import { _locationBadge } from './location-badge.ts';
+
+const startedAt = Date.parse('2024-05-01T08:00:00Z');
+const second = 1000;
+
+/** Reporting that started at `startedAt` at a 5-second pace. */
+function running(change: Partial<LocationReporting> = {}): LocationReporting {
+  return {
+    running: true,
+    status: null,
+    startedAt,
+    stoppedAt: null,
+    lastAcceptedAt: null,
+    paceSeconds: 5,
+    ...change,
+  };
+}
+
+const badgeAt = (reporting: LocationReporting | null, elapsedMs: number) => {
+  const badge = _locationBadge(reporting, startedAt + elapsedMs);
+  return [badge.text, badge.tone];
+};
+
+beforeEach(() => {
+  Format.locale = 'en';
+});
+
+afterEach(() => {
+  Format.locale = 'fa';
+});
+
+describe('_locationBadge', () => {
+  it.each([
+    ['no account yet', null, 0, 'shift.idle', 'neutral'],
+    ['stopped', running({ running: false, status: 'reporting' }), 0, 'shift.idle', 'neutral'],
+    [
+      'stopped after the trip ended',
+      running({ running: false, status: 'tripEnded' }),
+      0,
+      'shift.idle',
+      'neutral',
+    ],
+    ['started, nothing answered yet', running(), 9 * second, 'shift.gps_first_report', 'warning'],
+    [
+      'a failed first report within two paces',
+      running({ status: 'reporting' }),
+      10 * second,
+      'shift.gps_first_report',
+      'warning',
+    ],
+    [
+      'nothing accepted for over two paces',
+      running({ status: 'reporting' }),
+      10 * second + 1,
+      'shift.server_unreachable',
+      'danger',
+    ],
+    [
+      'accepted a pace ago',
+      running({ status: 'reporting', lastAcceptedAt: startedAt + 5 * second }),
+      10 * second,
+      'shift.gps_reporting',
+      'success',
+    ],
+    [
+      'four failures in a row',
+      running({ status: 'offline', lastAcceptedAt: startedAt }),
+      1 * second,
+      'shift.server_unreachable',
+      'danger',
+    ],
+    ['no fix', running({ status: 'waitingForFix' }), 60 * second, 'shift.gps_waiting', 'warning'],
+    [
+      'a position stream error',
+      running({ status: 'gpsUnavailable', lastAcceptedAt: startedAt }),
+      60 * second,
+      'shift.gps_unavailable',
+      'danger',
+    ],
+  ] as const)('shows %s as %s', (_case, reporting, elapsed, key, tone) => {
+    expect(badgeAt(reporting, elapsed)).toEqual([Format.tr(key), tone]);
+  });
+
+  it('says how long ago the last report got through once it is older than two paces', () => {
+    const lastAccepted = running({ status: 'reporting', lastAcceptedAt: startedAt });
+    expect(badgeAt(lastAccepted, 10 * second)).toEqual([
+      Format.tr('shift.gps_reporting'),
+      'success',
+    ]);
+    expect(badgeAt(lastAccepted, 11 * second)).toEqual([
+      Format.tr('shift.last_report_ago', { seconds: '11' }),
+      'warning',
+    ]);
+    expect(badgeAt(lastAccepted, 92_500)[0]).toBe(
+      Format.tr('shift.last_report_ago', { seconds: '92' }),
+    );
+  });
+
+  it('measures lateness against the pace the service keeps now', () => {
+    const slowPace = running({ status: 'reporting', lastAcceptedAt: startedAt, paceSeconds: 20 });
+    expect(badgeAt(slowPace, 39 * second)[0]).toBe(Format.tr('shift.gps_reporting'));
+    expect(badgeAt(slowPace, 41 * second)[0]).toBe(
+      Format.tr('shift.last_report_ago', { seconds: '41' }),
+    );
+  });
+
+  it('counts the seconds in Persian digits in Persian', () => {
+    Format.locale = 'fa';
+    const lastAccepted = running({ status: 'reporting', lastAcceptedAt: startedAt });
+    expect(badgeAt(lastAccepted, 15 * second)[0]).toBe(
+      Format.tr('shift.last_report_ago', { seconds: '۱۵' }),
+    );
+  });
+});

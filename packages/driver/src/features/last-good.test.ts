@@ -1,0 +1,88 @@
+import { createContainer, defineAsync } from '@zorvana/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineLastGood } from './last-good.ts';
+
+/** A loader whose answers the test queues: a value, or an error to fail with. */
+function scriptedLoader(autoDispose: boolean) {
+  const answers: (string | Error)[] = [];
+  const loader = defineAsync<string>(
+    async () => {
+      const next = answers.shift() ?? new Error('nothing queued');
+      if (next instanceof Error) throw next;
+      return next;
+    },
+    { name: 'scripted', autoDispose },
+  );
+  return { answers, loader, lastGood: defineLastGood(loader) };
+}
+
+describe('defineLastGood', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('keeps the last data, with the time it arrived, through failed reloads until new data', async () => {
+    const { answers, loader, lastGood } = scriptedLoader(false);
+    const container = createContainer();
+    answers.push('first', new Error('cut'), new Error('cut again'), 'second');
+    container.listen(lastGood, () => {});
+
+    await vi.advanceTimersByTimeAsync(0);
+    const loadedAt = Date.now();
+    expect(container.read(lastGood).lastGood).toEqual({ value: 'first', receivedAt: loadedAt });
+
+    for (const _ of [1, 2]) {
+      await vi.advanceTimersByTimeAsync(20_000);
+      container.invalidate(loader);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(container.read(lastGood).current.state).toBe('error');
+      expect(container.read(lastGood).lastGood).toEqual({ value: 'first', receivedAt: loadedAt });
+    }
+
+    await vi.advanceTimersByTimeAsync(20_000);
+    container.invalidate(loader);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(container.read(lastGood)).toMatchObject({
+      current: { state: 'data', value: 'second' },
+      lastGood: { value: 'second', receivedAt: Date.now() },
+    });
+  });
+
+  it('has nothing to keep when the first load fails', async () => {
+    const { answers, lastGood } = scriptedLoader(false);
+    const container = createContainer();
+    answers.push(new Error('cut'));
+    container.listen(lastGood, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(container.read(lastGood)).toMatchObject({
+      current: { state: 'error' },
+      lastGood: null,
+    });
+  });
+
+  it.each([
+    [true, null],
+    [false, 'first'],
+  ])(
+    'forgets with a source that is dropped with its last watcher (autoDispose %s)',
+    async (autoDispose, keptAfterReturn) => {
+      const { answers, lastGood } = scriptedLoader(autoDispose);
+      const container = createContainer();
+      answers.push('first');
+      const stop = container.listen(lastGood, () => {});
+      await vi.advanceTimersByTimeAsync(0);
+      stop();
+      await vi.advanceTimersByTimeAsync(5_000);
+
+      answers.push(new Error('cut'));
+      container.listen(lastGood, () => {});
+      await vi.advanceTimersByTimeAsync(0);
+      const seen = container.read(lastGood);
+      if (autoDispose) expect(seen.current.state).toBe('error');
+      expect(seen.lastGood?.value ?? null).toBe(keptAfterReturn);
+    },
+  );
+});
