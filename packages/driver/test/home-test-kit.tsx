@@ -10,6 +10,7 @@ import {
   StateNotifier,
   transitApiProvider,
   authControllerProvider,
+  connectivityEventsProvider,
   type ApiResult,
   type Container,
   type JsonObject,
@@ -19,6 +20,7 @@ import {
 } from '@zorvana/core';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { FakeConnectivityEvents } from '../../core/test/fake-connectivity-events.ts';
 import {
   barcodeScannerProvider,
   type BarcodeCapture,
@@ -199,6 +201,7 @@ export interface HomeHarness {
   readonly scanner: FakeScanner;
   readonly history: FakePageHistory;
   readonly auth: FakeAuthController;
+  readonly connectivity: FakeConnectivityEvents;
   readonly container: Container;
   /** The container and the message bar, as the app root gives them; for rerenders. */
   readonly Scope: (props: { children?: ReactNode }) => ReactNode;
@@ -212,6 +215,7 @@ export function homeHarness(overrides: Override[] = []): HomeHarness {
   const scanner = new FakeScanner();
   const history = new FakePageHistory();
   const auth = new FakeAuthController(AuthState.signedOut);
+  const connectivity = new FakeConnectivityEvents();
   const container = createContainer({
     overrides: [
       transitApiProvider.overrideWith(api as unknown as TransitApi),
@@ -220,6 +224,7 @@ export function homeHarness(overrides: Override[] = []): HomeHarness {
       barcodeScannerProvider.overrideWith(() => scanner),
       pageHistoryProvider.overrideWith(history),
       authControllerProvider.overrideWith(auth as unknown as AuthController),
+      connectivityEventsProvider.overrideWith(connectivity),
       ...overrides,
     ],
   });
@@ -235,6 +240,7 @@ export function homeHarness(overrides: Override[] = []): HomeHarness {
     scanner,
     history,
     auth,
+    connectivity,
     container,
     Scope,
     render: (ui) => render(<Scope>{ui}</Scope>),

@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react';
 import {
+  connectivityEventsProvider,
   ContainerScope,
   createContainer,
   transitApiProvider,
@@ -10,6 +11,7 @@ import {
 } from '@zorvana/core';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { FakeConnectivityEvents } from '../../core/test/fake-connectivity-events.ts';
 
 /** One answer of the server to a tab's load, settled when the tab asks. */
 export type LoadAnswer = () => Promise<JsonObject>;
@@ -26,7 +28,8 @@ export const never: LoadAnswer = () => new Promise<JsonObject>(() => {});
 
 /**
  * Renders a tab over a container whose transit API answers the tab's one load call with the given
- * answers in turn, and then never again.
+ * answers in turn, and then never again. The network and the page's visibility change only when
+ * the test says so.
  */
 export function renderTab(
   tab: ReactNode,
@@ -37,12 +40,18 @@ export function renderTab(
   container: Container;
   load: ReturnType<typeof vi.fn<LoadAnswer>>;
   view: ReturnType<typeof render>;
+  connectivity: FakeConnectivityEvents;
 } {
   const call = vi.fn<LoadAnswer>(() => (answers.shift() ?? never)());
   const api = { [load]: call } as unknown as TransitApi;
+  const connectivity = new FakeConnectivityEvents();
   const container = createContainer({
-    overrides: [transitApiProvider.overrideWith(api), ...overrides],
+    overrides: [
+      transitApiProvider.overrideWith(api),
+      connectivityEventsProvider.overrideWith(connectivity),
+      ...overrides,
+    ],
   });
   const view = render(<ContainerScope container={container}>{tab}</ContainerScope>);
-  return { container, load: call, view };
+  return { container, load: call, view, connectivity };
 }

@@ -129,6 +129,23 @@ describe('DriverHomeScreen', () => {
       },
     );
 
+    it.each([
+      ['the network comes back', () => h.connectivity.goOnline()],
+      ['the page comes back into view', () => h.connectivity.becomeVisible()],
+    ])('reloads at once when %s, and not once the tab is gone', async (_case, wake) => {
+      const view = await showDashboard(running);
+      h.api.driverStateAnswer = new NetworkException('No connection.');
+      await flush(refreshIntervalMs);
+      h.api.driverStateAnswer = paused;
+      wake();
+      await flush();
+      expect(h.api.driverState).toHaveBeenCalledTimes(3);
+      expect(screen.queryByRole('note')).toBeNull();
+      expect(button('shift.resume')).toBeEnabled();
+      view.unmount();
+      expect(h.connectivity.listenerCount).toBe(0);
+    });
+
     it('keeps the last record when the tab is shown again while offline', async () => {
       const view = await showDashboard(running);
       const loadedAt = new Date();

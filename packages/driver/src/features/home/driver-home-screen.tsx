@@ -28,6 +28,7 @@ import {
 } from '../../providers.ts';
 import { OfflineStrip } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
+import { useReloadOnWake } from '../use-reload-on-wake.ts';
 import { Centred } from '../tab-load-body.tsx';
 import { DriverHeader } from './driver-header.tsx';
 import { IconButton } from './icon-button.tsx';
@@ -105,6 +106,7 @@ export function DriverHomeScreen() {
   });
 
   useResumeReporting(driverState, reporting, busy);
+  useReloadOnWake(driverStateProvider);
 
   const reload = () => container.invalidate(driverStateProvider);
 

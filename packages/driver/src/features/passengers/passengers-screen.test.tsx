@@ -23,7 +23,11 @@ let container: Container;
 function renderScreen(...answers: LoadAnswer[]) {
   const rendered = renderTab(<PassengersScreen />, 'driverPassengers', answers);
   container = rendered.container;
-  return { driverPassengers: rendered.load, view: rendered.view };
+  return {
+    driverPassengers: rendered.load,
+    view: rendered.view,
+    connectivity: rendered.connectivity,
+  };
 }
 
 const trip = {
@@ -242,5 +246,53 @@ describe('PassengersScreen', () => {
     await act(async () => arrive({ ...trip, passenger_count: 24 }));
     expect(screen.getByText('24')).toBeInTheDocument();
     expect(ring).toHaveAttribute('data-refresh-indicator', 'hidden');
+  });
+
+  describe('offline', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });
+    });
+
+    it('keeps the figures under an offline strip when a reload fails, until the network is back', async () => {
+      const { connectivity, driverPassengers } = renderScreen(
+        answer(trip),
+        failure(new NetworkException('No connection.')),
+        answer({ ...trip, passenger_count: 24 }),
+      );
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      const loadedAt = new Date();
+      await act(() => vi.advanceTimersByTimeAsync(8000));
+      expect(screen.getByRole('note')).toHaveTextContent(
+        Format.tr('common.offline_as_of', { time: Format.time(loadedAt) }),
+      );
+      expect(screen.getByText('23')).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+
+      await act(async () => {
+        connectivity.goOnline();
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(driverPassengers).toHaveBeenCalledTimes(3);
+      expect(screen.getByText('24')).toBeInTheDocument();
+      expect(screen.queryByRole('note')).toBeNull();
+    });
+
+    it('shows the end of the trip rather than old figures when the server says there is none', async () => {
+      renderScreen(answer(trip), failure(new ApiException('no_active_trip', 'No trip', 409)));
+      await act(() => vi.advanceTimersByTimeAsync(8000));
+      expect(screen.queryByText('23')).toBeNull();
+      expect(screen.queryByRole('note')).toBeNull();
+      expect(screen.getByText(Format.tr('passengers.no_active_trip'))).toBeInTheDocument();
+    });
+
+    it('reloads at once when the page comes back into view', async () => {
+      const { connectivity, driverPassengers } = renderScreen(answer(trip), answer(trip));
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      await act(async () => {
+        connectivity.becomeVisible();
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(driverPassengers).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -42,7 +42,7 @@ function renderWith(watcher: ViewportWatcher, ...answers: LoadAnswer[]) {
     viewportWatcherProvider.overrideWith(watcher),
   ]);
   container = rendered.container;
-  return { driverRoute: rendered.load, view: rendered.view };
+  return { driverRoute: rendered.load, view: rendered.view, connectivity: rendered.connectivity };
 }
 
 const route = {
@@ -214,5 +214,32 @@ describe('RouteScreen', () => {
     await act(async () => arrive({ stops: [{ name: 'Tajrish', sequence: 9 }] }));
     expect(screen.queryByText('Azadi')).toBeNull();
     expect(screen.getByText('Tajrish')).toBeInTheDocument();
+  });
+
+  it('keeps the stops under an offline strip when a reload fails, and reloads when the network is back', async () => {
+    vi.useFakeTimers({ now: new Date('2024-05-01T08:00:00Z') });
+    const { connectivity, driverRoute } = renderScreen(
+      answer(route),
+      failure(new NetworkException('No connection.')),
+      answer({ stops: [{ name: 'Tajrish', sequence: 1 }] }),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const loadedAt = new Date();
+    await act(async () => {
+      connectivity.becomeVisible();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByRole('note')).toHaveTextContent(
+      Format.tr('common.offline_as_of', { time: Format.time(loadedAt) }),
+    );
+    expect(screen.getByText('Enghelab')).toBeInTheDocument();
+
+    await act(async () => {
+      connectivity.goOnline();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(driverRoute).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('Tajrish')).toBeInTheDocument();
+    expect(screen.queryByRole('note')).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import RouteIcon from '@material-symbols/svg-400/outlined/route.svg?react';
 import { AppScaffold, EmptyState, Format, useContainer, useWatch } from '@zorvana/core';
 import { driverRouteProvider, lastGoodRouteProvider } from '../../providers.ts';
 import { refreshEntry } from '../refresh-entry.ts';
+import { useReloadOnWake } from '../use-reload-on-wake.ts';
 import { Centred, TabLoadBody } from '../tab-load-body.tsx';
 import { LazyList } from './lazy-list.tsx';
 import { readRouteStops } from './route-reading.ts';
@@ -19,6 +20,7 @@ const rowsPerBlock = 12;
 export function RouteScreen() {
   const container = useContainer();
   const route = useWatch(lastGoodRouteProvider);
+  useReloadOnWake(driverRouteProvider);
 
   return (
     <AppScaffold
