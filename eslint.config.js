@@ -2,6 +2,25 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { TS_PROJECTS } from './scripts/ts-projects.mjs';
+import layering from './eslint/layering.mjs';
+
+/** Browser APIs that only their adapters touch. */
+const PLATFORM_GLOBALS = [
+  'navigator',
+  'fetch',
+  'WebSocket',
+  'XMLHttpRequest',
+  'EventSource',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'Audio',
+  'BarcodeDetector',
+  'Notification',
+];
+const adapterOnly = (name) => ({ name, message: `${name} is reached through its adapter entry.` });
 
 export default tseslint.config(
   {
@@ -14,11 +33,15 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { project: TS_PROJECTS, tsconfigRootDir: import.meta.dirname },
+    },
+  },
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks, zorvana: layering },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
@@ -27,7 +50,82 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
+      'zorvana/layering': 'error',
+      // An async method that fulfils a Promise-returning interface needs no await of its own.
+      '@typescript-eslint/require-await': 'off',
+      // A caught failure is passed on as it came; it is `unknown`, not necessarily an Error.
+      '@typescript-eslint/only-throw-error': ['error', { allowThrowingUnknown: true }],
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
+  },
+  {
+    // `expect(fake.method)` hands the method itself to the matcher, which never calls it.
+    // The asymmetric matchers (`expect.any(Number)`) are typed `any` to fit into any object.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+    },
+  },
+  // Phone code sees the page only; everything else runs in Node.
+  {
+    files: ['packages/core/src/**', 'packages/driver/src/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    // Browser APIs are reached through their adapters, which are container entries that tests
+    // replace with fakes; everything else gets them from the container.
+    files: ['packages/core/src/**', 'packages/driver/src/**'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'packages/*/src/platform/**',
+      'packages/core/src/storage/encrypted-storage.ts',
+      'packages/core/src/realtime/browser-web-socket.ts',
+      'packages/core/src/providers/core-providers.ts',
+      'packages/core/src/api/api-client.ts',
+      'packages/core/src/theme/motion-preference.ts',
+      'packages/driver/src/main.tsx',
+    ],
+    rules: {
+      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS.map(adapterOnly)],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'self'].flatMap((object) =>
+          [...PLATFORM_GLOBALS, 'addEventListener'].map((property) => ({
+            object,
+            property,
+            message: `${object}.${property} is reached through its adapter entry.`,
+          })),
+        ),
+        ...['hidden', 'visibilityState'].map((property) => ({
+          object: 'document',
+          property,
+          message: `Page visibility is reached through its adapter entry.`,
+        })),
+      ],
+    },
+  },
+  {
+    files: ['packages/core/src/**/*.test.{ts,tsx}', 'packages/driver/src/**/*.test.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: [
+      'packages/dev-server/**',
+      'packages/*/test/**',
+      'packages/*/vite.config.ts',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      'eslint/**',
+      '*.{js,mjs,ts}',
+    ],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // The control page's own script runs in the browser.
+    files: ['packages/dev-server/src/sim/assets/**/*.js'],
+    languageOptions: { globals: globals.browser },
   },
   {
     // Playwright fixtures hand their value on through a function called `use`.
@@ -35,7 +133,8 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // Plain scripts are not part of a TypeScript project.
     files: ['**/*.{js,mjs}'],
-    languageOptions: { globals: { ...globals.node } },
+    ...tseslint.configs.disableTypeChecked,
   },
 );

@@ -6,14 +6,13 @@
 // been painted. Two cases: a boarding with no alert on screen (the overlay mounts and fades in),
 // and a boarding while an alert is still shown (its content is replaced).
 import { chromium, type Page } from 'playwright-core';
-import { stringsFa } from '../packages/core/src/l10n/strings-fa.ts';
-import { Format } from '../packages/core/src/util/format.ts';
+import { Format, stringsFa } from '@zorvana/core/headless';
 import {
   cityBusesChannel,
   DEMO_DRIVER_MOBILE,
   DEMO_DRIVER_MOBILE_TYPED,
   type DevServer,
-} from '../packages/dev-server/src/index.ts';
+} from '@zorvana/dev-server';
 import { startBenchServer } from './support/bench-server.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
 import { median, percentile } from './support/statistics.ts';
@@ -135,19 +134,24 @@ async function waitUntil(what: string, test: () => boolean, timeoutMs = 20_000):
 }
 
 async function measureOne(page: Page, expectedCount: number): Promise<Sample | null> {
-  const answered = (await page.evaluate(
+  const answered = await page.evaluate<number>(
     `window.__alertProbe.publish(${JSON.stringify(countText(expectedCount))})`,
-  )) as number;
+  );
   if (answered !== expectedCount) {
     throw new Error(`The server counted ${answered} on board, expected ${expectedCount}.`);
   }
-  const painted = (await page.evaluate(
+  const painted = await page.evaluate<boolean>(
     `window.__alertProbe.whenPainted(${PAINT_TIMEOUT_MS})`,
-  )) as boolean;
+  );
   if (!painted) return null;
-  const times = (await page.evaluate(
+  const times = await page.evaluate<{
+    startedAt: number;
+    answeredAt: number | null;
+    domAt: number;
+    paintedAt: number;
+  }>(
     '(({ startedAt, answeredAt, domAt, paintedAt }) => ({ startedAt, answeredAt, domAt, paintedAt }))(window.__alertProbe)',
-  )) as { startedAt: number; answeredAt: number | null; domAt: number; paintedAt: number };
+  );
   return {
     painted: times.paintedAt - times.startedAt,
     dom: times.domAt - times.startedAt,
@@ -156,9 +160,9 @@ async function measureOne(page: Page, expectedCount: number): Promise<Sample | n
 }
 
 async function waitForClear(page: Page): Promise<void> {
-  const cleared = (await page.evaluate(
+  const cleared = await page.evaluate<boolean>(
     `window.__alertProbe.whenClear(${PAINT_TIMEOUT_MS})`,
-  )) as boolean;
+  );
   if (!cleared) throw new Error('The alert did not clear.');
 }
 

@@ -17,7 +17,7 @@ const METRICS = [
 /** The page elements an audit names, as Lighthouse prints them (selector and markup). */
 function nodesOf(details: unknown): string[] {
   if (typeof details !== 'object' || details === null || !('items' in details)) return [];
-  const { items } = details as { items: unknown };
+  const { items } = details;
   if (!Array.isArray(items)) return [];
   return items.flatMap((item: unknown) => {
     const node = (item as { node?: { selector?: string; snippet?: string; explanation?: string } })
@@ -93,7 +93,7 @@ async function main(): Promise<void> {
         console.log(`  opportunity: ${audit.id} ${audit.displayValue ?? ''}`.trimEnd());
       }
     } finally {
-      await chrome.kill();
+      chrome.kill();
     }
   } finally {
     await server.close();

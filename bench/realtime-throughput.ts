@@ -19,8 +19,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import Pusher from 'pusher-js';
 import { WebSocket, WebSocketServer } from 'ws';
-import { RealtimeClient } from '../packages/core/src/realtime/realtime-client.ts';
-import type { WebSocketLike } from '../packages/core/src/realtime/web-socket-factory.ts';
+import { RealtimeClient, type WebSocketLike } from '@zorvana/core/headless';
+import { rawText } from '@zorvana/dev-server';
 
 const appKey = 'zorvanadev2026key001';
 const channel = 'transit.city.7.buses';
@@ -177,7 +177,7 @@ async function loopbackServer(): Promise<{ port: number; close: () => Promise<vo
   server.on('connection', (socket) => {
     socket.send(established);
     socket.on('message', (raw) => {
-      const frame = JSON.parse(String(raw)) as { event?: string };
+      const frame = JSON.parse(rawText(raw)) as { event?: string };
       if (frame.event !== 'pusher:subscribe') return;
       socket.send(subscribed);
       for (let i = 0; i < loopbackFrames; i += 1) socket.send(frames[i & 1023]!);

@@ -1,5 +1,5 @@
 import type { Locator, Page, Response, WebSocket } from '@playwright/test';
-import { Format } from '../packages/core/src/util/format.ts';
+import { Format } from '@zorvana/core/headless';
 import { alertRecord, installAlertProbe, pageNow } from './support/alert-probe.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, shown, signIn, snap, test, text, type Language } from './support/fixtures.ts';

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDevServer } from '../packages/dev-server/src/index.ts';
+import { startDevServer } from '@zorvana/dev-server';
 import { E2E_APP_DIR } from './support/e2e-settings.ts';
 import { expect, openApp, signIn, snap, test, text } from './support/fixtures.ts';
 

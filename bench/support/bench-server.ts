@@ -1,4 +1,4 @@
-import { startDevServer, type DevServer } from '../../packages/dev-server/src/index.ts';
+import { startDevServer, type DevServer } from '@zorvana/dev-server';
 import { DIST } from './workspace.ts';
 
 /** The dev transit server in this process, serving the built app on a free loopback port. */

@@ -1,4 +1,4 @@
-import { DEMO_CITY_SLUG } from '../../packages/dev-server/src/index.ts';
+import { DEMO_CITY_SLUG } from '@zorvana/dev-server';
 
 interface Envelope {
   success: boolean;

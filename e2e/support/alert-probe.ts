@@ -36,7 +36,7 @@ export async function installAlertProbe(page: Page): Promise<void> {
       showing = now;
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true });
-    const play = HTMLMediaElement.prototype.play;
+    const play = Reflect.get(HTMLMediaElement.prototype, 'play');
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (this.src.endsWith('/sounds/boarded.mp3')) record.chimes += 1;
       return play.call(this);

@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { AppStrings } from '../../packages/core/src/l10n/app-strings.ts';
+import { AppStrings } from '@zorvana/core/headless';
 import { DevServerControl } from './dev-server-control.ts';
 import { SCREENSHOTS } from './e2e-settings.ts';
 import { storeLanguage } from './stored-language.ts';

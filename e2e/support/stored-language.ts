@@ -12,7 +12,8 @@ export async function storeLanguage(page: Page, code: 'fa' | 'en'): Promise<void
         const request = indexedDB.open(name);
         request.onupgradeneeded = () => request.result.createObjectStore(store);
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () =>
+          reject(request.error ?? new Error('The stored database did not answer.'));
       });
     const run = <T>(
       db: IDBDatabase,
@@ -23,12 +24,16 @@ export async function storeLanguage(page: Page, code: 'fa' | 'en'): Promise<void
       new Promise<T>((resolve, reject) => {
         const request = act(db.transaction(store, mode).objectStore(store));
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () =>
+          reject(request.error ?? new Error('The stored database did not answer.'));
       });
 
     const keys = await open('zorvana-secure-key', 'keys');
-    let key = await run<CryptoKey | undefined>(keys, 'keys', 'readonly', (s) =>
-      s.get('aes-gcm-key'),
+    let key = await run(
+      keys,
+      'keys',
+      'readonly',
+      (s) => s.get('aes-gcm-key') as IDBRequest<CryptoKey | undefined>,
     );
     if (!key) {
       key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [

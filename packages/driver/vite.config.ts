@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import svgr from 'vite-plugin-svgr';
-import { stringsFa } from '../core/src/l10n/strings-fa.ts';
+import { stringsFa } from '@zorvana/core/headless';
 
 const BACKGROUND = '#05090B';
 

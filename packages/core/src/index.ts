@@ -78,6 +78,28 @@ export { ApiException, NetworkException } from './api/api-exception.ts';
 export { ApiResult } from './api/api-result.ts';
 export { FormatError } from './api/format-error.ts';
 export { isJsonObject, type JsonObject, type JsonValue } from './api/json-value.ts';
+export {
+  anyAsText,
+  asMembers,
+  expectObject,
+  integerOf,
+  isJsonNumber,
+  isJsonText,
+  readFlag,
+  readInteger,
+  readList,
+  readMember,
+  readNumber,
+  readText,
+  strictInt,
+  strictList,
+  strictNumber,
+  strictObject,
+  strictText,
+  toInteger,
+  type JsonMembers,
+  type MemberRead,
+} from './api/json-reader.ts';
 export { TransitApi, type LocationReport, type OtpVerification } from './api/transit-api.ts';
 export { AppUser } from './models/app-user.ts';
 export { AssignedBus } from './models/assigned-bus.ts';
@@ -90,13 +112,13 @@ export { EncryptedStorage } from './storage/encrypted-storage.ts';
 export { keyValueStorageProvider, type KeyValueStorage } from './storage/key-value-storage.ts';
 export { StorageException } from './storage/storage-exception.ts';
 export { TokenStore } from './storage/token-store.ts';
-export { AppBackground, _Glow, type GlowProps } from './widgets/app-background.tsx';
+export { AppBackground, Glow, type GlowProps } from './widgets/app-background.tsx';
 export { AppScaffold, type AppScaffoldProps } from './widgets/app-scaffold.tsx';
 export { PullToRefresh, type PullToRefreshProps } from './widgets/pull-to-refresh.tsx';
 export { GlassCard, type GlassCardProps } from './widgets/glass-card.tsx';
 export {
   GlassNavBar,
-  _NavButton,
+  NavButton,
   glassNavBarSpace,
   type GlassNavBarProps,
   type GlassNavItem,

@@ -21,10 +21,10 @@ export function fakeFetch(answer: Answer) {
   const fetch = vi.fn((input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const signal = init.signal ?? new AbortController().signal;
     const request: SeenRequest = {
-      url: String(input),
+      url: input instanceof Request ? input.url : String(input),
       method: init.method ?? 'GET',
       headers: { ...(init.headers as Record<string, string> | undefined) },
-      body: init.body == null ? undefined : String(init.body),
+      body: typeof init.body === 'string' ? init.body : undefined,
       signal,
     };
     requests.push(request);

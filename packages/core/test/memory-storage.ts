@@ -7,7 +7,7 @@ import type { KeyValueStorage } from '../src/storage/key-value-storage.ts';
 export class MemoryStorage implements KeyValueStorage {
   readonly values = new Map<string, string>();
   readonly calls: string[] = [];
-  failWith: unknown = null;
+  failWith: Error | null = null;
   #held: (() => void)[] | null = null;
 
   constructor(initial: Record<string, string> = {}) {

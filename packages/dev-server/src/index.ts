@@ -10,6 +10,7 @@ export {
 } from './dev-server.ts';
 export type { LoggedRequest } from './http/request-log.ts';
 export type { RealtimeCredentials } from './realtime/events-api.ts';
+export { rawText } from './realtime/raw-text.ts';
 export { DEFAULT_FARE_RIALS, cityBusesChannel } from './transit/passengers.ts';
 export { SHIFT_REFUSAL_CODES, type ShiftRefusalCode } from './transit/shift-refusals.ts';
 export {

@@ -20,7 +20,7 @@ function valuesAt(root: unknown, path: string): unknown[] {
   for (const segment of path.split('.')) {
     const eachElement = segment.endsWith('[]');
     const name = eachElement ? segment.slice(0, -2) : segment;
-    values = values.flatMap((value) => {
+    values = values.flatMap((value): unknown[] => {
       const member = name === '' ? value : (value as Record<string, unknown> | null)?.[name];
       if (!eachElement) return [member];
       return Array.isArray(member) ? member : [undefined];

@@ -169,7 +169,7 @@ describe('the signed events API', () => {
     const body = JSON.stringify({ name: 'e', channels: [CHANNEL], data: '{}' });
     const signed = signedQuery(body);
     tamper(signed);
-    const response = await fetch(`${server.url}${eventsPath}?${signed}`, {
+    const response = await fetch(`${server.url}${eventsPath}?${signed.toString()}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body,
@@ -184,7 +184,7 @@ describe('the signed events API', () => {
   it('refuses a request signed more than ten minutes ago', async () => {
     const body = JSON.stringify({ name: 'e', channels: [CHANNEL], data: '{}' });
     const response = await fetch(
-      `${server.url}${eventsPath}?${signedQuery(body, Date.now() / 1000 - 601)}`,
+      `${server.url}${eventsPath}?${signedQuery(body, Date.now() / 1000 - 601).toString()}`,
       {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -201,7 +201,7 @@ describe('the signed events API', () => {
     ['data over 10 KB', { name: 'e', channels: [CHANNEL], data: 'x'.repeat(10_241) }],
   ])('refuses an event with %s', async (_what, event) => {
     const body = JSON.stringify(event);
-    const response = await fetch(`${server.url}${eventsPath}?${signedQuery(body)}`, {
+    const response = await fetch(`${server.url}${eventsPath}?${signedQuery(body).toString()}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body,

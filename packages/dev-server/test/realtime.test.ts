@@ -65,7 +65,7 @@ describe('the realtime channel', () => {
       (error: Error) => error,
     );
     expect(failure).toBeInstanceOf(Error);
-    expect(String(failure)).toContain('404');
+    expect((failure as Error).message).toContain('404');
   });
 
   it('confirms a subscription and delivers boardings on the city channel as JSON text', async () => {

@@ -119,9 +119,9 @@ describe('ApiClient requests', () => {
 
   it('cleans a query keeping order, and gives none when nothing is left', () => {
     const { client } = setUp();
-    expect(client._clean(undefined)).toBeNull();
-    expect(client._clean({ a: '', b: null })).toBeNull();
-    expect(Object.entries(client._clean({ z: 1, a: '', m: 'x', b: undefined })!)).toEqual([
+    expect(client['_clean'](undefined)).toBeNull();
+    expect(client['_clean']({ a: '', b: null })).toBeNull();
+    expect(Object.entries(client['_clean']({ z: 1, a: '', m: 'x', b: undefined })!)).toEqual([
       ['z', 1],
       ['m', 'x'],
     ]);

@@ -56,13 +56,15 @@ export class ApiClient {
   }
 
   /** The query without its empty values, in order; null when nothing is left to send. */
-  _clean(query?: Readonly<Record<string, QueryValue>> | null): Record<string, QueryValue> | null {
+  private _clean(
+    query?: Readonly<Record<string, QueryValue>> | null,
+  ): Record<string, QueryValue> | null {
     if (query == null) return null;
     const kept = Object.entries(query).filter(([, value]) => value != null && value !== '');
     return kept.length === 0 ? null : Object.fromEntries(kept);
   }
 
-  async _send(request: ApiRequest): Promise<ApiResult> {
+  private async _send(request: ApiRequest): Promise<ApiResult> {
     const answer = await this.#perform(request);
     const result = this.#unwrap(answer);
     if (result instanceof ApiResult) return result;

@@ -167,7 +167,7 @@ describe('TransitApi answers', () => {
     await expect(setUp(() => ok({ user: 'Reza' })).api.me()).rejects.toBeInstanceOf(FormatError);
   });
 
-  it.each<[string, unknown, string | null | 'format error']>([
+  it.each<[string, unknown, string | null]>([
     ['no debug code', {}, null],
     ['a null debug code', { debug_code: null }, null],
     ['a text debug code', { debug_code: '12345' }, '12345'],

@@ -3,7 +3,8 @@ import { BusLine } from '../models/bus-line.ts';
 import type { ApiClient } from './api-client.ts';
 import type { ApiResult } from './api-result.ts';
 import { FormatError } from './format-error.ts';
-import { expectObject, isJsonObject, type JsonObject } from './json-value.ts';
+import { expectObject } from './json-reader.ts';
+import { isJsonObject, type JsonObject } from './json-value.ts';
 
 /** What a successful code verification hands back. */
 export interface OtpVerification {
@@ -71,7 +72,7 @@ export class TransitApi {
       throw new FormatError('"abilities" is not a list of texts.');
     }
     const user = AppUser.fromJson(expectObject(data['user'], '"user"'));
-    return { abilities: [...(abilities as string[])], token, user };
+    return { abilities: [...abilities], token, user };
   }
 
   logout(): Promise<ApiResult> {

@@ -14,7 +14,7 @@ export class LocaleController extends StateNotifier<string> {
     void this._restore();
   }
 
-  async _restore(): Promise<void> {
+  private async _restore(): Promise<void> {
     try {
       const stored = await this.store.read();
       if (stored === 'fa' || stored === 'en') this.state = stored;

@@ -1,6 +1,6 @@
 import { FormatError } from '../api/format-error.ts';
 import { isJsonObject } from '../api/json-value.ts';
-import { lenientText, recordObject } from './json-members.ts';
+import { readText, expectObject } from '../api/json-reader.ts';
 
 /** The signed-in user of the sign-in answers. */
 export class AppUser {
@@ -13,16 +13,16 @@ export class AppUser {
   }
 
   static fromJson(json: unknown): AppUser {
-    const object = recordObject(json, 'The user');
+    const object = expectObject(json, 'The user');
     // The members kept are lenient; the city's name is the one member whose type is promised.
     const city = object['city'];
     if (isJsonObject(city) && city['name'] != null && typeof city['name'] !== 'string') {
       throw new FormatError('"city" → "name" is not a text.');
     }
     return new AppUser(
-      lenientText(object, 'uuid') ?? '',
-      lenientText(object, 'name') ?? '',
-      lenientText(object, 'mobile') ?? '',
+      readText(object, 'uuid') ?? '',
+      readText(object, 'name') ?? '',
+      readText(object, 'mobile') ?? '',
     );
   }
 

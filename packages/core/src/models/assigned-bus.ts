@@ -1,4 +1,4 @@
-import { anyAsText, recordObject, strictObject, strictText } from './json-members.ts';
+import { anyAsText, expectObject, strictObject, strictText } from '../api/json-reader.ts';
 
 /** One bus assigned to the driver, with the line it usually runs. */
 export class AssignedBus {
@@ -10,7 +10,7 @@ export class AssignedBus {
   }
 
   static fromJson(json: unknown): AssignedBus {
-    const object = recordObject(json, 'The assigned bus');
+    const object = expectObject(json, 'The assigned bus');
     const bus = strictObject(object, 'bus') ?? {};
     const line = strictObject(object, 'line');
     strictText(bus, 'uuid');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../api/format-error.ts';
 import { AppUser } from './app-user.ts';
 import { BusLine } from './bus-line.ts';
-import { _int } from './json-members.ts';
+import { integerOf } from '../api/json-reader.ts';
 
 describe('BusLine.fromJson', () => {
   it.each<[string, unknown, Partial<BusLine>]>([
@@ -46,7 +46,7 @@ describe('BusLine.fromJson', () => {
   });
 });
 
-describe('_int', () => {
+describe('integerOf', () => {
   it.each<[unknown, number | null]>([
     [12, 12],
     [12.9, 12],
@@ -62,7 +62,7 @@ describe('_int', () => {
     [undefined, null],
     [{}, null],
   ])('reads %j as %s', (value, expected) => {
-    expect(_int(value as never)).toBe(expected);
+    expect(integerOf(value)).toBe(expected);
   });
 });
 

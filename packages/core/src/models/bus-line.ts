@@ -1,4 +1,4 @@
-import { _int, lenientText, recordObject } from './json-members.ts';
+import { integerOf, readText, expectObject } from '../api/json-reader.ts';
 
 /** One line of the city's network, as `/lines` lists it. Every member is read leniently. */
 export class BusLine {
@@ -12,12 +12,12 @@ export class BusLine {
   }
 
   static fromJson(json: unknown): BusLine {
-    const object = recordObject(json, 'The line');
+    const object = expectObject(json, 'The line');
     return new BusLine(
-      _int(object['id']) ?? 0,
-      lenientText(object, 'code') ?? '',
-      lenientText(object, 'name') ?? '',
-      lenientText(object, 'destination'),
+      integerOf(object['id']) ?? 0,
+      readText(object, 'code') ?? '',
+      readText(object, 'name') ?? '',
+      readText(object, 'destination'),
     );
   }
 

@@ -1,7 +1,13 @@
 import { Format } from '../util/format.ts';
 import { AssignedBus } from './assigned-bus.ts';
 import { parseIsoDateTime } from './iso-date-time.ts';
-import { recordObject, strictInt, strictList, strictObject, strictText } from './json-members.ts';
+import {
+  expectObject,
+  strictInt,
+  strictList,
+  strictObject,
+  strictText,
+} from '../api/json-reader.ts';
 import { ShiftSummary } from './shift-summary.ts';
 import { TripSummary } from './trip-summary.ts';
 
@@ -27,7 +33,7 @@ export class DriverState {
   }
 
   static fromJson(json: unknown): DriverState {
-    const object = recordObject(json, 'The driver state');
+    const object = expectObject(json, 'The driver state');
     const driver = strictObject(object, 'driver') ?? {};
     const licence = strictText(driver, 'license_expires_at');
     const buses = (strictList(object, 'assigned_buses') ?? []).map((element) =>

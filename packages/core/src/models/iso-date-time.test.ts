@@ -19,7 +19,7 @@ describe('parseIsoDateTime', () => {
     ['2024-05-01T08:30', [2024, 4, 1, 8, 30, 0]],
     ['2024-05-01 08:30:15', [2024, 4, 1, 8, 30, 15]],
   ])('reads %s without a zone as local time', (text, [y, mo, d, h, mi, s]) => {
-    expect(parseIsoDateTime(text)?.getTime()).toBe(new Date(y!, mo!, d!, h!, mi!, s!).getTime());
+    expect(parseIsoDateTime(text)?.getTime()).toBe(new Date(y!, mo!, d, h, mi, s).getTime());
   });
 
   it.each([

@@ -1,4 +1,10 @@
-import { anyAsText, recordObject, strictInt, strictObject, strictText } from './json-members.ts';
+import {
+  anyAsText,
+  expectObject,
+  strictInt,
+  strictObject,
+  strictText,
+} from '../api/json-reader.ts';
 
 /** The driver's open shift. */
 export class ShiftSummary {
@@ -14,7 +20,7 @@ export class ShiftSummary {
   }
 
   static fromJson(json: unknown): ShiftSummary {
-    const object = recordObject(json, 'The shift');
+    const object = expectObject(json, 'The shift');
     // Not kept, but promised to be of these types.
     strictInt(object, 'id');
     strictInt(object, 'distance_meters');

@@ -1,4 +1,10 @@
-import { anyAsText, recordObject, strictInt, strictObject, strictText } from './json-members.ts';
+import {
+  anyAsText,
+  expectObject,
+  strictInt,
+  strictObject,
+  strictText,
+} from '../api/json-reader.ts';
 
 /** The trip under way. */
 export class TripSummary {
@@ -20,7 +26,7 @@ export class TripSummary {
   }
 
   static fromJson(json: unknown): TripSummary {
-    const object = recordObject(json, 'The trip');
+    const object = expectObject(json, 'The trip');
     strictText(object, 'uuid');
     const line = strictObject(object, 'line');
     const nextStop = strictObject(object, 'next_stop');

@@ -288,7 +288,7 @@ describe('AuthController._message', () => {
     const { start } = setUp();
     const controller = start();
     await settle();
-    expect(controller._message(failure)).toBe(expected());
+    expect(controller['_message'](failure)).toBe(expected());
   });
 
   it('removes the first "Exception: " of an exception-family text form', async () => {
@@ -296,7 +296,7 @@ describe('AuthController._message', () => {
     const controller = start();
     await settle();
     const failure = new ApiException('x', 'Exception: disk. Exception: again', null);
-    expect(controller._message(failure)).toBe('ApiException(x): disk. Exception: again');
+    expect(controller['_message'](failure)).toBe('ApiException(x): disk. Exception: again');
   });
 });
 

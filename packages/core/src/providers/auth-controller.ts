@@ -23,11 +23,11 @@ export class AuthController extends StateNotifier<AuthState> {
     void this.restore();
   }
 
-  _tokens(): TokenStore {
+  private _tokens(): TokenStore {
     return this.#container.read(tokenStoreProvider);
   }
 
-  _api(): TransitApi {
+  private _api(): TransitApi {
     return this.#container.read(transitApiProvider);
   }
 
@@ -100,7 +100,7 @@ export class AuthController extends StateNotifier<AuthState> {
     this.state = AuthState.signedOut;
   }
 
-  _message(failure: unknown): string {
+  private _message(failure: unknown): string {
     if (failure instanceof ApiException || failure instanceof StorageException) {
       return String(failure).replace('Exception: ', '');
     }

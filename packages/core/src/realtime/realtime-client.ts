@@ -1,3 +1,5 @@
+import { anyAsText } from '../api/json-reader.ts';
+import { isJsonObject } from '../api/json-value.ts';
 import { BroadcastStream } from './broadcast-stream.ts';
 import { browserWebSocketFactory } from './browser-web-socket.ts';
 import { RealtimeStatus } from './realtime-status.ts';
@@ -22,10 +24,6 @@ const maxReconnectDelaySeconds = 60;
 const privateChannelPrefix = 'private-';
 
 type Frame = { readonly event: string; readonly data: Readonly<Record<string, unknown>> };
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The client side of the server's push channel (Pusher Channels protocol 7, public channels only).
@@ -161,8 +159,7 @@ export class RealtimeClient {
       typeof rawData === 'string' ? this._tryDecode(rawData) : isJsonObject(rawData) ? rawData : {};
 
     if (event === 'pusher:connection_established') {
-      const socketId = data.socket_id;
-      this.#socketId = socketId === undefined || socketId === null ? null : String(socketId);
+      this.#socketId = anyAsText(data, 'socket_id');
       this.#attempts = 0;
       this.#statusStream.add(RealtimeStatus.connected);
       this._startPing();

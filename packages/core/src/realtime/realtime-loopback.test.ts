@@ -61,7 +61,8 @@ describe('RealtimeClient against the dev server', () => {
       createSocket: (url): WebSocketLike => {
         const socket = new WebSocket(url);
         socket.addEventListener('message', ({ data }) => {
-          if (String(data).includes('pusher_internal:subscription_succeeded')) subscribed();
+          if (typeof data === 'string' && data.includes('pusher_internal:subscription_succeeded'))
+            subscribed();
         });
         return socket;
       },

@@ -101,7 +101,7 @@ describe('EncryptedStorage', () => {
       [
         'a sealed value moved under another name',
         async (raw: ReturnType<typeof setUp>) => {
-          const sealed = await get('zorvana.abilities', raw.rawValues);
+          const sealed: unknown = await get('zorvana.abilities', raw.rawValues);
           await set('zorvana.token', sealed, raw.rawValues);
         },
       ],
@@ -140,7 +140,7 @@ describe('EncryptedStorage', () => {
           const member = Reflect.get(target, prop, target) as unknown;
           if (prop === 'generateKey' && calls++ === 0)
             return () => Promise.reject(new Error('quota exceeded'));
-          return typeof member === 'function' ? member.bind(target) : member;
+          return typeof member === 'function' ? (member.bind(target) as unknown) : member;
         },
       }),
     } as unknown as Crypto;

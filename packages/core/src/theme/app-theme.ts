@@ -32,6 +32,28 @@ function kebab(name: string): string {
   return name.replace(/[A-Z0-9]+/g, (m) => `-${m.toLowerCase()}`);
 }
 
+function _textTheme(): Readonly<Record<TextRole, TextRoleStyle>> {
+  return {
+    displayLarge: { size: 34, weight: 700, lineHeight: 1.3, color: 'text' },
+    displayMedium: { size: 28, weight: 700, lineHeight: 1.3, color: 'text' },
+    headlineMedium: { size: 22, weight: 700, lineHeight: 1.35, color: 'text' },
+    titleLarge: { size: 18, weight: 600, lineHeight: 1.4, color: 'text' },
+    titleMedium: { size: 16, weight: 600, lineHeight: 1.5, color: 'text' },
+    titleSmall: { size: 14, weight: 600, lineHeight: 1.5, color: 'text' },
+    bodyLarge: { size: 15, weight: 400, lineHeight: 1.8, color: 'text' },
+    bodyMedium: { size: 14, weight: 400, lineHeight: 1.8, color: 'textBody' },
+    bodySmall: { size: 12, weight: 400, lineHeight: 1.7, color: 'textMuted' },
+    labelLarge: { size: 14, weight: 600, color: 'text' },
+    labelMedium: { size: 12, weight: 500, color: 'textSoft' },
+    labelSmall: { size: 11, weight: 500, color: 'textMuted' },
+  };
+}
+
+/** The border of an input field in the given colour; the corner radius lives with the field. */
+function _fieldBorder(argb: number, width = 1): string {
+  return `${width}px solid ${cssColor(argb)}`;
+}
+
 export const AppTheme = {
   /** Every colour, field border and text role of the app as CSS custom properties. */
   build(): ThemeTokens {
@@ -39,11 +61,11 @@ export const AppTheme = {
     for (const [name, argb] of Object.entries(AppColors)) {
       tokens[`--zv-color-${kebab(name)}`] = cssColor(argb);
     }
-    tokens['--zv-field-border'] = AppTheme._fieldBorder(AppColors.white1A);
-    tokens['--zv-field-border-focused'] = AppTheme._fieldBorder(AppColors.secondary, 1.5);
-    tokens['--zv-field-border-error'] = AppTheme._fieldBorder(AppColors.danger);
-    tokens['--zv-field-border-focused-error'] = AppTheme._fieldBorder(AppColors.danger, 1.5);
-    for (const [role, style] of Object.entries(AppTheme._textTheme())) {
+    tokens['--zv-field-border'] = _fieldBorder(AppColors.white1A);
+    tokens['--zv-field-border-focused'] = _fieldBorder(AppColors.secondary, 1.5);
+    tokens['--zv-field-border-error'] = _fieldBorder(AppColors.danger);
+    tokens['--zv-field-border-focused-error'] = _fieldBorder(AppColors.danger, 1.5);
+    for (const [role, style] of Object.entries(_textTheme())) {
       const prefix = `--zv-text-${kebab(role)}` as const;
       tokens[`${prefix}-size`] = AppTheme.rem(style.size);
       tokens[`${prefix}-weight`] = String(style.weight);
@@ -52,28 +74,6 @@ export const AppTheme = {
       tokens[`${prefix}-color`] = `var(--zv-color-${kebab(style.color)})`;
     }
     return tokens;
-  },
-
-  _textTheme(): Readonly<Record<TextRole, TextRoleStyle>> {
-    return {
-      displayLarge: { size: 34, weight: 700, lineHeight: 1.3, color: 'text' },
-      displayMedium: { size: 28, weight: 700, lineHeight: 1.3, color: 'text' },
-      headlineMedium: { size: 22, weight: 700, lineHeight: 1.35, color: 'text' },
-      titleLarge: { size: 18, weight: 600, lineHeight: 1.4, color: 'text' },
-      titleMedium: { size: 16, weight: 600, lineHeight: 1.5, color: 'text' },
-      titleSmall: { size: 14, weight: 600, lineHeight: 1.5, color: 'text' },
-      bodyLarge: { size: 15, weight: 400, lineHeight: 1.8, color: 'text' },
-      bodyMedium: { size: 14, weight: 400, lineHeight: 1.8, color: 'textBody' },
-      bodySmall: { size: 12, weight: 400, lineHeight: 1.7, color: 'textMuted' },
-      labelLarge: { size: 14, weight: 600, color: 'text' },
-      labelMedium: { size: 12, weight: 500, color: 'textSoft' },
-      labelSmall: { size: 11, weight: 500, color: 'textMuted' },
-    };
-  },
-
-  /** The border of an input field in the given colour; the corner radius lives with the field. */
-  _fieldBorder(argb: number, width = 1): string {
-    return `${width}px solid ${cssColor(argb)}`;
   },
 
   /** A size in logical pixels as rem. */

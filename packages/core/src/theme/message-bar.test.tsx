@@ -33,11 +33,17 @@ describe('message bar', () => {
         <LateNotice text="saved" after={0} />
       </MessageBarHost>,
     );
-    act(() => vi.advanceTimersByTime(0));
+    act(() => {
+      vi.advanceTimersByTime(0);
+    });
     expect(screen.getByRole('status')).toHaveTextContent('saved');
-    act(() => vi.advanceTimersByTime(messageBarDuration - 1));
+    act(() => {
+      vi.advanceTimersByTime(messageBarDuration - 1);
+    });
     expect(screen.getByRole('status')).toHaveTextContent('saved');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 
@@ -48,7 +54,9 @@ describe('message bar', () => {
       </MessageBarHost>,
     );
     act(() => screen.getByRole('button', { name: 'leave' }).click());
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 
@@ -59,9 +67,13 @@ describe('message bar', () => {
         <LateNotice text="second" after={3000} />
       </MessageBarHost>,
     );
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(screen.getByRole('status')).toHaveTextContent(/^second$/);
-    act(() => vi.advanceTimersByTime(messageBarDuration - 1));
+    act(() => {
+      vi.advanceTimersByTime(messageBarDuration - 1);
+    });
     expect(screen.getByRole('status')).toHaveTextContent('second');
   });
 

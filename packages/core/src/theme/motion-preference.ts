@@ -4,8 +4,8 @@ import { useContainer } from '../container/react-bindings.tsx';
 
 /** Whether the platform asks for reduced motion, and its changes. */
 export interface MotionPreference {
-  reduced(): boolean;
-  subscribe(onChange: () => void): () => void;
+  readonly reduced: () => boolean;
+  readonly subscribe: (onChange: () => void) => () => void;
 }
 
 const reducedMotionQuery = '(prefers-reduced-motion: reduce)';

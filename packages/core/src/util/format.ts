@@ -33,12 +33,12 @@ export class Format {
   /** The current language code; the app root writes it on every build. */
   static locale = 'fa';
 
-  static get _isPersian(): boolean {
+  private static get _isPersian(): boolean {
     return Format.locale !== 'en';
   }
 
   /** A lookup for the language of this moment; nothing is cached, so a change applies at once. */
-  static get _t(): AppStrings {
+  private static get _t(): AppStrings {
     return new AppStrings(Format.locale);
   }
 

@@ -10,7 +10,7 @@ export interface GlowProps {
 }
 
 /** A soft round light: a radial gradient from `color` to transparent. */
-export function _Glow({ color, diameter, className }: GlowProps) {
+export function Glow({ color, diameter, className }: GlowProps) {
   return (
     <div
       aria-hidden
@@ -28,12 +28,12 @@ export function _Glow({ color, diameter, className }: GlowProps) {
 export function AppBackground({ children }: { children?: ReactNode }) {
   return (
     <div className={styles.background}>
-      <_Glow
+      <Glow
         className={styles.topGlow}
         color={withOpacity(AppColors.primary, 0.18)}
         diameter={420}
       />
-      <_Glow
+      <Glow
         className={styles.bottomGlow}
         color={withOpacity(AppColors.secondary, 0.1)}
         diameter={380}

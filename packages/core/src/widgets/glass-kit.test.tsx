@@ -51,12 +51,8 @@ describe('StatTile', () => {
     ['is a little too wide', 120, 100, '23.1px'],
     ['is far too wide', 400, 100, '11.2px'],
   ])('shrinks a figure that %s to its tile, down to a floor', (_case, scroll, client, size) => {
-    const widths = vi
-      .spyOn(HTMLElement.prototype, 'scrollWidth', 'get')
-      .mockReturnValue(scroll as number);
-    const clients = vi
-      .spyOn(HTMLElement.prototype, 'clientWidth', 'get')
-      .mockReturnValue(client as number);
+    const widths = vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(scroll);
+    const clients = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(client);
     const styles = vi
       .spyOn(window, 'getComputedStyle')
       .mockReturnValue({ fontSize: '28px' } as CSSStyleDeclaration);

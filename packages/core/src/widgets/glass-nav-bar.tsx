@@ -28,7 +28,7 @@ export function GlassNavBar({ items, currentIndex, onTap }: GlassNavBarProps) {
   return (
     <nav className={styles.bar}>
       {items.map((item, index) => (
-        <_NavButton
+        <NavButton
           key={item.label}
           item={item}
           selected={index === currentIndex}
@@ -46,7 +46,7 @@ export interface NavButtonProps {
 }
 
 /** One item of the bar: its icon over its label, on a soft green patch while selected. */
-export function _NavButton({ item, selected, onTap }: NavButtonProps) {
+export function NavButton({ item, selected, onTap }: NavButtonProps) {
   const Icon = selected ? item.activeIcon : item.icon;
   return (
     <button

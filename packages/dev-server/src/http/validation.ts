@@ -18,7 +18,7 @@ export interface ValidationWording {
 export interface Rule<T> {
   readonly optional: boolean;
   /** The reason the value is refused, or null when it is accepted. */
-  check(value: unknown, field: string, wording: ValidationWording): string | null;
+  readonly check: (value: unknown, field: string, wording: ValidationWording) => string | null;
   /** Carries `T` for inference only; never set. */
   readonly accepted?: T;
 }

@@ -14,6 +14,7 @@ import {
   subscriptionSucceeded,
   type ServerFrame,
 } from './pusher-frames.ts';
+import { rawText } from './raw-text.ts';
 
 const MAX_FRAME_BYTES = 10 * 1024;
 
@@ -232,11 +233,6 @@ export class PusherSocketServer {
     socket.send(JSON.stringify(frame));
     return true;
   }
-}
-
-function rawText(message: RawData): string {
-  if (Array.isArray(message)) return Buffer.concat(message).toString('utf8');
-  return Buffer.from(message as ArrayBuffer).toString('utf8');
 }
 
 function channelOf(data: unknown): string | null {

@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { rawText } from '../../src/realtime/raw-text.ts';
 
 export interface Frame {
   event: string;
@@ -14,7 +15,7 @@ export class FrameSocket {
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (message) => {
-      const frame = JSON.parse(String(message)) as Frame;
+      const frame = JSON.parse(rawText(message)) as Frame;
       this.frames.push(frame);
       const waiting = this.waiters.filter((waiter) => waiter.match(frame));
       this.waiters = this.waiters.filter((waiter) => !waiter.match(frame));

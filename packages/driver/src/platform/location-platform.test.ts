@@ -84,7 +84,7 @@ function platformWith(
           }),
         };
   const nav: LocationNavigator = {
-    geolocation: (geolocation ?? undefined) as unknown as Geolocation | undefined,
+    geolocation: geolocation ?? undefined,
     permissions,
   };
   return { platform: new WebLocationPlatform(nav), geolocation, holder, permissions };

@@ -22,7 +22,7 @@ function fakeBrowser() {
     removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
   };
   const pageHistory = new WebPageHistory({
-    history: history as unknown as History,
+    history: history,
     window: window as unknown as Window,
   });
   return { pageHistory, history, entries, listeners };

@@ -13,8 +13,7 @@ import {
   useContainer,
 } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch, json, ok, type SeenRequest } from '../../../core/test/fake-fetch.ts';
-import { MemoryStorage } from '../../../core/test/memory-storage.ts';
+import { MemoryStorage, fakeFetch, json, ok, type SeenRequest } from '@zorvana/core/testing';
 import { DriverShell } from './driver-shell.tsx';
 
 /** A tab screen that asks the server for something when its button is pressed. */

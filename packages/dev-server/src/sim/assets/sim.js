@@ -1,4 +1,3 @@
-/* global document */
 // The control page's behaviour. Served as a file so the page's content policy needs no inline script.
 
 const byId = (id) => document.getElementById(id);

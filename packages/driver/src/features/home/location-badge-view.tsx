@@ -1,7 +1,7 @@
 import { StatusBadge } from '@zorvana/core';
 import { useEffect, useState } from 'react';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
-import { _locationBadge } from './location-badge.ts';
+import { locationBadge } from './location-badge.ts';
 
 /** The badge counts seconds, so it looks again this often while reporting runs. */
 const badgeTickMs = 1000;
@@ -23,6 +23,6 @@ export function LocationBadgeView({ reporting }: LocationBadgeViewProps) {
     return () => clearInterval(tick);
   }, [running]);
 
-  const badge = _locationBadge(reporting, now);
+  const badge = locationBadge(reporting, now);
   return <StatusBadge label={badge.text} tone={badge.tone} icon={badge.icon} />;
 }

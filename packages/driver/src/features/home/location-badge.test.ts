@@ -1,7 +1,7 @@
 import { Format } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
-import { _locationBadge } from './location-badge.ts';
+import { locationBadge } from './location-badge.ts';
 
 const startedAt = Date.parse('2024-05-01T08:00:00Z');
 const second = 1000;
@@ -20,7 +20,7 @@ function running(change: Partial<LocationReporting> = {}): LocationReporting {
 }
 
 const badgeAt = (reporting: LocationReporting | null, elapsedMs: number) => {
-  const badge = _locationBadge(reporting, startedAt + elapsedMs);
+  const badge = locationBadge(reporting, startedAt + elapsedMs);
   return [badge.text, badge.tone];
 };
 
@@ -32,7 +32,7 @@ afterEach(() => {
   Format.locale = 'fa';
 });
 
-describe('_locationBadge', () => {
+describe('locationBadge', () => {
   it.each([
     ['no account yet', null, 0, 'shift.idle', 'neutral'],
     ['stopped', running({ running: false, status: 'reporting' }), 0, 'shift.idle', 'neutral'],

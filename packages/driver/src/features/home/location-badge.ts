@@ -37,7 +37,7 @@ const unreachable = (): LocationBadge => ({
  * the server has accepted a report within the last two paces: failed reports alone never look
  * like success, and an answer that never comes shows within a pace or so.
  */
-export function _locationBadge(reporting: LocationReporting | null, now: number): LocationBadge {
+export function locationBadge(reporting: LocationReporting | null, now: number): LocationBadge {
   if (reporting === null || !reporting.running) return idle();
   switch (reporting.status) {
     case 'waitingForFix':

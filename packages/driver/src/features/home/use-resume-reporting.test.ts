@@ -2,7 +2,7 @@ import { AsyncValue, DriverState } from '@zorvana/core';
 import { describe, expect, it } from 'vitest';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
 import type { WithLastGood } from '../last-good.ts';
-import { _shouldResumeReporting } from './use-resume-reporting.ts';
+import { shouldResumeReporting } from './use-resume-reporting.ts';
 
 const at = (seconds: number) => Date.parse('2024-05-01T08:00:00Z') + seconds * 1000;
 
@@ -43,7 +43,7 @@ function reporting(running: boolean, stoppedAt: number | null): LocationReportin
   };
 }
 
-describe('_shouldResumeReporting', () => {
+describe('shouldResumeReporting', () => {
   it.each([
     [
       'a fresh start on a running trip',
@@ -106,6 +106,6 @@ describe('_shouldResumeReporting', () => {
       false,
     ],
   ])('on %s', (_case, onScreen, account, busy, expected) => {
-    expect(_shouldResumeReporting(onScreen, account, busy)).toBe(expected);
+    expect(shouldResumeReporting(onScreen, account, busy)).toBe(expected);
   });
 });

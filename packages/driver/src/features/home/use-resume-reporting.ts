@@ -11,7 +11,7 @@ import type { WithLastGood } from '../last-good.ts';
  * reporting last stopped counts, so ending a trip never restarts it from the record that is still
  * on screen until the reload answers, nor from one kept while offline.
  */
-export function _shouldResumeReporting(
+export function shouldResumeReporting(
   shown: WithLastGood<DriverState>,
   reporting: LocationReporting | null,
   busy: boolean,
@@ -50,7 +50,7 @@ export function useResumeReporting(
 
   useEffect(() => {
     latest.current = { shown, reporting, busy };
-    if (checking.current || !_shouldResumeReporting(shown, reporting, busy)) return;
+    if (checking.current || !shouldResumeReporting(shown, reporting, busy)) return;
     const trip = tripOf(shown);
     if (forgone.current.has(trip)) return;
     checking.current = true;
@@ -65,7 +65,7 @@ export function useResumeReporting(
         }
         // The driver may have ended the trip while the check ran.
         const now = latest.current;
-        if (_shouldResumeReporting(now.shown, now.reporting, now.busy)) service.start();
+        if (shouldResumeReporting(now.shown, now.reporting, now.busy)) service.start();
       } catch {
         forgone.current.add(trip);
         messageBar.show(Format.tr('error.unknown'));

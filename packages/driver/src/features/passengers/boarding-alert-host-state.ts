@@ -1,10 +1,15 @@
 import {
   Channels,
+  isJsonNumber,
   isJsonObject,
+  isJsonText,
+  readMember,
   realtimeProvider,
+  toInteger,
   transitApiProvider,
   type Container,
   type DriverState,
+  type MemberRead,
   type RealtimeEventData,
   type TripSummary,
 } from '@zorvana/core';
@@ -16,26 +21,6 @@ const boardingEvent = 'passenger.boarded';
 const boardingSound = 'sounds/boarded.mp3';
 const pollIntervalMs = 3000;
 const alertDurationMs = 2000;
-
-/** A member that is absent (or JSON null), of the expected type, or of another type. */
-type Member<T> = { ok: true; value: T | null } | { ok: false };
-
-function member<T>(
-  members: Readonly<Record<string, unknown>>,
-  key: string,
-  isType: (value: unknown) => value is T,
-): Member<T> {
-  const value = members[key];
-  if (value === undefined || value === null) return { ok: true, value: null };
-  return isType(value) ? { ok: true, value } : { ok: false };
-}
-
-const isNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-/** Cuts a decimal toward zero; `|| 0` folds the negative zero that cutting -0.5 gives. */
-const cut = (value: number): number => Math.trunc(value) || 0;
 
 /**
  * The behaviour of one boarding alert host: it learns of boardings by the realtime channel and by
@@ -128,15 +113,15 @@ export class BoardingAlertHostState {
     const trip = this.#currentTrip();
     if (trip === null || trip.id === null) return;
 
-    const tripId = member(payload, 'trip_id', isNumber);
-    const uuid = member(payload, 'passenger_trip_uuid', isText);
-    const count = member(payload, 'passenger_count', isNumber);
-    const fare = member(payload, 'fare', isNumber);
-    const formattedFare = member(payload, 'formatted_fare', isText);
+    const tripId = readMember(payload, 'trip_id', isJsonNumber);
+    const uuid = readMember(payload, 'passenger_trip_uuid', isJsonText);
+    const count = readMember(payload, 'passenger_count', isJsonNumber);
+    const fare = readMember(payload, 'fare', isJsonNumber);
+    const formattedFare = readMember(payload, 'formatted_fare', isJsonText);
     // Checked before the identifier is recorded, so a malformed event leaves the boarding to the
     // poll instead of swallowing its alert.
     if (!tripId.ok || !uuid.ok || !count.ok || !fare.ok || !formattedFare.ok) return;
-    if (tripId.value === null || cut(tripId.value) !== trip.id) return;
+    if (tripId.value === null || toInteger(tripId.value) !== trip.id) return;
 
     if (uuid.value !== null && uuid.value !== '') {
       if (this.#seenBoardings.has(uuid.value)) return;
@@ -144,8 +129,8 @@ export class BoardingAlertHostState {
     }
     this._show(
       new BoardingFlash(
-        count.value === null ? trip.passengerCount + 1 : cut(count.value),
-        fare.value === null ? 0 : cut(fare.value),
+        count.value === null ? trip.passengerCount + 1 : toInteger(count.value),
+        fare.value === null ? 0 : toInteger(fare.value),
         formattedFare.value,
       ),
     );
@@ -187,7 +172,7 @@ export class BoardingAlertHostState {
       if (!fresh.fare.ok) return;
       flash = new BoardingFlash(
         snapshot.passengerCount ?? trip.passengerCount,
-        fresh.fare.value === null ? 0 : cut(fresh.fare.value),
+        fresh.fare.value === null ? 0 : toInteger(fresh.fare.value),
       );
     }
     for (const id of snapshot.ids) this.#seenBoardings.add(id);
@@ -211,7 +196,7 @@ export class BoardingAlertHostState {
 interface PollEntry {
   /** The empty text when the entry has no identifier: such an entry is always fresh. */
   readonly uuid: string;
-  readonly fare: Member<number>;
+  readonly fare: MemberRead<number>;
 }
 
 interface PollSnapshot {
@@ -225,17 +210,17 @@ function readPoll(result: unknown): PollSnapshot | null {
   if (!isJsonObject(result)) return null;
   const list = result.recent_boardings;
   if (list !== undefined && list !== null && !Array.isArray(list)) return null;
-  const count = member(result, 'passenger_count', isNumber);
+  const count = readMember(result, 'passenger_count', isJsonNumber);
   if (!count.ok) return null;
 
   const entries: PollEntry[] = [];
   for (const element of list ?? []) {
     if (!isJsonObject(element)) return null;
-    const uuid = member(element, 'uuid', isText);
+    const uuid = readMember(element, 'uuid', isJsonText);
     if (!uuid.ok) return null;
-    entries.push({ uuid: uuid.value ?? '', fare: member(element, 'fare', isNumber) });
+    entries.push({ uuid: uuid.value ?? '', fare: readMember(element, 'fare', isJsonNumber) });
   }
   // The fare is read of the entry that raises the alert only, as that is the only one shown.
   const ids = new Set(entries.map((entry) => entry.uuid).filter((uuid) => uuid !== ''));
-  return { entries, ids, passengerCount: count.value === null ? null : cut(count.value) };
+  return { entries, ids, passengerCount: count.value === null ? null : toInteger(count.value) };
 }

@@ -1,5 +1,11 @@
-import { parseIsoDateTime } from '@zorvana/core';
-import { asMembers, readInteger, readList, readNumber, readText } from '../lenient-json.ts';
+import {
+  asMembers,
+  parseIsoDateTime,
+  readInteger,
+  readList,
+  readNumber,
+  readText,
+} from '@zorvana/core';
 
 /** One payment of the recent-boardings list; null marks a value the server did not give. */
 export interface RecentBoarding {

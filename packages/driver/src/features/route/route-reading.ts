@@ -1,4 +1,4 @@
-import { asMembers, readFlag, readInteger, readList, readText } from '../lenient-json.ts';
+import { asMembers, readFlag, readInteger, readList, readText } from '@zorvana/core';
 
 /** One stop of the trip's route; `name` is null when the server gave none. */
 export interface RouteStop {

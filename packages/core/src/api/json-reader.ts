@@ -1,0 +1,138 @@
+import { FormatError } from './format-error.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
+
+// The one set of rules for reading members of decoded JSON objects. Absent and JSON null are the
+// same thing; a number is a finite one; an integer is a number cut toward zero. A strict reader
+// fails the whole read with a `FormatError` on a member of the wrong JSON type; a lenient one
+// (`read…`) treats it as absent, so an odd answer degrades to placeholders instead of a broken
+// screen.
+
+/** The members of a decoded JSON object, as any reader takes them. */
+export type JsonMembers = Readonly<Record<string, unknown>>;
+
+/** One member: absent (missing or JSON null), of the expected type, or of another type. */
+export type MemberRead<T> =
+  { readonly ok: true; readonly value: T | null } | { readonly ok: false };
+
+export const isJsonText = (value: unknown): value is string => typeof value === 'string';
+
+export const isJsonNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+const isJsonList = (value: unknown): value is readonly JsonValue[] => Array.isArray(value);
+
+/** The member as the guard sees it, without deciding what a wrong type means. */
+export function readMember<T>(
+  members: JsonMembers,
+  name: string,
+  isType: (value: unknown) => value is T,
+): MemberRead<T> {
+  const value = members[name];
+  if (value === undefined || value === null) return { ok: true, value: null };
+  return isType(value) ? { ok: true, value } : { ok: false };
+}
+
+/** Cuts a decimal toward zero; `|| 0` folds the negative zero that cutting -0.5 gives. */
+export function toInteger(value: number): number {
+  return Math.trunc(value) || 0;
+}
+
+// Strict readers.
+
+/** The value as a JSON object, or a `FormatError` naming what was expected. */
+export function expectObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new FormatError(`${what} is not a JSON object.`);
+  return value;
+}
+
+function strict<T>(
+  members: JsonMembers,
+  name: string,
+  isType: (value: unknown) => value is T,
+  expected: string,
+): T | null {
+  const read = readMember(members, name, isType);
+  if (!read.ok) throw new FormatError(`"${name}" is not ${expected}.`);
+  return read.value;
+}
+
+export function strictText(members: JsonMembers, name: string): string | null {
+  return strict(members, name, isJsonText, 'a text');
+}
+
+export function strictNumber(members: JsonMembers, name: string): number | null {
+  return strict(members, name, isJsonNumber, 'a number');
+}
+
+export function strictInt(members: JsonMembers, name: string): number | null {
+  const value = strictNumber(members, name);
+  return value === null ? null : toInteger(value);
+}
+
+export function strictObject(members: JsonMembers, name: string): JsonObject | null {
+  return strict(members, name, isJsonObject, 'a JSON object');
+}
+
+export function strictList(members: JsonMembers, name: string): readonly JsonValue[] | null {
+  return strict(members, name, isJsonList, 'a list');
+}
+
+// Lenient readers.
+
+const noMembers: JsonMembers = Object.freeze({});
+
+/** The value as a JSON object, or an object without members when it is anything else. */
+export function asMembers(value: unknown): JsonMembers {
+  return isJsonObject(value) ? value : noMembers;
+}
+
+function lenient<T>(
+  members: JsonMembers,
+  name: string,
+  isType: (value: unknown) => value is T,
+): T | null {
+  const read = readMember(members, name, isType);
+  return read.ok ? read.value : null;
+}
+
+export function readText(members: JsonMembers, name: string): string | null {
+  return lenient(members, name, isJsonText);
+}
+
+export function readNumber(members: JsonMembers, name: string): number | null {
+  return lenient(members, name, isJsonNumber);
+}
+
+export function readInteger(members: JsonMembers, name: string): number | null {
+  const value = readNumber(members, name);
+  return value === null ? null : toInteger(value);
+}
+
+/** A list member, or an empty list when it is absent or not a list. */
+export function readList(members: JsonMembers, name: string): readonly unknown[] {
+  return lenient(members, name, isJsonList) ?? [];
+}
+
+/** True only for the JSON value true; "true" as text or 1 do not count. */
+export function readFlag(members: JsonMembers, name: string): boolean {
+  return members[name] === true;
+}
+
+/** Any value in its text form: a number 12 gives "12", a text is taken unchanged. */
+export function anyAsText(members: JsonMembers, name: string): string | null {
+  const value = members[name];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : null;
+}
+
+const INTEGER_LITERAL = /^[+-]?\d+$/;
+
+/** A number's integer part, or the integer a text holds as a literal ("17", " -4 "). */
+export function integerOf(value: unknown): number | null {
+  if (isJsonNumber(value)) return toInteger(value);
+  if (typeof value === 'string' && INTEGER_LITERAL.test(value.trim()))
+    return toInteger(Number(value));
+  return null;
+}

@@ -1,0 +1,4 @@
+// Fakes of core's platform adapters, for the tests of the packages built on it.
+export { fakeFetch, json, ok, stallingBody, type Answer, type SeenRequest } from './fake-fetch.ts';
+export { FakeWebSocket, fakeSocketFactory } from './fake-web-socket.ts';
+export { MemoryStorage } from './memory-storage.ts';
