@@ -20,7 +20,7 @@ import {
 } from '@zorvana/core';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { FakeConnectivityEvents } from '../../core/test/fake-connectivity-events.ts';
+import { FakeConnectivityEvents } from '@zorvana/core/testing';
 import {
   barcodeScannerProvider,
   type BarcodeCapture,

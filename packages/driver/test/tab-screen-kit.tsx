@@ -11,7 +11,7 @@ import {
 } from '@zorvana/core';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { FakeConnectivityEvents } from '../../core/test/fake-connectivity-events.ts';
+import { FakeConnectivityEvents } from '@zorvana/core/testing';
 
 /** One answer of the server to a tab's load, settled when the tab asks. */
 export type LoadAnswer = () => Promise<JsonObject>;

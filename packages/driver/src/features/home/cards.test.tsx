@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { AppColors, cssColor, Format, ShiftSummary, TripSummary } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocationReportStatus } from '../../location-service/location-report-status.ts';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
 import { DriverHeader } from './driver-header.tsx';
 import { driverState, homeHarness as harness } from '../../../test/home-test-kit.tsx';
@@ -129,7 +128,7 @@ describe('ShiftCard', () => {
     const now = Date.now();
     const reporting: LocationReporting = {
       running,
-      status: status as LocationReportStatus,
+      status: status,
       startedAt: now,
       stoppedAt: null,
       lastAcceptedAt: now,
