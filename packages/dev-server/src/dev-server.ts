@@ -13,6 +13,7 @@ import { ApiServer } from './api/api-server.ts';
 import { AccessTokens } from './auth/access-tokens.ts';
 import { OtpCodes } from './auth/otp-codes.ts';
 import { RequestLog } from './http/request-log.ts';
+import { BODY_TIMEOUT_MS, DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
 import { OwnedHosts } from './http/owned-hosts.ts';
 import { setSecurityHeaders } from './http/security-headers.ts';
 import { StaticFiles } from './http/static-files.ts';
@@ -55,6 +56,10 @@ export interface DevServerOptions {
   realtime?: Partial<RealtimeCredentials>;
   /** Largest accepted API request body in bytes. Default 64 KiB. */
   bodyLimit?: number;
+  /** How long a request body may make no progress before it is answered 408. Default 30 s. */
+  bodyTimeoutMs?: number;
+  /** How much each store keeps; tests make them small to see the oldest entries go. */
+  limits?: Partial<StoreLimits>;
   /** The clock; tests move it to expire one-time codes. */
   now?: () => Date;
   /** How the delay fault waits; tests replace it to control time. */
@@ -101,16 +106,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const now = options.now ?? (() => new Date());
   const realtime: RealtimeCredentials = { ...DEV_REALTIME, ...options.realtime };
   const onUnexpectedError = options.onUnexpectedError ?? ((error: unknown) => console.error(error));
-  const store = new TransitStore(now);
+  const limits: StoreLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const store = new TransitStore(now, limits);
   const state: DevServerState = {
     store,
     shifts: new ShiftMachine(store),
     faults: new Faults(),
     requests: new RequestLog(),
-    tokens: new AccessTokens(),
-    otp: new OtpCodes(now),
-    sockets: new PusherSocketServer(realtime.key, now),
+    tokens: new AccessTokens(limits.tokens),
+    otp: new OtpCodes(now, limits.signInCodes),
+    sockets: new PusherSocketServer(realtime.key, now, limits.channelsPerSocket),
   };
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
   const publish: Publish = (channel, event, data) =>
     void state.sockets.publish(channel, event, data);
 
@@ -120,6 +127,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     faults: state.faults,
     log: state.requests,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    bodyTimeoutMs,
     wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     onUnexpectedError,
   });
@@ -129,8 +137,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     credentials: realtime,
     sockets: state.sockets,
     nowSeconds: () => Math.floor(now().getTime() / 1000),
+    bodyTimeoutMs,
   });
-  const simApi = new SimApi({ ...state, log: state.requests, publish, realtime });
+  const simApi = new SimApi({ ...state, log: state.requests, publish, realtime, bodyTimeoutMs });
   const simPage = new SimPage(store);
   const files = new StaticFiles(options.appDir ?? DEFAULT_APP_DIR);
   const host = options.host ?? DEFAULT_HOST;

@@ -9,6 +9,7 @@ export {
   type DevServerState,
 } from './dev-server.ts';
 export type { LoggedRequest } from './http/request-log.ts';
+export type { StoreLimits } from './limits.ts';
 export type { RealtimeCredentials } from './realtime/events-api.ts';
 export { rawText } from './realtime/raw-text.ts';
 export { DEFAULT_FARE_RIALS, cityBusesChannel } from './transit/passengers.ts';

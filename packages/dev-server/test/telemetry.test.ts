@@ -16,7 +16,7 @@ describe('location reports', () => {
     const answer = await report(token);
     expect(answer.status).toBe(200);
     expect(answer.body.data).toMatchObject({ next_ping_in: 5 });
-    expect(server.state.store.world.locationReports).toEqual([
+    expect(server.state.store.world.locationReports.toArray()).toEqual([
       expect.objectContaining({
         lat: 27.201,
         lng: 56.32,

@@ -1,7 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, type AccessTokens } from '../auth/access-tokens.ts';
 import { ApiRefusal, refusalEnvelope, sendJson, successEnvelope } from '../http/envelope.ts';
-import { isJsonContentType, parseJsonBody, readBody } from '../http/request-body.ts';
+import {
+  closeAfterAnswer,
+  isJsonContentType,
+  parseJsonBody,
+  readBody,
+} from '../http/request-body.ts';
 import {
   loggedBody,
   redactHeaders,
@@ -22,6 +27,7 @@ export interface ApiServerDependencies {
   faults: Faults;
   log: RequestLog;
   bodyLimit: number;
+  bodyTimeoutMs: number;
   wait: (ms: number) => Promise<void>;
   onUnexpectedError: (error: unknown) => void;
 }
@@ -37,7 +43,7 @@ export class ApiServer {
 
   /** Answers one request and returns its log entry, complete with the answer's status. */
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<LoggedRequest> {
-    const reading = await readBody(req, this.deps.bodyLimit);
+    const reading = await readBody(req, this.deps.bodyLimit, this.deps.bodyTimeoutMs);
     const entry = this.deps.log.record({
       time: this.deps.store.now().toISOString(),
       method: req.method ?? 'GET',
@@ -47,7 +53,10 @@ export class ApiServer {
       ...(reading.kind === 'read'
         ? loggedBody(reading.bytes)
         : {
-            body: `<${reading.received} bytes, over the limit>`,
+            body:
+              reading.kind === 'too_large'
+                ? `<${reading.received} bytes, over the limit>`
+                : `<${reading.received} bytes, then nothing more>`,
             bodyBytes: reading.received,
             bodyCut: true,
           }),
@@ -55,6 +64,10 @@ export class ApiServer {
     let status = 200;
     let body: unknown;
     try {
+      if (reading.kind === 'stalled') {
+        closeAfterAnswer(res);
+        throw new ApiRefusal(408, 'request_timeout', persianMessages.requestTimeout);
+      }
       if (this.deps.faults.delayMs > 0) await this.deps.wait(this.deps.faults.delayMs);
       if (reading.kind === 'too_large')
         throw new ApiRefusal(413, 'payload_too_large', persianMessages.payloadTooLarge);

@@ -89,15 +89,12 @@ export function addAuthEndpoints(
 
 /** A number the service has never seen signs up as a passenger, as the public app would. */
 function newPassenger(store: TransitStore, mobile: string, cityId: number): User {
-  const user: User = {
-    id: Math.max(...store.world.users.map((existing) => existing.id)) + 1,
+  return store.signUp({
     uuid: randomUUID(),
     name: '',
     mobile,
     cityId,
     roles: ['passenger'],
     driver: null,
-  };
-  store.world.users.push(user);
-  return user;
+  });
 }

@@ -12,6 +12,7 @@ export const persianMessages = {
   malformedJson: 'بدنهٔ درخواست JSON معتبر نیست.',
   unsupportedMediaType: 'نوع محتوای درخواست باید application/json باشد.',
   payloadTooLarge: 'حجم درخواست بیش از حد مجاز است.',
+  requestTimeout: 'ارسال درخواست بیش از حد طول کشید. دوباره تلاش کنید.',
   notFound: 'مسیر درخواست\u200cشده پیدا نشد.',
   methodNotAllowed: 'این نوع درخواست برای این مسیر پذیرفته نمی\u200cشود.',
   serverError: 'خطای داخلی سرور. لطفاً دوباره تلاش کنید.',

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { dropOldestBeyond } from './drop-oldest.ts';
 
 export interface AccessToken {
   userId: number;
@@ -14,8 +15,12 @@ const digest = (token: string): string => createHash('sha256').update(token).dig
 export class AccessTokens {
   private readonly tokens = new Map<string, AccessToken>();
 
+  constructor(private readonly kept: number) {}
+
+  /** Beyond the limit the oldest grant is forgotten, so its token is refused from then on. */
   issue(grant: AccessToken): string {
     const token = randomBytes(32).toString('base64url');
+    dropOldestBeyond(this.tokens, this.kept - 1);
     this.tokens.set(digest(token), grant);
     return token;
   }

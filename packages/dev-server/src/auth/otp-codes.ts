@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { dropOldestBeyond } from './drop-oldest.ts';
 
 const OTP_LIFETIME_MS = 2 * 60 * 1000;
 /** Wrong tries a code survives; five digits must not be guessable by trying them all. */
@@ -16,10 +17,16 @@ export type OtpCheck = 'valid' | 'wrong' | 'expired';
 export class OtpCodes {
   private readonly codes = new Map<string, IssuedCode>();
 
-  constructor(private readonly now: () => Date) {}
+  constructor(
+    private readonly now: () => Date,
+    private readonly kept: number,
+  ) {}
 
+  /** A number asking again moves to the newest place; the oldest waiting code beyond the limit is dropped. */
   issue(mobile: string): string {
     const code = randomInt(0, 100_000).toString().padStart(5, '0');
+    this.codes.delete(mobile);
+    dropOldestBeyond(this.codes, this.kept - 1);
     this.codes.set(mobile, {
       code,
       expiresAt: this.now().getTime() + OTP_LIFETIME_MS,

@@ -1,6 +1,9 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export type BodyReading = { kind: 'read'; bytes: Buffer } | { kind: 'too_large'; received: number };
+export type BodyReading =
+  | { kind: 'read'; bytes: Buffer }
+  | { kind: 'too_large'; received: number }
+  | { kind: 'stalled'; received: number };
 
 /** Beyond this much a body is not drained any further: the connection is cut instead. */
 const DRAIN_LIMIT = 16 * 1024 * 1024;
@@ -8,29 +11,58 @@ const DRAIN_LIMIT = 16 * 1024 * 1024;
 /**
  * Reads the whole request body, keeping at most `limit` bytes. A longer body is still drained to its
  * end (and discarded) so that the client, which is still sending, receives the refusal instead of a
- * reset connection; only an absurdly long one is cut off.
+ * reset connection; only an absurdly long one is cut off. A body that makes no progress for `idleMs`
+ * is given up, so a client that stops sending cannot hold the request open.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<BodyReading> {
+export function readBody(
+  req: IncomingMessage,
+  limit: number,
+  idleMs: number,
+): Promise<BodyReading> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let received = 0;
+    let idle = setTimeout(stall, idleMs);
+    function stall(): void {
+      req.removeAllListeners('data');
+      resolve({ kind: 'stalled', received });
+    }
+    const finish = (reading: BodyReading): void => {
+      clearTimeout(idle);
+      resolve(reading);
+    };
     req.on('data', (chunk: Buffer) => {
+      clearTimeout(idle);
+      idle = setTimeout(stall, idleMs);
       received += chunk.length;
       if (received <= limit) chunks.push(chunk);
       if (received > Math.max(limit, DRAIN_LIMIT)) {
-        resolve({ kind: 'too_large', received });
+        finish({ kind: 'too_large', received });
         req.destroy();
       }
     });
     req.on('end', () => {
-      resolve(
+      finish(
         received > limit
           ? { kind: 'too_large', received }
           : { kind: 'read', bytes: Buffer.concat(chunks) },
       );
     });
-    req.on('error', reject);
+    req.on('error', (error) => {
+      clearTimeout(idle);
+      reject(error);
+    });
+    req.on('close', () => clearTimeout(idle));
   });
+}
+
+/**
+ * The answer to a stalled body: the rest of it may still arrive, so the connection closes with the
+ * answer rather than being read on.
+ */
+export function closeAfterAnswer(res: ServerResponse): void {
+  res.setHeader('Connection', 'close');
+  res.on('finish', () => res.req.socket.destroy());
 }
 
 /** True when the request says its body is JSON ("application/json", with or without parameters). */

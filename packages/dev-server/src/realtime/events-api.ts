@@ -1,7 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { englishValidationWording } from '../http/english-wording.ts';
 import { ApiRefusal, refusalEnvelope, sendJson } from '../http/envelope.ts';
-import { isJsonContentType, parseJsonBody, readBody } from '../http/request-body.ts';
+import {
+  closeAfterAnswer,
+  isJsonContentType,
+  parseJsonBody,
+  readBody,
+} from '../http/request-body.ts';
 import { Router } from '../http/router.ts';
 import { optional, text, validate, type Rule } from '../http/validation.ts';
 import { CHANNEL_NAME } from './pusher-frames.ts';
@@ -72,6 +77,7 @@ interface EventsDependencies {
   credentials: RealtimeCredentials;
   sockets: PusherSocketServer;
   nowSeconds: () => number;
+  bodyTimeoutMs: number;
 }
 
 /** The HTTP events API that the official server libraries call to publish on channels. */
@@ -84,8 +90,12 @@ export class EventsApi {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const reading = await readBody(req, BODY_LIMIT);
+    const reading = await readBody(req, BODY_LIMIT, this.deps.bodyTimeoutMs);
     try {
+      if (reading.kind === 'stalled') {
+        closeAfterAnswer(res);
+        throw new ApiRefusal(408, 'request_timeout', 'The body stopped arriving.');
+      }
       if (reading.kind === 'too_large')
         throw new ApiRefusal(413, 'payload_too_large', 'The body is too large.');
       const match = this.router.match(req.method ?? 'GET', url.pathname);

@@ -54,6 +54,7 @@ export class PusherSocketServer {
   constructor(
     private readonly appKey: string,
     private readonly now: () => Date,
+    private readonly channelsPerSocket: number,
   ) {}
 
   /** Takes over an HTTP upgrade whose path is /app/{key}; anything else is refused before the handshake. */
@@ -208,6 +209,13 @@ export class PusherSocketServer {
           null,
           `Channel ${channel} needs authorisation, which this server does not give`,
         ),
+      );
+      return;
+    }
+    if (!connection.channels.has(channel) && connection.channels.size >= this.channelsPerSocket) {
+      this.send(
+        connection.socket,
+        pusherError(null, `At most ${this.channelsPerSocket} channels on one connection`),
       );
       return;
     }

@@ -3,7 +3,7 @@ import type { AccessTokens } from '../auth/access-tokens.ts';
 import type { OtpCodes } from '../auth/otp-codes.ts';
 import { englishValidationWording } from '../http/english-wording.ts';
 import { ApiRefusal, refusalEnvelope, sendJson, successEnvelope } from '../http/envelope.ts';
-import { parseJsonBody, readBody } from '../http/request-body.ts';
+import { closeAfterAnswer, parseJsonBody, readBody } from '../http/request-body.ts';
 import { REQUEST_PAGE_LIMIT, type RequestLog } from '../http/request-log.ts';
 import { Router } from '../http/router.ts';
 import { boolean, integer, number, optional, validate, type Rule } from '../http/validation.ts';
@@ -37,6 +37,7 @@ export interface SimDependencies {
   sockets: PusherSocketServer;
   publish: Publish;
   realtime: { appId: string; key: string };
+  bodyTimeoutMs: number;
 }
 
 type SimAction = (body: unknown, query: URLSearchParams) => unknown;
@@ -84,8 +85,12 @@ export class SimApi {
     url: URL,
     ownOrigin: string,
   ): Promise<void> {
-    const reading = await readBody(req, BODY_LIMIT);
+    const reading = await readBody(req, BODY_LIMIT, this.deps.bodyTimeoutMs);
     try {
+      if (reading.kind === 'stalled') {
+        closeAfterAnswer(res);
+        throw new ApiRefusal(408, 'request_timeout', 'The body stopped arriving.');
+      }
       const refusal = controlCallRefusal(req, ownOrigin);
       if (refusal) throw refusal;
       if (reading.kind === 'too_large')
@@ -159,8 +164,8 @@ export class SimApi {
       })),
       demoDriverState: demo ? driverStateJson(store, demo) : null,
       simulatedTrip: trip ? this.tripState(trip) : null,
-      locationReports: store.world.locationReports.length,
-      lastLocationReport: store.world.locationReports.at(-1) ?? null,
+      locationReports: store.world.locationReports.pushed,
+      lastLocationReport: store.world.locationReports.newest() ?? null,
       nextPingIn: store.nextPingIn,
       refusal: shifts.forcedRefusal,
       faults: this.standingFaults(),

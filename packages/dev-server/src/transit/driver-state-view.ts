@@ -30,7 +30,7 @@ export function shiftJson(store: TransitStore, shift: Shift): Record<string, unk
   return {
     id: shift.id,
     status: shift.status,
-    trip_count: shift.tripIds.length,
+    trip_count: shift.tripCount,
     passenger_count: shift.passengerCount,
     revenue: revenueJson(shift.revenueRials),
     duration_minutes: Math.floor((end.getTime() - shift.startedAt.getTime()) / 60_000),

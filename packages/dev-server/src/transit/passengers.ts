@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { RECENT_BOARDINGS } from '../limits.ts';
 import { formatToman, revenueJson } from './money.ts';
 import type { TransitStore } from './transit-store.ts';
 import type { Boarding, Trip } from './transit-world.ts';
 
 export const DEFAULT_FARE_RIALS = 35_000;
-const RECENT_BOARDINGS = 20;
 
 /** Publishes one event on a realtime channel; `data` is the JSON text the channel carries. */
 export type Publish = (channel: string, event: string, data: string) => void;
@@ -55,14 +55,11 @@ export function passengersJson(store: TransitStore, trip: Trip): Record<string, 
     peak_passenger_count: trip.peakPassengerCount,
     revenue: revenueJson(trip.revenueRials),
     // Newest first: the list a driver glances at starts with the payment that just happened.
-    recent_boardings: trip.boardings
-      .slice(-RECENT_BOARDINGS)
-      .reverse()
-      .map((boarding) => ({
-        uuid: boarding.uuid,
-        fare: boarding.fare,
-        formatted_fare: formatToman(boarding.fare),
-        boarded_at: boarding.boardedAt.toISOString(),
-      })),
+    recent_boardings: trip.boardings.newestFirst(RECENT_BOARDINGS).map((boarding) => ({
+      uuid: boarding.uuid,
+      fare: boarding.fare,
+      formatted_fare: formatToman(boarding.fare),
+      boarded_at: boarding.boardedAt.toISOString(),
+    })),
   };
 }

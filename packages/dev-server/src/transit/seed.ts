@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import type { StoreLimits } from '../limits.ts';
+import { Ring } from './ring.ts';
 import type {
   Bus,
   City,
@@ -239,7 +241,8 @@ function shifts(now: Date): Shift[] {
       status: 'open',
       startedAt: new Date(now.getTime() - 45 * 60 * 1000),
       endedAt: null,
-      tripIds: [],
+      tripCount: 0,
+      latestTripId: null,
       passengerCount: 0,
       revenueRials: 0,
       distanceMeters: 0,
@@ -248,15 +251,18 @@ function shifts(now: Date): Shift[] {
 }
 
 /** A fresh demo city: drivers, buses with their QR codes, lines with their stops. */
-export function seedWorld(now: Date): TransitWorld {
+export function seedWorld(now: Date, limits: StoreLimits): TransitWorld {
+  const seededUsers = users(now);
   return {
     cities: cities(),
     lines: lines(),
     buses: buses(),
-    users: users(now),
+    users: seededUsers,
+    signUps: new Ring(limits.signUps),
     shifts: shifts(now),
     trips: [],
-    locationReports: [],
+    locationReports: new Ring(limits.locationReports),
+    nextUserId: Math.max(...seededUsers.map((user) => user.id)) + 1,
     nextShiftId: 2,
     nextTripId: 1,
   };

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { Ring } from './ring.ts';
 import { persianMessages } from '../api/persian-messages.ts';
 import { ApiRefusal } from '../http/envelope.ts';
 import { shiftRefusal, type ShiftRefusalCode } from './shift-refusals.ts';
@@ -45,12 +46,13 @@ export class ShiftMachine {
       status: 'open',
       startedAt: now,
       endedAt: null,
-      tripIds: [],
+      tripCount: 0,
+      latestTripId: null,
       passengerCount: 0,
       revenueRials: 0,
       distanceMeters: 0,
     };
-    this.store.world.shifts.push(shift);
+    this.store.addShift(shift);
     return { shift, bus };
   }
 
@@ -88,15 +90,14 @@ export class ShiftMachine {
       boardingCount: 0,
       peakPassengerCount: 0,
       revenueRials: 0,
-      boardings: [],
+      boardings: new Ring(this.store.limits.boardingsPerTrip),
       distanceMeters: 0,
       // A trip departs from its first stop, so that stop is behind the bus from the start.
       nextStopIndex: Math.min(1, line.stops.length),
       isOffRoute: false,
       lastPosition: null,
     };
-    this.store.world.trips.push(trip);
-    shift.tripIds.push(trip.id);
+    this.store.addTrip(trip);
     return trip;
   }
 

@@ -1,3 +1,4 @@
+import { RECENT_BOARDINGS, type StoreLimits } from '../limits.ts';
 import { seedWorld } from './seed.ts';
 import {
   isRunning,
@@ -21,12 +22,15 @@ export class TransitStore {
   /** The pace, in seconds, that location answers ask the app to report at. */
   nextPingIn = DEFAULT_NEXT_PING_IN;
 
-  constructor(readonly now: () => Date) {
-    this.world = seedWorld(now());
+  constructor(
+    readonly now: () => Date,
+    readonly limits: StoreLimits,
+  ) {
+    this.world = seedWorld(now(), limits);
   }
 
   reset(): void {
-    this.world = seedWorld(this.now());
+    this.world = seedWorld(this.now(), this.limits);
     this.nextPingIn = DEFAULT_NEXT_PING_IN;
   }
 
@@ -35,11 +39,51 @@ export class TransitStore {
   }
 
   userByMobile(mobile: string): User | undefined {
-    return this.world.users.find((user) => user.mobile === mobile);
+    const matches = (user: User) => user.mobile === mobile;
+    return this.world.users.find(matches) ?? this.world.signUps.findNewest(matches);
   }
 
   userById(id: number): User | undefined {
-    return this.world.users.find((user) => user.id === id);
+    const matches = (user: User) => user.id === id;
+    return this.world.users.find(matches) ?? this.world.signUps.findNewest(matches);
+  }
+
+  /** A new passenger account, with the next free id; the oldest sign-up beyond the limit is forgotten. */
+  signUp(fields: Omit<User, 'id'>): User {
+    const user: User = { id: this.world.nextUserId++, ...fields };
+    this.world.signUps.push(user);
+    return user;
+  }
+
+  addShift(shift: Shift): void {
+    this.world.shifts.push(shift);
+    this.world.shifts = keepNewest(
+      this.world.shifts,
+      this.limits.shifts,
+      (kept) => kept.status === 'open',
+    );
+  }
+
+  /**
+   * Records a started trip. Older trips are forgotten beyond the limit unless they are under way or the
+   * latest of an open shift (whose refusals still name it); a finished trip keeps only its recent
+   * boardings, all that is ever read of it.
+   */
+  addTrip(trip: Trip): void {
+    const shift = this.shift(trip.shiftId);
+    shift.tripCount += 1;
+    shift.latestTripId = trip.id;
+    this.world.trips.push(trip);
+    const latestOfOpen = new Set(
+      this.world.shifts.filter((open) => open.status === 'open').map((open) => open.latestTripId),
+    );
+    this.world.trips = keepNewest(
+      this.world.trips,
+      this.limits.trips,
+      (kept) => isRunning(kept) || latestOfOpen.has(kept.id),
+    );
+    for (const kept of this.world.trips)
+      if (!isRunning(kept)) kept.boardings.retainNewest(RECENT_BOARDINGS);
   }
 
   bus(id: number): Bus {
@@ -75,9 +119,8 @@ export class TransitStore {
 
   /** The latest trip of the driver's open shift, whatever its status. */
   latestTripOf(driverId: number): Trip | undefined {
-    const shift = this.openShiftOf(driverId);
-    const lastId = shift?.tripIds.at(-1);
-    return lastId === undefined ? undefined : this.world.trips.find((trip) => trip.id === lastId);
+    const lastId = this.openShiftOf(driverId)?.latestTripId;
+    return lastId == null ? undefined : this.world.trips.find((trip) => trip.id === lastId);
   }
 
   /** The trip under way (running or paused) of the driver's open shift. */
@@ -95,4 +138,11 @@ export class TransitStore {
     if (value === undefined) throw new Error(`The seeded world has no ${what}.`);
     return value;
   }
+}
+
+/** The newest `count` items, and any older one that must stay, in their order. */
+function keepNewest<T>(items: T[], count: number, mustStay: (item: T) => boolean): T[] {
+  if (items.length <= count) return items;
+  const firstNewest = items.length - count;
+  return items.filter((item, index) => index >= firstNewest || mustStay(item));
 }

@@ -1,4 +1,5 @@
 /** The in-memory records of the simulated transit service. Everything is lost when the process ends. */
+import type { Ring } from './ring.ts';
 
 export interface City {
   id: number;
@@ -91,7 +92,8 @@ export interface Trip {
   boardingCount: number;
   peakPassengerCount: number;
   revenueRials: number;
-  boardings: Boarding[];
+  /** The newest boardings; the counts above cover every one. */
+  boardings: Ring<Boarding>;
   distanceMeters: number;
   /** Index into the line's stops of the next stop; the stops' length once every stop is passed. */
   nextStopIndex: number;
@@ -106,7 +108,8 @@ export interface Shift {
   status: 'open' | 'closed';
   startedAt: Date;
   endedAt: Date | null;
-  tripIds: number[];
+  tripCount: number;
+  latestTripId: number | null;
   passengerCount: number;
   revenueRials: number;
   distanceMeters: number;
@@ -128,10 +131,15 @@ export interface TransitWorld {
   cities: City[];
   lines: Line[];
   buses: Bus[];
+  /** The seeded accounts. */
   users: User[];
+  /** Numbers that signed up as passengers, newest last. */
+  signUps: Ring<User>;
+  /** Newest last; older ones are forgotten once they are neither open nor under way. */
   shifts: Shift[];
   trips: Trip[];
-  locationReports: LocationReport[];
+  locationReports: Ring<LocationReport>;
+  nextUserId: number;
   nextShiftId: number;
   nextTripId: number;
 }
