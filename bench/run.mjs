@@ -9,7 +9,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 
 // Cheap and offline first; the browser runs last.
-const ORDER = ['bundle-budget', 'realtime-throughput', 'lighthouse', 'alert-latency'];
+const ORDER = [
+  'bundle-budget',
+  'realtime-throughput',
+  'dev-server-soak',
+  'lighthouse',
+  'alert-latency',
+];
 const NEEDS_BUILD = new Set(['bundle-budget', 'lighthouse', 'alert-latency']);
 
 const benchmarks = readdirSync(here)
