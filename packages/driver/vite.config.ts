@@ -1,10 +1,26 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type CSSOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import svgr from 'vite-plugin-svgr';
-import { stringsFa } from '@zorvana/core/headless';
+import { AppTheme, stringsFa } from '@zorvana/core/headless';
+import { brandFont } from './build/brand-font-plugin.ts';
+import { firstScreen } from './build/first-screen-plugin.ts';
 
 const BACKGROUND = '#05090B';
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+const css: CSSOptions = {
+  modules: {
+    localsConvention: 'camelCaseOnly',
+    // The same names whichever way a module is loaded: the first screen is rendered outside the
+    // bundle and must match the bundle's style sheet.
+    generateScopedName: (name, filename) =>
+      `${name}_${createHash('sha256').update(relative(here, filename).split(sep).join('/')).update(name).digest('base64url').slice(0, 6)}`,
+  },
+};
 
 // Build settings reach AppConfig.fromEnvironment() through import.meta.env (prefix ZORVANA_).
 export default defineConfig({
@@ -12,6 +28,15 @@ export default defineConfig({
   plugins: [
     react(),
     svgr(),
+    brandFont({ serverSourceDir: fileURLToPath(new URL('../dev-server/src', import.meta.url)) }),
+    firstScreen({
+      entry: '/src/first-screen/first-screen-markup.tsx',
+      loadWith: { root: here, plugins: [react(), svgr()], css },
+      themeCss: () =>
+        `:root{${Object.entries(AppTheme.build())
+          .map(([name, value]) => `${name}:${value}`)
+          .join(';')}}`,
+    }),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app itself, which also looks for a new release at each start.
@@ -54,6 +79,6 @@ export default defineConfig({
       },
     }),
   ],
-  css: { modules: { localsConvention: 'camelCaseOnly' } },
+  css,
   build: { target: 'es2022', sourcemap: false },
 });

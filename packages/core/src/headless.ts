@@ -6,3 +6,4 @@ export { stringsFa } from './l10n/strings-fa.ts';
 export { RealtimeClient } from './realtime/realtime-client.ts';
 export type { WebSocketLike } from './realtime/web-socket-factory.ts';
 export { Format } from './util/format.ts';
+export { AppTheme } from './theme/app-theme.ts';

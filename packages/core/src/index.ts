@@ -30,6 +30,7 @@ export { LocaleController } from './l10n/locale-controller.ts';
 export { localeProvider, preferenceStoreProvider } from './l10n/locale-provider.ts';
 export { PreferenceStore } from './storage/preference-store.ts';
 export { Format } from './util/format.ts';
+export { afterNextPaint } from './util/after-paint.ts';
 export { AppColors, cssColor, withOpacity, type AppColorName } from './theme/app-colors.ts';
 export {
   AppTheme,

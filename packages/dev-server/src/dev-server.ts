@@ -7,6 +7,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { addAuthEndpoints } from './api/auth-endpoints.ts';
 import { addDriverEndpoints } from './api/driver-endpoints.ts';
 import { ApiServer } from './api/api-server.ts';
@@ -15,7 +16,7 @@ import { OtpCodes } from './auth/otp-codes.ts';
 import { RequestLog } from './http/request-log.ts';
 import { BODY_TIMEOUT_MS, DEFAULT_LIMITS, type StoreLimits } from './limits.ts';
 import { OwnedHosts } from './http/owned-hosts.ts';
-import { setSecurityHeaders } from './http/security-headers.ts';
+import { pageStyleSources, setSecurityHeaders } from './http/security-headers.ts';
 import { StaticFiles } from './http/static-files.ts';
 import {
   lanAddresses,
@@ -141,7 +142,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   const simApi = new SimApi({ ...state, log: state.requests, publish, realtime, bodyTimeoutMs });
   const simPage = new SimPage(store);
-  const files = new StaticFiles(options.appDir ?? DEFAULT_APP_DIR);
+  const appDir = options.appDir ?? DEFAULT_APP_DIR;
+  const files = new StaticFiles(appDir);
+  const styleSources = pageStyleSources(join(appDir, 'index.html'));
   const host = options.host ?? DEFAULT_HOST;
   // Known once listening: until then no request can arrive.
   let owned = new OwnedHosts(host, [], 0, false);
@@ -178,7 +181,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       res.end('Misdirected request: this server does not answer that host name.\n');
       return;
     }
-    setSecurityHeaders(res, ownedHost);
+    setSecurityHeaders(res, ownedHost, styleSources());
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://placeholder');

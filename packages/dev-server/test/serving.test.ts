@@ -1,5 +1,6 @@
 import { request } from 'node:https';
-import { mkdtemp } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -125,6 +126,28 @@ describe('security headers', () => {
     expect(policy).toContain("connect-src 'self' ws://127.0.0.1:8080 wss://127.0.0.1:8080");
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+  });
+
+  it("lets the built page's inline styles through by their hash, and follows a rebuild", async () => {
+    const appDir = await mkdtemp(join(tmpdir(), 'zorvana-styled-'));
+    const page = join(appDir, 'index.html');
+    const hashOf = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+    await writeFile(page, '<html><head><style>a{color:red}</style></head><body></body></html>');
+    const styled = await startDevServer({ host: '127.0.0.1', port: 0, appDir });
+    try {
+      const styleSrc = async () =>
+        (await fetch(`${styled.url}/`)).headers
+          .get('content-security-policy')!
+          .split('; ')
+          .find((directive) => directive.startsWith('style-src'));
+      expect(await styleSrc()).toBe(`style-src 'self' ${hashOf('a{color:red}')}`);
+      await writeFile(page, '<html><head><style>b{}</style><style>i{}</style></head></html>');
+      const later = new Date(Date.now() + 5000);
+      await utimes(page, later, later);
+      expect(await styleSrc()).toBe(`style-src 'self' ${hashOf('b{}')} ${hashOf('i{}')}`);
+    } finally {
+      await styled.close();
+    }
   });
 
   it('marks API answers as not to be cached', async () => {

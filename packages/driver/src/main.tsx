@@ -1,7 +1,15 @@
-import { AppConfig, appConfigProvider, ContainerScope, createContainer } from '@zorvana/core';
+import {
+  AppConfig,
+  appConfigProvider,
+  ContainerScope,
+  createContainer,
+  documentRootProvider,
+} from '@zorvana/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import 'virtual:brand-font.css';
 import { DriverApp } from './driver-app.tsx';
+import { firstScreenProvider } from './platform/first-screen.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { lockPortrait, setSystemUiStyle } from './platform/system-ui.ts';
 
@@ -18,7 +26,9 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 );
 
-// Once the page has loaded, so the worker's downloads never compete with the app's own start.
-globalThis.addEventListener('load', () => {
+// Once the app's first view is on screen: the brand font and the worker's downloads never share
+// the link with the start, nor delay the first frames.
+container.read(firstScreenProvider).afterAppShown(() => {
+  container.read(documentRootProvider).showBrandFont();
   void registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
 });

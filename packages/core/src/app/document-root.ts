@@ -16,6 +16,11 @@ export interface DocumentRoot {
   /** The user's font-size setting as a multiple of the usual 16 px. */
   userTextScale(): number;
   apply(settings: DocumentSettings): void;
+  /**
+   * Switches the text from the phone's own font (metric-matched to the brand font) to the brand
+   * font, which the browser fetches from then on.
+   */
+  showBrandFont(): void;
 }
 
 const usualFontSize = 16;
@@ -41,6 +46,9 @@ export function webDocumentRoot(document: Document): DocumentRoot {
       root.dir = dir;
       root.style.fontSize = `${usualFontSize * textScale}px`;
       for (const [name, value] of Object.entries(tokens)) root.style.setProperty(name, value);
+    },
+    showBrandFont() {
+      document.documentElement.dataset.font = 'brand';
     },
   };
 }

@@ -16,6 +16,7 @@ function fakeDocumentRoot(userTextScale = 1) {
   const root: DocumentRoot = {
     userTextScale: () => userTextScale,
     apply: (settings) => applied.push(settings),
+    showBrandFont: () => undefined,
   };
   return { root, applied, last: () => applied.at(-1)! };
 }

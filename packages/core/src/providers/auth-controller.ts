@@ -38,8 +38,9 @@ export class AuthController extends StateNotifier<AuthState> {
         this.state = this.state.copyWith({ isRestoring: false });
         return;
       }
+      this.state = this.state.copyWith({ isConfirmingToken: true });
       const user = await this._api().me();
-      this.state = this.state.copyWith({ user, isRestoring: false });
+      this.state = this.state.copyWith({ user, isRestoring: false, isConfirmingToken: false });
     } catch (failure) {
       // A phone that starts in a tunnel, or a server that is briefly down, says nothing about the
       // token: it is kept for the next start. Any other failure starts over with no stored sign-in.
@@ -73,7 +74,12 @@ export class AuthController extends StateNotifier<AuthState> {
       const answer = await this._api().verifyOtp(mobile, code, client, DEVICE_NAME);
       // Stored before the user is published, so the first request of the tabs carries it.
       await this._tokens().write(answer.token, answer.abilities);
-      this.state = this.state.copyWith({ user: answer.user, isLoading: false, isRestoring: false });
+      this.state = this.state.copyWith({
+        user: answer.user,
+        isLoading: false,
+        isRestoring: false,
+        isConfirmingToken: false,
+      });
     } catch (failure) {
       this.state = this.state.copyWith({ isLoading: false, error: this._message(failure) });
       throw failure;

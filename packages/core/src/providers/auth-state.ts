@@ -11,6 +11,11 @@ export class AuthState {
     readonly isLoading: boolean,
     readonly isRestoring: boolean,
     readonly error: string | null,
+    /**
+     * While restoring: a token was found in storage and the server is asked about it. Before the
+     * storage answers nothing is known, and nothing needs to be shown for it yet.
+     */
+    readonly isConfirmingToken = false,
   ) {
     Object.freeze(this);
   }
@@ -21,6 +26,7 @@ export class AuthState {
       user?: AppUser;
       isLoading?: boolean;
       isRestoring?: boolean;
+      isConfirmingToken?: boolean;
       error?: string;
       clearError?: boolean;
     } = {},
@@ -30,6 +36,7 @@ export class AuthState {
       changes.isLoading ?? this.isLoading,
       changes.isRestoring ?? this.isRestoring,
       changes.clearError ? null : (changes.error ?? this.error),
+      changes.isConfirmingToken ?? this.isConfirmingToken,
     );
   }
 }

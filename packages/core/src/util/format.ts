@@ -7,10 +7,17 @@ const persianZero = 0x06f0;
 const arabicIndicZero = 0x0660;
 const persianThousandsSeparator = '\u066c';
 
-const englishDecimal = new Intl.NumberFormat('en-US', {
-  useGrouping: true,
-  maximumFractionDigits: 3,
-});
+// Built on first use: a formatter costs milliseconds to build on a slow phone, and the first view
+// may show no number at all.
+let englishDecimal: Intl.NumberFormat | null = null;
+
+function decimalFormat(): Intl.NumberFormat {
+  englishDecimal ??= new Intl.NumberFormat('en-US', {
+    useGrouping: true,
+    maximumFractionDigits: 3,
+  });
+  return englishDecimal;
+}
 
 const normalizedMobile = /^989[0-9]{9}$/;
 
@@ -63,7 +70,7 @@ export class Format {
   /** Grouped by thousands: 1,234,567 in English, ۱٬۲۳۴٬۵۶۷ in Persian. */
   static number(n: number): string {
     // A negative zero (from truncating a small negative amount) must not read "-0".
-    const english = englishDecimal.format(n === 0 ? 0 : n);
+    const english = decimalFormat().format(n === 0 ? 0 : n);
     if (!Format._isPersian) return english;
     return Format.digits(english.replaceAll(',', persianThousandsSeparator));
   }

@@ -93,6 +93,21 @@ describe('OtpLoginView', () => {
     Format.locale = 'fa';
   });
 
+  it("focuses each step's field only once the step has been painted", async () => {
+    const { user } = renderView();
+    expect(mobileField()).not.toHaveFocus();
+    // The frame callback before the paint, then the task after it.
+    await act(() => vi.advanceTimersToNextFrame());
+    expect(mobileField()).not.toHaveFocus();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(mobileField()).toHaveFocus();
+
+    await requestCodeFor(user);
+    await act(() => vi.advanceTimersToNextFrame());
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(codeField()).toHaveFocus();
+  });
+
   describe('mobile step', () => {
     it.each([
       ['the hint number in Persian digits', '۰۹۱۲۳۴۵۶۷۸۹'],

@@ -11,6 +11,7 @@ import { Format } from '../util/format.ts';
 import { AppBackground } from './app-background.tsx';
 import { GlassCard } from './glass-card.tsx';
 import styles from './otp-login-view.module.css';
+import { focusAfterPaint } from './focus-after-paint.ts';
 
 /** Seconds before another code may be asked for. */
 const resendDelay = 60;
@@ -132,8 +133,9 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
     '--badge-glow': cssColor(accent, 0.3),
   } as CSSProperties;
 
+  // Keyed, so each step brings its own field: a field kept from the other step would not take the focus.
   const _mobileStep = () => (
-    <div className={styles.step}>
+    <div className={styles.step} key="mobile">
       <Text role="labelMedium" as="label" htmlFor={mobileFieldId} className={styles.stepLabel}>
         {Format.tr('auth.mobile_label')}
       </Text>
@@ -151,7 +153,7 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
         enterKeyHint="done"
         dir="ltr"
         maxLength={mobileMaxLength}
-        autoFocus
+        ref={focusAfterPaint}
         inputClassName={styles.mobileInput}
       />
       <Button loading={isLoading} onClick={() => void _requestCode()}>
@@ -161,7 +163,7 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
   );
 
   const _codeStep = () => (
-    <div className={styles.step}>
+    <div className={styles.step} key="code">
       <Text role="bodyMedium" as="p" id={codeLabelId} className={styles.sentTo}>
         {Format.tr('auth.code_sent_to', { mobile: Format.digits(mobile) })}
       </Text>
@@ -173,7 +175,7 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
         autoComplete="one-time-code"
         dir="ltr"
         maxLength={codeLength}
-        autoFocus
+        ref={focusAfterPaint}
         inputClassName={styles.codeInput}
       />
       <Button loading={isLoading} onClick={() => void _verify(code)}>

@@ -1,15 +1,18 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 
 /**
  * The content policy of every answer: scripts and styles only from this origin's files (WebAssembly
- * compiled from our own files), nothing inline, and connections only to this origin and its
- * WebSocket. The app sets element styles through the style object, which the policy allows.
+ * compiled from our own files), no inline script, inline styles only those named by their hash in
+ * `styleSources`, and connections only to this origin and its WebSocket. The app sets element
+ * styles through the style object, which the policy allows.
  */
-export function contentSecurityPolicy(host: string): string {
+export function contentSecurityPolicy(host: string, styleSources: readonly string[] = []): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self'",
+    ["style-src 'self'", ...styleSources].join(' '),
     "img-src 'self'",
     "media-src 'self'",
     `connect-src 'self' ws://${host} wss://${host}`,
@@ -23,8 +26,39 @@ export function contentSecurityPolicy(host: string): string {
   ].join('; ');
 }
 
-export function setSecurityHeaders(res: ServerResponse, host: string): void {
-  res.setHeader('Content-Security-Policy', contentSecurityPolicy(host));
+/** The `'sha256-…'` source of every inline `<style>` element of a page. */
+export function inlineStyleSources(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (match) => `'sha256-${createHash('sha256').update(match[1]!, 'utf8').digest('base64')}'`,
+  );
+}
+
+/**
+ * The inline style sources of the built page, read again whenever the file changes (a rebuild
+ * while the server runs); none while there is no page.
+ */
+export function pageStyleSources(indexFile: string): () => readonly string[] {
+  let seen: { modified: number; sources: string[] } | null = null;
+  return () => {
+    let modified: number;
+    try {
+      modified = statSync(indexFile).mtimeMs;
+      if (seen?.modified !== modified) {
+        seen = { modified, sources: inlineStyleSources(readFileSync(indexFile, 'utf8')) };
+      }
+    } catch {
+      seen = null;
+    }
+    return seen?.sources ?? [];
+  };
+}
+
+export function setSecurityHeaders(
+  res: ServerResponse,
+  host: string,
+  styleSources: readonly string[] = [],
+): void {
+  res.setHeader('Content-Security-Policy', contentSecurityPolicy(host, styleSources));
   res.setHeader('Referrer-Policy', 'no-referrer');
   res.setHeader('X-Content-Type-Options', 'nosniff');
 }

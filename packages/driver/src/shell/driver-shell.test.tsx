@@ -14,6 +14,7 @@ import {
 } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, fakeFetch, json, ok, type SeenRequest } from '@zorvana/core/testing';
+import { firstScreenProvider, type FirstScreen } from '../platform/first-screen.ts';
 import { DriverShell } from './driver-shell.tsx';
 
 /** A tab screen that asks the server for something when its button is pressed. */
@@ -49,11 +50,17 @@ vi.mock('../features/passengers/boarding-alert-host.tsx', () => ({
 
 const driver = { uuid: 'd-1', name: 'Sara', mobile: '989123456789' };
 
-/** The transit server as the shell meets it; `driverState` decides what the tabs get. */
-function server(driverState: () => Response = () => ok({})) {
+/**
+ * The transit server as the shell meets it; `driverState` decides what the tabs get, `me` how the
+ * stored token is confirmed.
+ */
+function server(
+  driverState: () => Response = () => ok({}),
+  me: () => Response | Promise<Response> = () => ok({ user: driver }),
+) {
   return fakeFetch((request: SeenRequest) => {
     const path = new URL(request.url).pathname;
-    if (path.endsWith('/auth/me')) return ok({ user: driver });
+    if (path.endsWith('/auth/me')) return me();
     if (path.endsWith('/auth/otp/request')) return ok({ debug_code: '12345' });
     if (path.endsWith('/auth/otp/verify')) {
       return ok({ token: 'new-token', abilities: ['driver'], user: driver });
@@ -64,7 +71,17 @@ function server(driverState: () => Response = () => ok({})) {
   });
 }
 
-function renderShell(storage: MemoryStorage, fake = server()) {
+/** The page's build-time screen; notes what the shell's view was when it was replaced. */
+function fakeFirstScreen() {
+  const replacedOver: string[] = [];
+  const screen: FirstScreen = {
+    replaceByApp: () => replacedOver.push(document.body.textContent ?? ''),
+    afterAppShown: () => undefined,
+  };
+  return { screen, replacedOver };
+}
+
+function renderShell(storage: MemoryStorage, fake = server(), firstScreen = fakeFirstScreen()) {
   const container = createContainer({
     overrides: [
       appConfigProvider.overrideWith(
@@ -72,6 +89,7 @@ function renderShell(storage: MemoryStorage, fake = server()) {
       ),
       keyValueStorageProvider.overrideWith(storage),
       fetchProvider.overrideWith(fake.fetch),
+      firstScreenProvider.overrideWith(firstScreen.screen),
     ],
   });
   render(
@@ -99,20 +117,35 @@ describe('DriverShell', () => {
     Format.locale = 'fa';
   });
 
-  it('waits while the stored sign-in is restored, with nothing to tap', async () => {
+  it('keeps the first screen while the storage reads, then waits with nothing to tap while the server confirms the token', async () => {
     const storage = signedIn();
     storage.hold();
-    renderShell(storage);
-    expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
-    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    let confirm: () => void = () => undefined;
+    const confirmed = new Promise<void>((resolve) => (confirm = resolve));
+    const slowServer = server(undefined, async () => {
+      await confirmed;
+      return ok({ user: driver });
+    });
+    const firstScreen = fakeFirstScreen();
+    renderShell(storage, slowServer, firstScreen);
+    expect(document.body.textContent).toBe('');
+    expect(firstScreen.replacedOver).toEqual([]);
     storage.release();
+    await vi.waitFor(() => expect(document.querySelector('[aria-busy="true"]')).not.toBeNull());
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(firstScreen.replacedOver).toHaveLength(1);
+    confirm();
     expect(await screen.findByText('shift screen')).toBeInTheDocument();
+    expect(firstScreen.replacedOver).toHaveLength(1);
   });
 
   it('shows the sign-in view after one storage read and no server call when nothing is stored', async () => {
     const storage = new MemoryStorage();
-    const { fake } = renderShell(storage);
+    const firstScreen = fakeFirstScreen();
+    const { fake } = renderShell(storage, server(), firstScreen);
     expect(await screen.findByRole('heading', { name: 'Driver sign-in' })).toBeInTheDocument();
+    // The sign-in view is the first view: no waiting screen came in between.
+    expect(firstScreen.replacedOver).toEqual([expect.stringContaining('Driver sign-in')]);
     expect(screen.getByText('Only approved drivers can sign in')).toBeInTheDocument();
     expect(storage.calls).toEqual(['read zorvana.token']);
     expect(fake.requests).toHaveLength(0);

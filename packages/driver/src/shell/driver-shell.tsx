@@ -8,6 +8,7 @@ import {
   MessageBarHost,
   OtpLoginView,
   Spinner,
+  useContainer,
   useWatch,
   type GlassNavItem,
 } from '@zorvana/core';
@@ -18,8 +19,9 @@ import DashboardFillIcon from '@material-symbols/svg-400/rounded/dashboard-fill.
 import PeopleIcon from '@material-symbols/svg-400/rounded/group.svg?react';
 import PeopleFillIcon from '@material-symbols/svg-400/rounded/group-fill.svg?react';
 import RouteFillIcon from '@material-symbols/svg-400/rounded/route-fill.svg?react';
-import { lazy, Suspense, useState, type CSSProperties } from 'react';
+import { lazy, Suspense, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { BoardingAlertHost } from '../features/passengers/boarding-alert-host.tsx';
+import { firstScreenProvider } from '../platform/first-screen.ts';
 import styles from './driver-shell.module.css';
 
 // The tabs load once a driver is signed in, so the sign-in view paints without their code.
@@ -69,15 +71,23 @@ function TabScreen({ index }: { index: number }) {
 }
 
 /**
- * Gates the app on the sign-in state: the waiting screen while a stored sign-in is restored, the
+ * Gates the app on the sign-in state: the waiting screen while a stored token is confirmed, the
  * sign-in view while nobody is signed in, and the three tabs with the boarding alerts above them.
+ * Until the storage has said whether a token is stored, the shell draws nothing, and the page's
+ * build-time first screen stays; the first view the shell commits replaces it.
  * The selected tab is the shell's own, so it outlives a sign-out and the next sign-in.
  */
 export function DriverShell() {
   const auth = useWatch(authControllerProvider);
+  const firstScreen = useContainer().read(firstScreenProvider);
   const [selectedTab, setSelectedTab] = useState(0);
+  const hasView = !auth.isRestoring || auth.isConfirmingToken;
 
-  if (auth.isRestoring) return <WaitingScreen />;
+  useLayoutEffect(() => {
+    if (hasView) firstScreen.replaceByApp();
+  }, [hasView, firstScreen]);
+
+  if (auth.isRestoring) return auth.isConfirmingToken ? <WaitingScreen /> : null;
   if (auth.user === null) {
     return (
       <OtpLoginView

@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { expect, snap, test, text } from './support/fixtures.ts';
+
+const viewports = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+];
+
+/** Reports of anything the content policy blocked, from the page's first byte on. */
+function watchRefusals(page: Page): string[] {
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (/content security policy|refused to/i.test(message.text())) refusals.push(message.text());
+  });
+  return refusals;
+}
+
+test.describe('with scripts off', () => {
+  test.use({ javaScriptEnabled: false });
+
+  for (const viewport of viewports) {
+    test(`the page alone shows the styled sign-in frame in Persian, right to left, at ${viewport.width}×${viewport.height}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      const refusals = watchRefusals(page);
+      await page.goto('/');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      const screen = page.locator('#first-screen');
+      const title = screen.getByRole('heading', { level: 1 });
+      await expect(title).toHaveText(text('fa', 'driver.sign_in_title'));
+      await expect(screen.getByText(text('fa', 'driver.sign_in_subtitle'))).toBeVisible();
+      const button = screen.getByRole('button', { name: text('fa', 'auth.request_code') });
+      await expect(button).toBeVisible();
+
+      // Styled by the page's own style sheet: theme sizes and colours, not the browser's defaults.
+      const looks = await page.evaluate(() => {
+        const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+        const h1 = style('#first-screen h1');
+        const main = document.querySelector('#first-screen main')!.getBoundingClientRect();
+        return {
+          titleSize: h1.fontSize,
+          titleMargin: h1.marginBlockStart,
+          button: style('#first-screen button').backgroundColor,
+          direction: style('#first-screen main').direction,
+          placeholder: document.querySelector('#first-screen input')!.getAttribute('placeholder'),
+          centred: Math.abs(main.left + main.right - window.innerWidth) <= 1,
+          page: style('body').overflow,
+        };
+      });
+      expect(looks).toEqual({
+        titleSize: '22px',
+        titleMargin: '0px',
+        button: 'rgb(18, 183, 106)',
+        direction: 'rtl',
+        placeholder: text('fa', 'auth.mobile_hint'),
+        centred: true,
+        page: 'hidden',
+      });
+      expect(refusals).toEqual([]);
+      await snap(page, `first-screen-no-script-${viewport.width}`);
+    });
+  }
+});
+
+test('the app takes over from the first screen with nothing shifting, then brings in its font', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { shifts: number[] }).shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const refusals = watchRefusals(page);
+  await page.goto('/');
+  const field = page.getByRole('textbox', { name: text('fa', 'auth.mobile_label') });
+  await expect(field).toBeFocused();
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+  await expect(page.locator('html')).toHaveAttribute('data-font', 'brand');
+  await page.evaluate(() => document.fonts.ready);
+  expect(await page.evaluate(() => document.fonts.check('16px Vazirmatn', 'ورود رانندگان'))).toBe(
+    true,
+  );
+  const shift = await page.evaluate(() =>
+    (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0),
+  );
+  expect(shift).toBeLessThanOrEqual(0.01);
+  expect(refusals).toEqual([]);
+});

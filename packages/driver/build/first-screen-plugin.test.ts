@@ -1,0 +1,35 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { hoistStyleAttributes } from './first-screen-plugin.ts';
+
+describe('hoistStyleAttributes', () => {
+  it.each([
+    ['no style', '<div class="a">x</div>', '<div class="a">x</div>', ''],
+    [
+      'a style beside a class',
+      '<div class="a" style="padding:20px">x</div>',
+      '<div class="a fs0">x</div>',
+      '#first-screen .fs0{padding:20px}',
+    ],
+    [
+      'a style with no class, on an element that closes itself',
+      '<input style="color:red" value=""/>',
+      '<input value="" class="fs0"/>',
+      '#first-screen .fs0{color:red}',
+    ],
+    [
+      'escaped text in the declarations',
+      '<p style="font-family:&quot;A&amp;B&quot;">x</p>',
+      '<p class="fs0">x</p>',
+      '#first-screen .fs0{font-family:"A&B"}',
+    ],
+    [
+      'one rule for the same declarations twice',
+      '<i style="a:1"></i><b style="b:2"></b><i style="a:1"></i>',
+      '<i class="fs0"></i><b class="fs1"></b><i class="fs0"></i>',
+      '#first-screen .fs0{a:1}#first-screen .fs1{b:2}',
+    ],
+  ])('%s', (_name, markup, hoisted, css) => {
+    expect(hoistStyleAttributes(markup)).toEqual({ markup: hoisted, css });
+  });
+});

@@ -1,0 +1,133 @@
+import { createHash } from 'node:crypto';
+import { createServer, type InlineConfig, type Plugin, type Rollup } from 'vite';
+import { FIRST_SCREEN_ID } from '../src/first-screen/first-screen-id.ts';
+
+export interface FirstScreenOptions {
+  /** A module whose `firstScreenMarkup()` renders the first screen to static HTML. */
+  entry: string;
+  /** The settings the module is loaded with: the app's own plugins and CSS settings. */
+  loadWith: InlineConfig;
+}
+
+/** The `'sha256-…'` source a content policy needs to let an inline style through. */
+export function styleHashSource(css: string): string {
+  return `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`;
+}
+
+async function renderMarkup({ entry, loadWith }: FirstScreenOptions): Promise<string> {
+  const server = await createServer({
+    ...loadWith,
+    configFile: false,
+    appType: 'custom',
+    logLevel: 'error',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const module = (await server.ssrLoadModule(entry)) as { firstScreenMarkup(): Promise<string> };
+    return await module.firstScreenMarkup();
+  } finally {
+    await server.close();
+  }
+}
+
+const stylesheetLink = /<link\b[^>]*\brel="stylesheet"[^>]*\bhref="\/?([^"]+\.css)"[^>]*>\s*/g;
+
+const entities: Record<string, string> = {
+  amp: '&',
+  quot: '"',
+  '#x27': "'",
+  '#39': "'",
+  lt: '<',
+  gt: '>',
+};
+const decode = (text: string) =>
+  text.replace(/&(amp|quot|#x27|#39|lt|gt);/g, (_m, name: string) => entities[name]!);
+
+/**
+ * The markup with its style attributes turned into classes, and the rules for those classes. A
+ * content policy that hashes inline style sheets still drops every style attribute of the page.
+ * The rules are scoped to the first screen, which also lets them win over the components' classes
+ * as the attributes did.
+ */
+export function hoistStyleAttributes(markup: string): { markup: string; css: string } {
+  const classes = new Map<string, string>();
+  const out = markup.replace(
+    /<([a-z][\w-]*)((?:\s+[^\s=>]+(?:="[^"]*")?)*)\s*(\/?)>/gi,
+    (tag, name: string, attributes: string, close: string) => {
+      const style = /\sstyle="([^"]*)"/.exec(attributes);
+      if (!style) return tag;
+      const declarations = decode(style[1]!);
+      let hoisted = classes.get(declarations);
+      if (hoisted === undefined) {
+        hoisted = `fs${classes.size}`;
+        classes.set(declarations, hoisted);
+      }
+      let rest = attributes.replace(style[0], '');
+      rest = /\sclass="/.test(rest)
+        ? rest.replace(/\sclass="([^"]*)"/, (_m, list: string) => ` class="${list} ${hoisted}"`)
+        : `${rest} class="${hoisted}"`;
+      return `<${name}${rest}${close}>`;
+    },
+  );
+  const css = [...classes]
+    .map(([declarations, name]) => `#${FIRST_SCREEN_ID} .${name}{${declarations}}`)
+    .join('');
+  return { markup: out, css };
+}
+
+/** Class names of the markup that no style sheet of the build defines: a sign of a styling mismatch. */
+function undefinedClasses(markup: string, css: string): string[] {
+  const names = new Set(
+    [...markup.matchAll(/\bclass="([^"]*)"/g)].flatMap((match) => match[1]!.split(/\s+/)),
+  );
+  return [...names].filter(
+    (name) => name !== '' && !new RegExp(`\\.${name.replace(/[$]/g, '\\$&')}(?![\\w-])`).test(css),
+  );
+}
+
+/**
+ * Puts a screen into `index.html` that paints with no script: the app's first view rendered from its
+ * real components at build time, with the entry's style sheet inlined, so the first paint needs the
+ * page alone. The sheet is a few kilobytes; a separate request would cost a round trip on a slow
+ * link before anything shows.
+ */
+export function firstScreen(options: FirstScreenOptions & { themeCss: () => string }): Plugin {
+  return {
+    name: 'zorvana-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const sheets: string[] = [];
+        const page = html.replace(stylesheetLink, (_link, file: string) => {
+          const asset: Rollup.OutputAsset | Rollup.OutputChunk | undefined = bundle[file];
+          if (!asset || asset.type !== 'asset')
+            throw new Error(`No style sheet ${file} in the build.`);
+          sheets.push(String(asset.source));
+          // The file stays: screens loaded later name it among the sheets they need.
+          return '';
+        });
+        // Over the app's root, which fills the page, until the app takes the screen away.
+        const placement = `#${FIRST_SCREEN_ID}{position:fixed;inset:0}`;
+        const rendered = hoistStyleAttributes(await renderMarkup(options));
+        const { markup } = rendered;
+        const css = `${options.themeCss()}${placement}${rendered.css}\n${sheets.join('\n')}`;
+        const missing = undefinedClasses(markup, css);
+        if (missing.length > 0) {
+          throw new Error(
+            `The first screen uses classes no style sheet defines: ${missing.join(', ')}`,
+          );
+        }
+        const root = '<div id="root"></div>';
+        if (!page.includes(root)) throw new Error(`index.html has no ${root}.`);
+        console.info(`first screen: inline style ${styleHashSource(css)}`);
+        return page
+          .replace('</head>', `<style>${css}</style>\n  </head>`)
+          .replace(root, `${root}\n    <div id="${FIRST_SCREEN_ID}" inert>${markup}</div>`);
+      },
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_SCREEN_ID } from '../first-screen/first-screen-id.ts';
+import { webFirstScreen } from './first-screen.ts';
+
+describe('webFirstScreen', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  function page() {
+    const built = document.createElement('div');
+    built.id = FIRST_SCREEN_ID;
+    document.body.append(built);
+    const painted: (() => void)[] = [];
+    const screen = webFirstScreen(document, (task) => painted.push(task));
+    return { built, screen, paint: () => painted.splice(0).forEach((task) => task()) };
+  }
+
+  it('takes the build-time screen away at once and runs the waiting tasks after the paint', () => {
+    const { built, screen, paint } = page();
+    const ran: string[] = [];
+    screen.afterAppShown(() => ran.push('fonts'));
+    screen.afterAppShown(() => ran.push('worker'));
+    expect(built.isConnected).toBe(true);
+    screen.replaceByApp();
+    expect(built.isConnected).toBe(false);
+    expect(ran).toEqual([]);
+    paint();
+    expect(ran).toEqual(['fonts', 'worker']);
+  });
+
+  it('runs a task given after the paint at once, and each task only once', () => {
+    const { screen, paint } = page();
+    const task = vi.fn();
+    screen.afterAppShown(task);
+    screen.replaceByApp();
+    paint();
+    screen.replaceByApp();
+    paint();
+    expect(task).toHaveBeenCalledTimes(1);
+    const late = vi.fn();
+    screen.afterAppShown(late);
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+
+  it('is harmless on a page without a build-time screen', () => {
+    document.body.replaceChildren();
+    const painted: (() => void)[] = [];
+    const screen = webFirstScreen(document, (task) => painted.push(task));
+    expect(() => screen.replaceByApp()).not.toThrow();
+    expect(painted).toHaveLength(1);
+  });
+});
