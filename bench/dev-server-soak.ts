@@ -22,7 +22,7 @@ import {
   DEMO_CITY_SLUG,
   DEMO_DRIVER_MOBILE,
   DEV_REALTIME,
-} from '../packages/dev-server/src/index.ts';
+} from '@zorvana/dev-server';
 import type { ServerMemory, SoakReport, SoakRequest } from './support/soak-server.ts';
 
 const REQUESTS = Number(process.env.SOAK_REQUESTS ?? 100_000);
@@ -198,10 +198,9 @@ function openSocket(index: number): Promise<WebSocket> {
   const socket = new WebSocket(
     `${origin.replace('http', 'ws')}/app/${DEV_REALTIME.key}?protocol=7&client=soak&version=1.0`,
   );
-  socket.on('message', (data) => {
+  socket.on('message', (data: Buffer) => {
     socketStats.framesReceived += 1;
-    const text = String(data);
-    if (text.includes('"pusher:error"')) socketStats.refusedSubscriptions += 1;
+    if (data.includes('"pusher:error"')) socketStats.refusedSubscriptions += 1;
   });
   return new Promise((resolve, reject) => {
     socket.once('error', reject);

@@ -1,6 +1,6 @@
 // The dev server alone in its own process, so that the soak reads the server's memory and nothing of
 // the load it is put under. It answers "memory" messages over the IPC channel and stops on "stop".
-import { startDevServer } from '../../packages/dev-server/src/index.ts';
+import { startDevServer } from '@zorvana/dev-server';
 import { DIST } from './workspace.ts';
 
 export interface ServerMemory {
