@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config/app-config.ts';
 import { defineStateHolder, defineValue } from '../container/index.ts';
+import { connectivityEventsProvider } from '../platform/connectivity-events.ts';
 import { RealtimeClient } from '../realtime/realtime-client.ts';
 import { webSocketFactoryProvider } from '../realtime/web-socket-factory.ts';
 import { ApiClient } from '../api/api-client.ts';
@@ -29,6 +30,7 @@ export const realtimeProvider = defineValue(
       appKey: config.realtimeKey,
       tls: config.realtimeTls,
       createSocket: ref.watch(webSocketFactoryProvider),
+      connectivity: ref.watch(connectivityEventsProvider),
     });
     client.connect();
     ref.onDispose(() => client.dispose());

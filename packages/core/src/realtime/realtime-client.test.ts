@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channels } from './channels.ts';
 import { fakeSocketFactory, type FakeWebSocket } from '../../test/fake-web-socket.ts';
-import { RealtimeClient, type RealtimeEventData } from './realtime-client.ts';
+import { FakeConnectivityEvents } from '../../test/fake-connectivity-events.ts';
+import { RealtimeClient, silenceLimitMs, type RealtimeEventData } from './realtime-client.ts';
 import { RealtimeStatus } from './realtime-status.ts';
 
 const appKey = 'zorvanadev2026key001';
 const cityChannel = Channels.cityBuses(7);
 
-function setUp(options: { tls?: boolean } = {}) {
+function setUp(options: { tls?: boolean; connectivity?: FakeConnectivityEvents } = {}) {
   const factory = fakeSocketFactory();
   const client = new RealtimeClient({
     host: 'rt.example.test',
@@ -15,6 +16,7 @@ function setUp(options: { tls?: boolean } = {}) {
     appKey,
     tls: options.tls ?? true,
     createSocket: factory.create,
+    connectivity: options.connectivity,
   });
   const statuses: string[] = [];
   client.statusStream.subscribe((status) => statuses.push(status.name));
@@ -84,7 +86,7 @@ describe('RealtimeClient connection', () => {
     expect(client.socketId).toBeNull();
     // The dropped socket no longer reaches the client.
     sockets[0]!.fail();
-    vi.advanceTimersByTime(120_000);
+    vi.advanceTimersByTime(silenceLimitMs - 1);
     expect(sockets).toHaveLength(2);
   });
 
@@ -160,7 +162,7 @@ describe('RealtimeClient back-off', () => {
     client.connect();
     for (let i = 0; i < 20; i += 1) {
       socket().end();
-      vi.advanceTimersByTime(60_000);
+      vi.advanceTimersToNextTimer();
     }
     expect(sockets).toHaveLength(21);
     expect(statuses.filter((s) => s === 'disconnected')).toHaveLength(20);
@@ -207,9 +209,122 @@ describe('RealtimeClient back-off', () => {
     socket().fail();
     client.connect();
     socket().establish();
-    vi.advanceTimersByTime(120_000);
+    vi.advanceTimersByTime(silenceLimitMs - 1);
     expect(sockets).toHaveLength(2);
     expect(client.socketId).not.toBeNull();
+  });
+});
+
+describe('RealtimeClient silent link', () => {
+  it('drops a connection that carries nothing for the ping interval plus ten seconds', () => {
+    const { client, sockets, socket, statuses } = setUp();
+    client.connect();
+    socket().establish();
+    vi.advanceTimersByTime(silenceLimitMs - 1);
+    expect(statuses.at(-1)).toBe('connected');
+    vi.advanceTimersByTime(1);
+    expect(statuses.at(-1)).toBe('disconnected');
+    expect(sockets[0]!.closed).toBe(true);
+    expect(client.socketId).toBeNull();
+    // Our own pings went out on the dead link and changed nothing.
+    expect(sockets[0]!.frames).toEqual([{ event: 'pusher:ping', data: {} }]);
+    vi.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it.each([
+    ['a pong', JSON.stringify({ event: 'pusher:pong', data: {} })],
+    ['a channel event', JSON.stringify({ event: 'x', channel: cityChannel, data: '{}' })],
+    ['an unreadable text', 'not json'],
+    ['a binary message', new Uint8Array([1, 2])],
+  ])('counts %s as a sign of life', (_, message) => {
+    const { client, sockets, socket } = setUp();
+    client.connect();
+    socket().establish();
+    vi.advanceTimersByTime(silenceLimitMs - 1000);
+    socket().receiveRaw(message);
+    vi.advanceTimersByTime(silenceLimitMs - 1);
+    expect(sockets).toHaveLength(1);
+    expect(client.socketId).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(client.socketId).toBeNull();
+  });
+
+  it('gives up on a handshake that never completes', () => {
+    const { client, sockets } = setUp();
+    client.connect();
+    vi.advanceTimersByTime(silenceLimitMs);
+    expect(sockets[0]!.closed).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('backs off across silent connections like across failed ones', () => {
+    const { client, sockets } = setUp();
+    client.connect();
+    const openedAt: number[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      vi.advanceTimersByTime(silenceLimitMs);
+      const count = sockets.length;
+      const start = Date.now();
+      while (sockets.length === count) vi.advanceTimersByTime(1000);
+      openedAt.push((Date.now() - start) / 1000);
+    }
+    expect(openedAt).toEqual([1, 2, 4, 8]);
+  });
+
+  it('leaves a dropped socket unable to reach the client', () => {
+    const { client, sockets } = setUp();
+    const received: RealtimeEventData[] = [];
+    client.on(cityChannel, 'passenger.boarded', (data) => received.push(data));
+    client.connect();
+    sockets[0]!.establish();
+    vi.advanceTimersByTime(silenceLimitMs);
+    sockets[0]!.receive({ event: 'passenger.boarded', channel: cityChannel, data: '{"a":1}' });
+    expect(received).toEqual([]);
+  });
+});
+
+describe('RealtimeClient wake-ups', () => {
+  it.each([
+    ['the network comes back', (events: FakeConnectivityEvents) => events.goOnline()],
+    ['the page comes into view', (events: FakeConnectivityEvents) => events.becomeVisible()],
+  ])('reconnects at once when %s while waiting for the back-off', (_, wake) => {
+    const connectivity = new FakeConnectivityEvents();
+    const { client, sockets, socket } = setUp({ connectivity });
+    client.connect();
+    for (let i = 0; i < 8; i += 1) {
+      socket().fail();
+      vi.advanceTimersToNextTimer();
+    }
+    socket().fail();
+    expect(sockets).toHaveLength(9);
+    wake(connectivity);
+    expect(sockets).toHaveLength(10);
+    socket().establish();
+    // The reconnection that was pending is gone with the wait.
+    vi.advanceTimersByTime(silenceLimitMs - 1);
+    expect(sockets).toHaveLength(10);
+  });
+
+  it('leaves a live or connecting link alone', () => {
+    const connectivity = new FakeConnectivityEvents();
+    const { client, sockets, socket } = setUp({ connectivity });
+    client.connect();
+    connectivity.goOnline();
+    socket().establish();
+    connectivity.becomeVisible();
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]!.closed).toBe(false);
+  });
+
+  it('stops listening once disposed', () => {
+    const connectivity = new FakeConnectivityEvents();
+    const { client } = setUp({ connectivity });
+    client.connect();
+    expect(connectivity.listenerCount).toBe(2);
+    client.dispose();
+    expect(connectivity.listenerCount).toBe(0);
   });
 });
 
@@ -265,13 +380,14 @@ describe('RealtimeClient frames', () => {
   it('pings every 30 seconds while connected and stops when the connection goes', () => {
     const { client, socket } = setUp();
     client.connect();
-    vi.advanceTimersByTime(60_000);
+    vi.advanceTimersByTime(30_000);
     expect(socket().sent).toEqual([]);
     socket().establish();
     vi.advanceTimersByTime(29_999);
     expect(socket().sent).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(socket().sent).toEqual(['{"event":"pusher:ping","data":{}}']);
+    socket().receive({ event: 'pusher:pong', data: {} });
     vi.advanceTimersByTime(30_000);
     expect(socket().sent).toHaveLength(2);
     const first = socket();

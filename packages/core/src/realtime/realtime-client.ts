@@ -1,5 +1,7 @@
 import { anyAsText } from '../api/json-reader.ts';
 import { isJsonObject } from '../api/json-value.ts';
+import type { ConnectivityEvents } from '../platform/connectivity-events.ts';
+import { onWake } from '../platform/connectivity-events.ts';
 import { BroadcastStream } from './broadcast-stream.ts';
 import { browserWebSocketFactory } from './browser-web-socket.ts';
 import { RealtimeStatus } from './realtime-status.ts';
@@ -17,9 +19,16 @@ export interface RealtimeClientOptions {
   /** Secure WebSocket when set; cleared only for a local server without a certificate. */
   tls: boolean;
   createSocket?: WebSocketFactory;
+  /** When given, a connection waiting for its back-off reconnects as soon as one of these occurs. */
+  connectivity?: ConnectivityEvents;
 }
 
 const pingIntervalMs = 30_000;
+/**
+ * A link that carries nothing for this long counts as dead: the server answers our ping well
+ * within it, so only a connection that stopped carrying traffic without closing stays this silent.
+ */
+export const silenceLimitMs = pingIntervalMs + 10_000;
 const maxReconnectDelaySeconds = 60;
 const privateChannelPrefix = 'private-';
 
@@ -41,6 +50,9 @@ export class RealtimeClient {
   #incoming: (() => void) | null = null;
   #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   #pingTimer: ReturnType<typeof setInterval> | null = null;
+  #silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly #connectivity: ConnectivityEvents | null;
+  #stopWaking: (() => void) | null = null;
   readonly #handlers = new Map<string, Map<string, RealtimeHandler[]>>();
   readonly #pendingChannels = new Set<string>();
   readonly #statusStream = new BroadcastStream<RealtimeStatus>();
@@ -54,6 +66,7 @@ export class RealtimeClient {
     this.appKey = options.appKey;
     this.tls = options.tls;
     this.#createSocket = options.createSocket ?? browserWebSocketFactory;
+    this.#connectivity = options.connectivity ?? null;
   }
 
   /** Announces `connecting`, `connected` and `disconnected`; nothing is replayed to a new listener. */
@@ -75,6 +88,9 @@ export class RealtimeClient {
   /** Drops any current connection and opens a new one. Never throws. */
   connect(): void {
     if (this.#disposed) return;
+    if (this.#connectivity !== null && this.#stopWaking === null) {
+      this.#stopWaking = onWake(this.#connectivity, () => this.#reconnectNowIfWaiting());
+    }
     // A reconnection still pending would otherwise tear down the connection opened here.
     this.#cancelReconnectTimer();
     this._cleanUpSocket();
@@ -83,6 +99,7 @@ export class RealtimeClient {
       this.#connection = socket;
       this.#statusStream.add(RealtimeStatus.connecting);
       this.#listen(socket);
+      this.#watchForSilence();
     } catch {
       this._scheduleReconnect();
     }
@@ -117,6 +134,8 @@ export class RealtimeClient {
   /** Stops the client for good: no connection, no timer, and the status stream is closed. */
   dispose(): void {
     this.#disposed = true;
+    this.#stopWaking?.();
+    this.#stopWaking = null;
     this.#cancelReconnectTimer();
     this.#cancelPingTimer();
     this._cleanUpSocket();
@@ -136,7 +155,11 @@ export class RealtimeClient {
       this.#incoming = null;
       this._scheduleReconnect();
     };
-    socket.onmessage = (message) => this._onMessage(message.data);
+    socket.onmessage = (message) => {
+      // Anything at all shows the link still carries traffic, a frame we cannot read included.
+      this.#watchForSilence();
+      this._onMessage(message.data);
+    };
     // The error ends the listening, so the close notice that follows it is not counted again.
     socket.onerror = end;
     socket.onclose = end;
@@ -212,10 +235,26 @@ export class RealtimeClient {
     );
   }
 
+  /** Starts the silence window again from now. */
+  #watchForSilence(): void {
+    this.#cancelSilenceTimer();
+    this.#silenceTimer = setTimeout(() => {
+      this.#silenceTimer = null;
+      // No close and no error will ever come from a link that went silent: drop it ourselves.
+      this._cleanUpSocket();
+      this._scheduleReconnect();
+    }, silenceLimitMs);
+  }
+
+  #reconnectNowIfWaiting(): void {
+    if (this.#reconnectTimer !== null) this.connect();
+  }
+
   private _scheduleReconnect(): void {
     if (this.#disposed) return;
     this.#socketId = null;
     this.#cancelPingTimer();
+    this.#cancelSilenceTimer();
     this.#statusStream.add(RealtimeStatus.disconnected);
     this.#cancelReconnectTimer();
     const exponent = Math.min(Math.max(this.#attempts, 0), 6);
@@ -233,8 +272,9 @@ export class RealtimeClient {
     const connection = this.#connection;
     this.#connection = null;
     this.#socketId = null;
-    // The keep-alive belongs to the connection being dropped.
+    // The keep-alive and the silence window belong to the connection being dropped.
     this.#cancelPingTimer();
+    this.#cancelSilenceTimer();
     if (connection !== null) {
       try {
         connection.close();
@@ -247,6 +287,11 @@ export class RealtimeClient {
   #cancelReconnectTimer(): void {
     if (this.#reconnectTimer !== null) clearTimeout(this.#reconnectTimer);
     this.#reconnectTimer = null;
+  }
+
+  #cancelSilenceTimer(): void {
+    if (this.#silenceTimer !== null) clearTimeout(this.#silenceTimer);
+    this.#silenceTimer = null;
   }
 
   #cancelPingTimer(): void {
