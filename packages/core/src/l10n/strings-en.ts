@@ -124,4 +124,15 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'common.offline_as_of': 'Offline — as of :time',
   'shift.gps_first_report': 'Waiting for the first report',
   'shift.last_report_ago': 'Last report :seconds s ago',
+  'auth.unusable_token':
+    "The server's sign-in answer cannot be used on this phone. Try again; if it keeps happening, tell the office.",
+  'restore.title': "Can't reach the server — retrying",
+  'restore.body': 'Your sign-in is kept. The app keeps trying by itself.',
+  'sign_out.confirm_title': 'Sign out',
+  'sign_out.confirm':
+    'Your trip is still under way. Signing out stops position reports and leaves the trip open. Sign out?',
+  'sign_out.confirm_action': 'Sign out',
+  'fault.title': 'Something went wrong',
+  'fault.body': 'This part could not be shown. The rest of the app keeps working.',
+  'fault.reload': 'Reload',
 });

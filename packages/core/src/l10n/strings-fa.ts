@@ -128,6 +128,17 @@ export const stringsFa = Object.freeze({
   'common.offline_as_of': 'آفلاین — اطلاعات ساعت :time',
   'shift.gps_first_report': 'در انتظار نخستین گزارش',
   'shift.last_report_ago': 'آخرین گزارش :seconds ثانیه پیش',
+  'auth.unusable_token':
+    'پاسخ ورود سرور در این گوشی قابل استفاده نیست. دوباره تلاش کنید و اگر تکرار شد به دفتر خبر دهید.',
+  'restore.title': 'اتصال به سرور برقرار نشد — در حال تلاش دوباره',
+  'restore.body': 'ورود شما حفظ شده است. برنامه خودش دوباره تلاش خواهد کرد.',
+  'sign_out.confirm_title': 'خروج از حساب',
+  'sign_out.confirm':
+    'سفر شما هنوز جاری است. با خروج، ارسال موقعیت قطع خواهد شد و سفر باز خواهد ماند. آیا از حساب خارج شوید؟',
+  'sign_out.confirm_action': 'خروج',
+  'fault.title': 'مشکلی پیش آمد',
+  'fault.body': 'این بخش نمایش داده نشد. بقیه برنامه به کار خود ادامه خواهد داد.',
+  'fault.reload': 'بارگذاری دوباره',
 });
 
 /** A key of the text table. */

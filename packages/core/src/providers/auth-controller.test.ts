@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeConnectivityEvents } from '../../test/fake-connectivity-events.ts';
 import { fakeFetch, json, ok, type Answer, type SeenRequest } from '../../test/fake-fetch.ts';
 import { MemoryStorage } from '../../test/memory-storage.ts';
 import { ApiException, NetworkException } from '../api/api-exception.ts';
@@ -6,6 +7,7 @@ import { FormatError } from '../api/format-error.ts';
 import { AppConfig } from '../config/app-config.ts';
 import { createContainer } from '../container/index.ts';
 import { AppUser } from '../models/app-user.ts';
+import { connectivityEventsProvider } from '../platform/connectivity-events.ts';
 import { keyValueStorageProvider } from '../storage/key-value-storage.ts';
 import { StorageException } from '../storage/storage-exception.ts';
 import { Format } from '../util/format.ts';
@@ -24,7 +26,11 @@ const STORED = { 'zorvana.token': 'old-token', 'zorvana.abilities': 'driver' };
 type Route = (request: SeenRequest) => Response | Promise<Response>;
 
 /** A container over an in-memory storage and a fake server that routes by path. */
-function setUp(routes: Record<string, Route> = {}, stored: Record<string, string> = {}) {
+function setUp(
+  routes: Record<string, Route> = {},
+  stored: Record<string, string> = {},
+  connectivity = new FakeConnectivityEvents(),
+) {
   const storage = new MemoryStorage(stored);
   const answer: Answer = (request) => {
     const path = new URL(request.url).pathname.replace('/api/v1', '');
@@ -40,6 +46,7 @@ function setUp(routes: Record<string, Route> = {}, stored: Record<string, string
       ),
       keyValueStorageProvider.overrideWith(storage),
       fetchProvider.overrideWith(server.fetch),
+      connectivityEventsProvider.overrideWith(connectivity),
     ],
   });
   const published: AuthState[] = [];
@@ -101,15 +108,16 @@ describe('AuthController restore', () => {
     expect(published.at(-1)).toBe(AuthState.signedOut);
   });
 
-  it.each<[string, Route | undefined]>([
-    ['the server cannot be reached', undefined],
-    ['the server fails on its own side', () => json({ success: false }, 503)],
-  ])('keeps the stored sign-in for the next start when %s', async (_case, route) => {
-    const { storage, start, state } = setUp(route ? { '/auth/me': route } : {}, STORED);
+  it('clears a stored token that could not travel in a header, without asking the server', async () => {
+    const { storage, server, start, state } = setUp(
+      { '/auth/me': () => ok({ user: USER }) },
+      { 'zorvana.token': 'abc\r\nX-Injected: 1', 'zorvana.abilities': 'driver' },
+    );
     start();
     await settle();
-    expect(state()).toBe(AuthState.signedOut);
-    expect(Object.fromEntries(storage.values)).toEqual(STORED);
+    expect(state()).toMatchObject({ user: null, isRestoring: false, isUnreachable: false });
+    expect(storage.values.size).toBe(0);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('signs out when the storage cannot be read, and never stays restoring', async () => {
@@ -119,6 +127,137 @@ describe('AuthController restore', () => {
     await settle();
     expect(state()).toBe(AuthState.signedOut);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('AuthController while the server cannot be reached at start', () => {
+  const unreachable: [string, Route][] = [
+    [
+      'the network fails',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
+    ['the server fails on its own side', () => json({ success: false }, 503)],
+  ];
+
+  /** A server whose answer to `/auth/me` the test switches; it counts the tries. */
+  function setUpOffline(failing: Route) {
+    const connectivity = new FakeConnectivityEvents();
+    let answer: Route = failing;
+    const kit = setUp({ '/auth/me': (request) => answer(request) }, STORED, connectivity);
+    const tries = () => kit.server.requests.filter((r) => r.url.endsWith('/auth/me')).length;
+    return { ...kit, connectivity, tries, answerWith: (route: Route) => (answer = route) };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(unreachable)(
+    'keeps the sign-in and tries again at 2, 4, 8 … 30 s when %s',
+    async (_, route) => {
+      vi.useFakeTimers();
+      const { storage, start, state, tries } = setUpOffline(route);
+      start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state()).toBe(AuthState.unreachable);
+      expect(Object.fromEntries(storage.values)).toEqual(STORED);
+      const waits: number[] = [];
+      for (let i = 0; i < 7; i += 1) {
+        const before = tries();
+        let waited = 0;
+        while (tries() === before) {
+          await vi.advanceTimersByTimeAsync(1000);
+          waited += 1;
+        }
+        waits.push(waited);
+      }
+      expect(waits).toEqual([2, 4, 8, 16, 30, 30, 30]);
+      expect(state()).toBe(AuthState.unreachable);
+    },
+  );
+
+  it('signs in on the first try that reaches the server, and tries no more', async () => {
+    vi.useFakeTimers();
+    const { start, state, tries, answerWith, connectivity } = setUpOffline(unreachable[0]![1]);
+    start();
+    await vi.advanceTimersByTimeAsync(2000 + 4000);
+    expect(tries()).toBe(3);
+    answerWith(() => ok({ user: USER }));
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(state().user?.uuid).toBe('u-1');
+    expect(state()).toMatchObject({ isRestoring: false, isUnreachable: false, isLoading: false });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(tries()).toBe(4);
+    expect(connectivity.listenerCount).toBe(0);
+  });
+
+  it.each<[string, (events: FakeConnectivityEvents) => void]>([
+    ['the network comes back', (events) => events.goOnline()],
+    ['the page comes into view', (events) => events.becomeVisible()],
+  ])('tries at once when %s', async (_, wake) => {
+    vi.useFakeTimers();
+    const { start, state, tries, answerWith, connectivity } = setUpOffline(unreachable[0]![1]);
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    answerWith(() => ok({ user: USER }));
+    wake(connectivity);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tries()).toBe(2);
+    expect(state().user?.uuid).toBe('u-1');
+  });
+
+  it('tries at once on the retry button, shows it running, and sends one request for two taps', async () => {
+    vi.useFakeTimers();
+    const { start, state, tries, answerWith } = setUpOffline(unreachable[0]![1]);
+    const controller = start();
+    await vi.advanceTimersByTimeAsync(0);
+    let answer: (response: Response) => void = () => {};
+    answerWith(() => new Promise<Response>((resolve) => (answer = resolve)));
+    controller.retryRestore();
+    controller.retryRestore();
+    expect(state()).toMatchObject({ isUnreachable: true, isLoading: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tries()).toBe(2);
+    answer(json({ success: false }, 502));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state()).toBe(AuthState.unreachable);
+    // The back-off goes on from where it was.
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(tries()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tries()).toBe(3);
+  });
+
+  it.each<[string, Route]>([
+    ['refuses the token', () => json({ success: false, error: { code: 'unauthenticated' } }, 401)],
+    ['answers without a user', () => ok({})],
+  ])('clears the sign-in and stops trying when the server then %s', async (_, refusal) => {
+    vi.useFakeTimers();
+    const { start, state, tries, storage, answerWith, connectivity } = setUpOffline(
+      unreachable[1]![1],
+    );
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    answerWith(refusal);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state()).toBe(AuthState.signedOut);
+    expect(storage.values.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(tries()).toBe(2);
+    expect(connectivity.listenerCount).toBe(0);
+  });
+
+  it('stops trying when the driver signs out meanwhile', async () => {
+    vi.useFakeTimers();
+    const { start, tries, connectivity } = setUpOffline(unreachable[0]![1]);
+    const controller = start();
+    await vi.advanceTimersByTimeAsync(0);
+    await controller.signOut();
+    await vi.advanceTimersByTimeAsync(120_000);
+    connectivity.goOnline();
+    expect(tries()).toBe(1);
   });
 });
 
@@ -195,6 +334,27 @@ describe('AuthController code sign-in', () => {
       isLoading: false,
       error: 'ApiException(otp_invalid): Wrong code.',
     });
+    expect(storage.values.size).toBe(0);
+  });
+
+  it.each([
+    ['a line break', 'abc\r\nSet-Cookie: x=1'],
+    ['a control character', 'abc\u0000def'],
+    ['a length of 100 kB', 'a'.repeat(100_000)],
+  ])('refuses a token holding %s with a clear message and stores nothing', async (_, token) => {
+    Format.locale = 'en';
+    const { storage, start, state } = setUp({
+      '/auth/otp/verify': () => ok({ token, abilities: ['driver'], user: USER }),
+    });
+    const controller = start();
+    await settle();
+    const failure = await controller
+      .verifyOtp('12345', '989121234567', 'driver')
+      .catch((e: unknown) => e);
+    expect(failure).toEqual(
+      new ApiException('unusable_token', Format.tr('auth.unusable_token'), null),
+    );
+    expect(state()).toMatchObject({ user: null, isLoading: false });
     expect(storage.values.size).toBe(0);
   });
 

@@ -3,6 +3,8 @@ import type { TransitApi } from '../api/transit-api.ts';
 import { StateNotifier, type Container, type Ref } from '../container/index.ts';
 import { StorageException } from '../storage/storage-exception.ts';
 import type { TokenStore } from '../storage/token-store.ts';
+import { connectivityEventsProvider, onWake } from '../platform/connectivity-events.ts';
+import { isHeaderSafeToken } from '../storage/header-safe-token.ts';
 import { Format } from '../util/format.ts';
 import { AuthState } from './auth-state.ts';
 import { tokenStoreProvider, transitApiProvider } from './core-providers.ts';
@@ -10,16 +12,26 @@ import { tokenStoreProvider, transitApiProvider } from './core-providers.ts';
 /** The device name sent with every code verification. */
 const DEVICE_NAME = 'android';
 
+/** Waits between tries to confirm a stored sign-in the server could not be asked about: 2, 4, 8 … 30 s. */
+export function restoreRetryDelayMs(attempt: number): number {
+  return Math.min(2 ** (attempt + 1), 30) * 1000;
+}
+
 /**
  * The sign-in state machine: restores a stored sign-in when created, runs the two steps of the code
  * sign-in, signs out, and takes the HTTP client's word when the server no longer knows the token.
  */
 export class AuthController extends StateNotifier<AuthState> {
   readonly #container: Container;
+  #restoreRunning = false;
+  #retryAttempts = 0;
+  #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  #stopWaking: (() => void) | null = null;
 
   constructor(ref: Ref) {
     super(AuthState.initial);
     this.#container = ref.container;
+    ref.onDispose(() => this.#stopRetrying());
     void this.restore();
   }
 
@@ -31,28 +43,53 @@ export class AuthController extends StateNotifier<AuthState> {
     return this.#container.read(transitApiProvider);
   }
 
-  /** Every path ends with `isRestoring` false. */
+  /**
+   * Every path ends with `isRestoring` false. While the server cannot be reached the stored
+   * sign-in is kept and tried again by itself, on its back-off and whenever the network or the
+   * page comes back, until the server confirms or refuses it.
+   */
   async restore(): Promise<void> {
+    if (this.#restoreRunning) return;
+    this.#restoreRunning = true;
     try {
       if (!(await this._tokens().hasToken())) {
-        this.state = this.state.copyWith({ isRestoring: false });
+        // A retry that finds the token gone (a sign-out meanwhile) has nothing left to confirm.
+        this.#stopRetrying();
+        this.state = this.state.isUnreachable
+          ? AuthState.signedOut
+          : this.state.copyWith({ isRestoring: false });
         return;
       }
       this.state = this.state.copyWith({ isConfirmingToken: true });
       const user = await this._api().me();
-      this.state = this.state.copyWith({ user, isRestoring: false, isConfirmingToken: false });
+      this.#stopRetrying();
+      this.state = AuthState.signedOut.copyWith({ user });
     } catch (failure) {
       // A phone that starts in a tunnel, or a server that is briefly down, says nothing about the
-      // token: it is kept for the next start. Any other failure starts over with no stored sign-in.
-      if (!isUnreachable(failure)) {
-        try {
-          await this._tokens().clear();
-        } catch {
-          // Memory is cleared already; a storage that cannot delete must not keep the app restoring.
-        }
+      // token: it is kept and asked about again. Any other failure starts over with no sign-in.
+      if (isUnreachable(failure)) {
+        this.state = AuthState.unreachable;
+        this.#retryLater();
+        return;
+      }
+      this.#stopRetrying();
+      try {
+        await this._tokens().clear();
+      } catch {
+        // Memory is cleared already; a storage that cannot delete must not keep the app restoring.
       }
       this.state = AuthState.signedOut;
+    } finally {
+      this.#restoreRunning = false;
     }
+  }
+
+  /** The driver's own "try again" while the stored sign-in waits for the server. */
+  retryRestore(): void {
+    if (!this.state.isUnreachable || this.#restoreRunning) return;
+    this.#cancelRetryTimer();
+    this.state = this.state.copyWith({ isLoading: true });
+    void this.restore();
   }
 
   /** The server's debug code, or null. */
@@ -72,6 +109,9 @@ export class AuthController extends StateNotifier<AuthState> {
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
       const answer = await this._api().verifyOtp(mobile, code, client, DEVICE_NAME);
+      if (!isHeaderSafeToken(answer.token)) {
+        throw new ApiException('unusable_token', Format.tr('auth.unusable_token'), null);
+      }
       // Stored before the user is published, so the first request of the tabs carries it.
       await this._tokens().write(answer.token, answer.abilities);
       this.state = this.state.copyWith({
@@ -88,6 +128,7 @@ export class AuthController extends StateNotifier<AuthState> {
 
   /** Never fails: the server may not hear of it, but the device always signs out. */
   async signOut(): Promise<void> {
+    this.#stopRetrying();
     try {
       await this._api().logout();
     } catch {
@@ -103,7 +144,38 @@ export class AuthController extends StateNotifier<AuthState> {
 
   /** The HTTP client has already cleared the token store. */
   forceSignOut(): void {
+    this.#stopRetrying();
     this.state = AuthState.signedOut;
+  }
+
+  #retryLater(): void {
+    if (this.#stopWaking === null) {
+      const events = this.#container.read(connectivityEventsProvider);
+      this.#stopWaking = onWake(events, () => {
+        if (this.#restoreRunning) return;
+        this.#cancelRetryTimer();
+        void this.restore();
+      });
+    }
+    this.#cancelRetryTimer();
+    const delay = restoreRetryDelayMs(this.#retryAttempts);
+    this.#retryAttempts += 1;
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = null;
+      void this.restore();
+    }, delay);
+  }
+
+  #stopRetrying(): void {
+    this.#cancelRetryTimer();
+    this.#stopWaking?.();
+    this.#stopWaking = null;
+    this.#retryAttempts = 0;
+  }
+
+  #cancelRetryTimer(): void {
+    if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
+    this.#retryTimer = null;
   }
 
   private _message(failure: unknown): string {

@@ -5,6 +5,8 @@ export class AuthState {
   /** At start, while the stored sign-in is being restored. */
   static readonly initial = new AuthState(null, false, true, null);
   static readonly signedOut = new AuthState(null, false, false, null);
+  /** A stored sign-in is kept while the server cannot be reached to confirm it; retries run. */
+  static readonly unreachable = new AuthState(null, false, false, null, false, true);
 
   constructor(
     readonly user: AppUser | null,
@@ -16,6 +18,7 @@ export class AuthState {
      * storage answers nothing is known, and nothing needs to be shown for it yet.
      */
     readonly isConfirmingToken = false,
+    readonly isUnreachable = false,
   ) {
     Object.freeze(this);
   }
@@ -37,6 +40,7 @@ export class AuthState {
       changes.isRestoring ?? this.isRestoring,
       changes.clearError ? null : (changes.error ?? this.error),
       changes.isConfirmingToken ?? this.isConfirmingToken,
+      this.isUnreachable,
     );
   }
 }

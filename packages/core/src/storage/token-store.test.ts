@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../test/memory-storage.ts';
+import { maxTokenLength } from './header-safe-token.ts';
 import { TokenStore } from './token-store.ts';
 
 describe('TokenStore', () => {
@@ -33,6 +34,39 @@ describe('TokenStore', () => {
       'zorvana.abilities': joined,
     });
     expect(storage.calls).toEqual(['write zorvana.token', 'write zorvana.abilities']);
+  });
+
+  const unsendable = [
+    ['a carriage return and line feed', 'abc\r\nX-Other: 1'],
+    ['a tab', 'abc\tdef'],
+    ['a space', 'abc def'],
+    ['a non-ASCII letter', 'abcé'],
+    ['one character too many', 'a'.repeat(maxTokenLength + 1)],
+    ['100 kB', 'a'.repeat(100_000)],
+  ];
+
+  it.each(unsendable)('refuses to store a token holding %s', async (_, token) => {
+    const storage = new MemoryStorage();
+    const store = new TokenStore(storage);
+    await expect(store.write(token, ['driver'])).rejects.toThrow(RangeError);
+    expect(storage.values.size).toBe(0);
+    expect(await store.read()).toBeNull();
+  });
+
+  it.each(unsendable)('deletes a stored token holding %s and answers none', async (_, token) => {
+    const storage = new MemoryStorage({ 'zorvana.token': token, 'zorvana.abilities': 'driver' });
+    const store = new TokenStore(storage);
+    expect(await store.read()).toBeNull();
+    expect(await store.hasToken()).toBe(false);
+    expect(storage.values.size).toBe(0);
+  });
+
+  it('keeps a token of the longest length that can be sent, with every visible character', async () => {
+    const visible = Array.from({ length: 94 }, (_, i) => String.fromCharCode(0x21 + i)).join('');
+    const token = visible + 'a'.repeat(maxTokenLength - visible.length);
+    const storage = new MemoryStorage();
+    await new TokenStore(storage).write(token, ['driver']);
+    expect(await new TokenStore(storage).read()).toBe(token);
   });
 
   it('answers a new token at once, before the storage writes finish', async () => {
