@@ -1,4 +1,5 @@
 import {
+  authControllerProvider,
   defineAsync,
   defineStream,
   defineValue,
@@ -58,7 +59,10 @@ export const lastGoodPassengersProvider = defineLastGood(passengersProvider);
 /** The route answer with the last one that arrived while the tab is shown. */
 export const lastGoodRouteProvider = defineLastGood(driverRouteProvider);
 
-/** The one location reporting service of the app; only the dashboard starts and stops it. */
+/**
+ * The one location reporting service of the app. The dashboard starts it; the dashboard and every
+ * sign-out, by the driver or by the server's refusal, stop it.
+ */
 export const locationServiceProvider = defineValue(
   (ref) => {
     const service = new DriverLocationService(ref.watch(transitApiProvider), {
@@ -66,6 +70,17 @@ export const locationServiceProvider = defineValue(
       wakeLock: ref.watch(wakeLockProvider),
     });
     ref.onDispose(() => service.dispose());
+    // Heard as the sign-out is published, before the sign-in view renders, so no report goes out
+    // after it and the screen is free to sleep behind the sign-in view.
+    const auth = ref.read(authControllerProvider.controller);
+    let signedIn = auth.state.user !== null;
+    ref.onDispose(
+      auth.subscribe(() => {
+        const now = auth.state.user !== null;
+        if (signedIn && !now) void service.stop();
+        signedIn = now;
+      }),
+    );
     return service;
   },
   { name: 'locationService' },

@@ -62,6 +62,17 @@ describe('ApiClient requests', () => {
     expect(request!.body).toBeUndefined();
   });
 
+  it.each([
+    ['GET', '/driver/state'],
+    ['POST', '/driver/location'],
+  ])('never sends %s %s without a token, and signs no one out for it', async (method, path) => {
+    const { client, server, onUnauthorized } = setUp(() => ok(), {});
+    const failure = await failureOf(method === 'GET' ? client.get(path) : client.post(path, {}));
+    expect(failure).toMatchObject({ code: 'unauthenticated' });
+    expect(server.requests).toHaveLength(0);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
   it('leaves Authorization out with no stored token but keeps the city and locale', async () => {
     const { client, server } = setUp(() => ok(), {});
     await client.get('/lines');

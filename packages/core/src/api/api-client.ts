@@ -8,6 +8,9 @@ import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
 /** How long the server may take to start its answer, and how long its body may stall. */
 export const RESPONSE_TIMEOUT_MS = 20_000;
 
+/** The driver's own endpoints: none of them answers a request without a token. */
+const driverPathPrefix = '/driver/';
+
 export type QueryValue = string | number | boolean | null | undefined;
 
 export interface ApiClientOptions {
@@ -91,6 +94,10 @@ export class ApiClient {
 
   async #perform(request: ApiRequest): Promise<Answer> {
     const token = await this.#tokenStore.read();
+    if (!token && request.path.startsWith(driverPathPrefix)) {
+      // Whatever is still running after a sign-out (a report due, a reload) would only be refused.
+      throw new ApiException('unauthenticated', Format.tr('error.unknown'), null);
+    }
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers['Authorization'] = `Bearer ${token}`;
     headers['X-City'] = this.city;

@@ -9,14 +9,27 @@ import styles from './placeholder.module.css';
 
 export interface ErrorStateProps {
   message: string;
+  /** A heading above the message, for a placeholder that fills a whole screen. */
+  title?: string;
   /** Shows a retry button that calls it; no button without it. */
   onRetry?: () => void;
   /** The failure is a network failure: a grey wireless symbol instead of the red mark. */
   offline?: boolean;
+  /** The retry button's text; "common.retry" unless told otherwise. */
+  retryLabel?: string;
+  /** A retry is running: the button shows progress and takes no second press. */
+  retrying?: boolean;
 }
 
 /** What a page shows when its data could not be loaded. */
-export function ErrorState({ message, onRetry, offline = false }: ErrorStateProps) {
+export function ErrorState({
+  message,
+  title,
+  onRetry,
+  offline = false,
+  retryLabel,
+  retrying = false,
+}: ErrorStateProps) {
   const Icon = offline ? WifiOffIcon : ErrorIcon;
   return (
     <div className={styles.placeholder} role="alert">
@@ -27,12 +40,17 @@ export function ErrorState({ message, onRetry, offline = false }: ErrorStateProp
         data-icon={offline ? 'offline' : 'error'}
         aria-hidden
       />
+      {title !== undefined && (
+        <Text role="titleMedium" as="h1" className={styles.message}>
+          {title}
+        </Text>
+      )}
       <Text role="bodyMedium" as="p" className={styles.message}>
         {message}
       </Text>
       {onRetry && (
-        <Button variant="outlined" icon={RefreshIcon} onClick={onRetry}>
-          {Format.tr('common.retry')}
+        <Button variant="outlined" icon={RefreshIcon} onClick={onRetry} loading={retrying}>
+          {retryLabel ?? Format.tr('common.retry')}
         </Button>
       )}
     </div>

@@ -136,17 +136,18 @@ export class DriverLocationService {
     this._scheduleReport();
   }
 
-  /** Completes once the position stream has been let go. Publishes nothing. */
+  /**
+   * No report is due and the screen may sleep as soon as this is called; the promise completes
+   * once the position stream has been let go. Publishes nothing.
+   */
   async stop(): Promise<void> {
     if (this.#running) this.#account({ running: false, stoppedAt: Date.now() });
     this.#running = false;
+    this.#cancelTimer();
+    this.#wakeLock.disable();
     const subscription = this.#positionSubscription;
     this.#positionSubscription = null;
     if (subscription !== null) await subscription.cancel();
-    // A start while the stream was being let go owns the timer and the wake lock now.
-    if (this.#running) return;
-    this.#cancelTimer();
-    this.#wakeLock.disable();
   }
 
   dispose(): void {

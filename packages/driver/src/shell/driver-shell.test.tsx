@@ -38,8 +38,15 @@ function TabThatLoads({ name }: { name: string }) {
 vi.mock('../features/home/driver-home-screen.tsx', () => ({
   DriverHomeScreen: () => <TabThatLoads name="shift screen" />,
 }));
+const faults = vi.hoisted(() => ({ routeFails: false }));
+
+function RouteThatMayFail() {
+  if (faults.routeFails) throw new Error('route render fault');
+  return <TabThatLoads name="route screen" />;
+}
+
 vi.mock('../features/route/route-screen.tsx', () => ({
-  RouteScreen: () => <TabThatLoads name="route screen" />,
+  RouteScreen: () => <RouteThatMayFail />,
 }));
 vi.mock('../features/passengers/passengers-screen.tsx', () => ({
   PassengersScreen: () => <TabThatLoads name="passengers screen" />,
@@ -215,4 +222,76 @@ describe('DriverShell', () => {
       expect(screen.queryByText('boarding alerts')).toBeNull();
     },
   );
+
+  describe('with a stored sign-in the server cannot be asked about', () => {
+    it('says so, keeps the sign-in, and goes on to the tabs when a retry gets through', async () => {
+      let reachable = false;
+      const fake = fakeFetch((request: SeenRequest) => {
+        if (!reachable) throw new TypeError('Failed to fetch');
+        if (new URL(request.url).pathname.endsWith('/auth/me')) return ok({ user: driver });
+        return ok({});
+      });
+      const storage = signedIn();
+      const { user } = renderShell(storage, fake);
+      expect(
+        await screen.findByRole('heading', { name: "Can't reach the server — retrying" }),
+      ).toBeInTheDocument();
+      expect(
+        screen.getByText('Your sign-in is kept. The app keeps trying by itself.'),
+      ).toBeVisible();
+      expect(signInView()).toBeNull();
+      expect(storage.values.get('zorvana.token')).toBe('stored');
+      reachable = true;
+      await user.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('shift screen')).toBeInTheDocument();
+    });
+
+    it('shows the sign-in view when a retry is refused', async () => {
+      let refuse = false;
+      const fake = fakeFetch(() => {
+        if (!refuse) return json({ success: false }, 503);
+        return json({ success: false, error: { code: 'unauthenticated' } }, 401);
+      });
+      const storage = signedIn();
+      const { user } = renderShell(storage, fake);
+      await screen.findByRole('heading', { name: "Can't reach the server — retrying" });
+      refuse = true;
+      await user.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByRole('heading', { name: 'Driver sign-in' })).toBeInTheDocument();
+      expect(storage.values.size).toBe(0);
+    });
+  });
+
+  describe('a fault in rendering', () => {
+    afterEach(() => {
+      faults.routeFails = false;
+      vi.restoreAllMocks();
+    });
+
+    it('stays inside the tab: the notice, the other tabs and the boarding alerts remain', async () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      faults.routeFails = true;
+      const { user } = renderShell(signedIn());
+      await screen.findByText('shift screen');
+      await user.click(screen.getByRole('button', { name: 'Route' }));
+      expect(await screen.findByRole('heading', { name: 'Something went wrong' })).toBeVisible();
+      expect(screen.getByText('boarding alerts')).toBeInTheDocument();
+      expect(logged.mock.calls.flat()).toContainEqual(new Error('route render fault'));
+      await user.click(screen.getByRole('button', { name: 'Shift' }));
+      expect(await screen.findByText('shift screen')).toBeInTheDocument();
+      expect(screen.queryByRole('heading', { name: 'Something went wrong' })).toBeNull();
+    });
+
+    it('brings the failed tab back with its reload button', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      faults.routeFails = true;
+      const { user } = renderShell(signedIn());
+      await screen.findByText('shift screen');
+      await user.click(screen.getByRole('button', { name: 'Route' }));
+      await screen.findByRole('heading', { name: 'Something went wrong' });
+      faults.routeFails = false;
+      await user.click(screen.getByRole('button', { name: 'Reload' }));
+      expect(await screen.findByText('route screen')).toBeInTheDocument();
+    });
+  });
 });

@@ -22,6 +22,8 @@ import RouteFillIcon from '@material-symbols/svg-400/rounded/route-fill.svg?reac
 import { lazy, Suspense, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { BoardingAlertHost } from '../features/passengers/boarding-alert-host.tsx';
 import { firstScreenProvider } from '../platform/first-screen.ts';
+import { FaultBoundary } from './fault-boundary.tsx';
+import { RestoreRetryScreen } from './restore-retry-screen.tsx';
 import styles from './driver-shell.module.css';
 
 // The tabs load once a driver is signed in, so the sign-in view paints without their code.
@@ -72,7 +74,9 @@ function TabScreen({ index }: { index: number }) {
 
 /**
  * Gates the app on the sign-in state: the waiting screen while a stored token is confirmed, the
- * sign-in view while nobody is signed in, and the three tabs with the boarding alerts above them.
+ * retrying screen while the server cannot be asked about it, the sign-in view while nobody is
+ * signed in, and the three tabs with the boarding alerts above them. A fault in a tab, or in the
+ * tabs' frame, stays inside it: the boarding alerts are outside both.
  * Until the storage has said whether a token is stored, the shell draws nothing, and the page's
  * build-time first screen stays; the first view the shell commits replaces it.
  * The selected tab is the shell's own, so it outlives a sign-out and the next sign-in.
@@ -88,6 +92,7 @@ export function DriverShell() {
   }, [hasView, firstScreen]);
 
   if (auth.isRestoring) return auth.isConfirmingToken ? <WaitingScreen /> : null;
+  if (auth.isUnreachable) return <RestoreRetryScreen retrying={auth.isLoading} />;
   if (auth.user === null) {
     return (
       <OtpLoginView
@@ -101,14 +106,18 @@ export function DriverShell() {
   }
   return (
     <div className={styles.tabs} style={tabPageSpace}>
-      <MessageBarHost>
-        <div className={styles.page}>
-          <Suspense fallback={<WaitingScreen />}>
-            <TabScreen index={selectedTab} />
-          </Suspense>
-        </div>
-        <GlassNavBar items={navItems()} currentIndex={selectedTab} onTap={setSelectedTab} />
-      </MessageBarHost>
+      <FaultBoundary>
+        <MessageBarHost>
+          <div className={styles.page}>
+            <FaultBoundary resetKey={selectedTab}>
+              <Suspense fallback={<WaitingScreen />}>
+                <TabScreen index={selectedTab} />
+              </Suspense>
+            </FaultBoundary>
+          </div>
+          <GlassNavBar items={navItems()} currentIndex={selectedTab} onTap={setSelectedTab} />
+        </MessageBarHost>
+      </FaultBoundary>
       <BoardingAlertHost />
     </div>
   );

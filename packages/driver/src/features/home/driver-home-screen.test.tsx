@@ -234,10 +234,51 @@ describe('DriverHomeScreen', () => {
     });
   });
 
-  it('signs out at once', async () => {
-    await showDashboard(noShift);
+  it.each([
+    ['no shift', noShift],
+    ['a shift without a trip', openShift],
+  ])('signs out at once with %s', async (_case, state) => {
+    await showDashboard(state);
     fireEvent.click(button('shift.sign_out'));
     expect(h.auth.signOut).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  describe('signing out during a trip', () => {
+    const ask = async (state: JsonObject) => {
+      await showDashboard(state);
+      await startReporting();
+      fireEvent.click(button('shift.sign_out'));
+      await flush();
+      return screen.getByRole('dialog', { name: tr('sign_out.confirm_title') });
+    };
+
+    it.each([
+      ['running', running],
+      ['paused', paused],
+    ])('asks first while the trip is %s, and a cancel changes nothing', async (_case, state) => {
+      const dialog = await ask(state);
+      expect(dialog).toHaveTextContent(tr('sign_out.confirm'));
+      fireEvent.click(within(dialog).getByRole('button', { name: tr('common.cancel') }));
+      await flush();
+      expect(h.auth.signOut).not.toHaveBeenCalled();
+      expect(reporting()).toBe(true);
+    });
+
+    it('stops reporting and lets the screen sleep before the server hears of the sign-out', async () => {
+      const dialog = await ask(running);
+      let reportingWhenSigningOut: boolean | null = null;
+      h.auth.signOut.mockImplementation(async () => {
+        reportingWhenSigningOut = h.wakeLock.on;
+      });
+      fireEvent.click(within(dialog).getByRole('button', { name: tr('sign_out.confirm_action') }));
+      await flush();
+      expect(h.auth.signOut).toHaveBeenCalledTimes(1);
+      expect(reportingWhenSigningOut).toBe(false);
+      const reportsSoFar = h.api.reportLocation.mock.calls.length;
+      await flush(120_000);
+      expect(h.api.reportLocation).toHaveBeenCalledTimes(reportsSoFar);
+    });
   });
 
   describe('starting a shift', () => {

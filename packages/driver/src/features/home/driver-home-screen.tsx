@@ -4,7 +4,6 @@ import {
   AppColors,
   AppScaffold,
   authControllerProvider,
-  ConfirmDialog,
   ErrorState,
   Format,
   NetworkException,
@@ -36,6 +35,7 @@ import { ShiftCard } from './shift-card.tsx';
 import { StartShiftCard } from './start-shift-card.tsx';
 import { StartTripCard } from './start-trip-card.tsx';
 import { TripCard, type TripAction } from './trip-card.tsx';
+import { useConfirmation } from './use-confirmation.tsx';
 import { usePageLayer } from './use-page-layer.ts';
 import { useResumeReporting } from './use-resume-reporting.ts';
 import { Warning } from './warning.tsx';
@@ -82,7 +82,7 @@ export function DriverHomeScreen() {
   const busy = pending !== null;
   // Read at the press itself, so a second tap before the redraw sends nothing either.
   const running = useRef(false);
-  const [endShiftAnswer, setEndShiftAnswer] = useState<((confirmed: boolean) => void) | null>(null);
+  const confirmation = useConfirmation();
   const shown = useRef(false);
 
   useEffect(() => {
@@ -140,11 +140,10 @@ export function DriverHomeScreen() {
     });
 
   const confirmEndShift = () =>
-    new Promise<boolean>((resolve) => {
-      setEndShiftAnswer(() => (confirmed: boolean) => {
-        setEndShiftAnswer(null);
-        resolve(confirmed);
-      });
+    confirmation.ask({
+      title: Format.tr('shift.end_title'),
+      message: Format.tr('shift.end_confirm'),
+      confirmLabel: Format.tr('shift.end_title'),
     });
 
   const _endShift = async () => {
@@ -238,6 +237,27 @@ export function DriverHomeScreen() {
     );
   };
 
+  const signOut = () => {
+    // Reporting ends first, so no report goes out while the server is told of the sign-out.
+    void container.read(locationServiceProvider).stop();
+    void container.read(authControllerProvider.controller).signOut();
+  };
+
+  // A trip under way would stop being reported: the driver confirms that first.
+  const _onSignOut = async () => {
+    const shownState = driverState.current.state === 'data' ? driverState.current.value : null;
+    const trip = (shownState ?? driverState.lastGood?.value ?? null)?.trip ?? null;
+    if (trip !== null) {
+      const confirmed = await confirmation.ask({
+        title: Format.tr('sign_out.confirm_title'),
+        message: Format.tr('sign_out.confirm'),
+        confirmLabel: Format.tr('sign_out.confirm_action'),
+      });
+      if (!confirmed) return;
+    }
+    signOut();
+  };
+
   const { current, lastGood } = driverState;
   let body;
   if (current.state === 'data') {
@@ -272,21 +292,13 @@ export function DriverHomeScreen() {
             icon={LogoutIcon}
             label={Format.tr('shift.sign_out')}
             mirrored
-            onClick={() => void container.read(authControllerProvider.controller).signOut()}
+            onClick={() => void _onSignOut()}
           />
         }
         onRefresh={() => refreshEntry(container, driverStateProvider)}
         body={body}
       />
-      <ConfirmDialog
-        open={endShiftAnswer !== null}
-        title={Format.tr('shift.end_title')}
-        message={Format.tr('shift.end_confirm')}
-        cancelLabel={Format.tr('common.cancel')}
-        confirmLabel={Format.tr('shift.end_title')}
-        onCancel={() => endShiftAnswer?.(false)}
-        onConfirm={() => endShiftAnswer?.(true)}
-      />
+      {confirmation.dialog}
       {scanPage.isOpen && (
         <Suspense fallback={<ScanPageWaiting />}>
           <ShiftScanScreen onClose={(result) => scanPage.close(result)} />
