@@ -63,26 +63,55 @@ test.describe('with the network cut after the first visit', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   });
 
-  test('a signed-in driver gets the shell offline, and is signed in again once back online', async ({
+  for (const language of ['fa', 'en'] as const) {
+    test(`a signed-in driver who starts offline is told so, and reaches the tabs by itself when the network returns, in ${language}`, async ({
+      page,
+      context,
+      control,
+    }) => {
+      await signIn(page, control, language);
+      await controlledByWorker(page);
+      await context.setOffline(true);
+      await page.reload();
+      const retrying = page.getByRole('heading', { name: text(language, 'restore.title') });
+      await expect(retrying).toBeVisible();
+      await expect(page.getByText(text(language, 'restore.body'))).toBeVisible();
+      await expect(
+        page.getByRole('heading', { name: text(language, 'driver.sign_in_title') }),
+      ).toHaveCount(0);
+      await snap(page, `offline-start-${language}`);
+      // The driver's own try fails while the network is still away, and changes nothing.
+      await page.getByRole('button', { name: text(language, 'common.retry') }).click();
+      await expect(retrying).toBeVisible();
+      await context.setOffline(false);
+      await expect(
+        page.getByRole('button', { name: text(language, 'driver.nav_shift'), exact: true }),
+      ).toBeVisible({ timeout: 5_000 });
+    });
+  }
+
+  test('a server failing on its own side at start is waited out, and a refusal still asks for a new sign-in', async ({
     page,
-    context,
     control,
   }) => {
+    test.setTimeout(90_000);
     await signIn(page, control, 'fa');
-    await controlledByWorker(page);
-    await context.setOffline(true);
+    await control.action('/faults', { status500: true });
     await page.reload();
-    // With no server to confirm the stored sign-in, the app starts at its sign-in view...
-    await expect(
-      page.getByRole('heading', { name: text('fa', 'driver.sign_in_title') }),
-    ).toBeVisible();
-    await snap(page, 'offline-fa-reload');
-    // ...but keeps the sign-in, so the next start with a network needs no new code.
-    await context.setOffline(false);
-    await page.reload();
+    await expect(page.getByRole('heading', { name: text('fa', 'restore.title') })).toBeVisible();
+    await control.action('/faults', { status500: false });
+    // No network event comes: the app's own back-off brings the tabs.
     await expect(
       page.getByRole('button', { name: text('fa', 'driver.nav_shift'), exact: true }),
-    ).toBeVisible();
+    ).toBeVisible({ timeout: 15_000 });
+
+    await control.action('/faults', { status500: true });
+    await page.reload();
+    await expect(page.getByRole('heading', { name: text('fa', 'restore.title') })).toBeVisible();
+    await control.action('/faults', { status500: false, revokeTokens: true });
+    await expect(
+      page.getByRole('heading', { name: text('fa', 'driver.sign_in_title') }),
+    ).toBeVisible({ timeout: 15_000 });
   });
 
   test('the stored language and the fonts come from the cache too', async ({ page, context }) => {

@@ -1,0 +1,64 @@
+import type { DevServerControl } from './support/dev-server-control.ts';
+import { expect, signIn, snap, test, text, type Language } from './support/fixtures.ts';
+import { startTrip } from './support/start-trip.ts';
+
+async function lastRequestId(control: DevServerControl): Promise<number> {
+  const { requests } = await control.get<{ requests: { id: number }[] }>('/requests');
+  return requests.at(-1)?.id ?? 0;
+}
+
+for (const language of ['fa', 'en'] as Language[]) {
+  test(`a render fault in the route tab stays in that tab, in ${language}`, async ({
+    page,
+    control,
+  }) => {
+    // The route's stop list is the one view that watches what is on screen: a browser whose
+    // observer breaks makes that tab, and only it, fail while it renders.
+    await page.addInitScript(() => {
+      window.IntersectionObserver = class {
+        constructor() {
+          throw new Error('observer broken');
+        }
+      } as unknown as typeof IntersectionObserver;
+    });
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') logged.push(message.text());
+    });
+    await signIn(page, control, language);
+    await startTrip(page, control, language);
+
+    await page
+      .getByRole('button', { name: text(language, 'driver.nav_route'), exact: true })
+      .click();
+    await expect(page.getByRole('heading', { name: text(language, 'fault.title') })).toBeVisible();
+    await expect(page.getByText(text(language, 'fault.body'))).toBeVisible();
+    await expect(page.getByRole('button', { name: text(language, 'fault.reload') })).toBeVisible();
+    await snap(page, `render-fault-${language}`);
+    expect(logged.some((line) => line.includes('observer broken'))).toBe(true);
+
+    // Outside the failed tab everything goes on: reports, the boarding alert, the other tabs.
+    const since = await lastRequestId(control);
+    await expect
+      .poll(
+        async () => {
+          const { requests } = await control.get<{ requests: unknown[] }>(
+            `/requests?since=${since}&path=/api/v1/driver/location`,
+          );
+          return requests.length;
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(0);
+    await control.action('/board', { fare: 35_000 });
+    await expect(
+      page.getByTestId('boarding-alert-layer').getByText(text(language, 'boarding_flash.title')),
+    ).toBeVisible();
+    await page
+      .getByRole('button', { name: text(language, 'driver.nav_shift'), exact: true })
+      .click();
+    await expect(
+      page.getByRole('heading', { name: text(language, 'shift.current_service') }),
+    ).toBeVisible();
+  });
+}

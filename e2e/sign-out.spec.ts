@@ -1,0 +1,113 @@
+import type { Page } from '@playwright/test';
+import type { DevServerControl } from './support/dev-server-control.ts';
+import { expect, signIn, snap, test, text, type Language } from './support/fixtures.ts';
+import { startTrip } from './support/start-trip.ts';
+import { installWakeLockProbe, wakeLocks } from './support/wake-lock-probe.ts';
+
+/** Long enough for three reports at the demo pace of five seconds. */
+const QUIET_MS = 16_000;
+
+interface LoggedRequest {
+  id: number;
+  path: string;
+  status: number | null;
+  headers: Record<string, string>;
+}
+
+async function driverRequestsSince(control: DevServerControl, id: number) {
+  const { requests } = await control.get<{ requests: LoggedRequest[] }>(
+    `/requests?since=${id}&path=/api/v1/driver`,
+  );
+  return requests;
+}
+
+async function lastRequestId(control: DevServerControl): Promise<number> {
+  const { requests } = await control.get<{ requests: { id: number }[] }>('/requests');
+  return requests.at(-1)?.id ?? 0;
+}
+
+async function reportsArrive(page: Page, control: DevServerControl): Promise<void> {
+  const since = await lastRequestId(control);
+  await expect
+    .poll(
+      async () =>
+        (await driverRequestsSince(control, since)).filter(
+          (r) => r.path === '/api/v1/driver/location',
+        ).length,
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0);
+  expect((await wakeLocks(page)).held).toBe(1);
+}
+
+const signInHeading = (page: Page, language: Language) =>
+  page.getByRole('heading', { name: text(language, 'driver.sign_in_title') });
+
+const signOutButton = (page: Page, language: Language) =>
+  page.getByRole('button', { name: text(language, 'shift.sign_out'), exact: true });
+
+test.beforeEach(async ({ page }) => {
+  await installWakeLockProbe(page);
+});
+
+for (const language of ['fa', 'en'] as const) {
+  test(`signing out mid-trip asks first, then sends no further driver request, in ${language}`, async ({
+    page,
+    control,
+  }) => {
+    test.setTimeout(90_000);
+    await signIn(page, control, language);
+    await startTrip(page, control, language);
+    await reportsArrive(page, control);
+
+    await signOutButton(page, language).click();
+    const dialog = page.getByRole('dialog', { name: text(language, 'sign_out.confirm_title') });
+    await expect(dialog).toContainText(text(language, 'sign_out.confirm'));
+    await snap(page, `sign-out-confirm-${language}`);
+    await dialog.getByRole('button', { name: text(language, 'common.cancel') }).click();
+    await expect(dialog).toBeHidden();
+    await reportsArrive(page, control);
+
+    await signOutButton(page, language).click();
+    await dialog
+      .getByRole('button', { name: text(language, 'sign_out.confirm_action'), exact: true })
+      .click();
+    await expect(signInHeading(page, language)).toBeVisible();
+    const signedOutAt = await lastRequestId(control);
+    expect((await wakeLocks(page)).held).toBe(0);
+    await page.waitForTimeout(QUIET_MS);
+    expect(await driverRequestsSince(control, signedOutAt)).toEqual([]);
+  });
+}
+
+test('a sign-out forced by the server stops reporting after the one refused report', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, control, 'fa');
+  await startTrip(page, control, 'fa');
+  await reportsArrive(page, control);
+  const revokedAt = await lastRequestId(control);
+  await control.action('/faults', { revokeTokens: true });
+  await expect(signInHeading(page, 'fa')).toBeVisible({ timeout: 15_000 });
+  expect((await wakeLocks(page)).held).toBe(0);
+  // What was already on its way when the token died is refused once, still carrying the token.
+  await page.waitForTimeout(1000);
+  const refused = await driverRequestsSince(control, revokedAt);
+  expect(refused.length).toBeGreaterThan(0);
+  for (const request of refused) {
+    expect(request.status).toBe(401);
+    expect(request.headers['authorization']).toBe('Bearer <redacted>');
+  }
+  const signedOutAt = await lastRequestId(control);
+  await page.waitForTimeout(QUIET_MS);
+  expect(await driverRequestsSince(control, signedOutAt)).toEqual([]);
+});
+
+test('with no trip the sign-out button signs out at once', async ({ page, control }) => {
+  await signIn(page, control, 'en');
+  await signOutButton(page, 'en').click();
+  await expect(signInHeading(page, 'en')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
