@@ -43,13 +43,13 @@ for (const [what, token] of unusableTokens) {
 
     // Nothing was kept: a new start asks no one about a stored sign-in and shows the sign-in view.
     await page.unroute('**/api/v1/auth/otp/verify');
-    const { requests: before } = await control.get<{ requests: { id: number }[] }>('/requests');
+    const before = await control.newestRequestId();
     await page.reload();
     await expect(
       page.getByRole('heading', { name: text('en', 'driver.sign_in_title') }),
     ).toBeVisible();
     const { requests: after } = await control.get<{ requests: { path: string }[] }>(
-      `/requests?since=${before.at(-1)?.id ?? 0}`,
+      `/requests?since=${before}`,
     );
     expect(after.filter((r) => r.path === '/api/v1/auth/me')).toEqual([]);
   });

@@ -1,11 +1,5 @@
-import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, snap, test, text, type Language } from './support/fixtures.ts';
 import { startTrip } from './support/start-trip.ts';
-
-async function lastRequestId(control: DevServerControl): Promise<number> {
-  const { requests } = await control.get<{ requests: { id: number }[] }>('/requests');
-  return requests.at(-1)?.id ?? 0;
-}
 
 for (const language of ['fa', 'en'] as Language[]) {
   test(`a render fault in the route tab stays in that tab, in ${language}`, async ({
@@ -38,7 +32,7 @@ for (const language of ['fa', 'en'] as Language[]) {
     expect(logged.some((line) => line.includes('observer broken'))).toBe(true);
 
     // Outside the failed tab everything goes on: reports, the boarding alert, the other tabs.
-    const since = await lastRequestId(control);
+    const since = await control.newestRequestId();
     await expect
       .poll(
         async () => {

@@ -21,13 +21,8 @@ async function driverRequestsSince(control: DevServerControl, id: number) {
   return requests;
 }
 
-async function lastRequestId(control: DevServerControl): Promise<number> {
-  const { requests } = await control.get<{ requests: { id: number }[] }>('/requests');
-  return requests.at(-1)?.id ?? 0;
-}
-
 async function reportsArrive(page: Page, control: DevServerControl): Promise<void> {
-  const since = await lastRequestId(control);
+  const since = await control.newestRequestId();
   await expect
     .poll(
       async () =>
@@ -73,7 +68,7 @@ for (const language of ['fa', 'en'] as const) {
       .getByRole('button', { name: text(language, 'sign_out.confirm_action'), exact: true })
       .click();
     await expect(signInHeading(page, language)).toBeVisible();
-    const signedOutAt = await lastRequestId(control);
+    const signedOutAt = await control.newestRequestId();
     expect((await wakeLocks(page)).held).toBe(0);
     await page.waitForTimeout(QUIET_MS);
     expect(await driverRequestsSince(control, signedOutAt)).toEqual([]);
@@ -88,7 +83,7 @@ test('a sign-out forced by the server stops reporting after the one refused repo
   await signIn(page, control, 'fa');
   await startTrip(page, control, 'fa');
   await reportsArrive(page, control);
-  const revokedAt = await lastRequestId(control);
+  const revokedAt = await control.newestRequestId();
   await control.action('/faults', { revokeTokens: true });
   await expect(signInHeading(page, 'fa')).toBeVisible({ timeout: 15_000 });
   expect((await wakeLocks(page)).held).toBe(0);
@@ -100,7 +95,7 @@ test('a sign-out forced by the server stops reporting after the one refused repo
     expect(request.status).toBe(401);
     expect(request.headers['authorization']).toBe('Bearer <redacted>');
   }
-  const signedOutAt = await lastRequestId(control);
+  const signedOutAt = await control.newestRequestId();
   await page.waitForTimeout(QUIET_MS);
   expect(await driverRequestsSince(control, signedOutAt)).toEqual([]);
 });

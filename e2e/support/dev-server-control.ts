@@ -17,6 +17,11 @@ export class DevServerControl {
     return envelope.data;
   }
 
+  /** The id of the newest entry of the request log, to ask later for what came after it. */
+  async newestRequestId(): Promise<number> {
+    return (await this.get<{ newestId: number }>('/requests?limit=1')).newestId;
+  }
+
   reset() {
     return this.action('/reset');
   }
