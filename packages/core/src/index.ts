@@ -15,13 +15,12 @@ export {
   type WebSocketFactory,
   type WebSocketLike,
 } from './realtime/web-socket-factory.ts';
+export { onWake, type ConnectivityEvents } from './platform/connectivity-events.ts';
 export {
   connectivityEventsProvider,
-  onWake,
   WebConnectivityEvents,
   type ConnectivityEnvironment,
-  type ConnectivityEvents,
-} from './platform/connectivity-events.ts';
+} from './platform/web-connectivity-events.ts';
 export { AppStrings } from './l10n/app-strings.ts';
 export { appStringTable, type StringTable } from './l10n/string-table.ts';
 export { stringsFa, type StringKey } from './l10n/strings-fa.ts';

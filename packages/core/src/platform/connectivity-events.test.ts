@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeConnectivityEvents } from '../../test/fake-connectivity-events.ts';
-import { onWake, WebConnectivityEvents } from './connectivity-events.ts';
+import { onWake } from './connectivity-events.ts';
+import { WebConnectivityEvents } from './web-connectivity-events.ts';
 
 function setVisibility(state: DocumentVisibilityState): void {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });

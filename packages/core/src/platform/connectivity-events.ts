@@ -1,5 +1,3 @@
-import { defineValue } from '../container/entry.ts';
-
 /**
  * The moments something waiting on its back-off should try again at once: the browser reports the
  * network is back, or the page comes back into view (a phone woken, the app brought to the front).
@@ -8,37 +6,6 @@ import { defineValue } from '../container/entry.ts';
 export interface ConnectivityEvents {
   onOnline(listener: () => void): () => void;
   onVisible(listener: () => void): () => void;
-}
-
-/** The parts of the page the web implementation uses. */
-export interface ConnectivityEnvironment {
-  readonly window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
-  readonly document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
-}
-
-export class WebConnectivityEvents implements ConnectivityEvents {
-  readonly #env: ConnectivityEnvironment;
-
-  constructor(env: ConnectivityEnvironment) {
-    this.#env = env;
-  }
-
-  onOnline(listener: () => void): () => void {
-    const { window } = this.#env;
-    const onOnline = (): void => listener();
-    window.addEventListener('online', onOnline);
-    return () => window.removeEventListener('online', onOnline);
-  }
-
-  onVisible(listener: () => void): () => void {
-    const { document } = this.#env;
-    // The same event announces hiding; only the way back into view counts.
-    const onChange = (): void => {
-      if (document.visibilityState === 'visible') listener();
-    };
-    document.addEventListener('visibilitychange', onChange);
-    return () => document.removeEventListener('visibilitychange', onChange);
-  }
 }
 
 /** Subscribes `listener` to both moments; the returned function ends both subscriptions. */
@@ -50,8 +17,3 @@ export function onWake(events: ConnectivityEvents, listener: () => void): () => 
     offVisible();
   };
 }
-
-export const connectivityEventsProvider = defineValue<ConnectivityEvents>(
-  () => new WebConnectivityEvents({ window, document }),
-  { name: 'connectivityEvents' },
-);

@@ -7,7 +7,7 @@ import { FormatError } from '../api/format-error.ts';
 import { AppConfig } from '../config/app-config.ts';
 import { createContainer } from '../container/index.ts';
 import { AppUser } from '../models/app-user.ts';
-import { connectivityEventsProvider } from '../platform/connectivity-events.ts';
+import { connectivityEventsProvider } from '../platform/web-connectivity-events.ts';
 import { keyValueStorageProvider } from '../storage/key-value-storage.ts';
 import { StorageException } from '../storage/storage-exception.ts';
 import { Format } from '../util/format.ts';

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config/app-config.ts';
 import { defineStateHolder, defineValue } from '../container/index.ts';
-import { connectivityEventsProvider } from '../platform/connectivity-events.ts';
+import { connectivityEventsProvider } from '../platform/web-connectivity-events.ts';
 import { RealtimeClient } from '../realtime/realtime-client.ts';
 import { webSocketFactoryProvider } from '../realtime/web-socket-factory.ts';
 import { ApiClient } from '../api/api-client.ts';

@@ -1,7 +1,6 @@
 import { anyAsText } from '../api/json-reader.ts';
 import { isJsonObject } from '../api/json-value.ts';
-import type { ConnectivityEvents } from '../platform/connectivity-events.ts';
-import { onWake } from '../platform/connectivity-events.ts';
+import { onWake, type ConnectivityEvents } from '../platform/connectivity-events.ts';
 import { BroadcastStream } from './broadcast-stream.ts';
 import { browserWebSocketFactory } from './browser-web-socket.ts';
 import { RealtimeStatus } from './realtime-status.ts';
