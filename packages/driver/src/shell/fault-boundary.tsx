@@ -1,6 +1,6 @@
-import { AppBackground, ErrorState, Format } from '@zorvana/core';
+import { ErrorState, Format } from '@zorvana/core';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import styles from './driver-shell.module.css';
+import { FullPage } from './full-page.tsx';
 
 export interface FaultBoundaryProps {
   children: ReactNode;
@@ -45,16 +45,14 @@ export class FaultBoundary extends Component<FaultBoundaryProps, FaultBoundarySt
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <AppBackground>
-        <div className={styles.fullPage}>
-          <ErrorState
-            title={Format.tr('fault.title')}
-            message={Format.tr('fault.body')}
-            retryLabel={Format.tr('fault.reload')}
-            onRetry={() => this.setState({ failed: false })}
-          />
-        </div>
-      </AppBackground>
+      <FullPage>
+        <ErrorState
+          title={Format.tr('fault.title')}
+          message={Format.tr('fault.body')}
+          retryLabel={Format.tr('fault.reload')}
+          onRetry={() => this.setState({ failed: false })}
+        />
+      </FullPage>
     );
   }
 }

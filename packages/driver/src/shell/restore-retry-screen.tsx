@@ -1,11 +1,5 @@
-import {
-  AppBackground,
-  authControllerProvider,
-  ErrorState,
-  Format,
-  useContainer,
-} from '@zorvana/core';
-import styles from './driver-shell.module.css';
+import { authControllerProvider, ErrorState, Format, useContainer } from '@zorvana/core';
+import { FullPage } from './full-page.tsx';
 
 /**
  * Shown while a stored sign-in waits for a server that cannot be reached: it says so, and offers a
@@ -14,16 +8,14 @@ import styles from './driver-shell.module.css';
 export function RestoreRetryScreen({ retrying }: { retrying: boolean }) {
   const container = useContainer();
   return (
-    <AppBackground>
-      <div className={styles.fullPage}>
-        <ErrorState
-          title={Format.tr('restore.title')}
-          message={Format.tr('restore.body')}
-          offline
-          retrying={retrying}
-          onRetry={() => container.read(authControllerProvider.controller).retryRestore()}
-        />
-      </div>
-    </AppBackground>
+    <FullPage>
+      <ErrorState
+        title={Format.tr('restore.title')}
+        message={Format.tr('restore.body')}
+        offline
+        retrying={retrying}
+        onRetry={() => container.read(authControllerProvider.controller).retryRestore()}
+      />
+    </FullPage>
   );
 }
