@@ -14,7 +14,8 @@ const MISSING_BUILD_PAGE = `<!doctype html>
 `;
 
 /**
- * Serves the built app from `root`. Paths whose last segment has no extension are app routes and get
+ * Serves the built app from `root`, in Brotli made at build time where the browser accepts it and
+ * gzipped on the fly otherwise. Paths whose last segment has no extension are app routes and get
  * index.html (the app routes on the client); a missing file with an extension is a plain 404.
  */
 export class StaticFiles {
@@ -60,25 +61,29 @@ export class StaticFiles {
     return file === this.root || file.startsWith(this.root + sep) ? file : null;
   }
 
-  private stream(
+  private async stream(
     req: IncomingMessage,
     res: ServerResponse,
     file: string,
     path: string,
   ): Promise<void> {
-    return new Promise((done) => {
-      const type = contentTypeOf(file);
-      const gzip = isCompressible(type) && acceptsGzip(req);
-      res.statusCode = 200;
-      res.setHeader('Content-Type', type);
-      res.setHeader('Cache-Control', cachePolicy(path));
-      res.setHeader('Vary', 'Accept-Encoding');
-      if (gzip) res.setHeader('Content-Encoding', 'gzip');
-      if (req.method === 'HEAD') {
-        res.end();
-        return done();
-      }
-      const reader = createReadStream(file);
+    const type = contentTypeOf(file);
+    const accepted = acceptedEncodings(req.headers['accept-encoding']);
+    const compressible = isCompressible(type);
+    const brotli = compressible && accepted.has('br') && (await hasFreshBrotli(file));
+    const gzip = !brotli && compressible && accepted.has('gzip');
+    res.statusCode = 200;
+    res.setHeader('Content-Type', type);
+    res.setHeader('Cache-Control', cachePolicy(path));
+    res.setHeader('Vary', 'Accept-Encoding');
+    if (brotli) res.setHeader('Content-Encoding', 'br');
+    if (gzip) res.setHeader('Content-Encoding', 'gzip');
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    await new Promise<void>((done) => {
+      const reader = createReadStream(brotli ? `${file}.br` : file);
       reader.on('error', () => {
         res.destroy();
         done();
@@ -123,8 +128,28 @@ function isCompressible(type: string): boolean {
   return /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg)/.test(type);
 }
 
-function acceptsGzip(req: IncomingMessage): boolean {
-  return /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+/** The content codings a request accepts: those it names without `q=0`. */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const quality = parameters.find((parameter) => parameter.startsWith('q='));
+    if (name !== '' && (quality === undefined || Number(quality.slice(2)) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+/**
+ * The build writes `<file>.br` next to each text file; one older than its file (a file rebuilt
+ * without it) would say something else, so only a fresh one is sent.
+ */
+async function hasFreshBrotli(file: string): Promise<boolean> {
+  try {
+    const [original, brotli] = await Promise.all([stat(file), stat(`${file}.br`)]);
+    return brotli.isFile() && brotli.mtimeMs >= original.mtimeMs;
+  } catch {
+    return false;
+  }
 }
 
 /**
