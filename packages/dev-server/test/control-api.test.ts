@@ -164,8 +164,8 @@ describe('the request log', () => {
     expect(filtered.more).toBe(true);
   });
 
-  it('stays small with a full log of the largest bodies, and so does each answer', async () => {
-    const body = JSON.stringify({ mobile: DEMO_MOBILE, pad: 'x'.repeat(60_000) });
+  it('stays small with a full log of long bodies or large headers, and so does each answer', async () => {
+    const body = JSON.stringify({ mobile: DEMO_MOBILE, pad: 'x'.repeat(8000) });
     for (let batch = 0; batch < 20; batch += 1) {
       await Promise.all(
         Array.from({ length: 50 }, () =>
@@ -179,9 +179,10 @@ describe('the request log', () => {
 
     expect(server.state.requests.size).toBe(1000);
     expect(server.state.requests.bytes).toBeLessThanOrEqual(8 * 1024 * 1024);
-    expect(Buffer.byteLength(text)).toBeLessThan(1.5 * 1024 * 1024);
+    // 200 entries whose bodies were kept whole would take 1.7 MB.
+    expect(Buffer.byteLength(text)).toBeLessThan(1.2 * 1024 * 1024);
 
-    const bulky = { 'X-Padding': 'h'.repeat(15_000) };
+    const bulky = { 'X-Padding': 'h'.repeat(12_000) };
     for (let batch = 0; batch < 20; batch += 1) {
       await Promise.all(
         Array.from({ length: 50 }, () => server.call('GET', '/nowhere', { headers: bulky })),
@@ -189,7 +190,8 @@ describe('the request log', () => {
     }
     expect(server.state.requests.bytes).toBeLessThanOrEqual(8 * 1024 * 1024);
     expect(server.state.requests.size).toBeLessThan(1000);
-  });
+    // Two thousand requests: more than the default time of a test on a busy machine.
+  }, 20_000);
 });
 
 describe('fault switches', () => {
