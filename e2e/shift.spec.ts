@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, shown, signIn, snap, test, text, type Language } from './support/fixtures.ts';
+import { requestsTo } from './support/request-log.ts';
 import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
 const languages: Language[] = ['fa', 'en'];
@@ -29,22 +30,7 @@ interface SimState {
   buses: { busNumber: string; inService: boolean }[];
 }
 
-interface LoggedRequest {
-  method: string;
-  path: string;
-  time: string;
-  body: unknown;
-  status: number | null;
-}
-
 const simState = (control: DevServerControl) => control.get<SimState>('/state');
-
-async function requestsTo(control: DevServerControl, path: string): Promise<LoggedRequest[]> {
-  const { requests } = await control.get<{ requests: LoggedRequest[] }>(
-    `/requests?path=${encodeURIComponent(`/api/v1${path}`)}`,
-  );
-  return requests;
-}
 
 const bus305InService = async (control: DevServerControl) =>
   (await simState(control)).buses.find((bus) => bus.busNumber === '305')?.inService ?? false;

@@ -15,6 +15,7 @@ import type {
 import type { WakeLock } from '../platform/wake-lock.ts';
 import { DriverLocationService } from './driver-location-service.ts';
 import type { LocationReportStatus } from './location-report-status.ts';
+import type { LocationReporting } from './location-reporting.ts';
 
 type Answer = JsonObject | Error;
 
@@ -394,6 +395,75 @@ describe('DriverLocationService', () => {
       await seconds(60);
       expect(t.statuses).toEqual([]);
       expect(t.wakeLock.on).toBe(false);
+    });
+  });
+
+  describe('account of the reporting', () => {
+    /** Every account the service gives, the current one first. */
+    function accounts(service: DriverLocationService) {
+      const seen: LocationReporting[] = [];
+      service.reporting.subscribe((account) => seen.push(account));
+      return seen;
+    }
+
+    it('gives the current account at once to a late listener', async () => {
+      const t = setUp();
+      t.service.start();
+      t.location.send();
+      await seconds(5);
+      expect(accounts(t.service)).toEqual([
+        {
+          running: true,
+          status: 'reporting',
+          startedAt: 0,
+          stoppedAt: null,
+          lastAcceptedAt: 5000,
+          paceSeconds: 5,
+        },
+      ]);
+    });
+
+    it('notes each accepted report, the pace it leaves and the stop, but no failure as accepted', async () => {
+      const t = setUp([{ next_ping_in: 8 }, refusal('server_error'), {}], 1000);
+      const seen = accounts(t.service);
+      await seconds(10);
+      t.service.start();
+      t.location.send();
+      expect(seen.at(-1)).toMatchObject({ running: true, status: null, startedAt: 10_000 });
+      await seconds(6);
+      expect(seen.at(-1)).toMatchObject({ lastAcceptedAt: 16_000, paceSeconds: 8 });
+      await seconds(9);
+      expect(seen.at(-1)).toMatchObject({ status: 'reporting', lastAcceptedAt: 16_000 });
+      await seconds(9);
+      expect(seen.at(-1)).toMatchObject({ lastAcceptedAt: 34_000 });
+      await t.service.stop();
+      expect(seen.at(-1)).toMatchObject({ running: false, stoppedAt: 34_000 });
+    });
+
+    it('starts each run afresh, and takes no answer from before a stop as this run’s', async () => {
+      const t = setUp([{}, {}], 2000);
+      const seen = accounts(t.service);
+      t.service.start();
+      t.location.send();
+      await seconds(6);
+      await t.service.stop();
+      t.service.start();
+      await seconds(1);
+      expect(seen.at(-1)).toMatchObject({ running: true, status: null, lastAcceptedAt: null });
+    });
+
+    it('slows the pace it gives to 20 s at the fourth failure in a row', async () => {
+      const down = () => new NetworkException('down');
+      const t = setUp([down(), down(), down(), down()]);
+      const seen = accounts(t.service);
+      t.service.start();
+      t.location.send();
+      await seconds(20);
+      expect(seen.at(-1)).toMatchObject({
+        status: 'offline',
+        paceSeconds: 20,
+        lastAcceptedAt: null,
+      });
     });
   });
 

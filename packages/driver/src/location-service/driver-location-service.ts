@@ -55,6 +55,8 @@ export class DriverLocationService {
   #nextPingIn = initialPingSeconds;
   #consecutiveFailures = 0;
   #running = false;
+  /** Counts the starts, so an answer to a report of an earlier run is not taken as this one's. */
+  #run = 0;
   #reportInFlight = false;
   readonly #listeners = new Set<(status: LocationReportStatus) => void>();
   #reporting: LocationReporting = {
@@ -83,11 +85,6 @@ export class DriverLocationService {
         return () => this.#listeners.delete(listener);
       },
     };
-  }
-
-  /** Whether reporting is on. */
-  get isRunning(): boolean {
-    return this.#running;
   }
 
   /**
@@ -124,6 +121,7 @@ export class DriverLocationService {
   start(): void {
     if (this.#running) return;
     this.#running = true;
+    this.#run++;
     this.#consecutiveFailures = 0;
     this.#account({ running: true, status: null, startedAt: Date.now(), lastAcceptedAt: null });
     this.#wakeLock.enable();
@@ -180,6 +178,7 @@ export class DriverLocationService {
   }
 
   private async _report(): Promise<void> {
+    const run = this.#run;
     const fix = this.#lastFix;
     if (fix === null) {
       this.#publish(LocationReportStatus.waitingForFix);
@@ -200,16 +199,16 @@ export class DriverLocationService {
       // Any failure counts, an unreadable answer included, so the loop always goes on.
       this.#consecutiveFailures++;
       if (error instanceof ApiException && tripEndedCodes.has(error.code)) {
-        this.#publish(LocationReportStatus.tripEnded);
+        this.#publish(LocationReportStatus.tripEnded, run);
         await this.stop();
         return;
       }
       if (this.#consecutiveFailures >= offlineAfterFailures) {
         this.#nextPingIn = offlinePingSeconds;
         this.#account({ paceSeconds: clampPace(offlinePingSeconds) });
-        this.#publish(LocationReportStatus.offline);
+        this.#publish(LocationReportStatus.offline, run);
       } else {
-        this.#publish(LocationReportStatus.reporting);
+        this.#publish(LocationReportStatus.reporting, run);
       }
       return;
     }
@@ -218,11 +217,12 @@ export class DriverLocationService {
     if (typeof nextPingIn === 'number' && Number.isInteger(nextPingIn) && nextPingIn > 0) {
       this.#nextPingIn = nextPingIn;
     }
-    // Only a report of the current run counts: one from before a stop says nothing of this one.
-    if (this.#running) {
-      this.#account({ lastAcceptedAt: Date.now(), paceSeconds: clampPace(this.#nextPingIn) });
-    }
-    this.#publish(LocationReportStatus.reporting);
+    // The pace holds across runs; only a report of the current run counts as accepted for it.
+    this.#account({
+      paceSeconds: clampPace(this.#nextPingIn),
+      ...(this.#isCurrent(run) ? { lastAcceptedAt: Date.now() } : {}),
+    });
+    this.#publish(LocationReportStatus.reporting, run);
   }
 
   #cancelTimer(): void {
@@ -230,8 +230,13 @@ export class DriverLocationService {
     this.#reportTimer = null;
   }
 
-  #publish(status: LocationReportStatus): void {
-    if (this.#running) this.#account({ status });
+  #isCurrent(run: number): boolean {
+    return this.#running && run === this.#run;
+  }
+
+  /** Publishes a status; it goes into the account only when it belongs to the current run. */
+  #publish(status: LocationReportStatus, run = this.#run): void {
+    if (this.#isCurrent(run)) this.#account({ status });
     for (const listener of [...this.#listeners]) listener(status);
   }
 
