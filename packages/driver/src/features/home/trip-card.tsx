@@ -44,6 +44,10 @@ export function TripCard({
   onComplete,
 }: TripCardProps) {
   const badge = tripBadge(trip);
+  // A paused trip offers to resume, a running one to pause, in the same place.
+  const toggle = trip.isPaused
+    ? { action: 'resume', icon: PlayIcon, textKey: 'shift.resume', run: onResume }
+    : { action: 'pause', icon: PauseIcon, textKey: 'shift.pause', run: onPause };
   const headline = Format.tr('shift.line_summary', {
     code: Format.digits(trip.lineCode ?? '—'),
     destination: trip.destination ?? trip.lineName ?? '',
@@ -87,27 +91,15 @@ export function TripCard({
           />
         </div>
         <div className={styles.actions}>
-          {trip.isPaused ? (
-            <Button
-              variant="outlined"
-              icon={PlayIcon}
-              disabled={busy}
-              loading={pending === 'resume'}
-              onClick={onResume}
-            >
-              {Format.tr('shift.resume')}
-            </Button>
-          ) : (
-            <Button
-              variant="outlined"
-              icon={PauseIcon}
-              disabled={busy}
-              loading={pending === 'pause'}
-              onClick={onPause}
-            >
-              {Format.tr('shift.pause')}
-            </Button>
-          )}
+          <Button
+            variant="outlined"
+            icon={toggle.icon}
+            disabled={busy}
+            loading={pending === toggle.action}
+            onClick={toggle.run}
+          >
+            {Format.tr(toggle.textKey)}
+          </Button>
           <Button
             icon={FlagIcon}
             className={styles.endButton}
