@@ -1,13 +1,23 @@
-// A Lighthouse run of the built app as a phone sees it: mobile emulation with simulated throttling.
+// The sign-in view as a slow phone meets it, measured two ways, three runs each, printed as the
+// median with the range of the runs:
+// 1. Lighthouse (mobile emulation, simulated slow 4G and 4× CPU): score, paints, blocking time,
+//    layout shift, and every audit that failed to run, which would otherwise drop out unseen.
+// 2. The same throttling applied for real in Chromium: first and largest paint, and "ready", the
+//    moment the app's own sign-in form is up and takes input.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import type { Result } from 'lighthouse';
 import { startBenchServer } from './support/bench-server.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
+import { medianWithSpread } from './support/statistics.ts';
+import { launchBenchBrowser, loadThrottled, type PageLoad } from './support/throttled-load.ts';
 import { ensureBuilt } from './support/workspace.ts';
 
+const RUNS = 3;
+
 const METRICS = [
-  ['largest-contentful-paint', 'LCP'],
   ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
   ['total-blocking-time', 'TBT'],
   ['cumulative-layout-shift', 'CLS'],
   ['speed-index', 'Speed Index'],
@@ -28,13 +38,15 @@ function nodesOf(details: unknown): string[] {
   });
 }
 
-const score = (value: number | null | undefined): string =>
-  value === null || value === undefined ? 'n/a' : String(Math.round(value * 100));
+const score = (value: number | null | undefined): number => Math.round((value ?? 0) * 100);
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+const milliseconds = (ms: number): string => `${Math.round(ms)} ms`;
+const shift = (value: number): string => value.toFixed(3);
 
-async function main(): Promise<void> {
-  ensureBuilt();
-  const server = await startBenchServer();
-  try {
+async function lighthouseRuns(url: string): Promise<Result[]> {
+  const results: Result[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // A fresh browser each time: nothing cached, nothing warmed up.
     const chrome = await launch({
       chromePath: chromiumPath(),
       chromeFlags: BENCH_CHROMIUM_FLAGS,
@@ -42,58 +54,138 @@ async function main(): Promise<void> {
       handleSIGINT: false,
     });
     try {
-      const result = await lighthouse(`${server.url}/`, {
+      const result = await lighthouse(url, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance', 'accessibility'],
       });
       if (!result) throw new Error('Lighthouse returned no result.');
-      const { lhr } = result;
-      if (lhr.runtimeError)
-        throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-
-      console.log(`Lighthouse ${lhr.lighthouseVersion} on ${lhr.finalDisplayedUrl}`);
-      console.log(
-        `  form factor ${lhr.configSettings.formFactor}, throttling ${lhr.configSettings.throttlingMethod}, ` +
-          `${lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'}`,
-      );
-      console.log(`  performance score:   ${score(lhr.categories.performance?.score)}`);
-      console.log(`  accessibility score: ${score(lhr.categories.accessibility?.score)}`);
-      for (const [id, label] of METRICS) {
-        const audit = lhr.audits[id];
-        console.log(
-          `  ${label.padEnd(20)} ${audit?.displayValue ?? 'n/a'} (${audit?.numericValue?.toFixed(id === 'cumulative-layout-shift' ? 3 : 0) ?? 'n/a'}${id === 'cumulative-layout-shift' ? '' : ' ms'})`,
-        );
+      if (result.lhr.runtimeError) {
+        const { code, message } = result.lhr.runtimeError;
+        throw new Error(`Lighthouse: ${code} ${message}`);
       }
-      const failing = Object.values(lhr.audits)
-        .filter(
-          (audit) =>
-            audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative',
-        )
-        .filter((audit) =>
-          Object.values(lhr.categories).some((category) =>
-            category.auditRefs.some((ref) => ref.id === audit.id && ref.weight > 0),
-          ),
-        );
-      if (failing.length > 0) {
-        console.log('  weighted audits below 90:');
-        for (const audit of failing) {
-          console.log(
-            `    ${audit.id}: ${score(audit.score)}${audit.displayValue ? ` (${audit.displayValue})` : ''}`,
-          );
-          for (const item of nodesOf(audit.details).slice(0, 5)) console.log(`      ${item}`);
-        }
-      }
-      const opportunities = Object.values(lhr.audits).filter(
-        (audit) =>
-          audit.details?.type === 'opportunity' && (audit.details.overallSavingsMs ?? 0) > 0,
-      );
-      for (const audit of opportunities) {
-        console.log(`  opportunity: ${audit.id} ${audit.displayValue ?? ''}`.trimEnd());
-      }
+      results.push(result.lhr);
     } finally {
       chrome.kill();
+    }
+  }
+  return results;
+}
+
+function printLighthouse(results: readonly Result[]): void {
+  const first = results[0]!;
+  console.log(`Lighthouse ${first.lighthouseVersion} on ${first.finalDisplayedUrl}, ${RUNS} runs`);
+  console.log(
+    `  form factor ${first.configSettings.formFactor}, throttling ${first.configSettings.throttlingMethod}, ` +
+      `${/Chrome\/[\d.]+/.exec(first.environment.hostUserAgent)?.[0] ?? 'Chromium'}`,
+  );
+  const row = (label: string, values: number[], format: (value: number) => string) =>
+    console.log(`  ${label.padEnd(20)} ${medianWithSpread(values, format)}`);
+  row(
+    'performance score',
+    results.map((lhr) => score(lhr.categories.performance?.score)),
+    String,
+  );
+  row(
+    'accessibility score',
+    results.map((lhr) => score(lhr.categories.accessibility?.score)),
+    String,
+  );
+  for (const [id, label] of METRICS) {
+    const values = results.map((lhr) => lhr.audits[id]?.numericValue ?? Number.NaN);
+    const format =
+      id === 'cumulative-layout-shift'
+        ? shift
+        : id === 'total-blocking-time'
+          ? milliseconds
+          : seconds;
+    row(label, values, format);
+  }
+
+  // An audit that could not run says nothing, and its weight drops out of the score.
+  const errors = new Map<string, string>();
+  for (const lhr of results) {
+    for (const audit of Object.values(lhr.audits)) {
+      if (audit.scoreDisplayMode === 'error') {
+        errors.set(audit.id, audit.errorMessage ?? 'no message');
+      }
+    }
+  }
+  console.log(`  audits in error:     ${errors.size === 0 ? 'none' : errors.size}`);
+  for (const [id, message] of errors) console.log(`    ${id}: ${message}`);
+  const warnings = new Set(results.flatMap((lhr) => lhr.runWarnings));
+  for (const warning of warnings) console.log(`  run warning: ${warning}`);
+
+  const last = results.at(-1)!;
+  const weighted = (id: string) =>
+    Object.values(last.categories).some((category) =>
+      category.auditRefs.some((ref) => ref.id === id && ref.weight > 0),
+    );
+  const failing = Object.values(last.audits).filter(
+    (audit) =>
+      audit.score !== null &&
+      audit.score < 0.9 &&
+      audit.scoreDisplayMode !== 'informative' &&
+      weighted(audit.id),
+  );
+  if (failing.length > 0) {
+    console.log('  weighted audits below 90 (last run):');
+    for (const audit of failing) {
+      console.log(
+        `    ${audit.id}: ${score(audit.score)}${audit.displayValue ? ` (${audit.displayValue})` : ''}`,
+      );
+      for (const item of nodesOf(audit.details).slice(0, 5)) console.log(`      ${item}`);
+    }
+  }
+}
+
+function printReal(loads: readonly PageLoad[]): void {
+  console.log(
+    `\nReal throttling in Chromium (150 ms round trips, 1.6 Mbit/s, 4× CPU), ${RUNS} runs:`,
+  );
+  const row = (label: string, values: number[], format: (value: number) => string) =>
+    console.log(`  ${label.padEnd(20)} ${medianWithSpread(values, format)}`);
+  row(
+    'first paint',
+    loads.map((load) => load.firstPaint),
+    milliseconds,
+  );
+  row(
+    'FCP',
+    loads.map((load) => load.firstContentfulPaint),
+    milliseconds,
+  );
+  row(
+    'LCP',
+    loads.map((load) => load.largestContentfulPaint),
+    milliseconds,
+  );
+  row(
+    'ready',
+    loads.map((load) => load.ready),
+    milliseconds,
+  );
+  row(
+    'CLS',
+    loads.map((load) => load.layoutShift),
+    shift,
+  );
+}
+
+async function main(): Promise<void> {
+  ensureBuilt();
+  const server = await startBenchServer();
+  try {
+    printLighthouse(await lighthouseRuns(`${server.url}/`));
+    const browser = await launchBenchBrowser();
+    try {
+      const loads: PageLoad[] = [];
+      for (let run = 0; run < RUNS; run++)
+        loads.push(await loadThrottled(browser, `${server.url}/`));
+      printReal(loads);
+    } finally {
+      await browser.close();
     }
   } finally {
     await server.close();

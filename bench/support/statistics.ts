@@ -12,3 +12,12 @@ export function median(samples: readonly number[]): number {
   const middle = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
+
+/** The median of the samples with their range, as "median (min–max)" in the given unit. */
+export function medianWithSpread(
+  samples: readonly number[],
+  format: (value: number) => string,
+): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return `${format(median(sorted))} (${format(sorted[0]!)}–${format(sorted.at(-1)!)})`;
+}

@@ -80,5 +80,6 @@ export default defineConfig({
     }),
   ],
   css,
-  build: { target: 'es2022', sourcemap: false },
+  // One style sheet for every screen: the page inlines it, so no screen waits for a sheet of its own.
+  build: { target: 'es2022', sourcemap: false, cssCodeSplit: false },
 });

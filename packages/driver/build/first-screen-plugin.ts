@@ -107,7 +107,11 @@ export function firstScreen(options: FirstScreenOptions & { themeCss: () => stri
           if (!asset || asset.type !== 'asset')
             throw new Error(`No style sheet ${file} in the build.`);
           sheets.push(String(asset.source));
-          // The file stays: screens loaded later name it among the sheets they need.
+          // A copy nobody fetches, unless a chunk names it among the sheets it loads.
+          const named = Object.values(bundle).some(
+            (chunk) => chunk.type === 'chunk' && chunk.code.includes(file),
+          );
+          if (!named) delete bundle[file];
           return '';
         });
         // Over the app's root, which fills the page, until the app takes the screen away.

@@ -1,34 +1,18 @@
-import {
-  AppConfig,
-  appConfigProvider,
-  ContainerScope,
-  createContainer,
-  documentRootProvider,
-} from '@zorvana/core';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import 'virtual:brand-font.css';
-import { DriverApp } from './driver-app.tsx';
-import { firstScreenProvider } from './platform/first-screen.ts';
-import { registerServiceWorker } from './platform/service-worker.ts';
-import { lockPortrait, setSystemUiStyle } from './platform/system-ui.ts';
+// The page's own first screen paints before any of the app's code is fetched: the app's script is
+// asked for once the browser reports that paint, so the paint never shares the link or the
+// processor with it, nor does the measure of the paint count it.
+let started = false;
 
-setSystemUiStyle();
-lockPortrait();
-const config = AppConfig.fromEnvironment();
-const container = createContainer({ overrides: [appConfigProvider.overrideWith(config)] });
+function startApp(): void {
+  if (started) return;
+  started = true;
+  paints.disconnect();
+  void import('./start-app.tsx');
+}
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ContainerScope container={container}>
-      <DriverApp />
-    </ContainerScope>
-  </StrictMode>,
-);
-
-// Once the app's first view is on screen: the brand font and the worker's downloads never share
-// the link with the start, nor delay the first frames.
-container.read(firstScreenProvider).afterAppShown(() => {
-  container.read(documentRootProvider).showBrandFont();
-  void registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
+const paints = new PerformanceObserver((list) => {
+  if (list.getEntriesByName('first-contentful-paint').length > 0) startApp();
 });
+paints.observe({ type: 'paint', buffered: true });
+// A page that does not paint (opened in the background) starts all the same.
+setTimeout(startApp, 1000);

@@ -10,10 +10,17 @@ export interface LiveDotProps {
   size?: number;
   /** Whether a halo grows out of the dot and fades; on unless given. */
   pulse?: boolean;
+  /** What the dot stands for: each new value brings the halo back for its few pulses. */
+  changeKey?: string | number;
 }
 
-/** A small "live" dot with a pulsing halo, still when the platform asks for reduced motion. */
-export function LiveDot({ color, size = 8, pulse = true }: LiveDotProps) {
+/**
+ * A small "live" dot whose halo pulses a few times when it appears and whenever `changeKey`
+ * changes, then rests: a pulse that never stopped would have the glass card's blur behind it
+ * re-composited every frame for as long as the screen is open. Still when the platform asks for
+ * reduced motion.
+ */
+export function LiveDot({ color, size = 8, pulse = true, changeKey }: LiveDotProps) {
   const reducedMotion = useReducedMotion();
   const dot = {
     inlineSize: size,
@@ -26,7 +33,8 @@ export function LiveDot({ color, size = 8, pulse = true }: LiveDotProps) {
   const square = size * 2.6;
   return (
     <span className={styles.pulsing} style={{ inlineSize: square, blockSize: square }} aria-hidden>
-      <span className={styles.halo} style={dot} data-halo />
+      {/* A new element for a new key: its animation starts again from the first pulse. */}
+      <span key={changeKey} className={styles.halo} style={dot} data-halo />
       <span className={styles.dot} style={dot} />
     </span>
   );

@@ -51,6 +51,24 @@ describe('LiveDot', () => {
     expect(container.firstElementChild).toHaveStyle({ inlineSize: '8px' });
   });
 
+  it('starts its pulses again for a new change key, and only then', () => {
+    const scope = createContainer({
+      overrides: [motionPreferenceProvider.overrideWith(fakeMotion(false))],
+    });
+    const view = (key: number) => (
+      <ContainerScope container={scope}>
+        <LiveDot color={AppColors.secondary} changeKey={key} />
+      </ContainerScope>
+    );
+    const { container, rerender } = render(view(1));
+    const first = container.querySelector('[data-halo]');
+    rerender(view(1));
+    expect(container.querySelector('[data-halo]')).toBe(first);
+    rerender(view(2));
+    expect(container.querySelector('[data-halo]')).not.toBe(first);
+    expect(container.querySelector('[data-halo]')).not.toBeNull();
+  });
+
   it('stops pulsing when the platform starts asking for reduced motion', () => {
     const preference = fakeMotion(false);
     const { container } = renderWith(preference, <LiveDot color={AppColors.secondary} />);

@@ -72,6 +72,7 @@ export function PullToRefresh({ onRefresh, className, children }: PullToRefreshP
     styles.indicator,
     !pulling && styles.settling,
     pulling && styles.pulling,
+    !shown && styles.resting,
   ]
     .filter(Boolean)
     .join(' ');

@@ -9,7 +9,7 @@ export function PassengersHero({ reading }: { reading: PassengersReading }) {
     <GlassCard highlight>
       <div className={styles.hero}>
         <div className={styles.live}>
-          <LiveDot color={AppColors.secondary} size={8} pulse />
+          <LiveDot color={AppColors.secondary} size={8} changeKey={reading.passengerCount} />
           <Text role="labelLarge">{Format.tr('passengers.on_board')}</Text>
         </div>
         <Text role="displayLarge" color={AppColors.mint} className={styles.count}>

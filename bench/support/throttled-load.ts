@@ -1,0 +1,148 @@
+import { chromium, type Browser } from 'playwright-core';
+import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './chromium-path.ts';
+
+/**
+ * The link and processor of the Lighthouse mobile run, applied for real: 150 ms round trips,
+ * 1.6 Mbit/s down, 750 kbit/s up (each at the 90 % DevTools applies), four times slower CPU.
+ */
+export const SLOW_PHONE = {
+  latencyMs: 150,
+  downloadBytesPerSecond: (1638.4 * 1024 * 0.9) / 8,
+  uploadBytesPerSecond: (750 * 1024 * 0.9) / 8,
+  cpuSlowdown: 4,
+} as const;
+
+/** One request of the page load, on the browser's network log. */
+export interface LoggedRequest {
+  url: string;
+  /** Milliseconds after the navigation started. */
+  startedAt: number;
+  /** Null when it never finished. */
+  finishedAt: number | null;
+  /** Bytes on the wire, headers included (compressed as served). */
+  bytes: number;
+}
+
+export interface PageLoad {
+  /** Milliseconds after the navigation started. */
+  firstPaint: number;
+  firstContentfulPaint: number;
+  largestContentfulPaint: number;
+  /** The app's own sign-in view committed, so the form takes input. */
+  ready: number;
+  layoutShift: number;
+  requests: LoggedRequest[];
+}
+
+// Plain JavaScript, run in the page before its own script: the first screen's removal marks the
+// moment the app's sign-in view is up.
+const PROBE = `(() => {
+  const probe = { ready: null, lcp: 0, shift: 0 };
+  window.__loadProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.lcp = Math.max(probe.lcp, entry.startTime);
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) probe.shift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  const check = () => {
+    if (probe.ready !== null) return;
+    const field = document.querySelector('#root input');
+    if (field && !document.getElementById('first-screen')) probe.ready = performance.now();
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true });
+})()`;
+
+// Evaluated as text: the transpiler's helpers do not exist in the page.
+const READ_PROBE = `(() => {
+  const paint = (name) => performance.getEntriesByName(name, 'paint')[0]?.startTime ?? NaN;
+  return { ...window.__loadProbe, fp: paint('first-paint'), fcp: paint('first-contentful-paint') };
+})()`;
+
+interface ProbeResult {
+  ready: number | null;
+  lcp: number;
+  shift: number;
+  fp: number;
+  fcp: number;
+}
+
+export async function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: BENCH_CHROMIUM_FLAGS });
+}
+
+/**
+ * Loads `url` in a fresh profile on a phone-sized screen under `SLOW_PHONE` throttling and reports
+ * its paints, the moment the sign-in form is usable and every request of the load.
+ */
+export async function loadThrottled(browser: Browser, url: string): Promise<PageLoad> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PROBE);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW_PHONE.latencyMs,
+      downloadThroughput: SLOW_PHONE.downloadBytesPerSecond,
+      uploadThroughput: SLOW_PHONE.uploadBytesPerSecond,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
+
+    const log = new Map<
+      string,
+      { url: string; start: number; end: number | null; bytes: number }
+    >();
+    let navigationStart: number | null = null;
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (navigationStart === null && event.type === 'Document') navigationStart = event.timestamp;
+      log.set(event.requestId, {
+        url: event.request.url,
+        start: event.timestamp,
+        end: null,
+        bytes: 0,
+      });
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      const entry = log.get(event.requestId);
+      if (entry) Object.assign(entry, { end: event.timestamp, bytes: event.encodedDataLength });
+    });
+
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    // Asked from outside: the page's policy refuses the evaluated predicates of waitForFunction.
+    const deadline = Date.now() + 60_000;
+    while (!(await page.evaluate('window.__loadProbe.ready !== null'))) {
+      if (Date.now() > deadline) throw new Error('The sign-in form never became usable.');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    // The brand font and the worker come after the first view; a second lets them land too.
+    await page.waitForTimeout(1000);
+    const probe = await page.evaluate<ProbeResult>(READ_PROBE);
+    // The page's clock starts with the navigation; so do the log's times below.
+    const start = navigationStart ?? 0;
+    const requests = [...log.values()].map((entry) => ({
+      url: entry.url,
+      startedAt: (entry.start - start) * 1000,
+      finishedAt: entry.end === null ? null : (entry.end - start) * 1000,
+      bytes: entry.bytes,
+    }));
+    return {
+      firstPaint: probe.fp,
+      firstContentfulPaint: probe.fcp,
+      largestContentfulPaint: probe.lcp,
+      ready: probe.ready ?? Number.NaN,
+      layoutShift: probe.shift,
+      requests,
+    };
+  } finally {
+    await context.close();
+  }
+}

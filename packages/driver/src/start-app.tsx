@@ -1,0 +1,34 @@
+import {
+  AppConfig,
+  appConfigProvider,
+  ContainerScope,
+  createContainer,
+  documentRootProvider,
+} from '@zorvana/core';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import 'virtual:brand-font.css';
+import { DriverApp } from './driver-app.tsx';
+import { firstScreenProvider } from './platform/first-screen.ts';
+import { registerServiceWorker } from './platform/service-worker.ts';
+import { lockPortrait, setSystemUiStyle } from './platform/system-ui.ts';
+
+setSystemUiStyle();
+lockPortrait();
+const config = AppConfig.fromEnvironment();
+const container = createContainer({ overrides: [appConfigProvider.overrideWith(config)] });
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ContainerScope container={container}>
+      <DriverApp />
+    </ContainerScope>
+  </StrictMode>,
+);
+
+// Once the app's first view is on screen: the brand font and the worker's downloads never share
+// the link with the start, nor delay the first frames.
+container.read(firstScreenProvider).afterAppShown(() => {
+  container.read(documentRootProvider).showBrandFont();
+  void registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
+});
