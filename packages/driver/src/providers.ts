@@ -35,8 +35,9 @@ const passengersRefreshMs = 8000;
 
 /**
  * The current trip's passengers answer, unparsed. Each computation arms its own refresh before
- * asking, so the count starts with the computation: a slow answer never delays the next refresh,
- * and any outside invalidation cancels the pending one and starts a new count.
+ * asking, so the count starts with the computation, and any outside invalidation cancels the
+ * pending one and starts a new count. A refresh due while an answer is still awaited does not ask
+ * a second time: the container asks again once that answer arrives, and drops it.
  */
 export const passengersProvider = defineAsync(
   (ref) => {

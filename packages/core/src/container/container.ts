@@ -1,5 +1,7 @@
 import { AsyncValue } from './async-value.ts';
 import type { Entry, Override, Ref, StateCellEntry, Subscribable } from './entry.ts';
+import { EntryCycleError } from './entry-cycle-error.ts';
+import { notifyEach, reportFailure } from './listener-failures.ts';
 
 type Listener<V> = (previous: V | undefined, next: V) => void;
 
@@ -15,9 +17,21 @@ const readGraceMs = 1000;
 class EntryNode {
   hasValue = false;
   value: unknown = undefined;
+  /** To be computed on its next read: it changed while nothing watched it. */
   dirty = false;
+  /** Marked by a change upstream in the propagation under way: it may have to be computed again. */
+  stale = false;
+  /** Invalidated itself, so computed again whatever its dependencies did. */
+  forced = false;
+  /** The propagation's clock when the entry was last computed, and when its value last changed. */
+  computedAt = 0;
+  changedAt = 0;
   /** Bumped on every computation and on disposal, so late async results can tell they are stale. */
   generation = 0;
+  /** An async computation has not settled yet. */
+  inFlight = false;
+  /** Invalidated during that computation: run once more when it settles. */
+  rerun = false;
   readonly listeners = new Set<Listener<unknown>>();
   readonly dependents = new Set<EntryNode>();
   readonly dependencies = new Set<EntryNode>();
@@ -37,11 +51,27 @@ export interface ContainerOptions {
   overrides?: readonly Override[];
 }
 
-/** The registry of every long-lived object of the app; see `entry.ts` for the kinds of entry. */
+/**
+ * The registry of every long-lived object of the app; see `entry.ts` for the kinds of entry.
+ *
+ * A change propagates without glitches: it first marks everything downstream as stale, then
+ * computes each stale entry at most once, its dependencies before it (an entry read meanwhile is
+ * brought up to date first), and only then tells the listeners, so none of them sees a mix of old
+ * and new values. An entry that fails to compute, or a listener that throws, does not stop the
+ * change from reaching the others; the failure is reported once they all had their turn.
+ */
 export class Container {
   readonly #nodes = new Map<Entry<unknown>, EntryNode>();
   readonly #overrides = new Map<Entry<unknown>, (ref: Ref) => unknown>();
   #disposed = false;
+  #clock = 0;
+  /** Entries marked stale by the propagation under way. */
+  readonly #stale = new Set<EntryNode>();
+  /** Entries whose value changed and whose listeners have not heard yet, with the value before. */
+  readonly #unheard = new Map<EntryNode, unknown>();
+  #propagating = false;
+  /** The entries being computed or brought up to date, innermost last: a repeat is a cycle. */
+  readonly #path: EntryNode[] = [];
 
   constructor(options: ContainerOptions = {}) {
     for (const override of options.overrides ?? []) {
@@ -66,14 +96,18 @@ export class Container {
     };
   }
 
-  /** Drops the entry's value; a watched entry is computed again at once, others on their next read. */
+  /**
+   * Drops the entry's value; a watched entry is computed again at once, others on their next read.
+   * An async entry whose computation is still running starts no second one: it runs once more
+   * when the current one settles, and the result of the superseded run is never published.
+   */
   invalidate(entry: Entry<unknown>): void {
     const node = this.#nodes.get(entry);
     if (node) this.#invalidateNode(node);
   }
 
   set<T>(cell: StateCellEntry<T>, value: T): void {
-    this.#setValue(this.#ensure(cell), value);
+    this.#change(this.#ensure(cell), value);
   }
 
   /** The settled data of an async entry: the current one, or the next one while it is computing. */
@@ -110,67 +144,115 @@ export class Container {
     if (this.#disposed) throw new Error('The container was disposed.');
     const node = this.#node(entry);
     if (!node.hasValue || node.dirty) this.#compute(node);
+    else if (node.stale) this.#bringUpToDate(node);
     return node;
   }
 
+  #enter(node: EntryNode): void {
+    const start = this.#path.indexOf(node);
+    if (start >= 0) {
+      const names = [...this.#path.slice(start), node].map((member) => member.entry.name);
+      throw new EntryCycleError(names);
+    }
+    this.#path.push(node);
+  }
+
+  #leave(): void {
+    this.#path.pop();
+  }
+
+  /** Calls the creation function; an entry it reaches while it runs must not be this one. */
+  #create(node: EntryNode, ref: Ref): unknown {
+    this.#enter(node);
+    try {
+      return node.create(ref);
+    } finally {
+      this.#leave();
+    }
+  }
+
   #compute(node: EntryNode): void {
-    this.#tearDown(node);
     node.dirty = false;
+    if (node.entry.kind === 'async' && node.inFlight) {
+      node.rerun = true;
+      return;
+    }
+    this.#tearDown(node);
     const generation = ++node.generation;
-    const ref = this.#ref(node, generation);
+    this.#run(node, this.#ref(node, generation), generation);
+  }
+
+  #run(node: EntryNode, ref: Ref, generation: number): void {
     switch (node.entry.kind) {
       case 'value':
       case 'cell': {
         let value: unknown;
         try {
-          value = node.create(ref);
+          value = this.#create(node, ref);
         } catch (error) {
           this.#tearDown(node);
           node.hasValue = false;
           throw error;
         }
-        this.#setValue(node, value);
+        node.computedAt = ++this.#clock;
+        this.#change(node, value);
         return;
       }
       case 'async': {
-        this.#setValue(node, this.#pendingValue(node));
+        this.#change(node, this.#pendingValue(node));
         let result: Promise<unknown>;
         try {
-          result = Promise.resolve(node.create(ref));
+          result = Promise.resolve(this.#create(node, ref));
         } catch (error) {
+          if (error instanceof EntryCycleError) throw error;
           result = Promise.reject(error);
         }
-        const current = () =>
-          node.generation === generation && this.#nodes.get(node.entry) === node;
+        node.computedAt = ++this.#clock;
+        node.inFlight = true;
         result.then(
-          (value) => current() && this.#setValue(node, AsyncValue.data(value)),
-          (error: unknown) => current() && this.#setValue(node, AsyncValue.error(error)),
+          (value) => this.#settled(node, generation, AsyncValue.data(value)),
+          (error: unknown) => this.#settled(node, generation, AsyncValue.error(error)),
         );
         return;
       }
       case 'stream': {
-        this.#setValue(node, this.#pendingValue(node));
+        this.#change(node, this.#pendingValue(node));
         // A source that cannot be made or subscribed to is the entry's failure, as for an async
         // entry; left loading, it would wait for ever for a first event that never comes.
         try {
-          const source = node.create(ref) as Subscribable<unknown>;
+          const source = this.#create(node, ref) as Subscribable<unknown>;
           ref.onDispose(
             source.subscribe((event) => {
-              if (node.generation === generation) this.#setValue(node, AsyncValue.data(event));
+              if (node.generation === generation) this.#change(node, AsyncValue.data(event));
             }),
           );
         } catch (error) {
-          if (node.generation === generation) this.#setValue(node, AsyncValue.error(error));
+          if (error instanceof EntryCycleError) throw error;
+          if (node.generation === generation) this.#change(node, AsyncValue.error(error));
         }
+        node.computedAt = ++this.#clock;
         return;
       }
     }
   }
 
+  #settled(node: EntryNode, generation: number, value: AsyncValue<unknown>): void {
+    if (node.generation !== generation || this.#nodes.get(node.entry) !== node) return;
+    node.inFlight = false;
+    if (!node.rerun) {
+      this.#change(node, value);
+      return;
+    }
+    node.rerun = false;
+    if (node.isWatched) this.#compute(node);
+    else this.#supersede(node);
+  }
+
+  /** What an async or stream entry shows while it computes: its last result, refreshing. */
   #pendingValue(node: EntryNode): AsyncValue<unknown> {
-    return node.hasValue
-      ? AsyncValue.refreshing(node.value as AsyncValue<unknown>)
-      : AsyncValue.loading();
+    if (!node.hasValue) return AsyncValue.loading();
+    const current = node.value as AsyncValue<unknown>;
+    return current.isRefreshing ? current : AsyncValue.refreshing(current);
   }
 
   #ref(node: EntryNode, generation: number): Ref {
@@ -196,24 +278,110 @@ export class Container {
     };
   }
 
-  #setValue(node: EntryNode, value: unknown): void {
+  /** The entry takes a new value; everything downstream is brought up to date before anyone hears. */
+  #change(node: EntryNode, value: unknown): void {
     const hadValue = node.hasValue;
     const previous = node.value;
     node.value = value;
     node.hasValue = true;
     if (!hadValue || Object.is(previous, value)) return;
-    for (const listener of [...node.listeners]) listener(previous, value);
-    for (const dependent of [...node.dependents]) this.#invalidateNode(dependent);
+    node.changedAt = ++this.#clock;
+    if (!this.#unheard.has(node)) this.#unheard.set(node, previous);
+    for (const dependent of node.dependents) this.#markStale(dependent);
+    this.#propagate();
   }
 
   #invalidateNode(node: EntryNode): void {
     if (!node.hasValue) return;
-    if (node.isWatched) {
-      this.#compute(node);
-    } else {
-      this.#tearDown(node);
-      node.dirty = true;
+    if (!node.isWatched) {
+      this.#supersede(node);
+      return;
     }
+    node.forced = true;
+    this.#markStale(node);
+    this.#propagate();
+  }
+
+  /** An entry nothing watches is computed on its next read; one still computing, once it settles. */
+  #supersede(node: EntryNode): void {
+    if (node.inFlight) {
+      node.rerun = true;
+      return;
+    }
+    this.#tearDown(node);
+    node.dirty = true;
+  }
+
+  #markStale(node: EntryNode): void {
+    if (node.stale) return;
+    node.stale = true;
+    this.#stale.add(node);
+    for (const dependent of node.dependents) this.#markStale(dependent);
+  }
+
+  /**
+   * Computes the stale entries, then tells the listeners of what changed; a change made by a
+   * listener is carried by the same loop, after this round.
+   */
+  #propagate(): void {
+    if (this.#propagating) return;
+    this.#propagating = true;
+    const cycles: EntryCycleError[] = [];
+    const attempt = (step: () => void) => {
+      try {
+        step();
+      } catch (error) {
+        if (error instanceof EntryCycleError) cycles.push(error);
+        else reportFailure(error);
+      }
+    };
+    try {
+      while (this.#stale.size > 0 || this.#unheard.size > 0) {
+        for (const node of [...this.#stale]) attempt(() => this.#bringUpToDate(node));
+        const round = [...this.#unheard];
+        this.#unheard.clear();
+        for (const [node, previous] of round) {
+          if (!node.hasValue || Object.is(previous, node.value)) continue;
+          const next = node.value;
+          notifyEach(node.listeners, (listener) => listener(previous, next));
+        }
+      }
+    } finally {
+      this.#propagating = false;
+    }
+    // A cycle is a fault of the wiring, not of one computation: the change that met it fails.
+    const [cycle] = cycles;
+    if (cycle) throw cycle;
+  }
+
+  /** Brings a stale entry up to date: its dependencies first, then itself if any of them changed. */
+  #bringUpToDate(node: EntryNode): void {
+    if (!node.stale) return;
+    let changed = node.forced;
+    this.#enter(node);
+    try {
+      for (const dependency of [...node.dependencies]) {
+        if (dependency.stale) this.#bringUpToDate(dependency);
+        if (dependency.changedAt > node.computedAt) changed = true;
+      }
+    } catch (error) {
+      // Left as it is, the entry would be marked for ever; its next read computes it afresh.
+      this.#unmark(node);
+      this.#supersede(node);
+      throw error;
+    } finally {
+      this.#leave();
+    }
+    this.#unmark(node);
+    if (!changed || !node.hasValue) return;
+    if (node.isWatched) this.#compute(node);
+    else this.#supersede(node);
+  }
+
+  #unmark(node: EntryNode): void {
+    node.stale = false;
+    node.forced = false;
+    this.#stale.delete(node);
   }
 
   /** Runs the clean-ups and forgets what the last computation watched. */
@@ -241,6 +409,10 @@ export class Container {
   #drop(node: EntryNode): void {
     this.#nodes.delete(node.entry);
     node.generation++;
+    node.inFlight = false;
+    node.rerun = false;
+    this.#stale.delete(node);
+    this.#unheard.delete(node);
     this.#tearDown(node);
     node.hasValue = false;
     node.value = undefined;

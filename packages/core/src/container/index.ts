@@ -18,4 +18,5 @@ export {
   type ValueEntry,
 } from './entry.ts';
 export { ContainerScope, useContainer, useListen, useWatch } from './react-bindings.tsx';
+export { notifyEach, reportFailure } from './listener-failures.ts';
 export { StateNotifier } from './state-notifier.ts';

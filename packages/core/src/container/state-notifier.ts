@@ -1,3 +1,5 @@
+import { notifyEach } from './listener-failures.ts';
+
 /** A controller object that publishes one state; the container relays each change to watchers. */
 export class StateNotifier<S> {
   #state: S;
@@ -14,7 +16,7 @@ export class StateNotifier<S> {
   protected set state(next: S) {
     if (Object.is(next, this.#state)) return;
     this.#state = next;
-    for (const listener of [...this.#listeners]) listener();
+    notifyEach(this.#listeners, (listener) => listener());
   }
 
   subscribe(listener: () => void): () => void {

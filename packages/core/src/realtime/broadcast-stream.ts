@@ -1,3 +1,5 @@
+import { notifyEach } from '../container/listener-failures.ts';
+
 /**
  * A stream that hands each announced value to the listeners present at that moment: no replay and
  * no initial value, so a listener sees only what happens after it starts listening.
@@ -18,7 +20,7 @@ export class BroadcastStream<T> {
 
   add(value: T): void {
     if (this.#closed) return;
-    for (const listener of [...this.#listeners]) listener(value);
+    notifyEach(this.#listeners, (listener) => listener(value));
   }
 
   /** Ends the stream for good: current listeners are dropped and later ones receive nothing. */

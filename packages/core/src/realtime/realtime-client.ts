@@ -1,5 +1,6 @@
 import { anyAsText } from '../api/json-reader.ts';
 import { isJsonObject } from '../api/json-value.ts';
+import { notifyEach } from '../container/listener-failures.ts';
 import { onWake, type ConnectivityEvents } from '../platform/connectivity-events.ts';
 import { BroadcastStream } from './broadcast-stream.ts';
 import { browserWebSocketFactory } from './browser-web-socket.ts';
@@ -196,9 +197,7 @@ export class RealtimeClient {
       const channel = typeof frame.channel === 'string' ? frame.channel : null;
       if (channel === null) return;
       const name = event.startsWith('.') ? event.slice(1) : event;
-      // A copy, so a handler that registers or leaves does not change this delivery.
-      const handlers = [...(this.#handlers.get(channel)?.get(name) ?? [])];
-      for (const handler of handlers) handler(data);
+      notifyEach(this.#handlers.get(channel)?.get(name) ?? [], (handler) => handler(data));
     }
   }
 

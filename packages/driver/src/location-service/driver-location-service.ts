@@ -1,6 +1,7 @@
 import {
   ApiException,
   Format,
+  notifyEach,
   type JsonObject,
   type Subscribable,
   type TransitApi,
@@ -237,11 +238,12 @@ export class DriverLocationService {
   /** Publishes a status; it goes into the account only when it belongs to the current run. */
   #publish(status: LocationReportStatus, run = this.#run): void {
     if (this.#isCurrent(run)) this.#account({ status });
-    for (const listener of [...this.#listeners]) listener(status);
+    notifyEach(this.#listeners, (listener) => listener(status));
   }
 
   #account(change: Partial<LocationReporting>): void {
     this.#reporting = { ...this.#reporting, ...change };
-    for (const listener of [...this.#reportingListeners]) listener(this.#reporting);
+    const reporting = this.#reporting;
+    notifyEach(this.#reportingListeners, (listener) => listener(reporting));
   }
 }

@@ -73,14 +73,16 @@ describe('passengersProvider', () => {
     expect(seen.some((value) => (value as { state: string }).state === 'loading')).toBe(false);
   });
 
-  it('counts from the start of a slow request and drops its late answer', async () => {
+  it('lets a refresh due during a slow request wait for it, then drops its late answer', async () => {
     const { container, requestedAt } = fakeServer((call) =>
       call === 1 ? after(10_000, { passenger_count: 1 }) : instant(call),
     );
     container.listen(passengersProvider, () => {});
     await vi.advanceTimersByTimeAsync(8_000);
-    expect(requestedAt).toEqual([0, 8_000]);
-    await vi.advanceTimersByTimeAsync(3_000);
+    expect(requestedAt).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(requestedAt).toEqual([0, 10_000]);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(container.read(passengersProvider)).toMatchObject({
       state: 'data',
       value: { passenger_count: 2 },

@@ -1,0 +1,88 @@
+import type { Locator, Page } from '@playwright/test';
+import type { DevServerControl } from './support/dev-server-control.ts';
+import { Format } from '@zorvana/core/headless';
+import { expect, signIn, test, text } from './support/fixtures.ts';
+import { startTrip } from './support/start-trip.ts';
+
+const CITY_CHANNEL = 'transit.city.1.buses';
+const BURST = 1_000;
+/** The first reload, one more for what came while it ran, and a little room for the poll. */
+const HANDFUL = 5;
+
+interface LoggedRequest {
+  id: number;
+  path: string;
+}
+
+/** Every API request the server logged after the given id whose path starts with the prefix. */
+async function loggedSince(
+  control: DevServerControl,
+  since: number,
+  path: string,
+): Promise<LoggedRequest[]> {
+  const found: LoggedRequest[] = [];
+  let after = since;
+  for (;;) {
+    const page = await control.get<{ requests: LoggedRequest[]; more: boolean }>(
+      `/requests?since=${after}&path=${encodeURIComponent(path)}&limit=200`,
+    );
+    found.push(...page.requests);
+    if (!page.more || page.requests.length === 0) return found;
+    after = page.requests[page.requests.length - 1]!.id;
+  }
+}
+
+/** A number as the Persian dashboard writes it. */
+function figure(value: number): string {
+  const previous = Format.locale;
+  Format.locale = 'fa';
+  try {
+    return Format.number(value);
+  } finally {
+    Format.locale = previous;
+  }
+}
+
+function onBoardTile(page: Page): Locator {
+  return page
+    .getByText(text('fa', 'shift.passengers_on_board'), { exact: true })
+    .locator('xpath=parent::div');
+}
+
+test('a burst of a thousand boardings reloads the driver state only a handful of times', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, control, 'fa');
+  await startTrip(page, control, 'fa');
+  await expect
+    .poll(async () => {
+      const state = await control.get<{ realtime: { connections: { channels: string[] }[] } }>(
+        '/state',
+      );
+      return state.realtime.connections.some((c) => c.channels.includes(CITY_CHANNEL));
+    })
+    .toBe(true);
+
+  const { newestId } = await control.get<{ newestId: number }>('/requests?limit=1');
+  // All at once: the burst goes out as fast as the server takes it.
+  const startedAt = Date.now();
+  await Promise.all(
+    Array.from({ length: BURST }, () => control.action('/board', { fare: 35_000 })),
+  );
+  const burstMs = Date.now() - startedAt;
+  // Once the last alert is gone, the dashboard shows the last reload: every passenger on board.
+  await expect(
+    page.getByTestId('boarding-alert-layer').getByText(text('fa', 'boarding_flash.title')),
+  ).toBeHidden({ timeout: 30_000 });
+  await expect(onBoardTile(page)).toContainText(figure(BURST), { timeout: 30_000 });
+
+  const reloads = await loggedSince(control, newestId, '/api/v1/driver/state');
+  test.info().annotations.push({
+    type: 'driver-state requests',
+    description: `${reloads.length} for ${BURST} boardings in ${burstMs} ms`,
+  });
+  expect(reloads.length).toBeGreaterThanOrEqual(1);
+  expect(reloads.length).toBeLessThanOrEqual(HANDFUL);
+});
