@@ -10,7 +10,9 @@ export default defineConfig({
   // One dev server holds the simulated city, so journeys run one at a time.
   workers: 1,
   fullyParallel: false,
-  retries: process.env.CI ? 1 : 0,
+  // A journey that passes only when tried again is a fault to find, not a pass.
+  retries: 0,
+  failOnFlakyTests: true,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

@@ -13,7 +13,7 @@ export default defineConfig({
           name: 'core',
           root: 'packages/core',
           environment: 'jsdom',
-          setupFiles: ['../../vitest.setup.ts'],
+          setupFiles: ['../../vitest.assertions.ts', '../../vitest.setup.ts'],
         },
       },
       {
@@ -22,12 +22,17 @@ export default defineConfig({
           name: 'driver',
           root: 'packages/driver',
           environment: 'jsdom',
-          setupFiles: ['../../vitest.setup.ts'],
+          setupFiles: ['../../vitest.assertions.ts', '../../vitest.setup.ts'],
         },
       },
       {
         extends: true,
-        test: { name: 'dev-server', root: 'packages/dev-server', environment: 'node' },
+        test: {
+          name: 'dev-server',
+          root: 'packages/dev-server',
+          environment: 'node',
+          setupFiles: ['../../vitest.assertions.ts'],
+        },
       },
     ],
   },

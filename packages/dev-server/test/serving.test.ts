@@ -1,12 +1,12 @@
 import { request } from 'node:https';
 import { createHash } from 'node:crypto';
-import { mkdtemp, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../src/http/security-headers.ts';
 import { startDevServer } from '../src/index.ts';
+import { testTempDir } from './support/temp-dir.ts';
 import { TestServer } from './support/test-server.ts';
 
 let server: TestServer;
@@ -86,7 +86,7 @@ describe('the built app', () => {
   it('tells how to build the app when it has not been built', async () => {
     const empty = await startDevServer({
       port: 0,
-      appDir: await mkdtemp(join(tmpdir(), 'zorvana-empty-')),
+      appDir: await testTempDir('zorvana-empty-'),
     });
     try {
       const response = await fetch(`${empty.url}/`);
@@ -129,7 +129,7 @@ describe('security headers', () => {
   });
 
   it("lets the built page's inline styles through by their hash, and follows a rebuild", async () => {
-    const appDir = await mkdtemp(join(tmpdir(), 'zorvana-styled-'));
+    const appDir = await testTempDir('zorvana-styled-');
     const page = join(appDir, 'index.html');
     const hashOf = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
     await writeFile(page, '<html><head><style>a{color:red}</style></head><body></body></html>');
@@ -195,7 +195,7 @@ describe('HTTPS for the LAN', () => {
     const secure = await startDevServer({
       port: 0,
       tls: true,
-      appDir: await mkdtemp(join(tmpdir(), 'zorvana-tls-')),
+      appDir: await testTempDir('zorvana-tls-'),
     });
     try {
       expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { lazy, Suspense, useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContainer } from './container.ts';
 import { defineAsync, defineStateCell } from './entry.ts';
 import { ContainerScope, useContainer, useListen, useWatch } from './react-bindings.tsx';
@@ -19,6 +19,10 @@ function Counter({ onChange }: { onChange: (previous: number | undefined, next: 
   );
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('React bindings', () => {
   it('re-renders watchers on change and tells listeners the previous and next value', () => {
     const container = createContainer();
@@ -34,6 +38,8 @@ describe('React bindings', () => {
   });
 
   it('makes an auto-dispose entry once for a lazily loaded view that watches it', async () => {
+    // The clock runs by itself for the clicks and the lazy load, and is moved on at the end.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const load = vi.fn(() => Promise.resolve('loaded'));
     const tabProvider = defineAsync(load, { autoDispose: true });
     function Tab() {
@@ -64,8 +70,10 @@ describe('React bindings', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: 'open' }));
     expect(await screen.findByText('loaded')).toBeInTheDocument();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // Well past the grace an entry gets after a bare read: only the subscription keeps it.
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('loaded')).toBeInTheDocument();
   });
 
   it('refuses to run outside a container scope', () => {

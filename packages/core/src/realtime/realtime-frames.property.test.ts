@@ -32,7 +32,9 @@ afterEach(() => {
 });
 
 describe('RealtimeClient frames, for any input', () => {
-  it('survives any message and hands handlers nothing but JSON objects', () => {
+  it('survives any message and hands the handler nothing but JSON objects, whatever the data', () => {
+    const isObject = (data: unknown) =>
+      typeof data === 'object' && data !== null && !Array.isArray(data);
     fc.assert(
       fc.property(
         fc.oneof(
@@ -41,12 +43,16 @@ describe('RealtimeClient frames, for any input', () => {
           fc.anything(),
           fc.jsonValue().map((v) => JSON.stringify(v)),
         ),
-        (message) => {
+        fc.oneof(fc.jsonValue(), fc.string(), fc.json(), fc.anything()),
+        (message, data) => {
           const { socket, received } = connectedClient();
           socket.receiveRaw(message);
-          for (const data of received) {
-            expect(typeof data === 'object' && data !== null && !Array.isArray(data)).toBe(true);
-          }
+          expect(received.every(isObject)).toBe(true);
+          // An event of the channel reaches the handler, however odd its data member.
+          received.length = 0;
+          socket.receiveRaw(JSON.stringify({ event: 'passenger.boarded', channel, data }));
+          expect(received).toHaveLength(1);
+          expect(isObject(received[0])).toBe(true);
         },
       ),
     );

@@ -1,16 +1,17 @@
-import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startDevServer, type DevServer, type DevServerOptions } from '../../src/index.ts';
+import { makeTempDir } from './temp-dir.ts';
 
 export const CITY = 'bandar-abbas';
 export const DEMO_MOBILE = '989123456789';
 export const BUS_305 = 'ZRV-BUS-305-K7F2Q9';
 export const LINE_1 = 11;
 
-/** A small built app, enough to see which file answers. */
-async function fakeAppDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'zorvana-app-'));
+/** A small built app, enough to see which file answers; removed when its server closes. */
+async function fakeAppDir(): Promise<{ path: string; remove: () => Promise<void> }> {
+  const app = await makeTempDir('zorvana-app-');
+  const dir = app.path;
   await mkdir(join(dir, 'assets'));
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(join(dir, 'assets', 'index-abc123.js'), 'export {};');
@@ -19,7 +20,7 @@ async function fakeAppDir(): Promise<string> {
   await writeFile(join(dir, 'sw.js'), 'self;');
   await mkdir(join(dir, 'sounds'));
   await writeFile(join(dir, 'sounds', 'boarded.mp3'), Buffer.from([0xff, 0xfb]));
-  return dir;
+  return app;
 }
 
 export interface Answer {
@@ -44,11 +45,20 @@ export interface RequestOptions {
 
 /** A started server with a client that speaks to its API as the app does. */
 export class TestServer {
-  private constructor(readonly server: DevServer) {}
+  private constructor(
+    readonly server: DevServer,
+    private readonly removeAppDir: () => Promise<void>,
+  ) {}
 
   static async start(options: DevServerOptions = {}): Promise<TestServer> {
-    const server = await startDevServer({ port: 0, appDir: await fakeAppDir(), ...options });
-    return new TestServer(server);
+    const app = await fakeAppDir();
+    try {
+      const server = await startDevServer({ port: 0, appDir: app.path, ...options });
+      return new TestServer(server, app.remove);
+    } catch (error) {
+      await app.remove();
+      throw error;
+    }
   }
 
   get url(): string {
@@ -59,8 +69,12 @@ export class TestServer {
     return this.server.state;
   }
 
-  close(): Promise<void> {
-    return this.server.close();
+  async close(): Promise<void> {
+    try {
+      await this.server.close();
+    } finally {
+      await this.removeAppDir();
+    }
   }
 
   async call(method: string, path: string, options: RequestOptions = {}): Promise<Answer> {
