@@ -25,13 +25,18 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 interface SlowClient {
-  send(text: string): void;
+  /** Sends more of the body and waits until the server has started timing anew. */
+  sendMore(text: string): Promise<void>;
   answer(): string;
   ended(): boolean;
 }
 
-/** Opens a request that announces a body of `length` bytes and sends only what the test gives it. */
-async function slowRequest(path: string, length: number): Promise<SlowClient> {
+/**
+ * Opens a request that announces a body of 100 bytes, sends the first few, and waits until the
+ * server is timing the rest (the one timer it arms for it).
+ */
+async function stalledRequest(path: string): Promise<SlowClient> {
+  const armed = vi.spyOn(globalThis, 'setTimeout');
   const { port } = new URL(server.url);
   const socket = connect(Number(port), '127.0.0.1');
   sockets.push(socket);
@@ -39,28 +44,33 @@ async function slowRequest(path: string, length: number): Promise<SlowClient> {
   let ended = false;
   socket.setEncoding('utf8');
   socket.on('data', (chunk: string) => (answer += chunk));
-  socket.on('end', () => (ended = true));
   socket.on('close', () => (ended = true));
   await new Promise((resolve) => socket.once('connect', resolve));
   socket.write(
     `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
-      `X-City: bandar-abbas\r\nContent-Length: ${length}\r\n\r\n`,
+      'X-City: bandar-abbas\r\nContent-Length: 100\r\n\r\n{"mobile":',
   );
-  return { send: (text) => socket.write(text), answer: () => answer, ended: () => ended };
+  await until(() => armed.mock.calls.length >= 1);
+  return {
+    async sendMore(text) {
+      const before = armed.mock.calls.length;
+      socket.write(text);
+      await until(() => armed.mock.calls.length > before);
+    },
+    answer: () => answer,
+    ended: () => ended,
+  };
 }
 
 describe('a request body that stops arriving', () => {
   it.each([
-    ['the transit API', '/api/v1/auth/otp/request', 'request_timeout'],
-    ['the control API', '/sim/api/board', 'request_timeout'],
-    ['the events API', '/apps/zorvana-dev/events', 'request_timeout'],
+    ['the transit API', '/api/v1/auth/otp/request'],
+    ['the control API', '/sim/api/board'],
+    ['the events API', '/apps/zorvana-dev/events'],
   ])(
     'gets 408 from %s after 30 s without progress, and the connection closes',
-    async (_what, path, code) => {
-      const armed = vi.spyOn(globalThis, 'setTimeout');
-      const client = await slowRequest(path, 100);
-      client.send('{"mobile":');
-      await until(() => armed.mock.calls.length >= 1);
+    async (_what, path) => {
+      const client = await stalledRequest(path);
 
       await vi.advanceTimersByTimeAsync(29_999);
       expect(client.answer()).toBe('');
@@ -69,19 +79,15 @@ describe('a request body that stops arriving', () => {
 
       expect(client.answer()).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
       expect(client.answer()).toMatch(/\r\nConnection: close\r\n/i);
-      expect(client.answer()).toContain(`"code":"${code}"`);
+      expect(client.answer()).toContain('"code":"request_timeout"');
     },
   );
 
   it('counts the 30 s from the last bytes that arrived', async () => {
-    const armed = vi.spyOn(globalThis, 'setTimeout');
-    const client = await slowRequest('/api/v1/auth/otp/request', 100);
-    client.send('{"mobile":');
-    await until(() => armed.mock.calls.length >= 1);
+    const client = await stalledRequest('/api/v1/auth/otp/request');
     await vi.advanceTimersByTimeAsync(20_000);
 
-    client.send('"9891');
-    await until(() => armed.mock.calls.length >= 2);
+    await client.sendMore('"9891');
     await vi.advanceTimersByTimeAsync(20_000);
     expect(client.answer()).toBe('');
 
@@ -91,10 +97,7 @@ describe('a request body that stops arriving', () => {
   });
 
   it('keeps the log readable: the stalled request is recorded with the bytes that came', async () => {
-    const armed = vi.spyOn(globalThis, 'setTimeout');
-    const client = await slowRequest('/api/v1/auth/otp/request', 100);
-    client.send('{"mobile":');
-    await until(() => armed.mock.calls.length >= 1);
+    const client = await stalledRequest('/api/v1/auth/otp/request');
     await vi.advanceTimersByTimeAsync(30_000);
     await until(() => client.ended());
 

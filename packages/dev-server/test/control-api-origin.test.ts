@@ -1,3 +1,4 @@
+import { request } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer } from './support/test-server.ts';
 
@@ -70,5 +71,41 @@ describe('who may call the control API', () => {
       headers: { 'Content-Type': 'Application/JSON; charset=utf-8', Origin: server.url },
     });
     expect(pinged.status).toBe(200);
+  });
+});
+
+describe('the control page over HTTPS, as a phone on the LAN opens it', () => {
+  let secure: TestServer;
+  beforeAll(async () => {
+    secure = await TestServer.start({ host: '0.0.0.0', tls: true });
+  });
+  afterAll(() => secure.close());
+
+  /** A state change with the given Origin, to the self-signed server through its loopback name. */
+  const changeFrom = (origin: string) =>
+    new Promise<number | undefined>((resolve, reject) => {
+      const port = new URL(secure.url).port;
+      const req = request(
+        `https://127.0.0.1:${port}/sim/api/ping`,
+        {
+          method: 'POST',
+          rejectUnauthorized: false,
+          headers: { Origin: origin, 'Content-Type': 'application/json' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        },
+      );
+      req.on('error', reject);
+      req.end('{}');
+    });
+
+  it.each([
+    ['its own https origin', (port: string) => `https://127.0.0.1:${port}`, 200],
+    ['the same host over http', (port: string) => `http://127.0.0.1:${port}`, 403],
+    ['another owned name', (port: string) => `https://localhost:${port}`, 403],
+  ])('takes a change from %s: %s', async (_what, origin, status) => {
+    expect(await changeFrom(origin(new URL(secure.url).port))).toBe(status);
   });
 });
