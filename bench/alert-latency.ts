@@ -1,7 +1,7 @@
 // Time from the dev server publishing a boarding to the green alert being painted in Chromium.
 //
 // Both ends are measured on the page's own clock: the page posts the control page's "a passenger
-// pays" action itself, and a MutationObserver sees the alert's passenger count appear; the frame
+// pays" action itself, and a MutationObserver on the alert layer sees its passenger count appear; the frame
 // that draws it is the next animation frame, and a message posted from that frame runs once it has
 // been painted. Two cases: a boarding with no alert on screen (the overlay mounts and fades in),
 // and a boarding while an alert is still shown (its content is replaced).
@@ -26,19 +26,12 @@ const PAINT_TIMEOUT_MS = 10_000;
 /** Pause between a paint and the next boarding when boardings follow one another. */
 const BACK_TO_BACK_GAP_MS = 150;
 
-// Plain JavaScript, evaluated in the page as text so the transpiler adds nothing to it.
+// Plain JavaScript, evaluated in the page as text so the transpiler adds nothing to it. It watches
+// the alert layer alone and reads only its text: a scan of the whole document, or anything that
+// forces a layout, inside the task that puts the alert in would count the probe's cost as the app's.
 const PROBE = `(() => {
-  const visible = (el) => {
-    const box = el.getBoundingClientRect();
-    return box.width > 1 && box.height > 1 && getComputedStyle(el).visibility !== 'hidden';
-  };
-  const shows = (text) => {
-    if (!document.body.textContent.includes(text)) return false;
-    for (const el of document.body.querySelectorAll('*')) {
-      if (el.textContent.trim() === text && visible(el)) return true;
-    }
-    return false;
-  };
+  const layer = document.querySelector('[data-testid="boarding-alert-layer"]');
+  if (layer === null) throw new Error('The boarding alert layer is not in the page.');
   const probe = {
     expected: null, startedAt: 0, answeredAt: null, domAt: null, frameAt: null, paintedAt: null,
     // Resolves true once the condition holds, false after the timeout; checked every 20 ms.
@@ -53,7 +46,7 @@ const PROBE = `(() => {
     }),
     whenPainted: (timeoutMs) => probe.until(() => probe.paintedAt !== null, timeoutMs),
     whenClear: (timeoutMs) => probe.until(() => !probe.showing(), timeoutMs),
-    showing: () => shows(${JSON.stringify(stringsFa['boarding_flash.title'])}),
+    showing: () => layer.childElementCount > 0,
     publish: async (expected) => {
       Object.assign(probe, { expected, answeredAt: null, domAt: null, frameAt: null, paintedAt: null });
       probe.startedAt = performance.now();
@@ -66,7 +59,8 @@ const PROBE = `(() => {
     },
   };
   const seen = () => {
-    if (probe.expected === null || probe.domAt !== null || !shows(probe.expected)) return;
+    if (probe.expected === null || probe.domAt !== null) return;
+    if (!layer.textContent.includes(probe.expected)) return;
     probe.domAt = performance.now();
     requestAnimationFrame(() => {
       probe.frameAt = performance.now();
@@ -75,9 +69,7 @@ const PROBE = `(() => {
       channel.port2.postMessage(0);
     });
   };
-  new MutationObserver(seen).observe(document.documentElement, {
-    subtree: true, childList: true, characterData: true, attributes: true,
-  });
+  new MutationObserver(seen).observe(layer, { subtree: true, childList: true, characterData: true });
   window.__alertProbe = probe;
 })()`;
 

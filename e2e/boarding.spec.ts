@@ -103,8 +103,6 @@ async function expectAlertFor(
   language: Language,
   fareText: string,
   count: number,
-  screenshot?: string,
-  whileShown?: () => Promise<void>,
 ): Promise<void> {
   await expect(alertTitle(page, language)).toBeVisible();
   const layer = alertLayer(page);
@@ -118,8 +116,6 @@ async function expectAlertFor(
   await expect(layer).toContainText(
     text(language, 'boarding_flash.count', { count: shown(language, count) }),
   );
-  if (screenshot) await snapAlert(page, screenshot);
-  if (whileShown) await whileShown();
   await expect(alertTitle(page, language)).toBeHidden({ timeout: ALERT_GONE_WITHIN_MS });
 }
 
@@ -174,24 +170,23 @@ for (const language of ['en', 'fa'] as const) {
       await expect(payments.first()).toContainText(money(language, 42_000));
       await expect(payments.first()).toContainText(timeOfDay(language, first.boarding.boardedAt));
 
-      // A boarding while the passengers tab is shown: the alert covers it and takes every touch,
-      // so a tap on the shift tab's button does nothing; then the tab has the boarding.
+      // A boarding while the passengers tab is shown: the alert covers it, and a tap where the
+      // shift tab's button is dismisses the alert at once without reaching the button.
       const shiftButton = (await navButton(page, language, 'driver.nav_shift').boundingBox())!;
       const second = await board(control, 35_000);
-      await expectAlertFor(
-        page,
-        language,
+      await expect(alertTitle(page, language)).toBeVisible();
+      await expect(alertLayer(page)).toContainText(
         second.passengers.recent_boardings[0]!.formatted_fare,
-        2,
-        `${language}-boarding-alert`,
-        async () => {
-          await page.touchscreen.tap(
-            shiftButton.x + shiftButton.width / 2,
-            shiftButton.y + shiftButton.height / 2,
-          );
-          expect(await alertTitle(page, language).isVisible()).toBe(true);
-        },
       );
+      await snapAlert(page, `${language}-boarding-alert`);
+      const tappedAt = await pageNow(page);
+      await page.touchscreen.tap(
+        shiftButton.x + shiftButton.width / 2,
+        shiftButton.y + shiftButton.height / 2,
+      );
+      await expect(alertTitle(page, language)).toBeHidden({ timeout: 500 });
+      const dismissed = (await alertRecord(page)).clears.at(-1)!;
+      expect(dismissed - tappedAt).toBeLessThan(500);
       await expect(
         page.getByRole('heading', { level: 1, name: text(language, 'passengers.title') }),
       ).toBeVisible();
@@ -281,6 +276,56 @@ for (const language of ['en', 'fa'] as const) {
       await expect.poll(() => realtimeAnnouncements(frames, heard.boarding.uuid)).toHaveLength(1);
       await expectAlertFor(page, language, heard.passengers.recent_boardings[0]!.formatted_fare, 2);
       expect((await alertRecord(page)).appearances).toHaveLength(2);
+    });
+
+    test('boardings while an alert is shown are counted on it, and a tap clears it', async ({
+      page,
+      control,
+    }) => {
+      await expect.poll(() => cityConnections(control)).toHaveLength(1);
+      const first = await board(control, 30_000);
+      await expect(alertTitle(page, language)).toBeVisible();
+      await board(control, 31_000);
+      const third = await board(control, 32_000);
+      const layer = alertLayer(page);
+      await expect(layer).toContainText(
+        text(language, 'boarding_flash.more', { count: shown(language, 2) }),
+      );
+      await expect(layer).toContainText(third.passengers.recent_boardings[0]!.formatted_fare);
+      await expect(layer).toContainText(
+        text(language, 'boarding_flash.count', {
+          count: shown(language, third.passengers.passenger_count),
+        }),
+      );
+      expect(third.passengers.passenger_count).toBe(first.passengers.passenger_count + 2);
+      await snapAlert(page, `${language}-boarding-alert-folded`);
+      await layer.tap();
+      await expect(alertTitle(page, language)).toBeHidden({ timeout: 500 });
+
+      // The next boarding is an alert of its own again, without a count of earlier ones.
+      await board(control, 33_000);
+      await expect(alertTitle(page, language)).toBeVisible();
+      await expect(layer).not.toContainText('+');
+      const record = await alertRecord(page);
+      expect(record.appearances).toHaveLength(2);
+      expect(record.chimes).toBeGreaterThanOrEqual(2);
+    });
+
+    test('a recent boarding without an identifier in the poll answer raises no alert', async ({
+      page,
+    }) => {
+      let polls = 0;
+      // The server's answer, with one payment the app cannot tell apart from the last answer's.
+      await page.route('**/api/v1/driver/passengers', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: { recent_boardings?: unknown[] } };
+        body.data.recent_boardings = [{ fare: 35_000, boarded_at: new Date().toISOString() }];
+        polls += 1;
+        await route.fulfill({ response, json: body });
+      });
+      await expect.poll(() => polls, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+      expect((await alertRecord(page)).appearances).toHaveLength(0);
+      expect((await alertRecord(page)).chimes).toBe(0);
     });
 
     test('the route tab shows the next stop moving on', async ({ page, control }) => {

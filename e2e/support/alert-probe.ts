@@ -27,11 +27,16 @@ export async function installAlertProbe(page: Page): Promise<void> {
     const record: AlertRecord = { appearances: [], clears: [], chimes: 0 };
     window.__alertRecord = record;
     let showing = false;
+    // The layer is looked up again only when it has left the page (a sign-out), so the check in
+    // the task that puts an alert in costs no search of the document.
+    let layer: Element | null = null;
     const check = () => {
-      const layer = document.querySelector('[data-testid="boarding-alert-layer"]');
-      const now = layer !== null && layer.childElementCount > 0;
-      if (now && !showing)
-        record.appearances.push({ at: performance.now(), text: layer.textContent ?? '' });
+      if (layer === null || !layer.isConnected)
+        layer = document.querySelector('[data-testid="boarding-alert-layer"]');
+      const shown = layer !== null && layer.childElementCount > 0 ? layer : null;
+      const now = shown !== null;
+      if (shown !== null && !showing)
+        record.appearances.push({ at: performance.now(), text: shown.textContent ?? '' });
       if (!now && showing) record.clears.push(performance.now());
       showing = now;
     };

@@ -81,6 +81,7 @@ export { isJsonObject, type JsonObject, type JsonValue } from './api/json-value.
 export {
   anyAsText,
   asMembers,
+  boundedText,
   expectObject,
   integerOf,
   isJsonNumber,

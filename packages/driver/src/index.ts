@@ -26,4 +26,4 @@ export {
 export { DriverShell } from './shell/driver-shell.tsx';
 export { PassengersScreen } from './features/passengers/passengers-screen.tsx';
 export { RouteScreen } from './features/route/route-screen.tsx';
-export type { ViewportWatcher } from './features/route/viewport-watcher.ts';
+export type { ViewportWatcher } from './platform/viewport-watcher.ts';

@@ -6,10 +6,7 @@ import {
   DriverState,
   transitApiProvider,
 } from '@zorvana/core';
-import {
-  createWebViewportWatcher,
-  type ViewportWatcher,
-} from './features/route/viewport-watcher.ts';
+import { createWebViewportWatcher, type ViewportWatcher } from './platform/viewport-watcher.ts';
 import { defineLastGood } from './features/last-good.ts';
 import { DriverLocationService } from './location-service/driver-location-service.ts';
 import { locationPlatformProvider } from './platform/location-platform.ts';

@@ -95,8 +95,23 @@ function lenient<T>(
   return read.ok ? read.value : null;
 }
 
+// Longer than any name or amount a screen has room for; a runaway text from the server would
+// otherwise cost seconds of layout on every refresh.
+const longestShownText = 200;
+
+/** A text cut to a length a screen can show, marked with an ellipsis when cut. */
+export function boundedText(text: string): string {
+  if (text.length <= longestShownText) return text;
+  // A character outside the basic plane is never split into half of its pair.
+  const last = text.charCodeAt(longestShownText - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? longestShownText - 1 : longestShownText;
+  return `${text.slice(0, end)}\u2026`;
+}
+
+/** A text member, cut to a length a screen can show (lenient readers read what is shown). */
 export function readText(members: JsonMembers, name: string): string | null {
-  return lenient(members, name, isJsonText);
+  const text = lenient(members, name, isJsonText);
+  return text === null ? null : boundedText(text);
 }
 
 export function readNumber(members: JsonMembers, name: string): number | null {

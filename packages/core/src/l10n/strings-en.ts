@@ -135,4 +135,8 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'fault.title': 'Something went wrong',
   'fault.body': 'This part could not be shown. The rest of the app keeps working.',
   'fault.reload': 'Reload',
+  // Alerts at rush hour and the tabs between trips.
+  'boarding_flash.more': '+:count more',
+  'passengers.no_trip_yet': 'Passengers, takings and payments will show here once a trip starts.',
+  'route.no_trip_yet': 'The stops of the route will show here once a trip starts.',
 });

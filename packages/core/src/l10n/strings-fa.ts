@@ -139,6 +139,11 @@ export const stringsFa = Object.freeze({
   'fault.title': 'مشکلی پیش آمد',
   'fault.body': 'این بخش نمایش داده نشد. بقیه برنامه به کار خود ادامه خواهد داد.',
   'fault.reload': 'بارگذاری دوباره',
+  // Alerts at rush hour and the tabs between trips.
+  'boarding_flash.more': '+:count پرداخت دیگر',
+  'passengers.no_trip_yet':
+    'مسافران، درآمد و پرداخت\u200cهای سفر پس از شروع سفر اینجا نمایش داده می\u200cشوند.',
+  'route.no_trip_yet': 'ایستگاه\u200cهای مسیر پس از شروع سفر اینجا نمایش داده می\u200cشوند.',
 });
 
 /** A key of the text table. */

@@ -3,6 +3,8 @@ import { ApiException, Format, NetworkException } from '@zorvana/core';
 /** How a tab shows the failure of its load. */
 export interface LoadFailure {
   readonly message: string;
+  /** The driver is between trips: a normal state, shown as an empty page rather than an error. */
+  readonly noTrip: boolean;
   /** No usable answer arrived: the error placeholder takes its network look. */
   readonly offline: boolean;
 }
@@ -22,6 +24,7 @@ export function loadFailure(
 ): LoadFailure {
   return {
     message: Format.tr(isNoActiveTrip(error) ? texts.noActiveTrip : texts.otherwise),
+    noTrip: isNoActiveTrip(error),
     offline: error instanceof NetworkException,
   };
 }

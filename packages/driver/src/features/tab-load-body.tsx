@@ -1,10 +1,12 @@
 import {
   AppColors,
+  EmptyState,
   ErrorState,
   Spinner,
   useContainer,
   type AsyncValue,
   type Entry,
+  type IconComponent,
 } from '@zorvana/core';
 import type { ReactNode } from 'react';
 import type { Received } from './last-good.ts';
@@ -26,16 +28,21 @@ export interface TabLoadBodyProps<T> {
   lastGood?: Received<T> | null;
   /** Names the first-load spinner for assistive technology. */
   loadingLabel: string;
-  /** Text keys of a failed load: the driver has no trip, or anything else. */
+  /**
+   * Text keys of a failed load: the driver has no trip (what the tab will show once one starts),
+   * or anything else.
+   */
   failureTexts: { readonly noActiveTrip: string; readonly otherwise: string };
+  /** The icon of the page between trips. */
+  noTripIcon: IconComponent;
   children: (data: T) => ReactNode;
 }
 
 /**
- * A tab's body by the state of its loader: a spinner on the first load only, the error placeholder
- * with a retry, or the content. A reload keeps showing what is there until it ends, and a reload
- * that fails keeps the last content under a strip that says how old it is, unless the server said
- * the trip is over.
+ * A tab's body by the state of its loader: a spinner on the first load only, the quiet page between
+ * trips, the error placeholder with a retry, or the content. A reload keeps showing what is there
+ * until it ends, and a reload that fails keeps the last content under a strip that says how old it
+ * is, unless the server said the trip is over.
  */
 export function TabLoadBody<T>({
   value,
@@ -43,6 +50,7 @@ export function TabLoadBody<T>({
   lastGood = null,
   loadingLabel,
   failureTexts,
+  noTripIcon,
   children,
 }: TabLoadBodyProps<T>) {
   const container = useContainer();
@@ -65,6 +73,13 @@ export function TabLoadBody<T>({
   }
   if (value.state === 'error') {
     const failure = loadFailure(value.error, failureTexts);
+    if (failure.noTrip) {
+      return (
+        <Centred>
+          <EmptyState icon={noTripIcon} message={failure.message} />
+        </Centred>
+      );
+    }
     return (
       <Centred>
         <ErrorState

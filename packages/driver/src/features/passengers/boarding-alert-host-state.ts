@@ -1,4 +1,5 @@
 import {
+  boundedText,
   Channels,
   isJsonNumber,
   isJsonObject,
@@ -7,12 +8,14 @@ import {
   realtimeProvider,
   toInteger,
   transitApiProvider,
+  type AsyncValue,
   type Container,
   type DriverState,
   type MemberRead,
   type RealtimeEventData,
   type TripSummary,
 } from '@zorvana/core';
+import { afterPaintProvider, type AfterPaint } from '../../platform/after-paint.ts';
 import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-player.ts';
 import { driverStateProvider, passengersProvider } from '../../providers.ts';
 import { BoardingFlash, boardingFlashProvider } from './boarding-flash.ts';
@@ -21,6 +24,9 @@ const boardingEvent = 'passenger.boarded';
 const boardingSound = 'sounds/boarded.mp3';
 const pollIntervalMs = 3000;
 const alertDurationMs = 2000;
+/** Waits before asking again for a driver state that failed to load: 2, 4, 8, 16, then 30 s. */
+const stateRetryFirstMs = 2000;
+const stateRetryLongestMs = 30_000;
 
 /**
  * The behaviour of one boarding alert host: it learns of boardings by the realtime channel and by
@@ -29,6 +35,7 @@ const alertDurationMs = 2000;
 export class BoardingAlertHostState {
   readonly #container: Container;
   readonly #player: AudioPlayer;
+  readonly #afterPaint: AfterPaint;
   /** Identifiers of the boardings already known, shared by both roads. */
   readonly #seenBoardings = new Set<string>();
   #primed = false;
@@ -36,11 +43,18 @@ export class BoardingAlertHostState {
   #hideTimer: ReturnType<typeof setTimeout> | null = null;
   #channelName: string | null = null;
   #stopListening: (() => void) | null = null;
+  /** The last driver state that loaded; kept through failed reloads, so alerts go on offline. */
+  #lastState: DriverState | null = null;
+  #stateFailures = 0;
+  #stateRetry: ReturnType<typeof setTimeout> | null = null;
+  /** The reloads and the sound of the latest alert, waiting for the alert's frame to be painted. */
+  #cancelAfterPaint: (() => void) | null = null;
   #disposed = false;
 
   constructor(container: Container) {
     this.#container = container;
     this.#player = container.read(audioPlayerProvider)();
+    this.#afterPaint = container.read(afterPaintProvider);
     this.#pollTimer = setInterval(() => void this._pollBoardings(), pollIntervalMs);
   }
 
@@ -57,6 +71,9 @@ export class BoardingAlertHostState {
     clearInterval(this.#pollTimer);
     this.#stopListening?.();
     this.#stopListening = null;
+    this.#cancelStateRetry();
+    this.#cancelAfterPaint?.();
+    this.#cancelAfterPaint = null;
     // The cell outlives the host: an alert left in it would show, stale and never cleared, on the
     // next host of a later sign-in.
     const alertShown = this.#hideTimer !== null;
@@ -73,28 +90,64 @@ export class BoardingAlertHostState {
     this.#player.release();
   }
 
+  /** Clears the alert on screen at once, as a tap on it asks. */
+  dismiss(): void {
+    if (this.#disposed || this.#hideTimer === null) return;
+    clearTimeout(this.#hideTimer);
+    this.#hideTimer = null;
+    this.#container.set(boardingFlashProvider, null);
+  }
+
   /**
-   * The driver's current trip: that of the last successfully loaded state, also while a reload
-   * runs; none while the first load runs or after a failed one.
+   * The driver's current trip: that of the last driver state that loaded, also while a reload
+   * runs or after one failed; none until a first load has succeeded.
    */
   #currentTrip(): TripSummary | null {
-    const state = this.#container.read(driverStateProvider);
-    return state.state === 'data' ? state.value.trip : null;
+    return this.#lastState?.trip ?? null;
   }
 
   private _bindRealtime(): void {
-    const follow = (state: DriverState) => {
+    const present = this.#container.read(driverStateProvider);
+    this.#stopListening = this.#container.listen(driverStateProvider, (_previous, next) =>
+      this.#followDriverState(next),
+    );
+    this.#followDriverState(present);
+  }
+
+  #followDriverState(value: AsyncValue<DriverState>): void {
+    if (value.state === 'data') {
+      this.#lastState = value.value;
+      if (!value.isRefreshing) {
+        this.#stateFailures = 0;
+        this.#cancelStateRetry();
+      }
       try {
-        this._subscribe(state);
+        this._subscribe(value.value);
       } catch {
         // Without the realtime road the poll still raises every alert.
       }
-    };
-    const present = this.#container.read(driverStateProvider);
-    this.#stopListening = this.#container.listen(driverStateProvider, (_previous, next) => {
-      if (next.state === 'data') follow(next.value);
-    });
-    if (present.state === 'data') follow(present.value);
+    } else if (value.state === 'error' && !value.isRefreshing) {
+      this.#retryDriverState();
+    }
+  }
+
+  /**
+   * Nothing else reloads the driver state while the route or passengers tab is shown, so the host
+   * asks again itself, waiting longer after each failure in a row.
+   */
+  #retryDriverState(): void {
+    this.#cancelStateRetry();
+    const delay = Math.min(stateRetryFirstMs * 2 ** this.#stateFailures, stateRetryLongestMs);
+    this.#stateFailures += 1;
+    this.#stateRetry = setTimeout(() => {
+      this.#stateRetry = null;
+      if (!this.#disposed) this.#container.invalidate(driverStateProvider);
+    }, delay);
+  }
+
+  #cancelStateRetry(): void {
+    if (this.#stateRetry !== null) clearTimeout(this.#stateRetry);
+    this.#stateRetry = null;
   }
 
   private _subscribe(state: DriverState): void {
@@ -131,7 +184,7 @@ export class BoardingAlertHostState {
       new BoardingFlash(
         count.value === null ? trip.passengerCount + 1 : toInteger(count.value),
         fare.value === null ? 0 : toInteger(fare.value),
-        formattedFare.value,
+        formattedFare.value === null ? null : boundedText(formattedFare.value),
       ),
     );
   };
@@ -164,8 +217,11 @@ export class BoardingAlertHostState {
       return;
     }
 
-    // Only the first new boarding raises an alert; the others are recorded silently.
-    const fresh = snapshot.entries.find((entry) => !this.#seenBoardings.has(entry.uuid));
+    // Only the first new boarding raises an alert; the others are recorded silently. An entry
+    // without an identifier cannot be told from the same entry in the last answer: it stays silent.
+    const fresh = snapshot.entries.find(
+      (entry) => entry.uuid !== '' && !this.#seenBoardings.has(entry.uuid),
+    );
     let flash: BoardingFlash | null = null;
     if (fresh !== undefined) {
       // A fare of the wrong type spoils the whole answer, which then changes nothing.
@@ -180,21 +236,26 @@ export class BoardingAlertHostState {
   }
 
   private _show(flash: BoardingFlash): void {
-    this.#container.set(boardingFlashProvider, flash);
-    this.#container.invalidate(passengersProvider);
-    this.#container.invalidate(driverStateProvider);
-    this.#player.stop();
-    this.#player.play(boardingSound);
+    const shown = this.#container.read(boardingFlashProvider);
+    this.#container.set(boardingFlashProvider, shown === null ? flash : flash.following(shown));
     if (this.#hideTimer !== null) clearTimeout(this.#hideTimer);
     this.#hideTimer = setTimeout(() => {
       this.#hideTimer = null;
       if (!this.#disposed) this.#container.set(boardingFlashProvider, null);
     }, alertDurationMs);
+    // The alert's frame comes first; the reloads and the sound would only delay it.
+    this.#cancelAfterPaint ??= this.#afterPaint(() => {
+      this.#cancelAfterPaint = null;
+      this.#container.invalidate(passengersProvider);
+      this.#container.invalidate(driverStateProvider);
+      this.#player.stop();
+      this.#player.play(boardingSound);
+    });
   }
 }
 
 interface PollEntry {
-  /** The empty text when the entry has no identifier: such an entry is always fresh. */
+  /** The empty text when the entry has no identifier: such an entry never alerts. */
   readonly uuid: string;
   readonly fare: MemberRead<number>;
 }

@@ -1,6 +1,7 @@
 import {
   ApiException,
   ContainerScope,
+  NetworkException,
   createContainer,
   DriverState,
   Format,
@@ -14,6 +15,7 @@ import {
 } from '@zorvana/core';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterPaintProvider } from '../../platform/after-paint.ts';
 import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-player.ts';
 import { driverStateProvider, passengersProvider } from '../../providers.ts';
 import { BoardingAlertHost } from './boarding-alert-host.tsx';
@@ -24,6 +26,8 @@ const tripId = 41;
 const city = 7;
 const cityChannel = 'transit.city.7.buses';
 const shownClass = layerStyles.shown ?? '';
+/** When the fake page paints the frame after an alert was set. */
+const frameMs = 16;
 
 /** The server side of the test: the driver state, the poll answers and the realtime socket. */
 class FakeServer {
@@ -146,6 +150,10 @@ function setUp() {
         return player;
       }),
       motionPreferenceProvider.overrideWith({ reduced: () => false, subscribe: () => () => {} }),
+      afterPaintProvider.overrideWith((work) => {
+        const frame = setTimeout(work, frameMs);
+        return () => clearTimeout(frame);
+      }),
     ],
   });
   const mount = () =>
@@ -248,7 +256,7 @@ describe('BoardingAlertHost overlay', () => {
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', passenger_count: 4 });
     await advance(1500);
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2', passenger_count: 5 });
-    await advance(0);
+    await advance(frameMs);
     expect(screen.getByText('5 people')).toBeInTheDocument();
     expect(players[0]!.calls).toEqual([
       'stop',
@@ -256,10 +264,57 @@ describe('BoardingAlertHost overlay', () => {
       'stop',
       'play sounds/boarded.mp3',
     ]);
-    await advance(1999);
+    await advance(1999 - frameMs);
     expect(screen.getByText('5 people')).toBeInTheDocument();
     await advance(1);
     expect(screen.queryByText('5 people')).not.toBeInTheDocument();
+  });
+
+  it('counts the boardings folded into an alert still shown, and starts afresh after it cleared', async () => {
+    const { server } = await mounted();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', passenger_count: 4 });
+    await advance(0);
+    expect(screen.queryByText('+1 more')).not.toBeInTheDocument();
+    for (const [uuid, count] of [
+      ['b-2', 5],
+      ['b-3', 6],
+    ] as const) {
+      await advance(1000);
+      server.publish({ trip_id: tripId, passenger_trip_uuid: uuid, passenger_count: count });
+    }
+    await advance(0);
+    expect(screen.getByText('6 people')).toBeInTheDocument();
+    expect(screen.getByText('+2 more')).toBeInTheDocument();
+    await advance(2000);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-4', passenger_count: 7 });
+    await advance(0);
+    expect(screen.getByText('7 people')).toBeInTheDocument();
+    expect(screen.queryByText(/more/)).not.toBeInTheDocument();
+  });
+
+  it('writes the folded count in Persian digits in Persian', async () => {
+    Format.locale = 'fa';
+    const { server } = await mounted();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2' });
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-3' });
+    await advance(0);
+    expect(screen.getByText('+۲ پرداخت دیگر')).toBeInTheDocument();
+  });
+
+  it('is dismissed at once by a tap', async () => {
+    const { server, view } = await mounted();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    await advance(500);
+    const layer = view.getByTestId('boarding-alert-layer');
+    act(() => layer.click());
+    expect(screen.queryByText('Payment received')).not.toBeInTheDocument();
+    expect(layer).not.toHaveClass(shownClass);
+    // The hide timer of the dismissed alert clears nothing later: a new alert keeps its 2 s.
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2' });
+    await advance(1999);
+    expect(screen.getByText('Payment received')).toBeInTheDocument();
+    expect(screen.queryByText(/more/)).not.toBeInTheDocument();
   });
 });
 
@@ -355,23 +410,41 @@ describe('BoardingAlertHost realtime road', () => {
   });
 
   it('alerts on every event without an identifier', async () => {
-    const { server, players } = await mounted();
+    const { server, players, container } = await mounted();
     server.publish({ trip_id: tripId });
+    await advance(frameMs);
     server.publish({ trip_id: tripId, passenger_trip_uuid: '' });
-    await advance(0);
+    await advance(frameMs);
     expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(2);
+    expect(shownFlash(container)).toMatchObject({ earlierBoardings: 1 });
   });
 
-  it('reloads the passengers and the driver state on every alert', async () => {
-    const { server, container } = await mounted();
+  it('reloads the passengers and the driver state and starts the sound only after the alert is painted', async () => {
+    const { server, container, players } = await mounted();
     const stopWatching = container.listen(passengersProvider, () => {});
     await advance(0);
     const before = { state: server.driverStateCalls, polls: server.pollCalls };
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
-    await advance(0);
+    expect(shownFlash(container)).not.toBeNull();
+    await advance(frameMs - 1);
+    expect(server.driverStateCalls).toBe(before.state);
+    expect(server.pollCalls).toBe(before.polls);
+    expect(players[0]!.calls).toEqual([]);
+    await advance(1);
     expect(server.driverStateCalls).toBe(before.state + 1);
     expect(server.pollCalls).toBe(before.polls + 1);
+    expect(players[0]!.calls).toEqual(['stop', 'play sounds/boarded.mp3']);
     stopWatching();
+  });
+
+  it('does one round of reloads and one sound for boardings within one frame', async () => {
+    const { server, players } = await mounted();
+    const before = server.driverStateCalls;
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2' });
+    await advance(frameMs);
+    expect(server.driverStateCalls).toBe(before + 1);
+    expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
   });
 });
 
@@ -431,11 +504,22 @@ describe('BoardingAlertHost polling road', () => {
     expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
   });
 
-  it('alerts on every poll while a boarding without an identifier stays in the list', async () => {
-    const { server, players } = await mounted();
-    server.passengers = { passenger_count: 4, recent_boardings: [boarding(undefined)] };
+  it.each([
+    ['without an identifier', undefined],
+    ['with an empty identifier', ''],
+  ])('raises no alert for a recent boarding %s', async (_case, uuid) => {
+    const { server, container, players } = await mounted();
+    server.passengers = { passenger_count: 4, recent_boardings: [{ uuid, fare: 10 }] };
     await advance(9000);
-    expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(3);
+    expect(shownFlash(container)).toBeNull();
+    expect(players[0]!.calls).toEqual([]);
+    // One with an identifier behind it in the same answer still alerts.
+    server.passengers = {
+      passenger_count: 5,
+      recent_boardings: [{ uuid, fare: 10 }, boarding('b-1', 20)],
+    };
+    await advance(3000);
+    expect(shownFlash(container)).toMatchObject({ fare: 20 });
   });
 
   it.each([
@@ -482,6 +566,7 @@ describe('BoardingAlertHost polling road', () => {
     await act(async () => {
       for (const release of server.heldPolls.splice(0)) release(answer);
     });
+    await advance(frameMs);
     expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
   });
 
@@ -513,15 +598,110 @@ describe('BoardingAlertHost polling road', () => {
     await advance(3000);
     expect(shownFlash(container)).toBeNull();
   });
+});
 
-  it('treats a failed driver state load as no trip', async () => {
-    const { server, container } = await mounted();
+describe('BoardingAlertHost through a failing driver state', () => {
+  async function failingState(error: Error = new ApiException('server_error', 'down', 500)) {
+    const setup = await mounted();
+    setup.server.driverState = error;
+    setup.container.invalidate(driverStateProvider);
+    await advance(0);
+    return setup;
+  }
+
+  it.each([
+    ['a server fault', new ApiException('server_error', 'down', 500)],
+    ['an aborted request', new NetworkException('The request was aborted.')],
+  ])('judges events by the last trip it knew after %s', async (_case, error) => {
+    const { server, container } = await failingState(error);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', passenger_count: 9, fare: 5 });
+    await advance(0);
+    expect(shownFlash(container)).toMatchObject({ passengerCount: 9, fare: 5 });
+    // Each alert asks for the state again; that failure changes nothing for the next one.
+    await advance(2000);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2', passenger_count: 10 });
+    await advance(0);
+    expect(shownFlash(container)).toMatchObject({ passengerCount: 10 });
+    server.publish({ trip_id: 40, passenger_trip_uuid: 'b-3' });
+    await advance(0);
+    expect(shownFlash(container)).toMatchObject({ passengerCount: 10 });
+  });
+
+  it('goes on polling for the last trip it knew', async () => {
+    const { server, container } = await failingState();
+    server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1', 80000)] };
+    await advance(3000);
+    expect(shownFlash(container)).toMatchObject({ passengerCount: 4, fare: 80000 });
+  });
+
+  it('asks again by itself after 2, 4, 8 and 16 s, then every 30 s, until a load succeeds', async () => {
+    const { server } = await failingState();
+    const calls = () => server.driverStateCalls;
+    const start = calls();
+    const waits: number[] = [];
+    let waited = 0;
+    while (waits.length < 7) {
+      await advance(1000);
+      waited += 1000;
+      if (calls() > start + waits.length) {
+        waits.push(waited);
+        waited = 0;
+      }
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+
+    server.driverState = stateWithTrip();
+    await advance(30000);
+    const afterSuccess = calls();
+    await advance(120000);
+    expect(calls()).toBe(afterSuccess);
+  });
+
+  it('starts again from the shortest wait after a load succeeded', async () => {
+    const { server, container } = await failingState();
+    await advance(2000 + 4000);
+    server.driverState = stateWithTrip();
+    await advance(8000);
     server.driverState = new ApiException('server_error', 'down', 500);
     container.invalidate(driverStateProvider);
     await advance(0);
-    const calls = server.pollCalls;
-    await advance(3000);
-    expect(server.pollCalls).toBe(calls);
+    const before = server.driverStateCalls;
+    await advance(1999);
+    expect(server.driverStateCalls).toBe(before);
+    await advance(1);
+    expect(server.driverStateCalls).toBe(before + 1);
+  });
+
+  it('asks for a state whose first load failed, and alerts once it has come', async () => {
+    const setup = setUp();
+    setup.server.driverState = new NetworkException('offline');
+    const { server, container } = await mounted(setup);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    await advance(0);
+    expect(shownFlash(container)).toBeNull();
+    server.driverState = stateWithTrip();
+    await advance(2000);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2', passenger_count: 4 });
+    await advance(0);
+    expect(shownFlash(container)).toMatchObject({ passengerCount: 4 });
+  });
+
+  it('stops asking once the host is gone', async () => {
+    const { server, view } = await failingState();
+    view.unmount();
+    const calls = server.driverStateCalls;
+    await advance(120000);
+    expect(server.driverStateCalls).toBe(calls);
+  });
+
+  it('forgets the trip when a load says there is none', async () => {
+    const { server, container } = await mounted();
+    server.driverState = stateWithoutTrip();
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    await advance(0);
+    expect(shownFlash(container)).toBeNull();
   });
 });
 

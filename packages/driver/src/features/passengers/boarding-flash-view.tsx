@@ -29,6 +29,11 @@ export function BoardingFlashView({ flash }: BoardingFlashViewProps) {
         <p className={styles.count}>
           {Format.tr('boarding_flash.count', { count: Format.number(flash.passengerCount) })}
         </p>
+        {flash.earlierBoardings > 0 && (
+          <p className={styles.more}>
+            {Format.tr('boarding_flash.more', { count: Format.number(flash.earlierBoardings) })}
+          </p>
+        )}
       </div>
     </div>
   );

@@ -9,7 +9,19 @@ export class BoardingFlash {
     readonly fare: number,
     /** The server's ready-made fare text; shown instead of `fare` when present and not empty. */
     readonly formattedFare: string | null = null,
+    /** Boardings that came earlier while the alert was shown, folded into it ("+2"). */
+    readonly earlierBoardings = 0,
   ) {}
+
+  /** This boarding shown in place of an alert still on screen, counting that alert's boardings. */
+  following(shown: BoardingFlash): BoardingFlash {
+    return new BoardingFlash(
+      this.passengerCount,
+      this.fare,
+      this.formattedFare,
+      shown.earlierBoardings + 1,
+    );
+  }
 }
 
 /** The alert on screen, or null; only the boarding alert host writes and reads it. */

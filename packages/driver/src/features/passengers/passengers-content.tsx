@@ -2,10 +2,13 @@ import ConfirmationNumberIcon from '@material-symbols/svg-400/outlined/confirmat
 import { AppColors, EmptyState, Format, StatTile, Text } from '@zorvana/core';
 import { PassengersHero } from './passengers-hero.tsx';
 import type { PassengersReading } from './passengers-reading.ts';
+import { LazyList } from '../lazy-list/lazy-list.tsx';
 import { RecentBoardingCard } from './recent-boarding-card.tsx';
 import styles from './passengers-content.module.css';
 
 const absent = '\u2014';
+// About the height of one payment card with the space after it; only sizes cards not built yet.
+const estimatedPaymentHeight = 76;
 
 /** The loaded passengers tab: hero card, the trip's figures and the recent payments. */
 export function PassengersContent({ reading }: { reading: PassengersReading }) {
@@ -33,14 +36,13 @@ export function PassengersContent({ reading }: { reading: PassengersReading }) {
       {reading.recentBoardings.length === 0 ? (
         <EmptyState icon={ConfirmationNumberIcon} message={Format.tr('passengers.none_yet')} />
       ) : (
-        <ul className={styles.payments}>
-          {reading.recentBoardings.map((boarding, index) => (
-            // The server gives the list no stable identity of its own to show.
-            <li key={index}>
-              <RecentBoardingCard boarding={boarding} />
-            </li>
-          ))}
-        </ul>
+        <LazyList
+          className={styles.payments}
+          items={reading.recentBoardings}
+          estimatedRowHeight={estimatedPaymentHeight}
+          label={Format.tr('passengers.recent_payments')}
+          renderItem={(boarding) => <RecentBoardingCard boarding={boarding} />}
+        />
       )}
     </div>
   );

@@ -16,6 +16,8 @@ import {
   renderTab,
   type LoadAnswer,
 } from '../../../test/tab-screen-kit.tsx';
+import { FakeViewport } from '../../../test/fake-viewport.ts';
+import { viewportWatcherProvider } from '../../providers.ts';
 import { PassengersScreen } from './passengers-screen.tsx';
 
 let container: Container;
@@ -66,6 +68,19 @@ describe('PassengersScreen', () => {
     expect(screen.getByText('Updating live')).toBeInTheDocument();
   });
 
+  it('builds only the payments near the screen of a very long list', async () => {
+    const recent = Array.from({ length: 10_000 }, (_, i) => ({ uuid: `b-${i}`, fare: i * 10 }));
+    const rendered = renderTab(
+      <PassengersScreen />,
+      'driverPassengers',
+      [answer({ ...trip, recent_boardings: recent })],
+      [viewportWatcherProvider.overrideWith(new FakeViewport())],
+    );
+    container = rendered.container;
+    const list = await screen.findByRole('list', { name: 'Recent payments' });
+    expect(within(list).getAllByRole('listitem').length).toBeLessThanOrEqual(20);
+  });
+
   it('shows the hero card, the figures and the occupancy of a loaded trip', async () => {
     renderScreen(answer(trip));
     expect(await screen.findByText('23')).toBeInTheDocument();
@@ -77,15 +92,20 @@ describe('PassengersScreen', () => {
     expect(tileText('Trip takings')).toBe('610,000 TomanTrip takings');
   });
 
+  it('shows the quiet page between trips, without an error or a retry', async () => {
+    renderScreen(failure(new ApiException('no_active_trip', 'No trip', 409)));
+    expect(
+      await screen.findByText(
+        'Passengers, takings and payments will show here once a trip starts.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
   it.each([
     [
-      'no active trip',
-      new ApiException('no_active_trip', 'No trip', 409),
-      'You have no active service right now.',
-      'error',
-    ],
-    [
-      'another refusal',
+      'a refusal',
       new ApiException('server_error', 'Boom', 500),
       'Could not load passenger data.',
       'error',
@@ -214,17 +234,18 @@ describe('PassengersScreen', () => {
     expect(screen.getByText('24')).toBeInTheDocument();
   });
 
-  it('keeps the error on screen while a reload runs, and replaces it by the figures', async () => {
+  it('keeps the page between trips on screen while a reload runs, and replaces it by the figures', async () => {
     vi.useFakeTimers();
     let arrive: (data: JsonObject) => void = () => {};
     const slow = () => new Promise<JsonObject>((resolve) => (arrive = resolve));
     renderScreen(failure(new ApiException('no_active_trip', 'No trip', 409)), slow);
     await act(() => vi.advanceTimersByTimeAsync(8_000));
-    expect(screen.getByRole('alert')).toHaveTextContent('You have no active service right now.');
+    const between = 'Passengers, takings and payments will show here once a trip starts.';
+    expect(screen.getByText(between)).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
 
     await act(async () => arrive(trip));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(between)).toBeNull();
     expect(screen.getByText('23')).toBeInTheDocument();
   });
 

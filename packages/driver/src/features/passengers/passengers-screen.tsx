@@ -1,3 +1,4 @@
+import GroupIcon from '@material-symbols/svg-400/outlined/group.svg?react';
 import { AppScaffold, Format, useContainer, useWatch } from '@zorvana/core';
 import { lastGoodPassengersProvider, passengersProvider } from '../../providers.ts';
 import { refreshEntry } from '../refresh-entry.ts';
@@ -27,9 +28,10 @@ export function PassengersScreen() {
           entry={passengersProvider}
           loadingLabel={Format.tr('passengers.title')}
           failureTexts={{
-            noActiveTrip: 'passengers.no_active_trip',
+            noActiveTrip: 'passengers.no_trip_yet',
             otherwise: 'passengers.load_failed',
           }}
+          noTripIcon={GroupIcon}
         >
           {(data) => <PassengersContent reading={readPassengers(data)} />}
         </TabLoadBody>

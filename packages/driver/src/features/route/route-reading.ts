@@ -22,3 +22,9 @@ function readStop(entry: unknown): RouteStop {
 export function readRouteStops(data: unknown): readonly RouteStop[] {
   return readList(asMembers(data), 'stops').map(readStop);
 }
+
+/** Where the next stop is in the list, or null when no stop is marked next. */
+export function nextStopIndex(stops: readonly RouteStop[]): number | null {
+  const index = stops.findIndex((stop) => stop.isNext);
+  return index < 0 ? null : index;
+}

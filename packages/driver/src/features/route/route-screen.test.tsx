@@ -18,26 +18,16 @@ import {
   type LoadAnswer,
 } from '../../../test/tab-screen-kit.tsx';
 import { RouteScreen } from './route-screen.tsx';
-import type { ViewportWatcher } from './viewport-watcher.ts';
-
-// Every row counts as on screen; building only the visible rows has its own tests.
-const everythingVisible: ViewportWatcher = {
-  watch: (_element, onChange) => {
-    onChange(true, 0);
-    return () => {};
-  },
-};
+import { FakeViewport } from '../../../test/fake-viewport.ts';
 
 let container: Container;
 
-// Nothing is ever reported on screen: only what is built before any report exists.
-const nothingReported: ViewportWatcher = { watch: () => () => {} };
-
 function renderScreen(...answers: LoadAnswer[]) {
-  return renderWith(everythingVisible, ...answers);
+  // Every row counts as on screen; building only the visible rows has its own tests.
+  return renderWith(new FakeViewport({ screenHeight: 1e9 }), ...answers);
 }
 
-function renderWith(watcher: ViewportWatcher, ...answers: LoadAnswer[]) {
+function renderWith(watcher: FakeViewport, ...answers: LoadAnswer[]) {
   const rendered = renderTab(<RouteScreen />, 'driverRoute', answers, [
     viewportWatcherProvider.overrideWith(watcher),
   ]);
@@ -89,13 +79,43 @@ describe('RouteScreen', () => {
     expect(passedRow?.querySelector('svg')).not.toBeNull();
   });
 
-  it('builds only the first rows of a long route until more scroll into view', async () => {
+  it('builds only the rows of a long route that are on screen or near it', async () => {
     const stops = Array.from({ length: 200 }, (_, i) => ({ name: `Halt ${i}`, sequence: i }));
-    const { view } = renderWith(nothingReported, answer({ stops }));
+    const { view } = renderWith(new FakeViewport(), answer({ stops }));
     await screen.findByText('Halt 0');
-    const built = timeline(view.container);
-    expect(built.length).toBeGreaterThan(0);
-    expect(built.length).toBeLessThan(20);
+    expect(timeline(view.container)).toHaveLength(20);
+  });
+
+  const longRoute = (next: number) => ({
+    stops: Array.from({ length: 60 }, (_, i) => ({
+      name: `Halt ${i + 1}`,
+      sequence: i + 1,
+      passed: i < next,
+      is_next: i === next,
+    })),
+  });
+
+  it('opens at the next stop, and follows it when a reload moves it while it is on screen', async () => {
+    const viewport = new FakeViewport({ rowHeight: 82 });
+    renderWith(viewport, answer(longRoute(34)), answer(longRoute(35)));
+    await screen.findByText('Halt 1');
+    expect(viewport.scrolls[0]).toMatchObject({ offset: 34 * 82, smooth: false });
+    viewport.settle();
+    expect(screen.getByText('Halt 35')).toBeInTheDocument();
+
+    const before = viewport.scrolls.length;
+    await act(async () => container.invalidate(driverRouteProvider));
+    expect(viewport.scrolls.slice(before)[0]).toMatchObject({ smooth: true });
+  });
+
+  it('leaves the list where the driver scrolled it when a reload moves the next stop', async () => {
+    const viewport = new FakeViewport({ rowHeight: 82 });
+    renderWith(viewport, answer(longRoute(34)), answer(longRoute(35)));
+    await screen.findByText('Halt 1');
+    viewport.show(0);
+    const before = viewport.scrolls.length;
+    await act(async () => container.invalidate(driverRouteProvider));
+    expect(viewport.scrolls).toHaveLength(before);
   });
 
   it('shows a route of one stop with one marker and no line', async () => {
@@ -151,19 +171,17 @@ describe('RouteScreen', () => {
     expect(await screen.findByText('No stop is recorded for this route.')).toBeInTheDocument();
   });
 
+  it('shows the quiet page between trips, without an error or a retry', async () => {
+    renderScreen(failure(new ApiException('no_active_trip', 'No trip', 409)));
+    expect(
+      await screen.findByText('The stops of the route will show here once a trip starts.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
   it.each([
-    [
-      'no active trip',
-      new ApiException('no_active_trip', 'No trip', 409),
-      'Start the service to see the route.',
-      'error',
-    ],
-    [
-      'another refusal',
-      new ApiException('forbidden', 'No', 403),
-      'Could not load the route.',
-      'error',
-    ],
+    ['a refusal', new ApiException('forbidden', 'No', 403), 'Could not load the route.', 'error'],
     ['a network failure', new NetworkException('Offline'), 'Could not load the route.', 'offline'],
   ])('explains %s and retries on request', async (_case, error, text, look) => {
     const user = userEvent.setup();

@@ -4,14 +4,13 @@ import { driverRouteProvider, lastGoodRouteProvider } from '../../providers.ts';
 import { refreshEntry } from '../refresh-entry.ts';
 import { useReloadOnWake } from '../use-reload-on-wake.ts';
 import { Centred, TabLoadBody } from '../tab-load-body.tsx';
-import { LazyList } from './lazy-list.tsx';
-import { readRouteStops } from './route-reading.ts';
+import { LazyList } from '../lazy-list/lazy-list.tsx';
+import { nextStopIndex, readRouteStops } from './route-reading.ts';
 import { StopRow } from './stop-row.tsx';
 import styles from './route-screen.module.css';
 
 // About the height of one stop row at normal text size; only sizes rows not built yet.
 const estimatedRowHeight = 82;
-const rowsPerBlock = 12;
 
 /**
  * The route tab: the trip's stops as a timeline. The route is loaded when the tab is shown and
@@ -33,9 +32,10 @@ export function RouteScreen() {
           entry={driverRouteProvider}
           loadingLabel={Format.tr('route.title')}
           failureTexts={{
-            noActiveTrip: 'route.start_service_first',
+            noActiveTrip: 'route.no_trip_yet',
             otherwise: 'route.load_failed',
           }}
+          noTripIcon={RouteIcon}
         >
           {(data) => {
             const stops = readRouteStops(data);
@@ -47,8 +47,9 @@ export function RouteScreen() {
               <LazyList
                 className={styles.stops}
                 items={stops}
-                blockSize={rowsPerBlock}
                 estimatedRowHeight={estimatedRowHeight}
+                focusIndex={nextStopIndex(stops)}
+                label={Format.tr('route.title')}
                 renderItem={(stop, index) => (
                   <StopRow stop={stop} isLast={index === stops.length - 1} />
                 )}

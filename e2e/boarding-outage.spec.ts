@@ -1,0 +1,76 @@
+import type { Page } from '@playwright/test';
+import { alertRecord, installAlertProbe } from './support/alert-probe.ts';
+import type { DevServerControl } from './support/dev-server-control.ts';
+import { expect, shown, signIn, test, text } from './support/fixtures.ts';
+import { startTrip } from './support/start-trip.ts';
+
+// The outage does not depend on the language; the alert's texts are checked in both elsewhere.
+const language = 'fa';
+const CITY_CHANNEL = 'transit.city.1.buses';
+/** The alert stays two seconds; this leaves room for the page's own timer and a slow frame. */
+const ALERT_GONE_WITHIN_MS = 2_500;
+
+interface Boarded {
+  passengers: { passenger_count: number };
+}
+
+const tabs = [
+  { key: 'driver.nav_shift', name: 'shift' },
+  { key: 'driver.nav_route', name: 'route' },
+  { key: 'driver.nav_passengers', name: 'passengers' },
+] as const;
+
+function alertTitle(page: Page) {
+  return page.getByTestId('boarding-alert-layer').getByText(text(language, 'boarding_flash.title'));
+}
+
+/** One boarding, and its own alert with the count the event carried, gone again after 2 s. */
+async function boardAndSeeItsAlert(page: Page, control: DevServerControl): Promise<void> {
+  const before = (await alertRecord(page)).appearances.length;
+  const { passengers } = await control.action<Boarded>('/board', { fare: 35_000 });
+  await expect(alertTitle(page)).toBeVisible();
+  await expect(page.getByTestId('boarding-alert-layer')).toContainText(
+    text(language, 'boarding_flash.count', { count: shown(language, passengers.passenger_count) }),
+  );
+  await expect(alertTitle(page)).toBeHidden({ timeout: ALERT_GONE_WITHIN_MS });
+  expect((await alertRecord(page)).appearances).toHaveLength(before + 1);
+}
+
+for (const tab of tabs) {
+  test(`boardings during a driver-state outage on the ${tab.name} tab raise one alert each`, async ({
+    page,
+    control,
+  }) => {
+    await installAlertProbe(page);
+    await signIn(page, control, language);
+    await startTrip(page, control, language);
+    await page.getByRole('button', { name: text(language, tab.key), exact: true }).click();
+    await expect
+      .poll(async () => {
+        const state = await control.get<{ realtime: { connections: { channels: string[] }[] } }>(
+          '/state',
+        );
+        return state.realtime.connections.some((c) => c.channels.includes(CITY_CHANNEL));
+      })
+      .toBe(true);
+
+    // The server answers every API call with a 500; the socket still carries the boardings.
+    await control.action('/faults', { status500: true });
+    for (let i = 0; i < 3; i++) await boardAndSeeItsAlert(page, control);
+    await control.action('/faults', { status500: false });
+
+    // Every driver-state request is cut off on its way, as in a tunnel.
+    let aborted = 0;
+    await page.route('**/api/v1/driver/state', (route) => {
+      aborted += 1;
+      return route.abort('connectionreset');
+    });
+    for (let i = 0; i < 3; i++) await boardAndSeeItsAlert(page, control);
+    expect(aborted).toBeGreaterThanOrEqual(3);
+    await page.unroute('**/api/v1/driver/state');
+
+    // Back to a sound server: the alerts go on, and the host has asked for the state again.
+    await boardAndSeeItsAlert(page, control);
+    expect((await alertRecord(page)).chimes).toBe(7);
+  });
+}
