@@ -1,0 +1,137 @@
+import type { Page } from '@playwright/test';
+import { expect, shown, signIn, test, text, type Language } from './support/fixtures.ts';
+
+/** The longest main-thread task the browser noted since the record was last emptied, in ms. */
+async function longestTask(page: Page): Promise<number> {
+  return page.evaluate(() => Math.max(0, ...(window.__longTasks ?? [])));
+}
+
+declare global {
+  interface Window {
+    __longTasks?: number[];
+  }
+}
+
+/** Notes every long task (over 50 ms) of every document, from its first script. */
+async function recordLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: number[] = [];
+    window.__longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+/** Answers one transit API path with this data in the server's envelope. */
+async function answerWith(page: Page, path: string, data: () => unknown): Promise<void> {
+  await page.route(`**/api/v1${path}`, (route) =>
+    route.fulfill({ json: { success: true, data: data(), meta: {} } }),
+  );
+}
+
+function navButton(page: Page, language: Language, key: string) {
+  return page.getByRole('button', { name: text(language, key), exact: true });
+}
+
+const sixtyStops = (next: number) => ({
+  stops: Array.from({ length: 60 }, (_, i) => ({
+    name: `Halt ${i + 1}`,
+    sequence: i + 1,
+    passed: i + 1 < next,
+    is_next: i + 1 === next,
+  })),
+});
+
+for (const language of ['fa', 'en'] as const) {
+  test(`the route tab opens at the next stop of a 60-stop route, ${language}`, async ({
+    page,
+    control,
+  }) => {
+    await answerWith(page, '/driver/route', () => sixtyStops(35));
+    await signIn(page, control, language);
+    await navButton(page, language, 'driver.nav_route').click();
+    const next = page.getByRole('listitem').filter({ hasText: 'Halt 35' });
+    await expect(next).toBeInViewport({ ratio: 1 });
+    await expect(next).toContainText(text(language, 'shift.next_stop'));
+    await expect(page.getByText('Halt 1', { exact: true })).not.toBeInViewport();
+    // The top bar stays where it was: only the list scrolled.
+    const title = page.getByRole('heading', { level: 1, name: text(language, 'route.title') });
+    await expect(title).toBeInViewport();
+    await expect(
+      next.getByText(text(language, 'route.stop_number', { number: shown(language, 35) })),
+    ).toBeVisible();
+  });
+}
+
+test('10,000 recent boardings refresh without a long task over 200 ms', async ({
+  page,
+  control,
+}) => {
+  const language = 'fa';
+  const boardedAt = new Date().toISOString();
+  const recent = Array.from({ length: 10_000 }, (_, i) => ({
+    uuid: `b-${i}`,
+    fare: 35_000,
+    boarded_at: boardedAt,
+  }));
+  let answers = 0;
+  await page.route('**/api/v1/driver/passengers', (route) => {
+    answers += 1;
+    return route.fulfill({
+      json: {
+        success: true,
+        data: { passenger_count: 12, capacity: 60, occupancy: 0.2, recent_boardings: recent },
+        meta: {},
+      },
+    });
+  });
+  await recordLongTasks(page);
+  await signIn(page, control, language);
+  await navButton(page, language, 'driver.nav_passengers').click();
+  const payments = page.getByRole('list', { name: text(language, 'passengers.recent_payments') });
+  await expect(payments.getByRole('listitem').first()).toBeVisible();
+  // What came before (start-up, sign-in, the tab's code) is not the refresh under test.
+  await page.evaluate(() => window.__longTasks?.splice(0));
+
+  const before = answers;
+  // The tab refreshes every 8 s.
+  await expect.poll(() => answers, { timeout: 12_000 }).toBeGreaterThanOrEqual(before + 1);
+  await page.waitForTimeout(500);
+  expect(await longestTask(page)).toBeLessThan(200);
+  expect(await payments.getByRole('listitem').count()).toBeLessThanOrEqual(60);
+  expect(await page.locator('*').count()).toBeLessThan(3_000);
+});
+
+test('a 1 MB text from the server is cut short and does not block the page', async ({
+  page,
+  control,
+}) => {
+  const language = 'en';
+  const huge = 'N'.repeat(1_000_000);
+  await answerWith(page, '/driver/route', () => ({
+    stops: [
+      { name: huge, sequence: 1, is_next: true },
+      { name: 'Halt 2', sequence: 2 },
+    ],
+  }));
+  await answerWith(page, '/driver/passengers', () => ({
+    passenger_count: 1,
+    revenue: { formatted: huge },
+    recent_boardings: [],
+  }));
+  await recordLongTasks(page);
+  await signIn(page, control, language);
+  await page.evaluate(() => window.__longTasks?.splice(0));
+
+  await navButton(page, language, 'driver.nav_route').click();
+  const name = page.getByText(/^N+…$/);
+  await expect(name).toBeVisible();
+  expect((await name.textContent())?.length).toBeLessThanOrEqual(201);
+
+  await navButton(page, language, 'driver.nav_passengers').click();
+  const takings = page.getByText(/^N+…$/);
+  await expect(takings).toBeVisible();
+  expect((await takings.textContent())?.length).toBeLessThanOrEqual(201);
+  expect(await longestTask(page)).toBeLessThan(200);
+});
