@@ -10,10 +10,10 @@ import { Format, stringsFa } from '@zorvana/core/headless';
 import {
   cityBusesChannel,
   DEMO_DRIVER_MOBILE,
-  DEMO_DRIVER_MOBILE_TYPED,
   type DevServer,
 } from '@zorvana/dev-server';
 import { startBenchServer } from './support/bench-server.ts';
+import { signInThroughTheUi } from './support/sign-in.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
 import { median, percentile } from './support/statistics.ts';
 import { TransitClient } from './support/transit-client.ts';
@@ -81,26 +81,6 @@ interface Sample {
 
 const countText = (count: number): string =>
   Format.tr('boarding_flash.count', { count: Format.number(count) });
-
-async function signInThroughTheUi(
-  page: Page,
-  server: DevServer,
-  api: TransitClient,
-): Promise<void> {
-  await page.goto(`${server.url}/`);
-  await page.getByText(stringsFa['driver.sign_in_title']).waitFor();
-  await page.locator('input:visible').first().fill(DEMO_DRIVER_MOBILE_TYPED);
-  await page.getByRole('button', { name: stringsFa['auth.request_code'] }).click();
-  await page.getByRole('button', { name: stringsFa['auth.sign_in'] }).waitFor();
-  const { code } = await api.call<{ code: string | null }>(
-    'GET',
-    `/sim/api/otp?mobile=${DEMO_DRIVER_MOBILE_TYPED}`,
-  );
-  if (!code) throw new Error('The dev server issued no sign-in code.');
-  // The fifth digit signs in by itself.
-  await page.locator('input:visible').first().fill(code);
-  await page.getByText(stringsFa['driver.nav_shift'], { exact: true }).first().waitFor();
-}
 
 /** Opens a shift on a bus of the demo driver and starts a trip, as the driver's own sign-in. */
 async function startTrip(server: DevServer): Promise<void> {

@@ -15,8 +15,9 @@ const ORDER = [
   'dev-server-soak',
   'lighthouse',
   'alert-latency',
+  'route-scrolling',
 ];
-const NEEDS_BUILD = new Set(['bundle-budget', 'lighthouse', 'alert-latency']);
+const NEEDS_BUILD = new Set(['bundle-budget', 'lighthouse', 'alert-latency', 'route-scrolling']);
 
 const benchmarks = readdirSync(here)
   .filter((name) => /\.(ts|mjs|js)$/.test(name) && name !== 'run.mjs' && !name.endsWith('.d.ts'))

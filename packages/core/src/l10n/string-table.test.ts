@@ -67,7 +67,7 @@ describe('the text table', () => {
 
   it('has zero-width non-joiners only in the words that need them', () => {
     const withZwnj = faEntries.filter(([, text]) => text.includes(zwnj)).map(([key]) => key);
-    expect(withZwnj).toHaveLength(11);
+    expect(withZwnj).toHaveLength(13);
   });
 
   it.each([

@@ -1,0 +1,25 @@
+import type { Page } from 'playwright-core';
+import { stringsFa } from '../../packages/core/src/l10n/strings-fa.ts';
+import { DEMO_DRIVER_MOBILE_TYPED, type DevServer } from '../../packages/dev-server/src/index.ts';
+import type { TransitClient } from './transit-client.ts';
+
+/** Signs the demo driver in through the Persian sign-in view, with the code the server issued. */
+export async function signInThroughTheUi(
+  page: Page,
+  server: DevServer,
+  api: TransitClient,
+): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.getByText(stringsFa['driver.sign_in_title']).waitFor();
+  await page.locator('input:visible').first().fill(DEMO_DRIVER_MOBILE_TYPED);
+  await page.getByRole('button', { name: stringsFa['auth.request_code'] }).click();
+  await page.getByRole('button', { name: stringsFa['auth.sign_in'] }).waitFor();
+  const { code } = await api.call<{ code: string | null }>(
+    'GET',
+    `/sim/api/otp?mobile=${DEMO_DRIVER_MOBILE_TYPED}`,
+  );
+  if (!code) throw new Error('The dev server issued no sign-in code.');
+  // The fifth digit signs in by itself.
+  await page.locator('input:visible').first().fill(code);
+  await page.getByText(stringsFa['driver.nav_shift'], { exact: true }).first().waitFor();
+}
