@@ -7,11 +7,7 @@
 // and a boarding while an alert is still shown (its content is replaced).
 import { chromium, type Page } from 'playwright-core';
 import { Format, stringsFa } from '@zorvana/core/headless';
-import {
-  cityBusesChannel,
-  DEMO_DRIVER_MOBILE,
-  type DevServer,
-} from '@zorvana/dev-server';
+import { cityBusesChannel, DEMO_DRIVER_MOBILE, type DevServer } from '@zorvana/dev-server';
 import { startBenchServer } from './support/bench-server.ts';
 import { signInThroughTheUi } from './support/sign-in.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';

@@ -7,7 +7,7 @@
 // and the long tasks (over 50 ms) the page saw. A list whose cost does not grow with its length
 // shows about the same figures for both.
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { stringsFa } from '../packages/core/src/l10n/strings-fa.ts';
+import { stringsFa } from '@zorvana/core/headless';
 import { startBenchServer } from './support/bench-server.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
 import { signInThroughTheUi } from './support/sign-in.ts';
@@ -53,9 +53,7 @@ function routeOf(length: number): unknown {
 }
 
 async function taskSeconds(session: CDPSession): Promise<{ task: number; at: number }> {
-  const { metrics } = (await session.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
+  const { metrics } = await session.send('Performance.getMetrics');
   const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
   return { task: value('TaskDuration'), at: value('Timestamp') };
 }
@@ -83,9 +81,9 @@ async function measureOnce(page: Page, url: string, length: number): Promise<Run
     gestureSourceType: 'touch',
   });
   const after = await taskSeconds(session);
-  const probe = (await page.evaluate(
+  const probe = await page.evaluate<{ frames: number; scrolls: number; longTasks: number[] }>(
     '(() => { const p = window.__scrollProbe; p.counting = false; return { frames: p.frames, scrolls: p.scrolls, longTasks: p.longTasks }; })()',
-  )) as { frames: number; scrolls: number; longTasks: number[] };
+  );
   if (probe.scrolls === 0) throw new Error('The gesture did not scroll the route.');
   await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await session.detach();

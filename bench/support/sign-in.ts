@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { stringsFa } from '../../packages/core/src/l10n/strings-fa.ts';
-import { DEMO_DRIVER_MOBILE_TYPED, type DevServer } from '../../packages/dev-server/src/index.ts';
+import { stringsFa } from '@zorvana/core/headless';
+import { DEMO_DRIVER_MOBILE_TYPED, type DevServer } from '@zorvana/dev-server';
 import type { TransitClient } from './transit-client.ts';
 
 /** Signs the demo driver in through the Persian sign-in view, with the code the server issued. */

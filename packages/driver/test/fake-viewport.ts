@@ -1,6 +1,5 @@
 import { act } from '@testing-library/react';
-import type { ListWindow } from '../src/features/lazy-list/row-heights.ts';
-import type { ViewportWatcher } from '../src/platform/viewport-watcher.ts';
+import type { ListWindow, ViewportWatcher } from '../src/platform/viewport-watcher.ts';
 
 /**
  * A page for lists in tests: the test says which part of the list is on screen; every row

@@ -1,4 +1,8 @@
-import type { ListWindow } from '../features/lazy-list/row-heights.ts';
+/** The part of a list on screen, in CSS pixels from the list's top (either may be negative). */
+export interface ListWindow {
+  readonly top: number;
+  readonly bottom: number;
+}
 
 /**
  * What a long list needs of the page to build only the rows a driver can see: where it is on

@@ -1,14 +1,8 @@
 import { useReducedMotion, useWatch } from '@zorvana/core';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { viewportWatcherProvider } from '../../providers.ts';
-import type { ViewportWatcher } from '../../platform/viewport-watcher.ts';
-import {
-  RowHeights,
-  rowOnScreen,
-  rowRange,
-  type ListWindow,
-  type RowRange,
-} from './row-heights.ts';
+import type { ListWindow, ViewportWatcher } from '../../platform/viewport-watcher.ts';
+import { RowHeights, rowOnScreen, rowRange, type RowRange } from './row-heights.ts';
 
 // Rows this far beyond the visible area are built too, so they are there before they show.
 const lookAhead = 600;

@@ -1,3 +1,5 @@
+import type { ListWindow } from '../../platform/viewport-watcher.ts';
+
 /**
  * The heights of a list's rows: measured for rows that have been built, assumed for the others.
  * Offsets are summed again only after a height changed, and found by binary search, so locating
@@ -62,12 +64,6 @@ export class RowHeights {
     this.#offsets[this.count] = top;
     this.#stale = false;
   }
-}
-
-/** The part of a list on screen, in CSS pixels from the list's top (either may be negative). */
-export interface ListWindow {
-  readonly top: number;
-  readonly bottom: number;
 }
 
 /** Rows `start` up to (not including) `end`. */

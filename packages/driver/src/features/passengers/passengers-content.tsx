@@ -2,7 +2,7 @@ import ConfirmationNumberIcon from '@material-symbols/svg-400/outlined/confirmat
 import { AppColors, EmptyState, Format, StatTile, Text } from '@zorvana/core';
 import { PassengersHero } from './passengers-hero.tsx';
 import type { PassengersReading } from './passengers-reading.ts';
-import { LazyList } from '../lazy-list/lazy-list.tsx';
+import { LazyList } from '../lazy-list/index.ts';
 import { RecentBoardingCard } from './recent-boarding-card.tsx';
 import styles from './passengers-content.module.css';
 

@@ -303,7 +303,7 @@ describe('PassengersScreen', () => {
       await act(() => vi.advanceTimersByTimeAsync(8000));
       expect(screen.queryByText('23')).toBeNull();
       expect(screen.queryByRole('note')).toBeNull();
-      expect(screen.getByText(Format.tr('passengers.no_active_trip'))).toBeInTheDocument();
+      expect(screen.getByText(Format.tr('passengers.no_trip_yet'))).toBeInTheDocument();
     });
 
     it('reloads at once when the page comes back into view', async () => {

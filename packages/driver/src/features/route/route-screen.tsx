@@ -4,7 +4,7 @@ import { driverRouteProvider, lastGoodRouteProvider } from '../../providers.ts';
 import { refreshEntry } from '../refresh-entry.ts';
 import { useReloadOnWake } from '../use-reload-on-wake.ts';
 import { Centred, TabLoadBody } from '../tab-load-body.tsx';
-import { LazyList } from '../lazy-list/lazy-list.tsx';
+import { LazyList } from '../lazy-list/index.ts';
 import { nextStopIndex, readRouteStops } from './route-reading.ts';
 import { StopRow } from './stop-row.tsx';
 import styles from './route-screen.module.css';

@@ -1,0 +1,1 @@
+export { LazyList } from './lazy-list.tsx';
