@@ -30,8 +30,12 @@ interface Run {
 
 // Plain JavaScript evaluated in the page: counts frames and notes long tasks until asked.
 const PROBE = `(() => {
-  const probe = { frames: 0, scrolls: 0, longTasks: [], counting: false };
-  document.addEventListener('scroll', () => { if (probe.counting) probe.scrolls++; }, { capture: true, passive: true });
+  const probe = { frames: 0, longTasks: [], counting: false, scroller: null, startTop: 0 };
+  // Found once, before the measured gesture: the scrolling ancestor of the stop list.
+  for (let node = document.querySelector('[data-marker]'); node !== null; node = node.parentElement) {
+    if (getComputedStyle(node).overflowY === 'auto') { probe.scroller = node; break; }
+  }
+  probe.scrolled = () => (probe.scroller === null ? 0 : probe.scroller.scrollTop - probe.startTop);
   const frame = () => { if (probe.counting) probe.frames++; requestAnimationFrame(frame); };
   requestAnimationFrame(frame);
   new PerformanceObserver((list) => {
@@ -71,7 +75,9 @@ async function measureOnce(page: Page, url: string, length: number): Promise<Run
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable');
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.evaluate('window.__scrollProbe.counting = true');
+  await page.evaluate(
+    '(() => { const p = window.__scrollProbe; p.startTop = p.scroller?.scrollTop ?? 0; p.counting = true; })()',
+  );
   const before = await taskSeconds(session);
   await session.send('Input.synthesizeScrollGesture', {
     x: 200,
@@ -81,10 +87,11 @@ async function measureOnce(page: Page, url: string, length: number): Promise<Run
     gestureSourceType: 'touch',
   });
   const after = await taskSeconds(session);
-  const probe = await page.evaluate<{ frames: number; scrolls: number; longTasks: number[] }>(
-    '(() => { const p = window.__scrollProbe; p.counting = false; return { frames: p.frames, scrolls: p.scrolls, longTasks: p.longTasks }; })()',
+  const probe = await page.evaluate<{ frames: number; scrolled: number; longTasks: number[] }>(
+    '(() => { const p = window.__scrollProbe; p.counting = false; return { frames: p.frames, scrolled: p.scrolled(), longTasks: p.longTasks }; })()',
   );
-  if (probe.scrolls === 0) throw new Error('The gesture did not scroll the route.');
+  if (probe.scrolled < GESTURE.distance / 2)
+    throw new Error(`The gesture scrolled the route by ${probe.scrolled} px only.`);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await session.detach();
 
