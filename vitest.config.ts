@@ -34,6 +34,15 @@ export default defineConfig({
           setupFiles: ['../../vitest.assertions.ts'],
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'checks',
+          include: ['eslint/**/*.test.mjs', 'scripts/**/*.test.mjs'],
+          environment: 'node',
+          setupFiles: ['./vitest.assertions.ts'],
+        },
+      },
     ],
   },
 });

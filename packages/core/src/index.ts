@@ -10,11 +10,8 @@ export {
   type RealtimeEventData,
   type RealtimeHandler,
 } from './realtime/realtime-client.ts';
-export {
-  webSocketFactoryProvider,
-  type WebSocketFactory,
-  type WebSocketLike,
-} from './realtime/web-socket-factory.ts';
+export { type WebSocketFactory, type WebSocketLike } from './realtime/web-socket-factory.ts';
+export { webSocketFactoryProvider } from './realtime/browser-web-socket.ts';
 export { onWake, type ConnectivityEvents } from './platform/connectivity-events.ts';
 export {
   connectivityEventsProvider,
@@ -110,7 +107,8 @@ export { parseIsoDateTime, type IsoDateTimeOptions } from './models/iso-date-tim
 export { ShiftSummary } from './models/shift-summary.ts';
 export { TripSummary } from './models/trip-summary.ts';
 export { EncryptedStorage } from './storage/encrypted-storage.ts';
-export { keyValueStorageProvider, type KeyValueStorage } from './storage/key-value-storage.ts';
+export { type KeyValueStorage } from './storage/key-value-storage.ts';
+export { keyValueStorageProvider } from './storage/encrypted-storage.ts';
 export { StorageException } from './storage/storage-exception.ts';
 export { TokenStore } from './storage/token-store.ts';
 export { AppBackground, Glow, type GlowProps } from './widgets/app-background.tsx';

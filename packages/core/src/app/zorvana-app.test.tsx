@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer } from '../container/container.ts';
 import { ContainerScope } from '../container/react-bindings.tsx';
 import { PreferenceStore } from '../storage/preference-store.ts';
-import { keyValueStorageProvider } from '../storage/key-value-storage.ts';
+import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
 import { Format } from '../util/format.ts';
 import { MemoryStorage } from '../../test/memory-storage.ts';
 import { documentRootProvider, type DocumentRoot, type DocumentSettings } from './document-root.ts';

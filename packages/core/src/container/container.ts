@@ -1,5 +1,12 @@
 import { AsyncValue } from './async-value.ts';
-import type { Entry, Override, Ref, StateCellEntry, Subscribable } from './entry.ts';
+import type {
+  ContainerAccess,
+  Entry,
+  Override,
+  Ref,
+  StateCellEntry,
+  Subscribable,
+} from './entry.ts';
 import { EntryCycleError } from './entry-cycle-error.ts';
 import { notifyEach, reportFailure } from './listener-failures.ts';
 
@@ -60,7 +67,7 @@ export interface ContainerOptions {
  * and new values. An entry that fails to compute, or a listener that throws, does not stop the
  * change from reaching the others; the failure is reported once they all had their turn.
  */
-export class Container {
+export class Container implements ContainerAccess {
   readonly #nodes = new Map<Entry<unknown>, EntryNode>();
   readonly #overrides = new Map<Entry<unknown>, (ref: Ref) => unknown>();
   #disposed = false;

@@ -1,6 +1,14 @@
 import type { AsyncValue } from './async-value.ts';
-import type { Container } from './container.ts';
 import type { StateNotifier } from './state-notifier.ts';
+
+/** What code holding the container may do with it: everything but tearing it down. */
+export interface ContainerAccess {
+  read<V>(entry: Entry<V>): V;
+  listen<V>(entry: Entry<V>, listener: (previous: V | undefined, next: V) => void): () => void;
+  invalidate(entry: Entry<unknown>): void;
+  set<T>(cell: StateCellEntry<T>, value: T): void;
+  future<T>(entry: Entry<AsyncValue<T>>): Promise<T>;
+}
 
 /** What a creation function gets: the way to reach other entries and to register clean-ups. */
 export interface Ref {
@@ -12,7 +20,7 @@ export interface Ref {
   onDispose(cleanUp: () => void): void;
   /** Drops this entry's value so that it is computed again. */
   invalidateSelf(): void;
-  readonly container: Container;
+  readonly container: ContainerAccess;
 }
 
 /** A source of events for a stream entry. */

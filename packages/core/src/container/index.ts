@@ -7,6 +7,7 @@ export {
   defineStream,
   defineValue,
   type AsyncEntry,
+  type ContainerAccess,
   type Entry,
   type EntryOptions,
   type Override,

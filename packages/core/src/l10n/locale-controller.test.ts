@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../container/index.ts';
-import { keyValueStorageProvider, type KeyValueStorage } from '../storage/key-value-storage.ts';
+import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
+import type { KeyValueStorage } from '../storage/key-value-storage.ts';
 import { PreferenceStore } from '../storage/preference-store.ts';
 import { LocaleController } from './locale-controller.ts';
 import { localeProvider, preferenceStoreProvider } from './locale-provider.ts';

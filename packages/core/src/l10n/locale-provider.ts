@@ -1,5 +1,5 @@
 import { defineStateHolder, defineValue } from '../container/index.ts';
-import { keyValueStorageProvider } from '../storage/key-value-storage.ts';
+import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
 import { PreferenceStore } from '../storage/preference-store.ts';
 import { LocaleController } from './locale-controller.ts';
 

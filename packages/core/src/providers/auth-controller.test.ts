@@ -8,7 +8,7 @@ import { AppConfig } from '../config/app-config.ts';
 import { createContainer } from '../container/index.ts';
 import { AppUser } from '../models/app-user.ts';
 import { connectivityEventsProvider } from '../platform/web-connectivity-events.ts';
-import { keyValueStorageProvider } from '../storage/key-value-storage.ts';
+import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
 import { StorageException } from '../storage/storage-exception.ts';
 import { Format } from '../util/format.ts';
 import { AuthState } from './auth-state.ts';

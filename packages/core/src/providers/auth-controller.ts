@@ -1,6 +1,6 @@
 import { ApiException, NetworkException } from '../api/api-exception.ts';
 import type { TransitApi } from '../api/transit-api.ts';
-import { StateNotifier, type Container, type Ref } from '../container/index.ts';
+import { StateNotifier, type ContainerAccess, type Ref } from '../container/index.ts';
 import { StorageException } from '../storage/storage-exception.ts';
 import type { TokenStore } from '../storage/token-store.ts';
 import { onWake } from '../platform/connectivity-events.ts';
@@ -8,7 +8,6 @@ import { connectivityEventsProvider } from '../platform/web-connectivity-events.
 import { isHeaderSafeToken } from '../storage/header-safe-token.ts';
 import { Format } from '../util/format.ts';
 import { AuthState } from './auth-state.ts';
-import { tokenStoreProvider, transitApiProvider } from './core-providers.ts';
 
 /** The device name sent with every code verification. */
 const DEVICE_NAME = 'android';
@@ -18,30 +17,38 @@ export function restoreRetryDelayMs(attempt: number): number {
   return Math.min(2 ** (attempt + 1), 30) * 1000;
 }
 
+/** The services the controller reaches each time it needs them, never when it is made. */
+export interface AuthServices {
+  readonly tokens: () => TokenStore;
+  readonly api: () => TransitApi;
+}
+
 /**
  * The sign-in state machine: restores a stored sign-in when created, runs the two steps of the code
  * sign-in, signs out, and takes the HTTP client's word when the server no longer knows the token.
  */
 export class AuthController extends StateNotifier<AuthState> {
-  readonly #container: Container;
+  readonly #container: ContainerAccess;
+  readonly #services: AuthServices;
   #restoreRunning = false;
   #retryAttempts = 0;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #stopWaking: (() => void) | null = null;
 
-  constructor(ref: Ref) {
+  constructor(ref: Ref, services: AuthServices) {
     super(AuthState.initial);
     this.#container = ref.container;
+    this.#services = services;
     ref.onDispose(() => this.#stopRetrying());
     void this.restore();
   }
 
   private _tokens(): TokenStore {
-    return this.#container.read(tokenStoreProvider);
+    return this.#services.tokens();
   }
 
   private _api(): TransitApi {
-    return this.#container.read(transitApiProvider);
+    return this.#services.api();
   }
 
   /**

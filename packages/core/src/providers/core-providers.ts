@@ -2,10 +2,10 @@ import type { AppConfig } from '../config/app-config.ts';
 import { defineStateHolder, defineValue } from '../container/index.ts';
 import { connectivityEventsProvider } from '../platform/web-connectivity-events.ts';
 import { RealtimeClient } from '../realtime/realtime-client.ts';
-import { webSocketFactoryProvider } from '../realtime/web-socket-factory.ts';
+import { webSocketFactoryProvider } from '../realtime/browser-web-socket.ts';
 import { ApiClient } from '../api/api-client.ts';
 import { TransitApi } from '../api/transit-api.ts';
-import { keyValueStorageProvider } from '../storage/key-value-storage.ts';
+import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
 import { TokenStore } from '../storage/token-store.ts';
 import { AuthController } from './auth-controller.ts';
 
@@ -76,7 +76,11 @@ export const transitApiProvider = defineValue(
 
 /** Creating the controller starts the restore of the stored sign-in. */
 export const authControllerProvider = defineStateHolder<AuthController>(
-  (ref) => new AuthController(ref),
+  (ref) =>
+    new AuthController(ref, {
+      tokens: () => ref.read(tokenStoreProvider),
+      api: () => ref.read(transitApiProvider),
+    }),
   {
     name: 'authController',
   },

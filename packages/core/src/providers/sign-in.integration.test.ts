@@ -13,7 +13,7 @@ import { AppConfig } from '../config/app-config.ts';
 import { createContainer } from '../container/index.ts';
 import { DriverState } from '../models/driver-state.ts';
 import { EncryptedStorage } from '../storage/encrypted-storage.ts';
-import { keyValueStorageProvider } from '../storage/key-value-storage.ts';
+import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
 import { AuthState } from './auth-state.ts';
 import {
   appConfigProvider,

@@ -3,7 +3,7 @@ import { AppConfig } from '../config/app-config.ts';
 import { createContainer } from '../container/index.ts';
 import { appConfigProvider, realtimeProvider } from '../providers/core-providers.ts';
 import { fakeSocketFactory } from '../../test/fake-web-socket.ts';
-import { webSocketFactoryProvider } from './web-socket-factory.ts';
+import { webSocketFactoryProvider } from './browser-web-socket.ts';
 
 const config = new AppConfig(
   'http://localhost:8080',

@@ -1,6 +1,3 @@
-import { defineValue } from '../container/index.ts';
-import { browserWebSocketFactory } from './browser-web-socket.ts';
-
 /**
  * What the realtime client needs of a WebSocket: the browser's `WebSocket` and the `ws` package
  * both fit. The connection object exists at once; the handshake completes in the background and a
@@ -19,11 +16,3 @@ export interface WebSocketLike {
 type SocketListener<E> = { listen(event: E): void }['listen'];
 
 export type WebSocketFactory = (url: string) => WebSocketLike;
-
-/** The platform's WebSocket, replaced by a fake in tests and by the `ws` package in Node tools. */
-export const webSocketFactoryProvider = defineValue<WebSocketFactory>(
-  () => browserWebSocketFactory,
-  {
-    name: 'webSocketFactory',
-  },
-);

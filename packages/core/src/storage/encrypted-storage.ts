@@ -1,4 +1,5 @@
 import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
+import { defineValue } from '../container/index.ts';
 import type { KeyValueStorage } from './key-value-storage.ts';
 import { StorageException } from './storage-exception.ts';
 
@@ -132,3 +133,8 @@ function describe(cause: unknown): string {
     ? cause.message
     : 'The device storage is unavailable.';
 }
+
+/** The platform's storage; on the web every value is sealed before it reaches IndexedDB. */
+export const keyValueStorageProvider = defineValue<KeyValueStorage>(() => new EncryptedStorage(), {
+  name: 'keyValueStorage',
+});

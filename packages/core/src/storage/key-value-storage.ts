@@ -1,6 +1,3 @@
-import { defineValue } from '../container/index.ts';
-import { EncryptedStorage } from './encrypted-storage.ts';
-
 /**
  * The device's key-value storage for small secrets and preferences. Values are texts; a key that was
  * never written (or was deleted) reads as null. Every failure of the platform rejects.
@@ -10,8 +7,3 @@ export interface KeyValueStorage {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
-
-/** The platform's storage; on the web every value is sealed before it reaches IndexedDB. */
-export const keyValueStorageProvider = defineValue<KeyValueStorage>(() => new EncryptedStorage(), {
-  name: 'keyValueStorage',
-});

@@ -10,7 +10,7 @@ import { ContainerScope } from '../container/react-bindings.tsx';
 import { AppUser } from '../models/app-user.ts';
 import { transitApiProvider } from '../providers/core-providers.ts';
 import { AppColors } from '../theme/app-colors.ts';
-import { keyValueStorageProvider } from '../storage/key-value-storage.ts';
+import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
 import { Format } from '../util/format.ts';
 import { MemoryStorage } from '../../test/memory-storage.ts';
 import { OtpLoginView } from './otp-login-view.tsx';
