@@ -1,14 +1,17 @@
-import { mkdtemp, mkdir, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir } from './support/temp-dir.ts';
 import { TestServer } from './support/test-server.ts';
 
 let server: TestServer;
+let removeApp: () => Promise<void>;
 beforeAll(async () => {
   // Each Brotli file decodes to a text of its own, so an answer shows which file was sent.
-  const dir = await mkdtemp(join(tmpdir(), 'zorvana-brotli-'));
+  const app = await makeTempDir('zorvana-brotli-');
+  removeApp = app.remove;
+  const dir = app.path;
   await mkdir(join(dir, 'assets'));
   const write = async (name: string, content: string, brotli?: string) => {
     await writeFile(join(dir, name), content);
@@ -26,7 +29,10 @@ beforeAll(async () => {
   await utimes(join(dir, 'assets', 'stale.js'), later, later);
   server = await TestServer.start({ appDir: dir });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await removeApp();
+});
 
 describe('the built app in Brotli', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir } from './support/temp-dir.ts';
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const TSX = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url));
@@ -11,10 +12,18 @@ afterEach(() => {
   child = undefined;
 });
 
+// tsx keeps its cache and its socket in the temporary directory; a folder of the test's own keeps
+// them out of the system's.
+let tsxTemp: { path: string; remove: () => Promise<void> };
+beforeAll(async () => {
+  tsxTemp = await makeTempDir('zorvana-tsx-');
+});
+afterAll(() => tsxTemp.remove());
+
 /** Starts the command and resolves with what it printed once it has printed the demo driver line. */
 function startCli(args: string[], env: Record<string, string> = {}): Promise<string> {
   child = spawn(TSX, [CLI, ...args], {
-    env: { ...process.env, ...env },
+    env: { ...process.env, TMPDIR: tsxTemp.path, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const process_ = child;

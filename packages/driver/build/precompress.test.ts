@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { mkdtemp, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { precompress } from './precompress.ts';
 
 const text = (kind: string) => `/* ${kind} */ ${'const zorvana = "بلیت";\n'.repeat(200)}`;
@@ -11,6 +11,7 @@ const text = (kind: string) => `/* ${kind} */ ${'const zorvana = "بلیت";\n'.
 describe('precompressing the build', () => {
   it('writes a Brotli file that decodes to the original next to each text and WebAssembly file, and none for the rest', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'zorvana-dist-'));
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
     await mkdir(join(dir, 'assets', 'nested'), { recursive: true });
     const files: Record<string, string | Buffer> = {
       'index.html': `<!doctype html>${text('html')}`,

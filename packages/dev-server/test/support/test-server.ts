@@ -23,6 +23,11 @@ async function fakeAppDir(): Promise<{ path: string; remove: () => Promise<void>
   return app;
 }
 
+/** A folder someone else owns: the server leaves it where it is. */
+function kept(path: string): { path: string; remove: () => Promise<void> } {
+  return { path, remove: () => Promise.resolve() };
+}
+
 export interface Answer {
   status: number;
   headers: Headers;
@@ -50,8 +55,9 @@ export class TestServer {
     private readonly removeAppDir: () => Promise<void>,
   ) {}
 
+  /** Serves the given app folder, or a small fake one of its own that it removes when closed. */
   static async start(options: DevServerOptions = {}): Promise<TestServer> {
-    const app = await fakeAppDir();
+    const app = options.appDir === undefined ? await fakeAppDir() : kept(options.appDir);
     try {
       const server = await startDevServer({ port: 0, appDir: app.path, ...options });
       return new TestServer(server, app.remove);
