@@ -1,10 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
+import { cityConnections } from './support/city-channel.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { Format } from '@zorvana/core/headless';
 import { expect, signIn, test, text } from './support/fixtures.ts';
 import { startTrip } from './support/start-trip.ts';
 
-const CITY_CHANNEL = 'transit.city.1.buses';
 const BURST = 1_000;
 /** The first reload, one more for what came while it ran, and a little room for the poll. */
 const HANDFUL = 5;
@@ -56,14 +56,7 @@ test('a burst of a thousand boardings reloads the driver state only a handful of
   test.setTimeout(120_000);
   await signIn(page, control, 'fa');
   await startTrip(page, control, 'fa');
-  await expect
-    .poll(async () => {
-      const state = await control.get<{ realtime: { connections: { channels: string[] }[] } }>(
-        '/state',
-      );
-      return state.realtime.connections.some((c) => c.channels.includes(CITY_CHANNEL));
-    })
-    .toBe(true);
+  await expect.poll(() => cityConnections(control)).toHaveLength(1);
 
   const { newestId } = await control.get<{ newestId: number }>('/requests?limit=1');
   // All at once: the burst goes out as fast as the server takes it.

@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 import { alertRecord, installAlertProbe } from './support/alert-probe.ts';
+import { cityConnections } from './support/city-channel.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, shown, signIn, test, text } from './support/fixtures.ts';
 import { startTrip } from './support/start-trip.ts';
 
 // The outage does not depend on the language; the alert's texts are checked in both elsewhere.
 const language = 'fa';
-const CITY_CHANNEL = 'transit.city.1.buses';
 /** The alert stays two seconds; this leaves room for the page's own timer and a slow frame. */
 const ALERT_GONE_WITHIN_MS = 2_500;
 
@@ -45,14 +45,7 @@ for (const tab of tabs) {
     await signIn(page, control, language);
     await startTrip(page, control, language);
     await page.getByRole('button', { name: text(language, tab.key), exact: true }).click();
-    await expect
-      .poll(async () => {
-        const state = await control.get<{ realtime: { connections: { channels: string[] }[] } }>(
-          '/state',
-        );
-        return state.realtime.connections.some((c) => c.channels.includes(CITY_CHANNEL));
-      })
-      .toBe(true);
+    await expect.poll(() => cityConnections(control)).toHaveLength(1);
 
     // The server answers every API call with a 500; the socket still carries the boardings.
     await control.action('/faults', { status500: true });

@@ -1,11 +1,11 @@
 import type { Locator, Page, Response, WebSocket } from '@playwright/test';
 import { Format } from '@zorvana/core/headless';
 import { alertRecord, installAlertProbe, pageNow } from './support/alert-probe.ts';
+import { cityConnections } from './support/city-channel.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, shown, signIn, snap, test, text, type Language } from './support/fixtures.ts';
 import { startTrip } from './support/start-trip.ts';
 
-const CITY_CHANNEL = 'transit.city.1.buses';
 /** The alert stays two seconds; this leaves room for the page's own timer and a slow frame. */
 const ALERT_GONE_WITHIN_MS = 2_500;
 /** The poll runs every three seconds; the rest is the server's answer and the drawing. */
@@ -18,11 +18,6 @@ interface Boarded {
     revenue: { formatted: string };
     recent_boardings: { uuid: string; formatted_fare: string }[];
   };
-}
-
-interface Connection {
-  socketId: string;
-  channels: string[];
 }
 
 /** Money as the app writes it in that language. */
@@ -84,11 +79,6 @@ function recordFrames(page: Page): string[] {
     socket.on('framereceived', (frame) => frames.push(String(frame.payload)));
   });
   return frames;
-}
-
-async function cityConnections(control: DevServerControl): Promise<Connection[]> {
-  const state = await control.get<{ realtime: { connections: Connection[] } }>('/state');
-  return state.realtime.connections.filter((c) => c.channels.includes(CITY_CHANNEL));
 }
 
 /** The alert fades in over 280 ms; a screenshot waits until it is fully there. */
