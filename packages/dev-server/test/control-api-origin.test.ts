@@ -34,6 +34,15 @@ describe('who may call the control API', () => {
     expect(await pace()).toBe(before);
   });
 
+  it('takes a read typed into the address bar, never a change that says it came from there', async () => {
+    const typed = { 'Sec-Fetch-Site': 'none' };
+    const read = await server.simCall('GET', 'state', undefined, typed);
+    const change = await server.simCall('POST', 'next-ping-in', { seconds: 77 }, typed);
+    expect(read.status).toBe(200);
+    expect(change.status).toBe(403);
+    expect(change.body.error?.code).toBe('foreign_origin');
+  });
+
   it.each([
     ['a form post', 'application/x-www-form-urlencoded', 'seconds=77'],
     ['a multipart form', 'multipart/form-data; boundary=x', '--x--'],

@@ -13,8 +13,12 @@ const READING = new Set(['GET', 'HEAD']);
 export function controlCallRefusal(req: IncomingMessage, ownOrigin: string): ApiRefusal | null {
   const origin = req.headers.origin;
   const site = req.headers['sec-fetch-site'];
+  const reading = READING.has(req.method ?? 'GET');
+  // "none" is a read the developer typed into the address bar: no page can send it.
   const fromHere =
-    origin !== undefined ? origin === ownOrigin : site === undefined || site === 'same-origin';
+    origin !== undefined
+      ? origin === ownOrigin
+      : site === undefined || site === 'same-origin' || (reading && site === 'none');
   if (!fromHere) {
     return new ApiRefusal(
       403,
@@ -22,7 +26,7 @@ export function controlCallRefusal(req: IncomingMessage, ownOrigin: string): Api
       'The control API answers only the control page of this server.',
     );
   }
-  if (!READING.has(req.method ?? 'GET') && !isJsonContentType(req)) {
+  if (!reading && !isJsonContentType(req)) {
     return new ApiRefusal(
       403,
       'json_required',
