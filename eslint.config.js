@@ -20,6 +20,17 @@ const PLATFORM_GLOBALS = [
   'BarcodeDetector',
   'Notification',
 ];
+const UNDERSCORE_IN_PUBLIC = [
+  'ExportNamedDeclaration > FunctionDeclaration[id.name=/^_/]',
+  'ExportNamedDeclaration > ClassDeclaration[id.name=/^_/]',
+  'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/^_/]',
+  'ExportSpecifier[exported.name=/^_/]',
+  'MethodDefinition[key.name=/^_/]:not([accessibility="private"])',
+  'PropertyDefinition[key.name=/^_/]:not([accessibility="private"])',
+].map((selector) => ({
+  selector,
+  message: 'Only private steps carry a leading underscore; make it private or drop the underscore.',
+}));
 const adapterOnly = (name) => ({ name, message: `${name} is reached through its adapter entry.` });
 
 export default tseslint.config(
@@ -51,6 +62,8 @@ export default tseslint.config(
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'zorvana/layering': 'error',
+      // A leading underscore marks a private step; what others may use goes without one.
+      'no-restricted-syntax': ['error', ...UNDERSCORE_IN_PUBLIC],
       // An async method that fulfils a Promise-returning interface needs no await of its own.
       '@typescript-eslint/require-await': 'off',
       // A caught failure is passed on as it came; it is `unknown`, not necessarily an Error.
