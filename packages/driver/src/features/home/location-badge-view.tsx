@@ -1,10 +1,7 @@
 import { StatusBadge } from '@zorvana/core';
 import { useEffect, useState } from 'react';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
-import { locationBadge } from './location-badge.ts';
-
-/** The badge counts seconds, so it looks again this often while reporting runs. */
-const badgeTickMs = 1000;
+import { locationBadge, untilBadgeChange } from './location-badge.ts';
 
 export interface LocationBadgeViewProps {
   /** The account of location reporting, or none before the service has given one. */
@@ -14,14 +11,21 @@ export interface LocationBadgeViewProps {
 /** The location badge of the shift card, kept true as time passes without a report. */
 export function LocationBadgeView({ reporting }: LocationBadgeViewProps) {
   const [now, setNow] = useState(() => Date.now());
-  const running = reporting?.running ?? false;
 
-  // Idle, the badge has nothing that ages; the phone rests.
+  // Wakes only when the text can change: reports turning late, then each second of their age.
   useEffect(() => {
-    if (!running) return;
-    const tick = setInterval(() => setNow(Date.now()), badgeTickMs);
-    return () => clearInterval(tick);
-  }, [running]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const wakeAtNextChange = () => {
+      const wait = untilBadgeChange(reporting, Date.now());
+      if (wait === null) return;
+      timer = setTimeout(() => {
+        setNow(Date.now());
+        wakeAtNextChange();
+      }, wait);
+    };
+    wakeAtNextChange();
+    return () => clearTimeout(timer);
+  }, [reporting]);
 
   const badge = locationBadge(reporting, now);
   return <StatusBadge label={badge.text} tone={badge.tone} icon={badge.icon} />;

@@ -1,7 +1,7 @@
 import { Format } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
-import { locationBadge } from './location-badge.ts';
+import { locationBadge, untilBadgeChange } from './location-badge.ts';
 
 const startedAt = Date.parse('2024-05-01T08:00:00Z');
 const second = 1000;
@@ -113,5 +113,27 @@ describe('locationBadge', () => {
     expect(badgeAt(lastAccepted, 15 * second)[0]).toBe(
       Format.tr('shift.last_report_ago', { seconds: '۱۵' }),
     );
+  });
+
+  it.each([
+    ['stopped', running({ running: false }), 0, null],
+    ['no fix', running({ status: 'waitingForFix' }), 0, null],
+    ['four failures in a row', running({ status: 'offline', lastAcceptedAt: startedAt }), 0, null],
+    ['nothing accepted yet, before two paces', running(), 4 * second, 6 * second + 1],
+    ['nothing accepted for over two paces', running(), 11 * second, null],
+    [
+      'an accepted report, before two paces',
+      running({ status: 'reporting', lastAcceptedAt: startedAt }),
+      10 * second,
+      1,
+    ],
+    [
+      'a late report, within a second of its age',
+      running({ status: 'reporting', lastAcceptedAt: startedAt }),
+      12_300,
+      700,
+    ],
+  ] as const)('wakes the badge at the right moment for %s', (_case, reporting, elapsed, wait) => {
+    expect(untilBadgeChange(reporting, startedAt + elapsed)).toBe(wait);
   });
 });

@@ -64,3 +64,22 @@ export function locationBadge(reporting: LocationReporting | null, now: number):
   }
   return { text: Format.tr('shift.gps_reporting'), tone: 'success', icon: GpsFixedIcon };
 }
+
+/**
+ * How long after `now` the badge may read otherwise without a new account from the service: when
+ * the reports turn late, then at each whole second of their age. None when only a new account can
+ * change it, so an idle badge schedules nothing.
+ */
+export function untilBadgeChange(reporting: LocationReporting | null, now: number): number | null {
+  if (reporting === null || !reporting.running) return null;
+  const { status, lastAcceptedAt } = reporting;
+  if (status === 'waitingForFix' || status === 'gpsUnavailable' || status === 'offline') {
+    return null;
+  }
+  const since = lastAcceptedAt ?? reporting.startedAt;
+  if (since === null) return null;
+  const lateAt = since + latePaces * reporting.paceSeconds * 1000;
+  if (now <= lateAt) return lateAt - now + 1;
+  if (lastAcceptedAt === null) return null;
+  return 1000 - ((now - lastAcceptedAt) % 1000);
+}
