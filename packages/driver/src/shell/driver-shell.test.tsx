@@ -16,6 +16,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, fakeFetch, json, ok, type SeenRequest } from '@zorvana/core/testing';
 import { firstScreenProvider, type FirstScreen } from '../platform/first-screen.ts';
 import { DriverShell } from './driver-shell.tsx';
+import { FaultBoundary } from './fault-boundary.tsx';
 
 /** A tab screen that asks the server for something when its button is pressed. */
 function TabThatLoads({ name }: { name: string }) {
@@ -280,6 +281,27 @@ describe('DriverShell', () => {
       await user.click(screen.getByRole('button', { name: 'Shift' }));
       expect(await screen.findByText('shift screen')).toBeInTheDocument();
       expect(screen.queryByRole('heading', { name: 'Something went wrong' })).toBeNull();
+    });
+
+    it('takes the build-time first screen away for a fault before any view of the app', () => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const firstScreen = fakeFirstScreen();
+      const container = createContainer({
+        overrides: [firstScreenProvider.overrideWith(firstScreen.screen)],
+      });
+      const Broken = () => {
+        throw new Error('shell render fault');
+      };
+      render(
+        <ContainerScope container={container}>
+          <FaultBoundary>
+            <Broken />
+          </FaultBoundary>
+        </ContainerScope>,
+      );
+      expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeInTheDocument();
+      // Taken away in the commit that brings the notice, so the page is never blank between.
+      expect(firstScreen.replacedOver).toEqual([expect.stringContaining('Something went wrong')]);
     });
 
     it('brings the failed tab back with its reload button', async () => {

@@ -1,5 +1,6 @@
-import { ErrorState, Format } from '@zorvana/core';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { ErrorState, Format, useContainer } from '@zorvana/core';
+import { Component, useLayoutEffect, type ErrorInfo, type ReactNode } from 'react';
+import { firstScreenProvider } from '../platform/first-screen.ts';
 import { FullPage } from './full-page.tsx';
 
 export interface FaultBoundaryProps {
@@ -44,15 +45,24 @@ export class FaultBoundary extends Component<FaultBoundaryProps, FaultBoundarySt
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <FullPage>
-        <ErrorState
-          title={Format.tr('fault.title')}
-          message={Format.tr('fault.body')}
-          retryLabel={Format.tr('fault.reload')}
-          onRetry={() => this.setState({ failed: false })}
-        />
-      </FullPage>
-    );
+    return <FaultNotice onReload={() => this.setState({ failed: false })} />;
   }
+}
+
+function FaultNotice({ onReload }: { onReload: () => void }) {
+  const firstScreen = useContainer().read(firstScreenProvider);
+  // A fault before the app's first view would otherwise leave the page's build-time screen up.
+  useLayoutEffect(() => {
+    firstScreen.replaceByApp();
+  }, [firstScreen]);
+  return (
+    <FullPage>
+      <ErrorState
+        title={Format.tr('fault.title')}
+        message={Format.tr('fault.body')}
+        retryLabel={Format.tr('fault.reload')}
+        onRetry={onReload}
+      />
+    </FullPage>
+  );
 }
