@@ -13,7 +13,7 @@ import { AuthState } from './auth-state.ts';
 const DEVICE_NAME = 'android';
 
 /** Waits between tries to confirm a stored sign-in the server could not be asked about: 2, 4, 8 … 30 s. */
-export function restoreRetryDelayMs(attempt: number): number {
+function restoreRetryDelayMs(attempt: number): number {
   return Math.min(2 ** (attempt + 1), 30) * 1000;
 }
 

@@ -220,7 +220,8 @@ describe('RealtimeClient silent link', () => {
     const { client, sockets, socket, statuses } = setUp();
     client.connect();
     socket().establish();
-    vi.advanceTimersByTime(silenceLimitMs - 1);
+    // The 30 s ping interval plus ten seconds.
+    vi.advanceTimersByTime(39_999);
     expect(statuses.at(-1)).toBe('connected');
     vi.advanceTimersByTime(1);
     expect(statuses.at(-1)).toBe('disconnected');
