@@ -28,6 +28,7 @@ for (const language of languages) {
     // The first report goes out five seconds after the start; until its answer nothing is known.
     await expect(badge(page, language, 'shift.gps_first_report')).toBeVisible();
     await expect(badge(page, language, 'shift.idle')).toHaveCount(0);
+    await snap(page, `${language}-badge-first-report`);
     await expect(badge(page, language, 'shift.gps_reporting')).toBeVisible({ timeout: 10_000 });
 
     await page.getByRole('button', { name: text(language, 'shift.end_trip'), exact: true }).click();
