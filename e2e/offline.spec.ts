@@ -83,10 +83,13 @@ test.describe('with the network cut after the first visit', () => {
       // The driver's own try fails while the network is still away, and changes nothing.
       await page.getByRole('button', { name: text(language, 'common.retry') }).click();
       await expect(retrying).toBeVisible();
+      // Long enough offline that the next try of the back-off is over ten seconds away: the tabs
+      // coming within three seconds are the network's return, not the back-off.
+      await page.waitForTimeout(15_000);
       await context.setOffline(false);
       await expect(
         page.getByRole('button', { name: text(language, 'driver.nav_shift'), exact: true }),
-      ).toBeVisible({ timeout: 5_000 });
+      ).toBeVisible({ timeout: 3_000 });
     });
   }
 

@@ -37,7 +37,9 @@ type Frame = { readonly event: string; readonly data: Readonly<Record<string, un
 /**
  * The client side of the server's push channel (Pusher Channels protocol 7, public channels only).
  * One connection at a time; it reconnects by itself with exponential back-off until disposed, and
- * every channel with handlers is subscribed again after each new connection.
+ * every channel with handlers is subscribed again after each new connection. A connection that
+ * goes silent counts as failed, and a wait for the back-off ends early when the network or the
+ * page comes back.
  */
 export class RealtimeClient {
   readonly host: string;
