@@ -22,7 +22,8 @@ export { AppStrings } from './l10n/app-strings.ts';
 export { appStringTable, type StringTable } from './l10n/string-table.ts';
 export { stringsFa, type StringKey } from './l10n/strings-fa.ts';
 export { stringsEn } from './l10n/strings-en.ts';
-export { LocaleController } from './l10n/locale-controller.ts';
+export { browserLanguagesProvider } from './platform/browser-languages.ts';
+export { LocaleController, preferredLanguage, type AppLanguage } from './l10n/locale-controller.ts';
 export { localeProvider, preferenceStoreProvider } from './l10n/locale-provider.ts';
 export { PreferenceStore } from './storage/preference-store.ts';
 export { Format } from './util/format.ts';
@@ -142,3 +143,4 @@ export {
   type DocumentRoot,
   type DocumentSettings,
 } from './app/document-root.ts';
+export { LanguageMenu } from './widgets/language-menu.tsx';

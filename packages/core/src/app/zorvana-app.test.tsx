@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer } from '../container/container.ts';
+import { browserLanguagesProvider } from '../platform/browser-languages.ts';
 import { ContainerScope } from '../container/react-bindings.tsx';
 import { PreferenceStore } from '../storage/preference-store.ts';
 import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
@@ -36,6 +37,8 @@ function renderApp(storage: MemoryStorage, documentRoot: DocumentRoot) {
     overrides: [
       keyValueStorageProvider.overrideWith(storage),
       documentRootProvider.overrideWith(documentRoot),
+      // A phone set to Persian: the app starts in Persian before anything stored arrives.
+      browserLanguagesProvider.overrideWith(['fa-IR']),
     ],
   });
   return render(

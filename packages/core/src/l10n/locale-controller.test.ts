@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../container/index.ts';
+import { browserLanguagesProvider } from '../platform/browser-languages.ts';
 import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
 import type { KeyValueStorage } from '../storage/key-value-storage.ts';
 import { PreferenceStore } from '../storage/preference-store.ts';
@@ -52,7 +53,7 @@ describe('LocaleController', () => {
     expect(controller.state).toBe('fa');
   });
 
-  it('reads the stored choice once, under zorvana.pref.locale, and never writes it', async () => {
+  it('reads the stored choice once, under zorvana.pref.locale, and writes nothing by itself', async () => {
     const { storage, read, answer } = deferredStorage();
     new LocaleController(new PreferenceStore(storage));
     answer('en');
@@ -63,10 +64,68 @@ describe('LocaleController', () => {
     expect(storage.delete).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [[], 'fa'],
+    [['en-GB', 'fa'], 'en'],
+    [['fa-IR', 'en-US'], 'fa'],
+    [['de-DE', 'EN'], 'en'],
+    [['de-DE', 'fr'], 'fa'],
+    [['english'], 'fa'],
+  ])('with nothing stored, takes from the browser languages %j: %j', async (browser, language) => {
+    const { storage, answer } = deferredStorage();
+    const controller = new LocaleController(new PreferenceStore(storage), browser);
+    // The browser's choice holds from the first frame, before the store answers.
+    expect(controller.state).toBe(language);
+    answer(null);
+    await flushPromises();
+    expect(controller.state).toBe(language);
+  });
+
+  it('prefers a stored choice over the browser languages', async () => {
+    const { storage, answer } = deferredStorage();
+    const controller = new LocaleController(new PreferenceStore(storage), ['en-US']);
+    answer('fa');
+    await flushPromises();
+    expect(controller.state).toBe('fa');
+  });
+
+  it('switches at once when the driver chooses, and stores the choice', async () => {
+    const { storage, answer } = deferredStorage();
+    const write = vi.mocked(storage.write).mockResolvedValue(undefined);
+    const controller = new LocaleController(new PreferenceStore(storage));
+    answer(null);
+    await flushPromises();
+    const stored = controller.choose('en');
+    expect(controller.state).toBe('en');
+    await stored;
+    expect(write).toHaveBeenCalledExactlyOnceWith('zorvana.pref.locale', 'en');
+  });
+
+  it('keeps a choice made before a slow store has answered its read', async () => {
+    const { storage, answer } = deferredStorage();
+    vi.mocked(storage.write).mockResolvedValue(undefined);
+    const controller = new LocaleController(new PreferenceStore(storage));
+    await controller.choose('en');
+    answer('fa');
+    await flushPromises();
+    expect(controller.state).toBe('en');
+  });
+
+  it('keeps the chosen language for this run when the store cannot write it', async () => {
+    const { storage, answer } = deferredStorage();
+    const controller = new LocaleController(new PreferenceStore(storage));
+    answer(null);
+    await controller.choose('en');
+    expect(controller.state).toBe('en');
+  });
+
   it('tells its watchers once when a stored "en" arrives after they started watching', async () => {
     const { storage, answer } = deferredStorage();
     const container = createContainer({
-      overrides: [keyValueStorageProvider.overrideWith(storage)],
+      overrides: [
+        keyValueStorageProvider.overrideWith(storage),
+        browserLanguagesProvider.overrideWith(['fa-IR']),
+      ],
     });
     const seen: string[] = [];
     container.listen(localeProvider, (_previous, next) => seen.push(next));
@@ -75,6 +134,18 @@ describe('LocaleController', () => {
     await flushPromises();
     expect(container.read(localeProvider)).toBe('en');
     expect(seen).toEqual(['en']);
+    container.dispose();
+  });
+
+  it('reads the browser languages through their container entry', () => {
+    const { storage } = deferredStorage();
+    const container = createContainer({
+      overrides: [
+        keyValueStorageProvider.overrideWith(storage),
+        browserLanguagesProvider.overrideWith(['en-AU']),
+      ],
+    });
+    expect(container.read(localeProvider)).toBe('en');
     container.dispose();
   });
 

@@ -1,15 +1,37 @@
 import { StateNotifier } from '../container/index.ts';
 import type { PreferenceStore } from '../storage/preference-store.ts';
 
+/** The languages the app speaks; Persian is the default and the fallback. */
+export type AppLanguage = 'fa' | 'en';
+
+function isAppLanguage(code: string | null): code is AppLanguage {
+  return code === 'fa' || code === 'en';
+}
+
 /**
- * Holds the current language code. It starts in Persian and adopts a stored choice once the store
- * answers, so the first frames may show Persian before a stored "en" arrives.
+ * The first of the browser's preferred languages (most wanted first, as "en-GB" or "fa-IR") that
+ * the app speaks; Persian when it speaks none of them.
+ */
+export function preferredLanguage(browserLanguages: readonly string[]): AppLanguage {
+  for (const tag of browserLanguages) {
+    const primary = tag.split('-')[0]!.toLowerCase();
+    if (isAppLanguage(primary)) return primary;
+  }
+  return 'fa';
+}
+
+/**
+ * Holds the current language code. With nothing stored, the browser's preferred languages decide,
+ * from the first frame; a stored choice is adopted once the store answers, and a choice the driver
+ * makes is published at once and stored for the next start.
  */
 export class LocaleController extends StateNotifier<string> {
   readonly store: PreferenceStore;
+  /** Set by a choice of the driver's, which a stored value read late must not undo. */
+  #chosen = false;
 
-  constructor(store: PreferenceStore) {
-    super('fa');
+  constructor(store: PreferenceStore, browserLanguages: readonly string[] = []) {
+    super(preferredLanguage(browserLanguages));
     this.store = store;
     void this._restore();
   }
@@ -17,9 +39,23 @@ export class LocaleController extends StateNotifier<string> {
   private async _restore(): Promise<void> {
     try {
       const stored = await this.store.read();
-      if (stored === 'fa' || stored === 'en') this.state = stored;
+      if (isAppLanguage(stored) && !this.#chosen) this.state = stored;
     } catch {
-      // An unreadable preference is no reason to stop the app: it stays in Persian.
+      // An unreadable preference is no reason to stop the app: it keeps the language it has.
+    }
+  }
+
+  /**
+   * Switches the app to `language` and stores the choice. The switch does not wait for the store;
+   * a store that fails only means the choice is not remembered after a restart.
+   */
+  async choose(language: AppLanguage): Promise<void> {
+    this.#chosen = true;
+    this.state = language;
+    try {
+      await this.store.write(language);
+    } catch {
+      // The language has changed for this run; nothing else depends on the stored copy.
     }
   }
 }

@@ -9,6 +9,33 @@ function placeholders(text: string): string[] {
   return [...text.matchAll(/:[a-z_]+/g)].map((m) => m[0]).sort();
 }
 
+/** Every text with a zero-width non-joiner, as it must be written. */
+const joinedWords: [string, string][] = [
+  ['auth.code_sent_to', 'کد پنج\u200cرقمی ارسال\u200cشده به :mobile را وارد کنید.'],
+  ['driver.sign_in_subtitle', 'فقط رانندگان تأییدشده می\u200cتوانند وارد شوند'],
+  [
+    'shift.end_confirm',
+    'با پایان شیفت، سفر جاری بسته می\u200cشود و مسافران باقی\u200cمانده پیاده\u200cشده ثبت می\u200cشوند. ادامه می\u200cدهید؟',
+  ],
+  ['shift.licence_expiring', 'گواهینامه شما در تاریخ :date منقضی می\u200cشود.'],
+  [
+    'shift.start_body',
+    'کد QR داخل اتوبوس را اسکن کنید. سامانه بررسی می\u200cکند که این اتوبوس به شما تخصیص داده شده باشد.',
+  ],
+  ['shift.assigned_buses', 'اتوبوس\u200cهای تخصیص\u200cیافته'],
+  ['shift.start_service_body', 'مسیری که در این شیفت اجرا می\u200cکنید را انتخاب کنید.'],
+  ['shift.distance', 'مسافت طی\u200cشده'],
+  ['shift_scan.instruction', 'کد QR نصب\u200cشده داخل اتوبوس را در کادر قرار دهید.'],
+  ['passengers.subtitle', 'به\u200cروزرسانی زنده'],
+  ['passengers.recent_payments', 'آخرین پرداخت\u200cها'],
+  [
+    'passengers.no_trip_yet',
+    'مسافران، درآمد و پرداخت\u200cهای سفر پس از شروع سفر اینجا نمایش داده می\u200cشوند.',
+  ],
+  ['route.no_trip_yet', 'ایستگاه\u200cهای مسیر پس از شروع سفر اینجا نمایش داده می\u200cشوند.'],
+  ['driver.status_suspended', 'تعلیق\u200cشده'],
+];
+
 describe('the text table', () => {
   it('holds the same keys in both languages, in the same order', () => {
     expect(Object.keys(stringsEn)).toEqual(Object.keys(stringsFa));
@@ -43,31 +70,13 @@ describe('the text table', () => {
     }
   });
 
-  it.each([
-    ['auth.code_sent_to', 'کد پنج\u200cرقمی ارسال\u200cشده به :mobile را وارد کنید.'],
-    ['driver.sign_in_subtitle', 'فقط رانندگان تأییدشده می\u200cتوانند وارد شوند'],
-    [
-      'shift.end_confirm',
-      'با پایان شیفت، سفر جاری بسته می\u200cشود و مسافران باقی\u200cمانده پیاده\u200cشده ثبت می\u200cشوند. ادامه می\u200cدهید؟',
-    ],
-    ['shift.licence_expiring', 'گواهینامه شما در تاریخ :date منقضی می\u200cشود.'],
-    [
-      'shift.start_body',
-      'کد QR داخل اتوبوس را اسکن کنید. سامانه بررسی می\u200cکند که این اتوبوس به شما تخصیص داده شده باشد.',
-    ],
-    ['shift.assigned_buses', 'اتوبوس\u200cهای تخصیص\u200cیافته'],
-    ['shift.start_service_body', 'مسیری که در این شیفت اجرا می\u200cکنید را انتخاب کنید.'],
-    ['shift.distance', 'مسافت طی\u200cشده'],
-    ['shift_scan.instruction', 'کد QR نصب\u200cشده داخل اتوبوس را در کادر قرار دهید.'],
-    ['passengers.subtitle', 'به\u200cروزرسانی زنده'],
-    ['passengers.recent_payments', 'آخرین پرداخت\u200cها'],
-  ])('writes %s with its zero-width non-joiners', (key, text) => {
+  it.each(joinedWords)('writes %s with its zero-width non-joiners', (key, text) => {
     expect(stringsFa[key as keyof typeof stringsFa]).toBe(text);
   });
 
   it('has zero-width non-joiners only in the words that need them', () => {
     const withZwnj = faEntries.filter(([, text]) => text.includes(zwnj)).map(([key]) => key);
-    expect(withZwnj).toHaveLength(13);
+    expect(withZwnj).toEqual(joinedWords.map(([key]) => key));
   });
 
   it.each([

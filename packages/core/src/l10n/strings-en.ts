@@ -139,4 +139,17 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'boarding_flash.more': '+:count more',
   'passengers.no_trip_yet': 'Passengers, takings and payments will show here once a trip starts.',
   'route.no_trip_yet': 'The stops of the route will show here once a trip starts.',
+  // Reading at a glance: the language menu, the driver's status words, the expired licence, and
+  // the singular of English counts.
+  'locale.menu': 'Language',
+  'locale.fa': 'فارسی',
+  'locale.en': 'English',
+  'driver.status_suspended': 'Suspended',
+  'driver.status_inactive': 'Inactive',
+  'driver.status_unknown': 'Status unknown',
+  'shift.licence_expired': 'Your licence expired on :date.',
+  'shift.trip_count_one': ':count trip',
+  'auth.resend_in_one': 'Resend in :seconds second',
+  'passengers.people_one': 'person',
+  'boarding_flash.count_one': ':count person',
 });

@@ -144,6 +144,19 @@ export const stringsFa = Object.freeze({
   'passengers.no_trip_yet':
     'مسافران، درآمد و پرداخت\u200cهای سفر پس از شروع سفر اینجا نمایش داده می\u200cشوند.',
   'route.no_trip_yet': 'ایستگاه\u200cهای مسیر پس از شروع سفر اینجا نمایش داده می\u200cشوند.',
+  // Reading at a glance: the language menu, the driver's status words, the expired licence, and
+  // the singular of English counts (Persian keeps one form, so its two texts are the same).
+  'locale.menu': 'زبان',
+  'locale.fa': 'فارسی',
+  'locale.en': 'English',
+  'driver.status_suspended': 'تعلیق\u200cشده',
+  'driver.status_inactive': 'غیرفعال',
+  'driver.status_unknown': 'وضعیت نامشخص',
+  'shift.licence_expired': 'گواهینامه شما در تاریخ :date منقضی شده است.',
+  'shift.trip_count_one': ':count سفر',
+  'auth.resend_in_one': 'ارسال مجدد تا :seconds ثانیه',
+  'passengers.people_one': 'نفر',
+  'boarding_flash.count_one': ':count نفر',
 });
 
 /** A key of the text table. */

@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from './key-value-storage.ts';
 
-/** The stored language choice; this app only reads it. */
+/** The stored language choice. */
 export class PreferenceStore {
   static readonly localeKey = 'zorvana.pref.locale';
 
@@ -13,5 +13,10 @@ export class PreferenceStore {
   /** The stored language code, or null when none is stored; rejects when the storage fails. */
   read(): Promise<string | null> {
     return this.#storage.read(PreferenceStore.localeKey);
+  }
+
+  /** Stores the language code; rejects when the storage fails. */
+  write(code: string): Promise<void> {
+    return this.#storage.write(PreferenceStore.localeKey, code);
   }
 }

@@ -5,7 +5,7 @@ import { AppTheme } from './app-theme.ts';
 describe('cssColor', () => {
   it.each([
     [AppColors.background, 1, '#05090b'],
-    [AppColors.textMuted, 1, '#6b8892'],
+    [AppColors.textMuted, 1, '#b8c8cd'],
     [AppColors.white1A, 1, 'rgb(255 255 255 / 0.102)'],
     [AppColors.primary, 0.14, 'rgb(18 183 106 / 0.14)'],
     [AppColors.white29, 0.5, 'rgb(255 255 255 / 0.0804)'],
@@ -24,10 +24,10 @@ describe('AppTheme.build', () => {
     );
   });
 
-  it('sizes text in rem so that it follows the user font size', () => {
+  it('sizes text in rem so that it follows the user font size, never under 14 px', () => {
     const tokens = AppTheme.build();
-    expect(tokens['--zv-text-display-large-size']).toBe('2.125rem');
-    expect(tokens['--zv-text-label-small-size']).toBe('0.6875rem');
+    expect(tokens['--zv-text-display-large-size']).toBe('max(14px, 2.125rem)');
+    expect(tokens['--zv-text-label-small-size']).toBe('max(14px, 0.875rem)');
     expect(tokens['--zv-text-body-medium-color']).toBe(AppTheme.colorVar('textBody'));
   });
 

@@ -19,9 +19,17 @@ export const AppColors = {
   textBright: 0xfff4f8f9,
   text: 0xffe4ecee,
   textBody: 0xffc6d5d9,
-  textSoft: 0xff9db2b9,
-  textMuted: 0xff6b8892,
-  textFaint: 0xff43606a,
+  // The three dimmer text tiers are lighter than their first design: measured on the rendered
+  // pixels, a small label on a frosted tile over the green glow needs this much to reach 4.5:1.
+  textSoft: 0xffc2d1d5,
+  textMuted: 0xffb8c8cd,
+  textFaint: 0xffa9bcc2,
+  // Text in a tone's colour on that tone's own tint: the tone colours themselves are too dark for
+  // small text on it (red and blue fall near 3:1).
+  successInk: 0xff6ce9a6,
+  warningInk: 0xfffec84b,
+  dangerInk: 0xfffda29b,
+  infoInk: 0xff84caff,
   white: 0xffffffff,
   black: 0xff000000,
   // Translucent whites, named by their alpha byte: fills, borders and highlights of glass.

@@ -28,6 +28,12 @@ export type ThemeTokens = Readonly<Record<`--zv-${string}`, string>>;
 
 const remPerPixel = 1 / 16;
 
+/**
+ * The smallest text the app draws, in CSS pixels: a driver glances at the phone in a cradle at
+ * arm's length. It holds at the smallest text scale too, where 14 px in rem would come out at 12.6.
+ */
+export const smallestTextSize = 14;
+
 function kebab(name: string): string {
   return name.replace(/[A-Z0-9]+/g, (m) => `-${m.toLowerCase()}`);
 }
@@ -42,10 +48,11 @@ function _textTheme(): Readonly<Record<TextRole, TextRoleStyle>> {
     titleSmall: { size: 14, weight: 600, lineHeight: 1.5, color: 'text' },
     bodyLarge: { size: 15, weight: 400, lineHeight: 1.8, color: 'text' },
     bodyMedium: { size: 14, weight: 400, lineHeight: 1.8, color: 'textBody' },
-    bodySmall: { size: 12, weight: 400, lineHeight: 1.7, color: 'textMuted' },
+    // The small roles are read while driving: none of them is under the smallest text size.
+    bodySmall: { size: 14, weight: 400, lineHeight: 1.6, color: 'textMuted' },
     labelLarge: { size: 14, weight: 600, color: 'text' },
-    labelMedium: { size: 12, weight: 500, color: 'textSoft' },
-    labelSmall: { size: 11, weight: 500, color: 'textMuted' },
+    labelMedium: { size: 14, weight: 500, color: 'textSoft' },
+    labelSmall: { size: 14, weight: 500, color: 'textMuted' },
   };
 }
 
@@ -67,13 +74,18 @@ export const AppTheme = {
     tokens['--zv-field-border-focused-error'] = _fieldBorder(AppColors.danger, 1.5);
     for (const [role, style] of Object.entries(_textTheme())) {
       const prefix = `--zv-text-${kebab(role)}` as const;
-      tokens[`${prefix}-size`] = AppTheme.rem(style.size);
+      tokens[`${prefix}-size`] = AppTheme.textSize(style.size);
       tokens[`${prefix}-weight`] = String(style.weight);
       tokens[`${prefix}-line-height`] =
         style.lineHeight === undefined ? 'normal' : String(style.lineHeight);
       tokens[`${prefix}-color`] = `var(--zv-color-${kebab(style.color)})`;
     }
     return tokens;
+  },
+
+  /** A text size: in rem so that it follows text scaling, never under the smallest text size. */
+  textSize(pixels: number): string {
+    return `max(${smallestTextSize}px, ${AppTheme.rem(pixels)})`;
   },
 
   /** A size in logical pixels as rem. */

@@ -34,6 +34,31 @@ describe('Format digits', () => {
   });
 });
 
+describe('Format.plural', () => {
+  it.each(
+    inBoth([
+      [0, '0 trips', '۰ سفر'],
+      [1, '1 trip', '۱ سفر'],
+      [2, '2 trips', '۲ سفر'],
+      [21, '21 trips', '۲۱ سفر'],
+    ]),
+  )('in %s, %s of "shift.trip_count" reads %j', (locale, count, text) => {
+    Format.locale = locale;
+    expect(Format.plural('shift.trip_count', count, { count: Format.number(count) })).toBe(text);
+  });
+
+  it.each([
+    ['boarding_flash.count', 1, { count: '1' }, '1 person'],
+    ['boarding_flash.count', 3, { count: '3' }, '3 people'],
+    ['passengers.people', 1, {}, 'person'],
+    ['auth.resend_in', 1, { seconds: '1' }, 'Resend in 1 second'],
+    ['auth.resend_in', 60, { seconds: '60' }, 'Resend in 60 seconds'],
+  ])('in English, %s for %s reads its own form', (key, count, params, text) => {
+    Format.locale = 'en';
+    expect(Format.plural(key, count, params)).toBe(text);
+  });
+});
+
 describe('Format.number', () => {
   it.each(
     inBoth<number>([

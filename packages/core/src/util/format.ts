@@ -53,6 +53,19 @@ export class Format {
     return Format._t.call(key, params);
   }
 
+  /**
+   * The text of a count: the key's `_one` form when the language's plural rules call `count` one
+   * ("1 trip"), the key itself otherwise ("2 trips"). Both languages carry both forms.
+   */
+  static plural(
+    key: string,
+    count: number,
+    params: Readonly<Record<string, unknown>> = {},
+  ): string {
+    const one = new Intl.PluralRules(Format._isPersian ? 'fa' : 'en').select(count) === 'one';
+    return Format.tr(one ? `${key}_one` : key, params);
+  }
+
   /** ASCII digits become Persian digits unless the language is English; nothing else changes. */
   static digits(s: string): string {
     if (!Format._isPersian) return s;

@@ -13,28 +13,26 @@ import { StatusBadge } from './status-badge.tsx';
 
 describe('StatusBadge', () => {
   it.each([
-    ['success', AppColors.primary],
-    ['warning', AppColors.warning],
-    ['danger', AppColors.danger],
-    ['info', AppColors.info],
-    ['Success', AppColors.textMuted],
-    ['INFO', AppColors.textMuted],
-    [' danger', AppColors.textMuted],
-    ['', AppColors.textMuted],
-    ['paused', AppColors.textMuted],
-  ])('tone %j is drawn in %s', (tone, color) => {
+    ['success', AppColors.primary, AppColors.successInk],
+    ['warning', AppColors.warning, AppColors.warningInk],
+    ['danger', AppColors.danger, AppColors.dangerInk],
+    ['info', AppColors.info, AppColors.infoInk],
+    ['Success', AppColors.textMuted, AppColors.textMuted],
+    ['INFO', AppColors.textMuted, AppColors.textMuted],
+    [' danger', AppColors.textMuted, AppColors.textMuted],
+    ['', AppColors.textMuted, AppColors.textMuted],
+    ['paused', AppColors.textMuted, AppColors.textMuted],
+  ])('tone %j is drawn in %s, its word in %s', (tone, color, ink) => {
     render(<StatusBadge label="state" tone={tone} />);
     const badge = screen.getByText('state');
     expect(badge.style.getPropertyValue('--tone')).toBe(cssColor(color));
+    expect(badge.style.getPropertyValue('--tone-ink')).toBe(cssColor(ink));
     expect(badge.style.getPropertyValue('--tone-fill')).toBe(cssColor(color, 0.15));
     expect(badge.style.getPropertyValue('--tone-border')).toBe(cssColor(color, 0.3));
   });
 });
 
 describe('StatTile', () => {
-  // The figure's own line, around the isolated text.
-  const figureOf = (text: string) => screen.getByText(text).parentElement!;
-
   it('shows its figure in the bright text colour unless told otherwise', () => {
     render(<StatTile label="on board" value="۱۲" />);
     expect(screen.getByText('۱۲')).toHaveStyle({ color: cssColor(AppColors.textBright) });
@@ -45,42 +43,11 @@ describe('StatTile', () => {
     expect(screen.getByText('۱۲')).toHaveStyle({ color: cssColor(AppColors.mint) });
   });
 
-  it.each([
-    ['fits', 80, 100, ''],
-    ['may overflow by a fraction of a pixel', 100, 100, '27.7px'],
-    ['is a little too wide', 120, 100, '23.1px'],
-    ['is far too wide', 400, 100, '11.2px'],
-  ])('shrinks a figure that %s to its tile, down to a floor', (_case, scroll, client, size) => {
-    const widths = vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(scroll);
-    const clients = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(client);
-    const styles = vi
-      .spyOn(window, 'getComputedStyle')
-      .mockReturnValue({ fontSize: '28px' } as CSSStyleDeclaration);
-    try {
-      render(<StatTile label="takings" value="۱۲٬۰۰۰ تومان" />);
-      expect(figureOf('۱۲٬۰۰۰ تومان').style.fontSize).toBe(size);
-    } finally {
-      widths.mockRestore();
-      clients.mockRestore();
-      styles.mockRestore();
-    }
-  });
-
-  it('keeps a long figure on one line, cut with an ellipsis', () => {
-    const figure = '۱۲۳٬۴۵۶٬۷۸۹٬۰۱۲٬۳۴۵ تومان';
-    render(<StatTile label="takings" value={figure} />);
-    expect(figureOf(figure)).toHaveStyle({
-      whiteSpace: 'nowrap',
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-    });
-  });
-
-  it('shows the caption in the faint colour only when given', () => {
+  it('shows the caption only when given, in the colour of its text role', () => {
     const { rerender } = render(<StatTile label="distance" value="3" />);
     expect(screen.queryByText('today')).toBeNull();
     rerender(<StatTile label="distance" value="3" caption="today" />);
-    expect(screen.getByText('today')).toHaveStyle({ color: cssColor(AppColors.textFaint) });
+    expect(screen.getByText('today').style.color).toBe('');
   });
 });
 

@@ -191,6 +191,38 @@ describe('OtpLoginView', () => {
       );
     });
 
+    it.each([
+      ['Persian', 'fa', 'دریافت کد تأیید', /کد پنج/, '۱۲۳۴۵'],
+      ['English', 'en', 'Send verification code', /five-digit code/, '12345'],
+    ])(
+      'shows Latin digits typed in the %s view in its own digits, and sends them as Latin',
+      async (_language, locale, request, codeLabel, shown) => {
+        Format.locale = locale;
+        api.verifyOtp.mockReturnValueOnce(new Promise(() => undefined));
+        const { user } = renderView();
+        const mobile = screen.getByRole('textbox');
+        await user.type(mobile, '09123456789');
+        expect(mobile).toHaveValue(Format.digits('09123456789'));
+        await user.click(screen.getByRole('button', { name: request }));
+        await settle();
+        const code = screen.getByLabelText(codeLabel);
+        await user.type(code, '12345');
+        expect(code).toHaveValue(shown);
+        expect(api.requestOtp).toHaveBeenCalledWith('989123456789');
+        expect(api.verifyOtp).toHaveBeenCalledWith('989123456789', '12345', 'driver', 'android');
+      },
+    );
+
+    it('keeps the caret where a digit was put in the middle of the number', async () => {
+      Format.locale = 'fa';
+      const { user } = renderView();
+      const mobile = screen.getByRole('textbox');
+      await user.type(mobile, '0913456789');
+      await user.type(mobile, '2', { initialSelectionStart: 3, initialSelectionEnd: 3 });
+      expect(mobile).toHaveValue('۰۹۱۲۳۴۵۶۷۸۹');
+      expect((mobile as HTMLInputElement).selectionStart).toBe(4);
+    });
+
     it('refuses a sixth digit', async () => {
       const { user } = renderView();
       await requestCodeFor(user);
@@ -221,15 +253,27 @@ describe('OtpLoginView', () => {
     it.each([
       new ApiException('invalid_code', 'Wrong code.', 422),
       new NetworkException('No connection.'),
-    ])('stays on the code step after a failed verification: %s', async (failure) => {
-      api.verifyOtp.mockRejectedValue(failure);
-      const { user } = renderView();
-      await requestCodeFor(user);
-      await user.type(codeField(), '12345');
-      await settle();
-      expect(screen.getByRole('alert')).toHaveTextContent(failure.message);
-      expect(codeField()).toHaveValue('12345');
-    });
+    ])(
+      'stays on the code step after a failed verification, the field empty and focused: %s',
+      async (failure) => {
+        api.verifyOtp.mockRejectedValueOnce(failure);
+        const { user } = renderView();
+        await requestCodeFor(user);
+        await user.type(codeField(), '12345');
+        await settle();
+        expect(screen.getByRole('alert')).toHaveTextContent(failure.message);
+        expect(codeField()).toHaveValue('');
+        expect(codeField()).toHaveFocus();
+        // The next try is typed straight in, without a tap on the field.
+        await user.keyboard('54321');
+        expect(api.verifyOtp).toHaveBeenLastCalledWith(
+          '989123456789',
+          '54321',
+          'driver',
+          'android',
+        );
+      },
+    );
 
     it('says something went wrong when an answer is malformed, on either step', async () => {
       api.requestOtp.mockRejectedValueOnce(new FormatError('"data" must be an object.'));
@@ -297,7 +341,7 @@ describe('OtpLoginView', () => {
       await act(() => vi.advanceTimersByTimeAsync(1000));
       expect(resendButton()).toHaveTextContent('Resend in 59 seconds');
       await act(() => vi.advanceTimersByTimeAsync(58_000));
-      expect(resendButton()).toHaveTextContent('Resend in 1 seconds');
+      expect(resendButton()).toHaveTextContent('Resend in 1 second');
       await act(() => vi.advanceTimersByTimeAsync(1000));
       expect(resendButton()).toHaveTextContent('Resend the code');
       expect(resendButton()).toBeEnabled();

@@ -10,6 +10,7 @@ import { TextField } from '../theme/text-field.tsx';
 import { Format } from '../util/format.ts';
 import { AppBackground } from './app-background.tsx';
 import { GlassCard } from './glass-card.tsx';
+import { LanguageMenu } from './language-menu.tsx';
 import styles from './otp-login-view.module.css';
 import { focusAfterPaint } from './focus-after-paint.ts';
 
@@ -27,6 +28,23 @@ export interface OtpLoginViewProps {
   icon: IconComponent;
   /** ARGB colour of the badge. */
   accent: number;
+}
+
+/**
+ * Shows the digits typed into a field in the language's own digits at once (a Latin keyboard types
+ * 0–9, a Persian page shows ۰–۹), keeping the caret where it was; gives the text with ASCII digits,
+ * which is what the app keeps and sends. Each digit is one character in both forms, so the caret's
+ * place is the same in both.
+ */
+function typedDigits(input: HTMLInputElement): string {
+  const latin = Format.toLatinDigits(input.value);
+  const shown = Format.digits(latin);
+  if (input.value !== shown) {
+    const { selectionStart, selectionEnd } = input;
+    input.value = shown;
+    input.setSelectionRange(selectionStart, selectionEnd);
+  }
+  return latin;
 }
 
 /**
@@ -54,6 +72,7 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
   const seconds = useRef(0);
   const countdown = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(false);
+  const codeField = useRef<HTMLInputElement>(null);
   const mobileFieldId = useId();
   const codeLabelId = useId();
 
@@ -119,7 +138,12 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
       setErrorText(failureText(failure));
       if (failure instanceof ApiException && failure.code === 'client_not_permitted') {
         setCodeStep(false);
+        return;
       }
+      // A refused code is no use to keep: the field is emptied for the next try, and the
+      // keyboard stays up on it.
+      setCode('');
+      codeField.current?.focus();
     }
   };
 
@@ -142,8 +166,8 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
       <TextField
         id={mobileFieldId}
         hint={Format.tr('auth.mobile_hint')}
-        value={mobile}
-        onChange={(event) => setMobile(event.target.value)}
+        value={Format.digits(mobile)}
+        onChange={(event) => setMobile(typedDigits(event.target))}
         onKeyDown={(event) => {
           if (event.key === 'Enter') void _requestCode();
         }}
@@ -168,9 +192,10 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
         {Format.tr('auth.code_sent_to', { mobile: Format.digits(mobile) })}
       </Text>
       <TextField
+        ref={codeField}
         aria-labelledby={codeLabelId}
-        value={code}
-        onChange={(event) => onCodeChange(event.target.value)}
+        value={Format.digits(code)}
+        onChange={(event) => onCodeChange(typedDigits(event.target))}
         inputMode="numeric"
         autoComplete="one-time-code"
         dir="ltr"
@@ -197,7 +222,9 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
           </Button>
         ) : (
           <Button variant="text" disabled>
-            {Format.tr('auth.resend_in', { seconds: Format.number(resendSeconds) })}
+            {Format.plural('auth.resend_in', resendSeconds, {
+              seconds: Format.number(resendSeconds),
+            })}
           </Button>
         )}
       </div>
@@ -212,6 +239,9 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
   return (
     <AppBackground>
       <div className={styles.scroll}>
+        <div className={styles.language}>
+          <LanguageMenu />
+        </div>
         <main className={styles.column}>
           <div className={styles.badge} style={badge} aria-hidden>
             <Icon className={styles.badgeIcon} fill="currentColor" />

@@ -19,6 +19,25 @@ export function statusToneColor(tone: string): number {
   }
 }
 
+/**
+ * The colour of a tone's text on its own tint: lighter than the tone, so that a small word on the
+ * pill keeps 4.5:1 over the card behind it. The neutral grey is light enough already.
+ */
+export function statusToneInk(tone: string): number {
+  switch (tone) {
+    case 'success':
+      return AppColors.successInk;
+    case 'warning':
+      return AppColors.warningInk;
+    case 'danger':
+      return AppColors.dangerInk;
+    case 'info':
+      return AppColors.infoInk;
+    default:
+      return AppColors.textMuted;
+  }
+}
+
 export interface StatusBadgeProps {
   label: string;
   /** "success", "warning", "danger" or "info"; any other text is neutral. */
@@ -31,6 +50,7 @@ export function StatusBadge({ label, tone, icon: Icon }: StatusBadgeProps) {
   const color = statusToneColor(tone);
   const look = {
     '--tone': cssColor(color),
+    '--tone-ink': cssColor(statusToneInk(tone)),
     '--tone-fill': cssColor(color, 0.15),
     '--tone-border': cssColor(color, 0.3),
   } as CSSProperties;

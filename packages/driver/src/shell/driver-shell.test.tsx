@@ -147,7 +147,7 @@ describe('DriverShell', () => {
     expect(firstScreen.replacedOver).toHaveLength(1);
   });
 
-  it('shows the sign-in view after one storage read and no server call when nothing is stored', async () => {
+  it('shows the sign-in view after one token read and no server call when nothing is stored', async () => {
     const storage = new MemoryStorage();
     const firstScreen = fakeFirstScreen();
     const { fake } = renderShell(storage, server(), firstScreen);
@@ -155,7 +155,10 @@ describe('DriverShell', () => {
     // The sign-in view is the first view: no waiting screen came in between.
     expect(firstScreen.replacedOver).toEqual([expect.stringContaining('Driver sign-in')]);
     expect(screen.getByText('Only approved drivers can sign in')).toBeInTheDocument();
-    expect(storage.calls).toEqual(['read zorvana.token']);
+    // The language menu on the view reads the language choice too; the token is read once.
+    expect(storage.calls.filter((call) => !call.endsWith('zorvana.pref.locale'))).toEqual([
+      'read zorvana.token',
+    ]);
     expect(fake.requests).toHaveLength(0);
     expect(screen.queryByText('boarding alerts')).toBeNull();
   });

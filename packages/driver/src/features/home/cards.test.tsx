@@ -34,16 +34,19 @@ afterEach(() => {
 describe('DriverHeader', () => {
   it.each([
     ['active', 'ride.active', AppColors.primary],
-    ['suspended', 'shift.idle', AppColors.danger],
-    [undefined, 'shift.idle', AppColors.danger],
+    ['suspended', 'driver.status_suspended', AppColors.danger],
+    ['inactive', 'driver.status_inactive', AppColors.warning],
+    ['on_leave', 'driver.status_unknown', AppColors.textMuted],
+    [undefined, 'driver.status_unknown', AppColors.textMuted],
   ])('shows a driver whose status is %s as %s', (status, key, tone) => {
     render(<DriverHeader state={driverState({ driver: { name: 'Reza', status } })} />);
     expect(toneOf(tr(key))).toBe(cssColor(tone));
   });
 
   it.each([
-    ['E-12', 20, 'E-12 · 20 trips'],
+    ['E-12', 20, 'E-1220 trips'],
     [undefined, 20, '20 trips'],
+    [undefined, 1, '1 trip'],
   ])('builds the subtitle from employee code %s and the trip count', (code, trips, subtitle) => {
     render(
       <DriverHeader
@@ -61,9 +64,9 @@ describe('DriverHeader', () => {
         state={driverState({ driver: { name: 'رضا', employee_code: 'E-12', total_trips: 7 } })}
       />,
     );
-    expect(
-      subtitleWithText(`E-۱۲ · ${tr('shift.trip_count', { count: '۷' })}`),
-    ).toBeInTheDocument();
+    expect(subtitleWithText(`E-۱۲${tr('shift.trip_count', { count: '۷' })}`)).toBeInTheDocument();
+    // No character stands between them that could be read as a Persian zero: a drawn bar does.
+    expect(container.textContent).not.toMatch(/[·.]/);
     // Isolated, the Latin code cannot pull the count out of its Persian phrase.
     expect([...container.querySelectorAll('bdi')].map((item) => item.textContent)).toEqual([
       'E-۱۲',

@@ -7,13 +7,29 @@ export interface DriverHeaderProps {
   state: DriverState;
 }
 
-/** Who is signed in: name, employee code and trip count, and whether the driver is active. */
+/** The driver's status as a word that says what it is: suspended is not "ready". */
+function statusBadge(status: string): { textKey: string; tone: string } {
+  switch (status) {
+    case 'active':
+      return { textKey: 'ride.active', tone: 'success' };
+    case 'suspended':
+      return { textKey: 'driver.status_suspended', tone: 'danger' };
+    case 'inactive':
+      return { textKey: 'driver.status_inactive', tone: 'warning' };
+    default:
+      return { textKey: 'driver.status_unknown', tone: 'neutral' };
+  }
+}
+
+/** Who is signed in: name, employee code and trip count, and the driver's status. */
 export function DriverHeader({ state }: DriverHeaderProps) {
   const subtitle = [
     ...(state.employeeCode !== null ? [Format.digits(state.employeeCode)] : []),
-    Format.tr('shift.trip_count', { count: Format.number(state.totalTrips) }),
+    Format.plural('shift.trip_count', state.totalTrips, {
+      count: Format.number(state.totalTrips),
+    }),
   ];
-  const active = state.status === 'active';
+  const badge = statusBadge(state.status);
   return (
     <GlassCard highlight>
       <div className={styles.row}>
@@ -29,16 +45,14 @@ export function DriverHeader({ state }: DriverHeaderProps) {
               // Each item keeps its own direction: a Latin employee code would otherwise take the
               // count after it into its left-to-right run, away from its word in Persian.
               <Fragment key={item}>
-                {index > 0 && ' · '}
+                {/* A drawn bar, not a dot: a middle dot between figures reads as a Persian zero. */}
+                {index > 0 && <span className={styles.separator} aria-hidden />}
                 <bdi>{item}</bdi>
               </Fragment>
             ))}
           </Text>
         </div>
-        <StatusBadge
-          label={Format.tr(active ? 'ride.active' : 'shift.idle')}
-          tone={active ? 'success' : 'danger'}
-        />
+        <StatusBadge label={Format.tr(badge.textKey)} tone={badge.tone} />
       </div>
     </GlassCard>
   );

@@ -189,18 +189,57 @@ describe('DriverHomeScreen', () => {
       for (const key of hidden) expect(queryButton(key)).toBeNull();
     });
 
+    it('brings the trip card into view when a trip starts, not when one is already shown', async () => {
+      const scrolled: Element[] = [];
+      const scrollIntoView = vi.fn(function (this: Element) {
+        scrolled.push(this);
+      });
+      Object.defineProperty(Element.prototype, 'scrollIntoView', {
+        configurable: true,
+        value: scrollIntoView,
+      });
+      try {
+        const view = await showDashboard(openShift);
+        h.api.driverStateAnswer = running;
+        await flush(refreshIntervalMs);
+        expect(scrolled).toHaveLength(1);
+        expect(scrolled[0]).toHaveTextContent(tr('shift.current_service'));
+        await flush(refreshIntervalMs);
+        expect(scrolled).toHaveLength(1);
+        view.unmount();
+        await showDashboard(running);
+        expect(scrolled).toHaveLength(1);
+      } finally {
+        delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+      }
+    });
+
     it.each([
-      ['30 days and some hours ahead', '2024-05-31T20:00:00Z', true],
-      ['31 days ahead', '2024-06-01T09:00:00Z', false],
-      ['yesterday', '2024-04-30T08:00:00Z', true],
-      ['never', null, false],
-    ])('warns of a licence expiring %s: %s', async (_case, expiry, warned) => {
+      ['no shift', noShift, ['Reza', 'shift.start']],
+      ['an open shift without a trip', openShift, ['Reza', 'shift.open', 'shift.start_service']],
+      ['a running trip', running, ['shift.current_service', 'shift.open', 'Reza']],
+      ['a paused trip', paused, ['shift.current_service', 'shift.open', 'Reza']],
+    ])('orders the cards for %s: a trip under way first', async (_case, state, order) => {
+      await showDashboard(state);
+      const headings = screen
+        .getAllByRole('heading', { level: 2 })
+        .map((heading) => heading.textContent);
+      expect(headings).toEqual(order.map((key) => (key === 'Reza' ? key : tr(key))));
+    });
+
+    it.each([
+      ['30 days and some hours ahead', '2024-05-31T20:00:00Z', 'shift.licence_expiring'],
+      ['31 days ahead', '2024-06-01T09:00:00Z', null],
+      ['yesterday', '2024-04-30T08:00:00Z', 'shift.licence_expired'],
+      ['never', null, null],
+    ])('warns of a licence expiring %s: %s', async (_case, expiry, warningKey) => {
       await showDashboard({ driver: { ...driver, license_expires_at: expiry } });
       const warning = screen.queryByRole('note');
-      expect(warning !== null).toBe(warned);
-      if (warned) {
+      expect(warning !== null).toBe(warningKey !== null);
+      if (warningKey !== null) {
+        // A licence already run out says that it has, not that it will.
         expect(warning).toHaveTextContent(
-          tr('shift.licence_expiring', { date: Format.dateTime(new Date(expiry!)) }),
+          tr(warningKey, { date: Format.dateTime(new Date(expiry!)) }),
         );
       }
     });

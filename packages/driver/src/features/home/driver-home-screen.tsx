@@ -6,6 +6,7 @@ import {
   authControllerProvider,
   ErrorState,
   Format,
+  LanguageMenu,
   NetworkException,
   Spinner,
   transitApiProvider,
@@ -61,6 +62,13 @@ function ScanPageWaiting() {
 /** The dashboard's own actions; while one runs, no other starts. */
 type DashboardAction = 'startShift' | 'endShift' | TripAction;
 
+/** The licence warning: a licence already run out says so, one about to run out gives its date. */
+function licenceWarning(expiresAt: Date | null): string {
+  const date = Format.dateTime(expiresAt);
+  const expired = expiresAt !== null && expiresAt.getTime() <= Date.now();
+  return Format.tr(expired ? 'shift.licence_expired' : 'shift.licence_expiring', { date });
+}
+
 function failureText(error: unknown): string {
   return error instanceof ApiException ? error.message : Format.tr('error.unknown');
 }
@@ -84,6 +92,17 @@ export function DriverHomeScreen() {
   const running = useRef(false);
   const confirmation = useConfirmation();
   const shown = useRef(false);
+  const tripCard = useRef<HTMLDivElement>(null);
+  const shownState =
+    driverState.current.state === 'data'
+      ? driverState.current.value
+      : (driverState.lastGood?.value ?? null);
+  const tripUnderWay =
+    shownState !== null &&
+    shownState.hasOpenShift &&
+    shownState.shift !== null &&
+    shownState.trip !== null;
+  const tripWasUnderWay = useRef(tripUnderWay);
 
   useEffect(() => {
     shown.current = true;
@@ -96,6 +115,14 @@ export function DriverHomeScreen() {
       clearInterval(refreshTimer);
     };
   }, [container]);
+
+  // A trip that starts while the driver is scrolled down to the start card gets its card brought
+  // into view: its actions belong on the first screen.
+  useEffect(() => {
+    if (tripUnderWay && !tripWasUnderWay.current)
+      tripCard.current?.scrollIntoView?.({ block: 'start' });
+    tripWasUnderWay.current = tripUnderWay;
+  }, [tripUnderWay]);
 
   // _watchLocationStatus: the service stopped itself because the server has no trip for it.
   useListen(locationStatusProvider, (_previous, next) => {
@@ -193,28 +220,50 @@ export function DriverHomeScreen() {
   };
 
   const cards = (state: DriverState, offlineSince: number | null) => {
+    const shift = state.hasOpenShift ? state.shift : null;
+    const header = (
+      <>
+        <DriverHeader state={state} />
+        {state.licenseExpiringSoon && <Warning text={licenceWarning(state.licenseExpiresAt)} />}
+      </>
+    );
+    const strip = offlineSince !== null && <OfflineStrip receivedAt={offlineSince} />;
+    if (shift === null) {
+      return (
+        <div className={styles.list}>
+          {strip}
+          {header}
+          <StartShiftCard
+            state={state}
+            starting={pending === 'startShift'}
+            onStartShift={busy ? null : () => void _startShift()}
+          />
+          <div className={styles.navBarClearance} aria-hidden />
+        </div>
+      );
+    }
+    const shiftCard = (
+      <ShiftCard
+        shift={shift}
+        reporting={reporting}
+        ending={pending === 'endShift'}
+        onEndShift={busy ? null : () => void _endShift()}
+      />
+    );
+    // While a trip is under way its card comes first, so that its figures and its actions sit
+    // on the first screen of a small phone, above the floating bar; the shift's figures follow.
     return (
       <div className={styles.list}>
-        {offlineSince !== null && <OfflineStrip receivedAt={offlineSince} />}
-        <DriverHeader state={state} />
-        {state.licenseExpiringSoon && (
-          <Warning
-            text={Format.tr('shift.licence_expiring', {
-              date: Format.dateTime(state.licenseExpiresAt),
-            })}
-          />
-        )}
-        {state.hasOpenShift && state.shift !== null ? (
+        {strip}
+        {state.trip === null ? (
           <>
-            <ShiftCard
-              shift={state.shift}
-              reporting={reporting}
-              ending={pending === 'endShift'}
-              onEndShift={busy ? null : () => void _endShift()}
-            />
-            {state.trip === null ? (
-              <StartTripCard busy={busy} onStarted={onStarted} />
-            ) : (
+            {header}
+            {shiftCard}
+            <StartTripCard busy={busy} onStarted={onStarted} />
+          </>
+        ) : (
+          <>
+            <div ref={tripCard} className={styles.tripCard}>
               <TripCard
                 trip={state.trip}
                 busy={busy}
@@ -223,14 +272,10 @@ export function DriverHomeScreen() {
                 onResume={onResume}
                 onComplete={onComplete}
               />
-            )}
+            </div>
+            {shiftCard}
+            {header}
           </>
-        ) : (
-          <StartShiftCard
-            state={state}
-            starting={pending === 'startShift'}
-            onStartShift={busy ? null : () => void _startShift()}
-          />
         )}
         <div className={styles.navBarClearance} aria-hidden />
       </div>
@@ -288,12 +333,15 @@ export function DriverHomeScreen() {
       <AppScaffold
         title={Format.tr('shift.title')}
         actions={
-          <IconButton
-            icon={LogoutIcon}
-            label={Format.tr('shift.sign_out')}
-            mirrored
-            onClick={() => void _onSignOut()}
-          />
+          <>
+            <LanguageMenu />
+            <IconButton
+              icon={LogoutIcon}
+              label={Format.tr('shift.sign_out')}
+              mirrored
+              onClick={() => void _onSignOut()}
+            />
+          </>
         }
         onRefresh={() => refreshEntry(container, driverStateProvider)}
         body={body}

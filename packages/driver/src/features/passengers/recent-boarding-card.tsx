@@ -18,9 +18,7 @@ export function RecentBoardingCard({ boarding }: { boarding: RecentBoarding }) {
           <Text role="titleSmall" color={AppColors.mint}>
             {Format.money(boarding.fare)}
           </Text>
-          <Text role="labelSmall" className={styles.time}>
-            {Format.time(boarding.boardedAt)}
-          </Text>
+          <Text role="labelSmall">{Format.time(boarding.boardedAt)}</Text>
         </span>
       </div>
     </GlassCard>

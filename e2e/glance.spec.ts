@@ -1,0 +1,201 @@
+import type { Page } from '@playwright/test';
+import type { DevServerControl } from './support/dev-server-control.ts';
+import {
+  DEMO_MOBILE,
+  expect,
+  openApp,
+  shown,
+  snap,
+  test,
+  text,
+  type Language,
+} from './support/fixtures.ts';
+import {
+  contrastFindings,
+  slidLayers,
+  slidWhenBroughtIntoView,
+  smallTargets,
+  smallTexts,
+} from './support/glance-checks.ts';
+import { openShift, startTripOnDemoLine } from './support/start-trip.ts';
+
+const languages: Language[] = ['fa', 'en'];
+const phones = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+] as const;
+
+const button = (page: Page, language: Language, key: string) =>
+  page.getByRole('button', { name: text(language, key), exact: true });
+
+const codeField = (page: Page, language: Language) =>
+  page.getByRole('textbox', {
+    name: text(language, 'auth.code_sent_to', { mobile: shown(language, DEMO_MOBILE) }),
+  });
+
+async function showTab(page: Page, language: Language, key: string, heading: string) {
+  await button(page, language, key).click();
+  await expect(page.getByRole('heading', { name: text(language, heading) }).first()).toBeVisible();
+}
+
+/**
+ * What of the trip card is not on the first screen, clear above the floating bar: its figures and
+ * its two actions must all be there without a scroll.
+ */
+async function tripCardOutOfReach(page: Page, language: Language, pausedTrip: boolean) {
+  const bar = (await page.getByRole('navigation').boundingBox())!;
+  const shown: string[] = [];
+  const keys = [
+    'shift.passengers_on_board',
+    'shift.next_stop',
+    'shift.eta_next_stop',
+    'shift.distance',
+  ];
+  const parts = [
+    ...keys.map((key) => page.getByText(text(language, key), { exact: true })),
+    button(page, language, pausedTrip ? 'shift.resume' : 'shift.pause'),
+    button(page, language, 'shift.end_trip'),
+  ];
+  for (const part of parts) {
+    const box = (await part.boundingBox())!;
+    if (box.y < 0 || box.y + box.height > bar.y) shown.push(`${await part.textContent()}`);
+  }
+  return shown;
+}
+
+/** Keeps the boarding alert up while a screen is looked at: it clears two seconds after the last. */
+async function whileBoarding(control: DevServerControl, look: () => Promise<void>) {
+  const board = () => control.action('/board', { fare: 120_000 }).catch(() => undefined);
+  await board();
+  const keepBoarding = setInterval(() => void board(), 700);
+  try {
+    await look();
+  } finally {
+    clearInterval(keepBoarding);
+  }
+}
+
+for (const language of languages) {
+  for (const phone of phones) {
+    const size = `${phone.width}x${phone.height}`;
+
+    test(`every screen reads and reaches at a glance, ${language} at ${size}`, async ({
+      page,
+      control,
+    }) => {
+      test.setTimeout(180_000);
+      await page.setViewportSize(phone);
+
+      /** Looks at the screen now shown: pixels, sizes, targets, and a page that stayed put. */
+      const look = async (screen: string) => {
+        await snap(page, `${language}-${size}-${screen}`);
+        expect.soft(await contrastFindings(page), `${screen}: contrast`).toEqual([]);
+        expect.soft(await smallTexts(page), `${screen}: text sizes`).toEqual([]);
+        expect.soft(await smallTargets(page), `${screen}: tap targets`).toEqual([]);
+        expect.soft(await slidLayers(page), `${screen}: the page slid`).toEqual([]);
+        expect
+          .soft(await slidWhenBroughtIntoView(page), `${screen}: the page slid to a control`)
+          .toEqual([]);
+      };
+
+      await openApp(page, language);
+      await expect(
+        page.getByRole('heading', { name: text(language, 'driver.sign_in_title') }),
+      ).toBeVisible();
+      await look('sign-in-mobile');
+
+      const mobile = page.getByRole('textbox', { name: text(language, 'auth.mobile_label') });
+      await mobile.fill('0912');
+      await button(page, language, 'auth.request_code').click();
+      await expect(page.getByText(text(language, 'auth.invalid_mobile'))).toBeVisible();
+      await look('sign-in-invalid-mobile');
+
+      await mobile.fill(DEMO_MOBILE);
+      await button(page, language, 'auth.request_code').click();
+      await expect(codeField(page, language)).toBeVisible();
+      await look('sign-in-code');
+
+      const { code } = await control.get<{ code: string }>(`/otp?mobile=${DEMO_MOBILE}`);
+      const wrong = code === '11111' ? '22222' : '11111';
+      await codeField(page, language).fill(wrong);
+      await expect(page.getByRole('alert')).toBeVisible();
+      await look('sign-in-wrong-code');
+
+      await codeField(page, language).fill(code);
+      await expect(button(page, language, 'driver.nav_shift')).toBeVisible();
+      await expect(button(page, language, 'shift.scan_and_start')).toBeVisible();
+      await look('shift-no-shift');
+
+      await showTab(page, language, 'driver.nav_route', 'route.title');
+      await look('route-no-trip');
+      await showTab(page, language, 'driver.nav_passengers', 'passengers.title');
+      await look('passengers-no-trip');
+      await showTab(page, language, 'driver.nav_shift', 'shift.title');
+
+      // A forced refusal keeps the scan page open over the refusal, then ready for another code.
+      await control.action('/refusal', { code: 'bus_not_assigned' });
+      await button(page, language, 'shift.scan_and_start').click();
+      const scanPage = page.getByRole('dialog', { name: text(language, 'shift_scan.title') });
+      await expect(scanPage.getByText(text(language, 'shift_scan.bus_not_assigned'))).toBeVisible();
+      await look('scan-refused');
+      await scanPage.getByRole('button', { name: text(language, 'scan.retry') }).click();
+      await expect(scanPage.getByText(text(language, 'shift_scan.instruction'))).toBeVisible();
+      await look('scan-ready');
+      await control.action('/refusal', { code: null });
+      await scanPage.getByRole('button', { name: text(language, 'common.back') }).click();
+      await expect(scanPage).toBeHidden();
+
+      await openShift(page, control, language);
+      await look('shift-open');
+
+      await startTripOnDemoLine(page, control, language);
+      expect.soft(await tripCardOutOfReach(page, language, false), 'trip actions').toEqual([]);
+      await look('shift-trip-running');
+
+      await whileBoarding(control, async () => {
+        await expect(page.getByText(text(language, 'boarding_flash.title'))).toBeVisible();
+        await look('boarding-alert');
+      });
+      await expect(page.getByText(text(language, 'boarding_flash.title'))).toBeHidden();
+
+      await showTab(page, language, 'driver.nav_passengers', 'passengers.title');
+      await expect(page.getByText(text(language, 'passengers.recent_payments'))).toBeVisible();
+      await look('passengers');
+      await showTab(page, language, 'driver.nav_route', 'route.title');
+      await expect(page.getByText(text(language, 'shift.next_stop')).first()).toBeVisible();
+      await look('route');
+      await showTab(page, language, 'driver.nav_shift', 'shift.title');
+
+      await button(page, language, 'shift.pause').click();
+      await expect(button(page, language, 'shift.resume')).toBeVisible();
+      expect.soft(await tripCardOutOfReach(page, language, true), 'paused trip').toEqual([]);
+      await look('shift-trip-paused');
+
+      // A refused action: its message bar, and a page that has not slid under it.
+      await control.action('/faults', { status500: true });
+      await button(page, language, 'shift.resume').click();
+      await expect(
+        page.getByText(text(language, 'shift.resume_failed'), { exact: false }),
+      ).toBeVisible();
+      await look('shift-action-failed');
+      await control.action('/faults', { status500: false });
+
+      await button(page, language, 'shift.end_title').click();
+      await expect(
+        page.getByRole('dialog', { name: text(language, 'shift.end_title') }),
+      ).toBeVisible();
+      await look('shift-end-dialog');
+      await page
+        .getByRole('dialog', { name: text(language, 'shift.end_title') })
+        .getByRole('button', { name: text(language, 'common.cancel') })
+        .click();
+
+      // A first load that fails: the error view with its retry.
+      await control.action('/faults', { status500: true });
+      await showTab(page, language, 'driver.nav_route', 'route.title');
+      await expect(button(page, language, 'common.retry')).toBeVisible();
+      await look('route-load-failed');
+      await control.action('/faults', { status500: false });
+    });
+  }
+}
