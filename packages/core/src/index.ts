@@ -144,3 +144,4 @@ export {
   type DocumentSettings,
 } from './app/document-root.ts';
 export { LanguageMenu } from './widgets/language-menu.tsx';
+export { withServerWords } from './theme/server-words.tsx';

@@ -47,6 +47,24 @@ describe('message bar', () => {
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 
+  it("keeps the server's words of a notice in their own direction", () => {
+    function Refusal() {
+      const bar = useMessageBar();
+      useEffect(() => bar.show('Could not pause the trip: ', 'سفر فعالی ندارید.'), [bar]);
+      return null;
+    }
+    render(
+      <MessageBarHost>
+        <Refusal />
+      </MessageBarHost>,
+    );
+    act(() => vi.advanceTimersByTime(0));
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Could not pause the trip: سفر فعالی ندارید.',
+    );
+    expect(screen.getByRole('status').querySelector('bdi')).toHaveTextContent('سفر فعالی ندارید.');
+  });
+
   it('drops a notice asked for after its view went away', () => {
     render(
       <MessageBarHost>

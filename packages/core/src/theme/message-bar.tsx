@@ -16,9 +16,10 @@ export const messageBarDuration = 4000;
 interface Notice {
   readonly id: number;
   readonly text: string;
+  readonly serverText: string | null;
 }
 
-type ShowNotice = (text: string) => void;
+type ShowNotice = (text: string, serverText?: string) => void;
 
 const MessageBarContext = createContext<ShowNotice | null>(null);
 
@@ -29,9 +30,9 @@ const MessageBarContext = createContext<ShowNotice | null>(null);
 export function MessageBarHost({ children }: { children?: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
   const nextId = useRef(0);
-  const show = useCallback<ShowNotice>((text) => {
+  const show = useCallback<ShowNotice>((text, serverText) => {
     nextId.current += 1;
-    setNotice({ id: nextId.current, text });
+    setNotice({ id: nextId.current, text, serverText: serverText ?? null });
   }, []);
 
   useEffect(() => {
@@ -47,6 +48,9 @@ export function MessageBarHost({ children }: { children?: ReactNode }) {
         {notice && (
           <div key={notice.id} className={styles.bar}>
             {notice.text}
+            {/* The server's words may be in the other language: they keep their own direction,
+                so a Persian sentence ends with its full stop on its left inside an English line. */}
+            {notice.serverText !== null && <bdi>{notice.serverText}</bdi>}
           </div>
         )}
       </div>
@@ -55,8 +59,11 @@ export function MessageBarHost({ children }: { children?: ReactNode }) {
 }
 
 export interface MessageBar {
-  /** Shows a notice, unless the calling view has gone away meanwhile. */
-  show(text: string): void;
+  /**
+   * Shows a notice, unless the calling view has gone away meanwhile: `text`, then `serverText`
+   * (words from the server, such as a refusal's message) isolated in their own direction.
+   */
+  show(text: string, serverText?: string): void;
 }
 
 /**
@@ -77,8 +84,8 @@ export function useMessageBar(): MessageBar {
   }, []);
   return useMemo(
     () => ({
-      show(text: string) {
-        if (mounted.current) show(text);
+      show(text: string, serverText?: string) {
+        if (mounted.current) show(text, serverText);
       },
     }),
     [show],

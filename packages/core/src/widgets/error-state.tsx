@@ -46,7 +46,8 @@ export function ErrorState({
         </Text>
       )}
       <Text role="bodyMedium" as="p" className={styles.message}>
-        {message}
+        {/* Often the server's own words, which may run in the other language's direction. */}
+        <bdi>{message}</bdi>
       </Text>
       {onRetry && (
         <Button variant="outlined" icon={RefreshIcon} onClick={onRetry} loading={retrying}>

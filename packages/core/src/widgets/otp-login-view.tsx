@@ -257,7 +257,10 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
           </GlassCard>
           {errorText !== null && (
             <Text role="bodySmall" as="p" color={AppColors.danger} className={styles.error}>
-              <span role="alert">{errorText}</span>
+              {/* The server's refusal may be Persian in an English page, or the other way. */}
+              <span role="alert">
+                <bdi>{errorText}</bdi>
+              </span>
             </Text>
           )}
         </main>

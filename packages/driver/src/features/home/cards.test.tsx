@@ -68,7 +68,7 @@ describe('DriverHeader', () => {
     // No character stands between them that could be read as a Persian zero: a drawn bar does.
     expect(container.textContent).not.toMatch(/[·.]/);
     // Isolated, the Latin code cannot pull the count out of its Persian phrase.
-    expect([...container.querySelectorAll('bdi')].map((item) => item.textContent)).toEqual([
+    expect([...container.querySelectorAll('span bdi')].map((item) => item.textContent)).toEqual([
       'E-۱۲',
       tr('shift.trip_count', { count: '۷' }),
     ]);
@@ -218,12 +218,17 @@ describe('TripCard', () => {
   });
 
   it.each([
-    [{ line: { code: 12, name: 'Azadi line' }, destination: 'Azadi' }, 'Line 12 — Azadi'],
-    [{ line: { code: 12, name: 'Azadi line' } }, 'Line 12 — Azadi line'],
-    [{}, 'Line — — '],
-  ])('heads the card with the line and where it goes: %j', (json, headline) => {
+    [{ line: { code: 12, name: 'Azadi line' }, destination: 'Azadi' }, 'Line 12 — Azadi', 'Azadi'],
+    [{ line: { code: 12, name: 'Azadi line' } }, 'Line 12 — Azadi line', 'Azadi line'],
+    [{ line: { code: 1 }, destination: 'اسکله' }, 'Line 1 — اسکله', 'اسکله'],
+    [{}, 'Line — — ', ''],
+  ])('heads the card with the line and where it goes: %j', (json, headline, destination) => {
     render(<TripCard trip={trip(json)} busy={false} {...actions()} />);
-    expect(screen.getByText(headline.trim(), { normalizer: (s) => s.trim() })).toBeInTheDocument();
+    const line = screen.getByText((_, element) => element?.textContent === headline, {
+      selector: 'p',
+    });
+    // Where it goes is the server's text, which keeps its own direction inside the sentence.
+    expect(line.querySelector('bdi')).toHaveTextContent(destination);
   });
 
   it('shows the next stop with its distance, the time to it and the distance covered', () => {

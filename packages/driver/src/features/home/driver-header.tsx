@@ -38,7 +38,7 @@ export function DriverHeader({ state }: DriverHeaderProps) {
         </span>
         <div className={styles.identity}>
           <Text role="titleMedium" as="h2" className={styles.name}>
-            {state.name}
+            <bdi>{state.name}</bdi>
           </Text>
           <Text role="labelSmall">
             {subtitle.map((item, index) => (

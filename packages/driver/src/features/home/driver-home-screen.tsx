@@ -182,7 +182,7 @@ export function DriverHomeScreen() {
         await container.read(locationServiceProvider).stop();
         reload();
       } catch (error) {
-        messageBar.show(failureText(error));
+        messageBar.show('', failureText(error));
       }
     });
   };
@@ -194,7 +194,7 @@ export function DriverHomeScreen() {
         await call();
         reload();
       } catch (error) {
-        messageBar.show(`${failure}: ${failureText(error)}`);
+        messageBar.show(`${failure}: `, failureText(error));
       }
     });
   };

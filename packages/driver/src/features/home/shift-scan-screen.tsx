@@ -180,7 +180,8 @@ export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
     panel = (
       <div className={styles.refused}>
         <Text role="bodyMedium" as="p" color={AppColors.warning} className={styles.centred}>
-          {errorText}
+          {/* An unexplained refusal is the server's own message, perhaps in the other language. */}
+          <bdi>{errorText}</bdi>
         </Text>
         <Button
           variant="text"

@@ -78,7 +78,10 @@ export function StartTripCard({ busy, onStarted }: StartTripCardProps) {
     try {
       await container.read(transitApiProvider).startTrip(selectedLineId);
     } catch (error) {
-      messageBar.show(error instanceof ApiException ? error.message : Format.tr('error.unknown'));
+      messageBar.show(
+        '',
+        error instanceof ApiException ? error.message : Format.tr('error.unknown'),
+      );
       return;
     } finally {
       startRunning.current = false;

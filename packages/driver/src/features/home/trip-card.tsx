@@ -9,6 +9,7 @@ import {
   StatTile,
   StatusBadge,
   Text,
+  withServerWords,
   type TripSummary,
 } from '@zorvana/core';
 import layout from './card-layout.module.css';
@@ -48,10 +49,11 @@ export function TripCard({
   const toggle = trip.isPaused
     ? { action: 'resume', icon: PlayIcon, textKey: 'shift.resume', run: onResume }
     : { action: 'pause', icon: PauseIcon, textKey: 'shift.pause', run: onPause };
-  const headline = Format.tr('shift.line_summary', {
-    code: Format.digits(trip.lineCode ?? '—'),
-    destination: trip.destination ?? trip.lineName ?? '',
-  });
+  const headline = withServerWords(
+    Format.tr('shift.line_summary', { code: Format.digits(trip.lineCode ?? '—') }),
+    ':destination',
+    trip.destination ?? trip.lineName ?? '',
+  );
   return (
     <GlassCard highlight>
       <div className={layout.column}>

@@ -29,7 +29,7 @@ export function StopRow({ stop, isLast }: StopRowProps) {
           <div className={styles.content}>
             <div className={styles.names}>
               <Text role="titleSmall" className={styles.name}>
-                {stop.name ?? absent}
+                <bdi>{stop.name ?? absent}</bdi>
               </Text>
               <Text role="labelSmall">
                 {Format.tr('route.stop_number', { number: Format.number(stop.sequence) })}
