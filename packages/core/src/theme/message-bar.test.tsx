@@ -58,7 +58,9 @@ describe('message bar', () => {
         <Refusal />
       </MessageBarHost>,
     );
-    act(() => vi.advanceTimersByTime(0));
+    act(() => {
+      vi.advanceTimersByTime(0);
+    });
     expect(screen.getByRole('status')).toHaveTextContent(
       'Could not pause the trip: سفر فعالی ندارید.',
     );

@@ -12,7 +12,11 @@ import { Format } from '../util/format.ts';
 import { MemoryStorage } from '../../test/memory-storage.ts';
 import { LanguageMenu } from './language-menu.tsx';
 
-const quietDocument: DocumentRoot = { userTextScale: () => 1, apply: () => undefined };
+const quietDocument: DocumentRoot = {
+  userTextScale: () => 1,
+  apply: () => undefined,
+  showBrandFont: () => undefined,
+};
 
 /** The menu inside the app root, so that a choice rebuilds the page as the app does. */
 function renderMenu(storage = new MemoryStorage()) {

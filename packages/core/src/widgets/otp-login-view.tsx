@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { ApiException } from '../api/api-exception.ts';
 import { useContainer, useWatch } from '../container/react-bindings.tsx';
 import { authControllerProvider } from '../providers/core-providers.ts';
@@ -72,7 +72,12 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
   const seconds = useRef(0);
   const countdown = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(false);
-  const codeField = useRef<HTMLInputElement>(null);
+  const codeField = useRef<HTMLInputElement | null>(null);
+  // Stable, so that the field is focused once when it is painted, not again at every redraw.
+  const codeFieldRef = useCallback((element: HTMLInputElement | null) => {
+    codeField.current = element;
+    return focusAfterPaint(element);
+  }, []);
   const mobileFieldId = useId();
   const codeLabelId = useId();
 
@@ -192,7 +197,6 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
         {Format.tr('auth.code_sent_to', { mobile: Format.digits(mobile) })}
       </Text>
       <TextField
-        ref={codeField}
         aria-labelledby={codeLabelId}
         value={Format.digits(code)}
         onChange={(event) => onCodeChange(typedDigits(event.target))}
@@ -200,7 +204,7 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
         autoComplete="one-time-code"
         dir="ltr"
         maxLength={codeLength}
-        ref={focusAfterPaint}
+        ref={codeFieldRef}
         inputClassName={styles.codeInput}
       />
       <Button loading={isLoading} onClick={() => void _verify(code)}>

@@ -239,7 +239,7 @@ describe('DriverHomeScreen', () => {
       if (warningKey !== null) {
         // A licence already run out says that it has, not that it will.
         expect(warning).toHaveTextContent(
-          tr(warningKey, { date: Format.dateTime(new Date(expiry!)) }),
+          tr(warningKey, { date: Format.dateTime(new Date(expiry)) }),
         );
       }
     });
