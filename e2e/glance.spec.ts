@@ -132,15 +132,21 @@ for (const language of languages) {
       await look('passengers-no-trip');
       await showTab(page, language, 'driver.nav_shift', 'shift.title');
 
-      // A forced refusal keeps the scan page open over the refusal, then ready for another code.
+      // A forced refusal keeps the scan page open over the refusal.
       await control.action('/refusal', { code: 'bus_not_assigned' });
       await button(page, language, 'shift.scan_and_start').click();
       const scanPage = page.getByRole('dialog', { name: text(language, 'shift_scan.title') });
       await expect(scanPage.getByText(text(language, 'shift_scan.bus_not_assigned'))).toBeVisible();
       await look('scan-refused');
+      // Scanning again sends the code in view once more; a slow answer shows the check under way.
+      await control.action('/faults', { delayMs: 2500 });
       await scanPage.getByRole('button', { name: text(language, 'scan.retry') }).click();
-      await expect(scanPage.getByText(text(language, 'shift_scan.instruction'))).toBeVisible();
-      await look('scan-ready');
+      await expect(
+        scanPage.getByText(text(language, 'shift_scan.checking_permission')),
+      ).toBeVisible();
+      await look('scan-checking');
+      await expect(scanPage.getByText(text(language, 'shift_scan.bus_not_assigned'))).toBeVisible();
+      await control.action('/faults', { delayMs: 0 });
       await control.action('/refusal', { code: null });
       await scanPage.getByRole('button', { name: text(language, 'common.back') }).click();
       await expect(scanPage).toBeHidden();

@@ -99,6 +99,7 @@ export {
   type JsonMembers,
   type MemberRead,
 } from './api/json-reader.ts';
+export { rialAmount } from './models/rial-amount.ts';
 export { TransitApi, type LocationReport, type OtpVerification } from './api/transit-api.ts';
 export { AppUser } from './models/app-user.ts';
 export { AssignedBus } from './models/assigned-bus.ts';

@@ -5,6 +5,7 @@ import {
   strictObject,
   strictText,
 } from '../api/json-reader.ts';
+import { rialAmount } from './rial-amount.ts';
 
 /** The driver's open shift. */
 export class ShiftSummary {
@@ -15,6 +16,8 @@ export class ShiftSummary {
     readonly revenueFormatted: string,
     readonly durationMinutes: number,
     readonly busNumber: string | null,
+    /** The takings in rials, when the server sent them as a number as well as its text. */
+    readonly revenueAmount: number | null,
   ) {
     Object.freeze(this);
   }
@@ -34,6 +37,7 @@ export class ShiftSummary {
       (revenue !== null ? strictText(revenue, 'formatted') : null) ?? '—',
       strictInt(object, 'duration_minutes') ?? 0,
       bus !== null ? anyAsText(bus, 'number') : null,
+      revenue !== null ? rialAmount(revenue) : null,
     );
   }
 }

@@ -95,6 +95,15 @@ export class Format {
   }
 
   /**
+   * An amount the server sends as a number and as its own text: the number as money in the
+   * current language, the server's text (Persian) only when no number came, "—" without either.
+   */
+  static amount(rials: number | null, serverText: string | null): string {
+    if (rials !== null) return Format.money(rials);
+    return serverText ?? absent;
+  }
+
+  /**
    * Metres below a kilometre, otherwise kilometres with one decimal. The decimal is the nearer of
    * the two candidates to the exact value of the double quotient, halves going to the larger one:
    * 1450 m is just below 1.45 as a double and reads 1.4, while 1250 m is exactly 1.25 and reads 1.3.

@@ -53,7 +53,10 @@ export function ShiftCard({ shift, reporting, onEndShift, ending = false }: Shif
             value={Format.number(shift.passengerCount)}
             valueColor={AppColors.mint}
           />
-          <StatTile label={Format.tr('shift.revenue')} value={shift.revenueFormatted} />
+          <StatTile
+            label={Format.tr('shift.revenue')}
+            value={Format.amount(shift.revenueAmount, shift.revenueFormatted)}
+          />
         </div>
         <Button
           variant="outlined"

@@ -183,7 +183,7 @@ export class BoardingAlertHostState {
     this._show(
       new BoardingFlash(
         count.value === null ? trip.passengerCount + 1 : toInteger(count.value),
-        fare.value === null ? 0 : toInteger(fare.value),
+        fare.value === null ? null : toInteger(fare.value),
         formattedFare.value === null ? null : boundedText(formattedFare.value),
       ),
     );
@@ -228,7 +228,7 @@ export class BoardingAlertHostState {
       if (!fresh.fare.ok) return;
       flash = new BoardingFlash(
         snapshot.passengerCount ?? trip.passengerCount,
-        fresh.fare.value === null ? 0 : toInteger(fresh.fare.value),
+        fresh.fare.value === null ? null : toInteger(fresh.fare.value),
       );
     }
     for (const id of snapshot.ids) this.#seenBoardings.add(id);

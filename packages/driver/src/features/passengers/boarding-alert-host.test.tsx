@@ -226,19 +226,21 @@ describe('BoardingAlertHost overlay', () => {
   });
 
   it.each([
-    ['the server text when given', '۷٬۰۰۰ تومان', '۷٬۰۰۰ تومان'],
-    ['the money text when the server text is empty', '', null],
-    ['the money text when the server text is absent', undefined, null],
-  ])('shows as fare %s', async (_case, formattedFare, serverText) => {
+    ['the amount in the app language over the server text', 50000, '۵٬۰۰۰ تومان', '5,000 Toman'],
+    ['the amount when the server text is empty', 50000, '', '5,000 Toman'],
+    ['the amount when the server text is absent', 50000, undefined, '5,000 Toman'],
+    ['the server text only when no amount came', undefined, '۷٬۰۰۰ تومان', '۷٬۰۰۰ تومان'],
+    ['a fare of 0 when neither came', undefined, undefined, '0 Toman'],
+  ])('shows as fare %s', async (_case, fare, formattedFare, shown) => {
     const { server } = await mounted();
     server.publish({
       trip_id: tripId,
       passenger_trip_uuid: 'b-1',
-      fare: 50000,
+      ...(fare === undefined ? {} : { fare }),
       ...(formattedFare === undefined ? {} : { formatted_fare: formattedFare }),
     });
     await advance(0);
-    expect(screen.getByText(serverText ?? Format.money(50000))).toBeInTheDocument();
+    expect(screen.getByText(shown)).toBeInTheDocument();
   });
 
   it('clears the alert at once two seconds after it was set', async () => {
@@ -524,9 +526,9 @@ describe('BoardingAlertHost polling road', () => {
 
   it.each([
     [
-      'no fare shows a fare of 0',
+      'no fare keeps the fare unknown',
       { passenger_count: 4, recent_boardings: [{ uuid: 'b-1' }] },
-      { fare: 0, passengerCount: 4 },
+      { fare: null, passengerCount: 4 },
     ],
     [
       'no count shows the trip count',

@@ -9,10 +9,12 @@ export interface BoardingFlashViewProps {
 
 /** The green full-screen alert of one boarding: the fare paid and the count now on board. */
 export function BoardingFlashView({ flash }: BoardingFlashViewProps) {
+  // The amount in the driver's language; the server's Persian text only when it sent no amount,
+  // and a fare of 0 when neither came.
   const fare =
-    flash.formattedFare !== null && flash.formattedFare !== ''
+    flash.fare === null && flash.formattedFare !== null && flash.formattedFare !== ''
       ? flash.formattedFare
-      : Format.money(flash.fare);
+      : Format.money(flash.fare ?? 0);
   return (
     <div className={styles.surface}>
       <div className={styles.content}>

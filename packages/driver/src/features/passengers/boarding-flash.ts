@@ -5,9 +5,9 @@ export class BoardingFlash {
   constructor(
     /** Passengers on board after this boarding. */
     readonly passengerCount: number,
-    /** The fare paid, in rials. */
-    readonly fare: number,
-    /** The server's ready-made fare text; shown instead of `fare` when present and not empty. */
+    /** The fare paid, in rials, or null when the server gave none. */
+    readonly fare: number | null,
+    /** The server's ready-made fare text, in its own language; shown only when no `fare` came. */
     readonly formattedFare: string | null = null,
     /** Boardings that came earlier while the alert was shown, folded into it ("+2"). */
     readonly earlierBoardings = 0,

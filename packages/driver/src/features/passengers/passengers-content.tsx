@@ -6,7 +6,6 @@ import { LazyList } from '../lazy-list/index.ts';
 import { RecentBoardingCard } from './recent-boarding-card.tsx';
 import styles from './passengers-content.module.css';
 
-const absent = '\u2014';
 // About the height of one payment card with the space after it; only sizes cards not built yet.
 const estimatedPaymentHeight = 76;
 
@@ -26,7 +25,7 @@ export function PassengersContent({ reading }: { reading: PassengersReading }) {
         />
         <StatTile
           label={Format.tr('passengers.trip_revenue')}
-          value={reading.revenueFormatted ?? absent}
+          value={Format.amount(reading.revenueAmount, reading.revenueFormatted)}
           valueColor={AppColors.mint}
         />
       </div>

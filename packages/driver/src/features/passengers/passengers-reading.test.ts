@@ -19,6 +19,7 @@ describe('readPassengers', () => {
       boardingCount: 61,
       peakPassengerCount: 31,
       revenueFormatted: '1,220,000 Toman',
+      revenueAmount: 12200000,
       recentBoardings: [{ fare: 150000, boardedAt: new Date(Date.UTC(2025, 2, 7, 10, 5)) }],
     });
   });
@@ -49,6 +50,7 @@ describe('readPassengers', () => {
       boardingCount: 0,
       peakPassengerCount: 0,
       revenueFormatted: null,
+      revenueAmount: null,
       recentBoardings: [],
     });
   });
@@ -72,6 +74,16 @@ describe('readPassengers', () => {
     ['a "formatted" text', { formatted: '۱۲٬۰۰۰ تومان' }, '۱۲٬۰۰۰ تومان'],
   ])('reads the takings from %s', (_case, revenue, formatted) => {
     expect(readPassengers({ revenue }).revenueFormatted).toBe(formatted);
+  });
+
+  it.each([
+    ['an amount', { amount: 5 }, 5],
+    ['an amount in rials', { amount: 5.9, currency: 'IRR' }, 5],
+    ['an amount in another currency', { amount: 5, currency: 'EUR' }, null],
+    ['an amount that is a text', { amount: '5' }, null],
+    ['no amount', { formatted: '۱۲٬۰۰۰ تومان' }, null],
+  ])('reads the takings in rials from %s', (_case, revenue, rials) => {
+    expect(readPassengers({ revenue }).revenueAmount).toBe(rials);
   });
 
   it('keeps every recent boarding in the server order, reading odd ones as absent', () => {

@@ -5,6 +5,7 @@ import {
   readList,
   readNumber,
   readText,
+  rialAmount,
 } from '@zorvana/core';
 
 /** One payment of the recent-boardings list; null marks a value the server did not give. */
@@ -21,6 +22,8 @@ export interface PassengersReading {
   readonly boardingCount: number;
   readonly peakPassengerCount: number;
   readonly revenueFormatted: string | null;
+  /** The takings in rials, when the server sent them as a number as well. */
+  readonly revenueAmount: number | null;
   readonly recentBoardings: readonly RecentBoarding[];
 }
 
@@ -46,6 +49,7 @@ export function readPassengers(data: unknown): PassengersReading {
     boardingCount: readInteger(members, 'boarding_count') ?? 0,
     peakPassengerCount: readInteger(members, 'peak_passenger_count') ?? 0,
     revenueFormatted: readText(asMembers(members['revenue']), 'formatted'),
+    revenueAmount: rialAmount(asMembers(members['revenue'])),
     recentBoardings: readList(members, 'recent_boardings').map(readRecentBoarding),
   };
 }

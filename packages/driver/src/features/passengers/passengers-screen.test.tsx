@@ -167,13 +167,20 @@ describe('PassengersScreen', () => {
   });
 
   it.each([
-    ['absent', {}],
-    ['without "formatted"', { revenue: { amount: 6100000 } }],
-    ['not an object', { revenue: '610,000 Toman' }],
-  ])('shows a dash for takings that are %s', async (_case, revenue) => {
+    ['absent', {}, '\u2014'],
+    ['not an object', { revenue: '610,000 Toman' }, '\u2014'],
+    ['without "formatted"', { revenue: { amount: 6100000 } }, '610,000 Toman'],
+    // The amount is shown in the page's language; the server's own text only without one.
+    [
+      'sent as a number and as Persian text',
+      { revenue: { amount: 6100000, formatted: '۶۱۰٬۰۰۰ تومان' } },
+      '610,000 Toman',
+    ],
+    ['sent as Persian text alone', { revenue: { formatted: '۶۱۰٬۰۰۰ تومان' } }, '۶۱۰٬۰۰۰ تومان'],
+  ])('shows takings that are %s', async (_case, revenue, shown) => {
     renderScreen(answer({ ...trip, revenue: undefined, ...revenue } as JsonObject));
     await screen.findByText('23');
-    expect(tileText('Trip takings')).toBe('\u2014Trip takings');
+    expect(tileText('Trip takings')).toBe(`${shown}Trip takings`);
   });
 
   it('shows each recent payment with its fare and local time, dashes for what is missing', async () => {
