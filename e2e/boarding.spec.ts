@@ -15,8 +15,8 @@ interface Boarded {
   boarding: { uuid: string; fare: number; boardedAt: string };
   passengers: {
     passenger_count: number;
-    revenue: { formatted: string };
-    recent_boardings: { uuid: string; formatted_fare: string }[];
+    revenue: { formatted: string; amount: number };
+    recent_boardings: { uuid: string }[];
   };
 }
 
@@ -125,7 +125,7 @@ for (const language of ['en', 'fa'] as const) {
       control,
     }) => {
       const first = await board(control, 42_000);
-      await expectAlertFor(page, language, first.passengers.recent_boardings[0]!.formatted_fare, 1);
+      await expectAlertFor(page, language, money(language, 42_000), 1);
 
       const record = await alertRecord(page);
       expect(record.appearances).toHaveLength(1);
@@ -142,8 +142,9 @@ for (const language of ['en', 'fa'] as const) {
       await expect(tile(page, text(language, 'shift.passengers'))).toContainText(
         shown(language, 1),
       );
+      // Amounts the server sends as numbers are written in the page's own language.
       await expect(tile(page, text(language, 'shift.revenue'))).toContainText(
-        first.passengers.revenue.formatted,
+        money(language, first.passengers.revenue.amount),
       );
       await snap(page, `${language}-shift-after-boarding`);
 
@@ -166,7 +167,7 @@ for (const language of ['en', 'fa'] as const) {
       const second = await board(control, 35_000);
       await expect(alertTitle(page, language)).toBeVisible();
       await expect(alertLayer(page)).toContainText(
-        second.passengers.recent_boardings[0]!.formatted_fare,
+        money(language, 35_000),
       );
       await snapAlert(page, `${language}-boarding-alert`);
       const tappedAt = await pageNow(page);
@@ -186,7 +187,7 @@ for (const language of ['en', 'fa'] as const) {
         shown(language, 2),
       );
       await expect(tile(page, text(language, 'passengers.trip_revenue'))).toContainText(
-        second.passengers.revenue.formatted,
+        money(language, second.passengers.revenue.amount),
       );
       await snap(page, `${language}-passengers-tab`);
       expect((await alertRecord(page)).appearances).toHaveLength(2);
@@ -201,7 +202,7 @@ for (const language of ['en', 'fa'] as const) {
       // The server's own log tells which polls came after the boarding; answer bodies kept by the
       // browser may be evicted under load.
       const { newestId: lastBefore } = await control.get<{ newestId: number }>('/requests?limit=1');
-      const { boarding, passengers } = await board(control, 42_000);
+      const { boarding } = await board(control, 42_000);
       await expect.poll(() => realtimeAnnouncements(frames, boarding.uuid)).toHaveLength(1);
       // Two polls answered after the boarding: the first one's answer is handled by then.
       await expect
@@ -219,7 +220,7 @@ for (const language of ['en', 'fa'] as const) {
       await expect(alertTitle(page, language)).toBeHidden();
       const record = await alertRecord(page);
       expect(record.appearances).toHaveLength(1);
-      expect(record.appearances[0]!.text).toContain(passengers.recent_boardings[0]!.formatted_fare);
+      expect(record.appearances[0]!.text).toContain(money(language, 42_000));
       expect(record.clears).toHaveLength(1);
       expect(record.clears[0]! - record.appearances[0]!.at).toBeLessThanOrEqual(
         ALERT_GONE_WITHIN_MS,
@@ -264,7 +265,7 @@ for (const language of ['en', 'fa'] as const) {
         .toEqual([expect.not.stringMatching(`^${before!.socketId}$`)]);
       const heard = await board(control, 35_000);
       await expect.poll(() => realtimeAnnouncements(frames, heard.boarding.uuid)).toHaveLength(1);
-      await expectAlertFor(page, language, heard.passengers.recent_boardings[0]!.formatted_fare, 2);
+      await expectAlertFor(page, language, money(language, 35_000), 2);
       expect((await alertRecord(page)).appearances).toHaveLength(2);
     });
 

@@ -360,6 +360,13 @@ describe('BoardingAlertHost realtime road', () => {
     expect(setup.server.socket.onmessage).toBeNull();
   });
 
+  it('counts one passenger in the singular', async () => {
+    const { server } = await mounted();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', passenger_count: 1 });
+    await advance(0);
+    expect(screen.getByText('1 person')).toBeInTheDocument();
+  });
+
   it('shows the trip count plus one when the event carries no count', async () => {
     const { server } = await mounted();
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', fare: 70000 });

@@ -29,7 +29,9 @@ export function BoardingFlashView({ flash }: BoardingFlashViewProps) {
         </p>
         <p className={styles.caption}>{Format.tr('boarding_flash.on_board')}</p>
         <p className={styles.count}>
-          {Format.tr('boarding_flash.count', { count: Format.number(flash.passengerCount) })}
+          {Format.plural('boarding_flash.count', flash.passengerCount, {
+            count: Format.number(flash.passengerCount),
+          })}
         </p>
         {flash.earlierBoardings > 0 && (
           <p className={styles.more}>

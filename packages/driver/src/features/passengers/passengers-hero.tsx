@@ -15,7 +15,7 @@ export function PassengersHero({ reading }: { reading: PassengersReading }) {
         <Text role="displayLarge" color={AppColors.mint} className={styles.count}>
           {Format.number(reading.passengerCount)}
         </Text>
-        <Text role="bodyMedium">{Format.tr('passengers.people')}</Text>
+        <Text role="bodyMedium">{Format.plural('passengers.people', reading.passengerCount)}</Text>
         {reading.capacity > 0 && (
           <OccupancyBar occupancy={reading.occupancy} capacity={reading.capacity} />
         )}

@@ -166,6 +166,12 @@ describe('PassengersScreen', () => {
     });
   });
 
+  it('says one person, not one people', async () => {
+    renderScreen(answer({ ...trip, passenger_count: 1 }));
+    expect(await screen.findByText('1')).toBeInTheDocument();
+    expect(screen.getByText('person')).toBeInTheDocument();
+  });
+
   it.each([
     ['absent', {}, '\u2014'],
     ['not an object', { revenue: '610,000 Toman' }, '\u2014'],
