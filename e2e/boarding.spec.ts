@@ -1,9 +1,18 @@
 import type { Locator, Page, Response, WebSocket } from '@playwright/test';
-import { Format } from '@zorvana/core/headless';
 import { alertRecord, installAlertProbe, pageNow } from './support/alert-probe.ts';
 import { cityConnections } from './support/city-channel.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
-import { expect, shown, signIn, snap, test, text, type Language } from './support/fixtures.ts';
+import {
+  countText,
+  expect,
+  money,
+  shown,
+  signIn,
+  snap,
+  test,
+  text,
+  type Language,
+} from './support/fixtures.ts';
 import { startTrip } from './support/start-trip.ts';
 
 /** The alert stays two seconds; this leaves room for the page's own timer and a slow frame. */
@@ -18,17 +27,6 @@ interface Boarded {
     revenue: { formatted: string; amount: number };
     recent_boardings: { uuid: string }[];
   };
-}
-
-/** Money as the app writes it in that language. */
-function money(language: Language, rials: number): string {
-  const previous = Format.locale;
-  Format.locale = language;
-  try {
-    return Format.money(rials);
-  } finally {
-    Format.locale = previous;
-  }
 }
 
 /** "HH:mm" of an instant on the phone's clock (the runs use Tehran time), in the shown digits. */
@@ -104,7 +102,7 @@ async function expectAlertFor(
   );
   await expect(layer).toContainText(text(language, 'boarding_flash.on_board'));
   await expect(layer).toContainText(
-    text(language, 'boarding_flash.count', { count: shown(language, count) }),
+    countText(language, 'boarding_flash.count', count, { count: shown(language, count) }),
   );
   await expect(alertTitle(page, language)).toBeHidden({ timeout: ALERT_GONE_WITHIN_MS });
 }
@@ -166,9 +164,7 @@ for (const language of ['en', 'fa'] as const) {
       const shiftButton = (await navButton(page, language, 'driver.nav_shift').boundingBox())!;
       const second = await board(control, 35_000);
       await expect(alertTitle(page, language)).toBeVisible();
-      await expect(alertLayer(page)).toContainText(
-        money(language, 35_000),
-      );
+      await expect(alertLayer(page)).toContainText(money(language, 35_000));
       await snapAlert(page, `${language}-boarding-alert`);
       const tappedAt = await pageNow(page);
       await page.touchscreen.tap(
@@ -250,7 +246,7 @@ for (const language of ['en', 'fa'] as const) {
       });
       await expect(alertLayer(page)).toContainText(money(language, 42_000));
       await expect(alertLayer(page)).toContainText(
-        text(language, 'boarding_flash.count', { count: shown(language, 1) }),
+        countText(language, 'boarding_flash.count', 1, { count: shown(language, 1) }),
       );
       const [appeared] = (await alertRecord(page)).appearances;
       const late = appeared!.at - sentAt;

@@ -3,8 +3,10 @@ import type { DevServerControl } from './support/dev-server-control.ts';
 import {
   DEMO_MOBILE,
   expect,
+  money,
   openApp,
   shown,
+  signIn,
   snap,
   test,
   text,
@@ -17,7 +19,7 @@ import {
   smallTargets,
   smallTexts,
 } from './support/glance-checks.ts';
-import { openShift, startTripOnDemoLine } from './support/start-trip.ts';
+import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
 const languages: Language[] = ['fa', 'en'];
 const phones = [
@@ -204,4 +206,71 @@ for (const language of languages) {
       await control.action('/faults', { status500: false });
     });
   }
+}
+
+/** A stop name too long for two lines of its tile, one that needs two, and a large sum. */
+const LONG_STOP = 'پایانه مسافربری شرق، میدان شهید دکتر محمدعلی رجایی، ابتدای بلوار امام خمینی';
+const TWO_LINE_STOP = 'چهارراه فرمانداری قدیم';
+const LARGE_TAKINGS_RIALS = 123_456_789_012;
+
+interface FigureShape {
+  fontSize: number;
+  lines: number;
+  cut: boolean;
+}
+
+/** How a figure is laid out: its size, the lines it takes and whether some of it is cut. */
+async function figureShape(page: Page, hasText: string): Promise<FigureShape> {
+  return page
+    .locator('[data-figure]')
+    .filter({ hasText })
+    .evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        fontSize: parseFloat(style.fontSize),
+        lines: Math.round(el.clientHeight / parseFloat(style.lineHeight)),
+        cut: el.scrollHeight > el.clientHeight + 1,
+      };
+    });
+}
+
+for (const language of languages) {
+  test(`long figures keep their size on two lines and are cut only past them, in ${language}`, async ({
+    page,
+    control,
+  }) => {
+    await page.setViewportSize(phones[0]);
+    let stopName = LONG_STOP;
+    await page.route('**/api/v1/driver/state', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as {
+        data: {
+          trip?: { next_stop?: { name: string } | null } | null;
+          shift?: { revenue?: unknown } | null;
+        };
+      };
+      if (body.data.trip?.next_stop) body.data.trip.next_stop.name = stopName;
+      if (body.data.shift) {
+        body.data.shift.revenue = {
+          amount: LARGE_TAKINGS_RIALS,
+          currency: 'IRR',
+          formatted: '۱۲٬۳۴۵٬۶۷۸٬۹۰۱ تومان',
+        };
+      }
+      await route.fulfill({ response, json: body });
+    });
+    await signIn(page, control, language);
+    await startTrip(page, control, language);
+
+    const takings = money(language, LARGE_TAKINGS_RIALS);
+    await expect(page.getByText(takings)).toBeVisible();
+    expect(await figureShape(page, takings)).toEqual({ fontSize: 22, lines: 2, cut: false });
+    expect(await figureShape(page, LONG_STOP)).toEqual({ fontSize: 22, lines: 2, cut: true });
+    await snap(page, `${language}-360x740-long-figures`);
+
+    stopName = TWO_LINE_STOP;
+    await page.getByRole('button', { name: text(language, 'shift.pause'), exact: true }).click();
+    await expect(page.locator('[data-figure]').filter({ hasText: TWO_LINE_STOP })).toBeVisible();
+    expect(await figureShape(page, TWO_LINE_STOP)).toEqual({ fontSize: 22, lines: 2, cut: false });
+  });
 }

@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { AppStrings } from '@zorvana/core/headless';
+import { AppStrings, Format } from '@zorvana/core/headless';
 import { DevServerControl } from './dev-server-control.ts';
 import { SCREENSHOTS } from './e2e-settings.ts';
 import { storeLanguage } from './stored-language.ts';
@@ -21,6 +21,32 @@ export function text(language: Language, key: string, params?: Record<string, un
 export function shown(language: Language, value: string | number): string {
   const ascii = String(value);
   return language === 'fa' ? ascii.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!) : ascii;
+}
+
+/** Runs `write` with the app's formatters set to `language`, as the screen writes its texts. */
+function inLanguage<T>(language: Language, write: () => T): T {
+  const previous = Format.locale;
+  Format.locale = language;
+  try {
+    return write();
+  } finally {
+    Format.locale = previous;
+  }
+}
+
+/** Money as the app writes it in that language. */
+export function money(language: Language, rials: number): string {
+  return inLanguage(language, () => Format.money(rials));
+}
+
+/** The text of a count as the screen shows it in that language ("1 person", "2 people"). */
+export function countText(
+  language: Language,
+  key: string,
+  count: number,
+  params: Record<string, unknown>,
+): string {
+  return inLanguage(language, () => Format.plural(key, count, params));
 }
 
 export const test = base.extend<{ control: DevServerControl }>({
