@@ -53,11 +53,12 @@ export function ShiftCard({ shift, reporting, onEndShift, ending = false }: Shif
             value={Format.number(shift.passengerCount)}
             valueColor={AppColors.mint}
           />
-          <StatTile
-            label={Format.tr('shift.revenue')}
-            value={Format.amount(shift.revenueAmount, shift.revenueFormatted)}
-          />
         </div>
+        {/* A sum of money needs a row of its own to be read whole at the figures' full size. */}
+        <StatTile
+          label={Format.tr('shift.revenue')}
+          value={Format.amount(shift.revenueAmount, shift.revenueFormatted)}
+        />
         <Button
           variant="outlined"
           icon={StopIcon}

@@ -27,6 +27,7 @@ export function PassengersContent({ reading }: { reading: PassengersReading }) {
           label={Format.tr('passengers.trip_revenue')}
           value={Format.amount(reading.revenueAmount, reading.revenueFormatted)}
           valueColor={AppColors.mint}
+          className={styles.takings}
         />
       </div>
       <Text role="titleMedium" as="h2" className={styles.section}>
