@@ -278,9 +278,9 @@ for (const language of ['en', 'fa'] as const) {
       await expect(layer).toContainText(
         text(language, 'boarding_flash.more', { count: shown(language, 2) }),
       );
-      await expect(layer).toContainText(third.passengers.recent_boardings[0]!.formatted_fare);
+      await expect(layer).toContainText(money(language, 32_000));
       await expect(layer).toContainText(
-        text(language, 'boarding_flash.count', {
+        countText(language, 'boarding_flash.count', third.passengers.passenger_count, {
           count: shown(language, third.passengers.passenger_count),
         }),
       );
