@@ -89,7 +89,7 @@ export function DriverHomeScreen() {
   const [pending, setPending] = useState<DashboardAction | null>(null);
   const busy = pending !== null;
   // Read at the press itself, so a second tap before the redraw sends nothing either.
-  const running = useRef(false);
+  const actionRunning = useRef(false);
   const confirmation = useConfirmation();
   const shown = useRef(false);
   const tripCard = useRef<HTMLDivElement>(null);
@@ -139,13 +139,13 @@ export function DriverHomeScreen() {
 
   /** Runs one action at a time, its button showing progress until it ends, whatever the outcome. */
   const runAction = async (action: DashboardAction, run: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
+    if (actionRunning.current) return;
+    actionRunning.current = true;
     setPending(action);
     try {
       await run();
     } finally {
-      running.current = false;
+      actionRunning.current = false;
       if (shown.current) setPending(null);
     }
   };
@@ -174,7 +174,7 @@ export function DriverHomeScreen() {
     });
 
   const _endShift = async () => {
-    if (running.current || !(await confirmEndShift())) return;
+    if (actionRunning.current || !(await confirmEndShift())) return;
     await runAction('endShift', async () => {
       try {
         const position = await container.read(locationPlatformProvider).lastKnownPosition();
