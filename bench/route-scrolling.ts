@@ -1,8 +1,9 @@
 // The route tab's main-thread cost while the driver scrolls a long route, on a slow phone.
 //
 // Chromium runs at 4× CPU slowdown (CDP Emulation.setCPUThrottlingRate); the route answer is given
-// by the bench with 100 and with 10,000 stops, and a touch scroll gesture (CDP
-// Input.synthesizeScrollGesture) runs down the list. Measured over the gesture: the share of the
+// by the bench with 100 and with 10,000 stops, and the list's scroller is moved down at a steady
+// speed, one step per frame, as a finger drags it (a synthesised touch gesture does not reach the
+// scroller in headless Chromium). Measured over the scroll: the share of the
 // time the main thread was busy (CDP Performance metric TaskDuration), its busy time per frame,
 // and the long tasks (over 50 ms) the page saw. A list whose cost does not grow with its length
 // shows about the same figures for both.
@@ -18,7 +19,7 @@ import { ensureBuilt } from './support/workspace.ts';
 const LENGTHS = [100, 10_000];
 const RUNS = 3;
 const CPU_SLOWDOWN = 4;
-/** One gesture down the list: 6,000 px at 1,500 px/s, four seconds of steady scrolling. */
+/** One scroll down the list: 6,000 px at 1,500 px/s, four seconds of steady scrolling. */
 const GESTURE = { distance: 6_000, speed: 1_500 };
 
 interface Run {
@@ -36,6 +37,16 @@ const PROBE = `(() => {
     if (getComputedStyle(node).overflowY === 'auto') { probe.scroller = node; break; }
   }
   probe.scrolled = () => (probe.scroller === null ? 0 : probe.scroller.scrollTop - probe.startTop);
+  // Scrolls at a steady speed, placed by the clock on every frame, until the distance is covered.
+  probe.scroll = (distance, speed) => new Promise((resolve) => {
+    const start = performance.now();
+    const step = () => {
+      const covered = Math.min(distance, ((performance.now() - start) / 1000) * speed);
+      probe.scroller.scrollTop = probe.startTop + covered;
+      if (covered < distance) requestAnimationFrame(step); else resolve();
+    };
+    requestAnimationFrame(step);
+  });
   const frame = () => { if (probe.counting) probe.frames++; requestAnimationFrame(frame); };
   requestAnimationFrame(frame);
   new PerformanceObserver((list) => {
@@ -79,19 +90,13 @@ async function measureOnce(page: Page, url: string, length: number): Promise<Run
     '(() => { const p = window.__scrollProbe; p.startTop = p.scroller?.scrollTop ?? 0; p.counting = true; })()',
   );
   const before = await taskSeconds(session);
-  await session.send('Input.synthesizeScrollGesture', {
-    x: 200,
-    y: 600,
-    yDistance: -GESTURE.distance,
-    speed: GESTURE.speed,
-    gestureSourceType: 'touch',
-  });
+  await page.evaluate(`window.__scrollProbe.scroll(${GESTURE.distance}, ${GESTURE.speed})`);
   const after = await taskSeconds(session);
   const probe = await page.evaluate<{ frames: number; scrolled: number; longTasks: number[] }>(
     '(() => { const p = window.__scrollProbe; p.counting = false; return { frames: p.frames, scrolled: p.scrolled(), longTasks: p.longTasks }; })()',
   );
   if (probe.scrolled < GESTURE.distance / 2)
-    throw new Error(`The gesture scrolled the route by ${probe.scrolled} px only.`);
+    throw new Error(`The route scrolled by ${probe.scrolled} px only.`);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await session.detach();
 
@@ -130,6 +135,8 @@ async function main(): Promise<void> {
       `Route tab scrolling in ${browser.version()}, ${CPU_SLOWDOWN}× CPU slowdown, ` +
         `${GESTURE.distance} px at ${GESTURE.speed} px/s; median of ${RUNS} (spread)`,
     );
+    // A first run warms the browser's caches and compiler; it counts for neither length.
+    await measureOnce(page, `${server.url}/`, LENGTHS[0]!);
     for (const length of LENGTHS) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(page, `${server.url}/`, length));

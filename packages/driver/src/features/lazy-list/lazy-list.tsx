@@ -1,5 +1,13 @@
 import { useReducedMotion, useWatch } from '@zorvana/core';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { viewportWatcherProvider } from '../../providers.ts';
 import type { ListWindow, ViewportWatcher } from '../../platform/viewport-watcher.ts';
 import { RowHeights, rowOnScreen, rowRange, type RowRange } from './row-heights.ts';
@@ -27,17 +35,28 @@ interface LazyListProps<T> {
   className?: string;
 }
 
-interface RowProps {
+interface RowProps<T> {
+  item: T;
   index: number;
+  renderItem: (item: T, index: number) => ReactNode;
   viewport: ViewportWatcher;
   onHeight: (index: number, height: number) => void;
   /** The rows built now, kept up to date by the rows themselves. */
   built: Set<number>;
-  children: ReactNode;
 }
 
-/** One built row, measured while it is built. */
-function LazyRow({ index, viewport, onHeight, built, children }: RowProps) {
+/**
+ * One built row, measured while it is built. A row whose item has not changed is not drawn again
+ * when the list moves on: a scroll only builds the rows it brings near and drops those it takes away.
+ */
+const LazyRow = memo(function LazyRow<T>({
+  item,
+  index,
+  renderItem,
+  viewport,
+  onHeight,
+  built,
+}: RowProps<T>) {
   const element = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const target = element.current;
@@ -51,10 +70,10 @@ function LazyRow({ index, viewport, onHeight, built, children }: RowProps) {
   }, [index, viewport, onHeight, built]);
   return (
     <div ref={element} role="listitem">
-      {children}
+      {renderItem(item, index)}
     </div>
   );
-}
+}) as <T>(props: RowProps<T>) => ReactNode;
 
 const sameRange = (a: RowRange, b: RowRange) => a.start === b.start && a.end === b.end;
 
@@ -142,9 +161,15 @@ export function LazyList<T>({
   const rows: ReactNode[] = [];
   for (let index = start; index < end; index++) {
     rows.push(
-      <LazyRow key={index} index={index} viewport={viewport} onHeight={onHeight} built={built}>
-        {renderItem(items[index] as T, index)}
-      </LazyRow>,
+      <LazyRow
+        key={index}
+        item={items[index] as T}
+        index={index}
+        renderItem={renderItem}
+        viewport={viewport}
+        onHeight={onHeight}
+        built={built}
+      />,
     );
   }
   const before = heights.offset(start);
