@@ -1,23 +1,22 @@
-// What a phone downloads before the sign-in view can paint, and what the service worker stores.
+// What a phone downloads before the sign-in view paints, from the browser's network log of a
+// throttled load, and what the service worker stores.
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { parseAst } from 'vite';
+import { startBenchServer } from './support/bench-server.ts';
+import { launchBenchBrowser, loadThrottled, type LoggedRequest } from './support/throttled-load.ts';
 import { DIST, ensureBuilt } from './support/workspace.ts';
 
-/** 110 kB of gzipped JavaScript and CSS before the first view, in bytes (1 kB = 1000 bytes). */
-const BUDGET_BYTES = 110_000;
-
-type Kind = 'js' | 'css' | 'font';
+/**
+ * 100 kB on the wire for every request the browser starts before the first paint (the page, its
+ * scripts, styles, fonts, icons, manifest), in bytes (1 kB = 1000 bytes).
+ */
+const BUDGET_BYTES = 100_000;
 
 interface Sized {
   file: string;
   raw: number;
   gzipped: number;
-}
-
-interface Shipped extends Sized {
-  kind: Kind;
 }
 
 function sizeOf(file: string): Sized {
@@ -27,100 +26,6 @@ function sizeOf(file: string): Sized {
     raw: bytes.length,
     gzipped: gzipSync(bytes, { level: 9 }).length,
   };
-}
-
-/** A URL in the built page or a chunk, as a file under dist; other origins are not ours to count. */
-function localFile(url: string, from: string): string | null {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith('//')) return null;
-  const path = url.split(/[?#]/)[0]!;
-  return path.startsWith('/') ? join(DIST, path) : resolve(dirname(from), path);
-}
-
-interface Tag {
-  name: string;
-  attributes: Map<string, string>;
-}
-
-function tagsOf(html: string): Tag[] {
-  const tags: Tag[] = [];
-  for (const match of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
-    const attributes = new Map<string, string>();
-    for (const attribute of match[2]!.matchAll(
-      /([\w:-]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g,
-    )) {
-      attributes.set(
-        attribute[1]!.toLowerCase(),
-        attribute[2] ?? attribute[3] ?? attribute[4] ?? '',
-      );
-    }
-    tags.push({ name: match[1]!.toLowerCase(), attributes });
-  }
-  return tags;
-}
-
-/** Modules a chunk imports statically: they load before it runs. `import()` calls load later. */
-function staticImports(code: string): string[] {
-  const imports: string[] = [];
-  for (const node of parseAst(code).body) {
-    if (
-      (node.type === 'ImportDeclaration' ||
-        node.type === 'ExportAllDeclaration' ||
-        node.type === 'ExportNamedDeclaration') &&
-      node.source &&
-      typeof node.source.value === 'string'
-    ) {
-      imports.push(node.source.value);
-    }
-  }
-  return imports;
-}
-
-function cssImports(css: string): string[] {
-  return [...css.matchAll(/@import\s+(?:url\()?\s*["']?([^"')\s;]+)/g)].map((m) => m[1]!);
-}
-
-/** Everything the first paint waits for: the page's scripts and styles and what they import. */
-function firstPaintFiles(indexFile: string): { files: Map<string, Kind>; fontsInCss: Set<string> } {
-  const files = new Map<string, Kind>();
-  const fontsInCss = new Set<string>();
-  const pending: string[] = [];
-  const add = (file: string | null, kind: Kind): void => {
-    if (file === null || files.has(file)) return;
-    files.set(file, kind);
-    pending.push(file);
-  };
-
-  for (const tag of tagsOf(readFileSync(indexFile, 'utf8'))) {
-    const rel = (tag.attributes.get('rel') ?? '').toLowerCase().split(/\s+/);
-    if (tag.name === 'script' && tag.attributes.has('src')) {
-      add(localFile(tag.attributes.get('src')!, indexFile), 'js');
-    } else if (tag.name === 'link' && tag.attributes.has('href')) {
-      const href = localFile(tag.attributes.get('href')!, indexFile);
-      if (rel.includes('modulepreload')) add(href, 'js');
-      else if (rel.includes('stylesheet')) add(href, 'css');
-      else if (rel.includes('preload') && tag.attributes.get('as') === 'font') add(href, 'font');
-      else if (rel.includes('preload') && tag.attributes.get('as') === 'script') add(href, 'js');
-      else if (rel.includes('preload') && tag.attributes.get('as') === 'style') add(href, 'css');
-    }
-  }
-
-  while (pending.length > 0) {
-    const file = pending.pop()!;
-    const kind = files.get(file);
-    if (kind === 'js') {
-      for (const specifier of staticImports(readFileSync(file, 'utf8'))) {
-        add(localFile(specifier, file), 'js');
-      }
-    } else if (kind === 'css') {
-      const css = readFileSync(file, 'utf8');
-      for (const specifier of cssImports(css)) add(localFile(specifier, file), 'css');
-      for (const m of css.matchAll(/url\(\s*["']?([^"')]+\.(?:woff2?|ttf|otf))["']?\s*\)/g)) {
-        const font = localFile(m[1]!, file);
-        if (font) fontsInCss.add(font);
-      }
-    }
-  }
-  return { files, fontsInCss };
 }
 
 /** The distinct URLs the generated service worker stores on install. */
@@ -151,52 +56,50 @@ function filesUnder(dir: string): string[] {
 const bytes = (n: number): string => `${n.toLocaleString('en-US')} B`;
 const kilo = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
 
-function printTable(rows: Shipped[]): void {
-  const width = Math.max(...rows.map((row) => row.file.length), 4);
+function printRequests(requests: readonly LoggedRequest[], origin: string): void {
+  const name = (url: string) => (url.startsWith(origin) ? url.slice(origin.length) : url);
+  const width = Math.max(...requests.map((request) => name(request.url).length), 4);
   console.log(
-    `  ${'file'.padEnd(width)}  ${'kind'.padEnd(4)}  ${'raw'.padStart(12)}  ${'gzip -9'.padStart(12)}`,
+    `  ${'url'.padEnd(width)}  ${'started'.padStart(8)}  ${'finished'.padStart(8)}  ${'on the wire'.padStart(12)}`,
   );
-  for (const row of rows) {
+  for (const request of requests) {
+    const finished = request.finishedAt === null ? '-' : `${Math.round(request.finishedAt)} ms`;
     console.log(
-      `  ${row.file.padEnd(width)}  ${row.kind.padEnd(4)}  ${bytes(row.raw).padStart(12)}  ${bytes(row.gzipped).padStart(12)}`,
+      `  ${name(request.url).padEnd(width)}  ${`${Math.round(request.startedAt)} ms`.padStart(8)}  ${finished.padStart(8)}  ${bytes(request.bytes).padStart(12)}`,
     );
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   ensureBuilt();
-  const indexFile = join(DIST, 'index.html');
 
-  console.log('Bundle budget: JavaScript and CSS shipped before the sign-in view paints');
-  const { files, fontsInCss } = firstPaintFiles(indexFile);
-  const shipped: Shipped[] = [...files].map(([file, kind]) => ({ ...sizeOf(file), kind }));
-  shipped.sort((a, b) => b.gzipped - a.gzipped);
-  printTable(shipped);
-  const code = shipped.filter((row) => row.kind !== 'font');
-  const total = code.reduce((sum, row) => sum + row.gzipped, 0);
-  const totalRaw = code.reduce((sum, row) => sum + row.raw, 0);
-  const js = code.filter((row) => row.kind === 'js').reduce((sum, row) => sum + row.gzipped, 0);
-  const preloadedFonts = shipped.filter((row) => row.kind === 'font');
-  console.log(`  JavaScript gzipped: ${bytes(js)}; CSS gzipped: ${bytes(total - js)}`);
+  const server = await startBenchServer();
+  const browser = await launchBenchBrowser();
+  let load;
+  try {
+    load = await loadThrottled(browser, `${server.url}/`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const { firstPaint, requests } = load;
   console.log(
-    `  total JS + CSS: ${bytes(total)} gzipped (${kilo(total)}), ${bytes(totalRaw)} raw; budget ${kilo(BUDGET_BYTES)}: ` +
+    `First paint: every request the browser starts before it (throttled load, first paint at ${Math.round(firstPaint)} ms)`,
+  );
+  printRequests(requests, server.url);
+  const before = requests.filter((request) => request.startedAt < firstPaint);
+  const total = before.reduce((sum, request) => sum + request.bytes, 0);
+  const done = before
+    .filter((request) => request.finishedAt !== null && request.finishedAt <= firstPaint)
+    .reduce((sum, request) => sum + request.bytes, 0);
+  console.log(
+    `  started before the first paint: ${before.length} requests, ${bytes(total)} (${kilo(total)}) on the wire; ` +
+      `budget ${kilo(BUDGET_BYTES)}: ` +
       (total <= BUDGET_BYTES
         ? `within, ${bytes(BUDGET_BYTES - total)} to spare`
         : `OVER by ${bytes(total - BUDGET_BYTES)}`),
   );
-  const page = sizeOf(indexFile);
-  console.log(`  the page itself (${page.file}, not counted): ${bytes(page.gzipped)} gzipped`);
-  console.log(
-    `  fonts preloaded by the page: ${preloadedFonts.length === 0 ? 'none' : preloadedFonts.map((f) => `${f.file} ${bytes(f.raw)}`).join(', ')}`,
-  );
-  if (fontsInCss.size > 0) {
-    const fonts = [...fontsInCss].map(sizeOf);
-    const fontBytes = fonts.reduce((sum, font) => sum + font.raw, 0);
-    console.log(
-      `  font files the first-paint CSS can ask for (fetched only for text in their range, not counted): ` +
-        `${fonts.length}, ${bytes(fontBytes)} raw`,
-    );
-  }
+  console.log(`  of which finished before it: ${bytes(done)} (${kilo(done)})`);
 
   console.log('\nPrecache (what the service worker stores on install)');
   const urls = precacheUrls();
@@ -213,12 +116,13 @@ function main(): void {
   const precachedSet = new Set(precached.map((row) => row.file));
   for (const file of wasm) {
     const row = sizeOf(file);
+    const early = before.some((request) => request.url.endsWith(`/${row.file}`));
     console.log(
       `  ${row.file}: ${bytes(row.raw)} raw (${kilo(row.raw)}), ${bytes(row.gzipped)} gzipped (${kilo(row.gzipped)}), ` +
-        `${precachedSet.has(row.file) ? 'precached' : 'NOT precached'}, ${files.has(file) ? 'shipped before first paint' : 'loaded with the scan page'}`,
+        `${precachedSet.has(row.file) ? 'precached' : 'NOT precached'}, ${early ? 'fetched before the first paint' : 'loaded with the scan page'}`,
     );
   }
   if (total > BUDGET_BYTES) process.exitCode = 1;
 }
 
-main();
+await main();

@@ -5,9 +5,9 @@
  *    each client's socket message handler in-process, so only the clients' own work is timed
  *    (frame parsing, data decoding, channel and event lookup, handler call, and for pusher-js its
  *    per-message activity timer).
- * 2. Over loopback: a local `ws` server sends the same frames as fast as it can to each client over
- *    a real socket (ours on `ws`, pusher-js on its own Node transport), timed from the subscription
- *    to the last handler call. This adds each transport's WebSocket parsing.
+ * 2. Over loopback in Chromium: a local `ws` server sends the same frames as fast as it can to each
+ *    client running in a page on the browser's own WebSocket, timed on the page's clock from the
+ *    subscription to the last handler call. This adds the browser's WebSocket work, the same for both.
  * 3. Size: each client minified by esbuild for the browser and gzipped.
  *
  * Run: npx tsx bench/realtime-throughput.ts
@@ -18,9 +18,11 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import Pusher from 'pusher-js';
-import { WebSocket, WebSocketServer } from 'ws';
+import { chromium } from 'playwright-core';
+import { WebSocketServer } from 'ws';
 import { RealtimeClient, type WebSocketLike } from '@zorvana/core/headless';
 import { rawText } from '@zorvana/dev-server';
+import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
 
 const appKey = 'zorvanadev2026key001';
 const channel = 'transit.city.7.buses';
@@ -189,44 +191,97 @@ async function loopbackServer(): Promise<{ port: number; close: () => Promise<vo
   };
 }
 
-async function overLoopback(name: 'ours' | 'pusher-js', port: number): Promise<number> {
-  let count = 0;
-  let start = 0n;
-  let finish: (elapsed: bigint) => void = () => {};
-  const done = new Promise<bigint>((resolve) => (finish = resolve));
-  const handler = (data: { fare?: unknown }) => {
-    if (typeof data.fare === 'number') count += 1;
-    if (count === loopbackFrames) finish(process.hrtime.bigint() - start);
-  };
-  let stop: () => void;
-  if (name === 'ours') {
-    const client = new RealtimeClient({
-      host: '127.0.0.1',
-      port,
-      appKey,
-      tls: false,
-      createSocket: (url) => new WebSocket(url),
-    });
-    start = process.hrtime.bigint();
-    client.on(channel, event, handler);
-    client.connect();
-    stop = () => client.dispose();
-  } else {
-    const pusher = new Pusher(appKey, {
-      cluster: 'mt1',
-      wsHost: '127.0.0.1',
-      wsPort: port,
-      forceTLS: false,
-      enabledTransports: ['ws'],
-      disableStats: true,
-    });
-    start = process.hrtime.bigint();
-    pusher.subscribe(channel).bind(event, handler);
-    stop = () => pusher.disconnect();
+/**
+ * Both clients for the page, on the browser's own WebSocket: each run connects to the loopback
+ * server, subscribes and counts the frames its handler gets, on the page's clock from the
+ * subscription to the last handler call.
+ */
+const BROWSER_RUNNER = `
+import { RealtimeClient } from '@zorvana/core/headless';
+import Pusher from 'pusher-js';
+
+const channel = ${JSON.stringify(channel)};
+const event = ${JSON.stringify(event)};
+const appKey = ${JSON.stringify(appKey)};
+
+globalThis.realtimeRun = (name, port, expected) =>
+  new Promise((resolve) => {
+    let count = 0;
+    let stop = () => {};
+    const start = performance.now();
+    const handler = (data) => {
+      if (typeof data.fare === 'number') count += 1;
+      if (count === expected) {
+        const seconds = (performance.now() - start) / 1000;
+        stop();
+        resolve(expected / seconds);
+      }
+    };
+    if (name === 'ours') {
+      const client = new RealtimeClient({
+        host: '127.0.0.1', port, appKey, tls: false, createSocket: (url) => new WebSocket(url),
+      });
+      client.on(channel, event, handler);
+      client.connect();
+      stop = () => client.dispose();
+    } else {
+      const pusher = new Pusher(appKey, {
+        cluster: 'mt1', wsHost: '127.0.0.1', wsPort: port, forceTLS: false,
+        enabledTransports: ['ws'], disableStats: true,
+      });
+      pusher.subscribe(channel).bind(event, handler);
+      stop = () => pusher.disconnect();
+    }
+  });
+`;
+
+async function browserRunner(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: BROWSER_RUNNER,
+      resolveDir: fileURLToPath(new URL('.', import.meta.url)),
+      loader: 'js',
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+/** Frames per second of each client in Chromium, runs alternating so drift hits both alike. */
+async function inChromium(
+  port: number,
+): Promise<{ version: string; runs: Record<string, number[]> }> {
+  const script = await browserRunner();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: BENCH_CHROMIUM_FLAGS,
+  });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: script });
+    const runs: Record<string, number[]> = { ours: [], 'pusher-js': [] };
+    for (let i = 0; i < 3; i += 1) {
+      for (const name of ['ours', 'pusher-js'] as const) {
+        runs[name]!.push(
+          await page.evaluate(
+            ([client, socketPort, expected]) =>
+              (
+                globalThis as unknown as { realtimeRun: (...args: unknown[]) => Promise<number> }
+              ).realtimeRun(client, socketPort, expected),
+            [name, port, loopbackFrames] as const,
+          ),
+        );
+      }
+    }
+    return { version: browser.version(), runs };
+  } finally {
+    await browser.close();
   }
-  const elapsed = await done;
-  stop();
-  return loopbackFrames / (Number(elapsed) / 1e9);
 }
 
 async function gzippedBundle(contents: string, resolveDir: string): Promise<number> {
@@ -278,13 +333,21 @@ async function main(): Promise<void> {
   console.log(`  ours / pusher-js: ${ratio.toFixed(2)}x`);
 
   const server = await loopbackServer();
-  console.log(`\nOver loopback (${kilo(loopbackFrames)} frames, median of 3 runs each):`);
-  for (const name of ['ours', 'pusher-js'] as const) {
-    const runs: number[] = [];
-    for (let i = 0; i < 3; i += 1) runs.push(await overLoopback(name, server.port));
-    console.log(`  ${name.padEnd(10)} median ${kilo(median(runs))} frames/s`);
+  try {
+    const { version: chromiumVersion, runs } = await inChromium(server.port);
+    console.log(
+      `\nOver loopback in Chromium ${chromiumVersion}, both on the browser's WebSocket ` +
+        `(${kilo(loopbackFrames)} frames, median of 3 runs each):`,
+    );
+    for (const [name, values] of Object.entries(runs)) {
+      console.log(`  ${name.padEnd(10)} median ${kilo(median(values))} frames/s`);
+    }
+    console.log(
+      `  ours / pusher-js: ${(median(runs.ours!) / median(runs['pusher-js']!)).toFixed(2)}x`,
+    );
+  } finally {
+    await server.close();
   }
-  await server.close();
 
   console.log('\nMinified + gzipped (esbuild, browser, es2022; gzip -9):');
   for (const [name, bytes] of Object.entries(await sizes())) {

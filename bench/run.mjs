@@ -16,8 +16,15 @@ const ORDER = [
   'lighthouse',
   'alert-latency',
   'route-scrolling',
+  'idle-cpu',
 ];
-const NEEDS_BUILD = new Set(['bundle-budget', 'lighthouse', 'alert-latency', 'route-scrolling']);
+const NEEDS_BUILD = new Set([
+  'bundle-budget',
+  'lighthouse',
+  'alert-latency',
+  'route-scrolling',
+  'idle-cpu',
+]);
 
 const benchmarks = readdirSync(here)
   .filter((name) => /\.(ts|mjs|js)$/.test(name) && name !== 'run.mjs' && !name.endsWith('.d.ts'))

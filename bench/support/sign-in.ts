@@ -10,6 +10,8 @@ export async function signInThroughTheUi(
   api: TransitClient,
 ): Promise<void> {
   await page.goto(`${server.url}/`);
+  // The page's own first screen shows the same view before the app is up, and takes no input.
+  await page.locator('#first-screen').waitFor({ state: 'detached' });
   await page.getByText(stringsFa['driver.sign_in_title']).waitFor();
   await page.locator('input:visible').first().fill(DEMO_DRIVER_MOBILE_TYPED);
   await page.getByRole('button', { name: stringsFa['auth.request_code'] }).click();

@@ -1,0 +1,105 @@
+// What a running trip costs the phone while nobody touches it: on each tab in turn, the renderer's
+// and the GPU process's CPU time over a quiet minute (IDLE_SECONDS), as a share of one core.
+// Anything that re-composites every frame (an endless animation under a blur) shows up here.
+import { chromium, type CDPSession } from 'playwright-core';
+import { stringsFa } from '@zorvana/core/headless';
+import { DEMO_DRIVER_MOBILE } from '@zorvana/dev-server';
+import { startBenchServer } from './support/bench-server.ts';
+import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
+import { signInThroughTheUi } from './support/sign-in.ts';
+import { TransitClient } from './support/transit-client.ts';
+import { ensureBuilt } from './support/workspace.ts';
+
+const IDLE_SECONDS = Number(process.env.IDLE_SECONDS ?? 60);
+/** Time for a tab's loads and entrance transitions to end before the quiet minute starts. */
+const SETTLE_MS = 3000;
+
+const TABS = [
+  ['shift', 'driver.nav_shift'],
+  ['route', 'driver.nav_route'],
+  ['passengers', 'driver.nav_passengers'],
+] as const;
+
+interface ProcessInfo {
+  type: string;
+  id: number;
+  cpuTime: number;
+}
+
+/** CPU seconds used so far, summed per process type. */
+async function cpuByType(browser: CDPSession): Promise<Map<string, number>> {
+  const { processInfo } = (await browser.send('SystemInfo.getProcessInfo')) as {
+    processInfo: ProcessInfo[];
+  };
+  const byType = new Map<string, number>();
+  for (const { type, cpuTime } of processInfo) byType.set(type, (byType.get(type) ?? 0) + cpuTime);
+  return byType;
+}
+
+/** Opens a shift on a bus of the demo driver and starts a trip, as the driver's own sign-in. */
+async function startTrip(driver: TransitClient): Promise<void> {
+  await driver.signIn(DEMO_DRIVER_MOBILE);
+  const { buses } = await driver.call<{
+    buses: { qrToken: string; note: string; inService: boolean }[];
+  }>('GET', '/sim/api/state');
+  const bus = buses.find((b) => b.note.includes('opens a shift') && !b.inService);
+  if (!bus) throw new Error('The dev server offers no free bus of the demo driver.');
+  await driver.call('POST', '/api/v1/driver/shifts/start', { token: bus.qrToken });
+  const lines = await driver.call<{ id: number }[]>('GET', '/api/v1/lines');
+  if (!lines[0]) throw new Error('The dev server offers no line.');
+  await driver.call('POST', '/api/v1/driver/trips/start', { bus_line_id: lines[0].id });
+}
+
+const percent = (share: number): string => `${(share * 100).toFixed(1)} %`;
+
+async function main(): Promise<void> {
+  ensureBuilt();
+  const server = await startBenchServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: BENCH_CHROMIUM_FLAGS,
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'fa-IR',
+      geolocation: { latitude: 27.1832, longitude: 56.2666, accuracy: 5 },
+      permissions: ['geolocation'],
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const api = new TransitClient(server.url);
+    await signInThroughTheUi(page, server, api);
+    await startTrip(new TransitClient(server.url));
+    await page.reload();
+    await page.getByText(stringsFa['shift.current_service']).first().waitFor();
+    const cdp = await browser.newBrowserCDPSession();
+
+    console.log(
+      `Idle CPU with a trip running, ${browser.version()}, ${IDLE_SECONDS} s per tab ` +
+        `(share of one core; headless, software compositing)`,
+    );
+    console.log(`  ${'tab'.padEnd(12)} ${'renderer'.padStart(9)} ${'GPU'.padStart(9)}`);
+    for (const [name, label] of TABS) {
+      await page.getByRole('button', { name: stringsFa[label], exact: true }).click();
+      await page.waitForTimeout(SETTLE_MS);
+      const before = await cpuByType(cdp);
+      const started = Date.now();
+      await page.waitForTimeout(IDLE_SECONDS * 1000);
+      const after = await cpuByType(cdp);
+      const wall = (Date.now() - started) / 1000;
+      const share = (type: string) => ((after.get(type) ?? 0) - (before.get(type) ?? 0)) / wall;
+      console.log(
+        `  ${name.padEnd(12)} ${percent(share('renderer')).padStart(9)} ${percent(share('GPU')).padStart(9)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
