@@ -20,17 +20,9 @@ const TABS = [
   ['passengers', 'driver.nav_passengers'],
 ] as const;
 
-interface ProcessInfo {
-  type: string;
-  id: number;
-  cpuTime: number;
-}
-
 /** CPU seconds used so far, summed per process type. */
 async function cpuByType(browser: CDPSession): Promise<Map<string, number>> {
-  const { processInfo } = (await browser.send('SystemInfo.getProcessInfo')) as {
-    processInfo: ProcessInfo[];
-  };
+  const { processInfo } = await browser.send('SystemInfo.getProcessInfo');
   const byType = new Map<string, number>();
   for (const { type, cpuTime } of processInfo) byType.set(type, (byType.get(type) ?? 0) + cpuTime);
   return byType;

@@ -88,9 +88,9 @@ function undefinedClasses(markup: string, css: string): string[] {
 
 /**
  * Puts a screen into `index.html` that paints with no script: the app's first view rendered from its
- * real components at build time, with the entry's style sheet inlined, so the first paint needs the
- * page alone. The sheet is a few kilobytes; a separate request would cost a round trip on a slow
- * link before anything shows.
+ * real components at build time, with the app's one style sheet inlined, so the first paint needs
+ * the page alone. The sheet is a few kilobytes gzipped; a separate request would cost a round trip
+ * on a slow link before anything shows, and the app's own first view would wait for it again.
  */
 export function firstScreen(options: FirstScreenOptions & { themeCss: () => string }): Plugin {
   return {
