@@ -7,9 +7,9 @@
 // and a boarding while an alert is still shown (its content is replaced).
 import { chromium, type Page } from 'playwright-core';
 import { Format, stringsFa } from '@zorvana/core/headless';
-import { cityBusesChannel, DEMO_DRIVER_MOBILE, type DevServer } from '@zorvana/dev-server';
+import { cityBusesChannel } from '@zorvana/dev-server';
 import { startBenchServer } from './support/bench-server.ts';
-import { signInThroughTheUi } from './support/sign-in.ts';
+import { signInThroughTheUi, startTrip } from './support/demo-driver.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
 import { median, percentile } from './support/statistics.ts';
 import { TransitClient } from './support/transit-client.ts';
@@ -77,21 +77,6 @@ interface Sample {
 
 const countText = (count: number): string =>
   Format.tr('boarding_flash.count', { count: Format.number(count) });
-
-/** Opens a shift on a bus of the demo driver and starts a trip, as the driver's own sign-in. */
-async function startTrip(server: DevServer): Promise<void> {
-  const driver = new TransitClient(server.url);
-  await driver.signIn(DEMO_DRIVER_MOBILE);
-  const { buses } = await driver.call<{
-    buses: { qrToken: string; note: string; inService: boolean }[];
-  }>('GET', '/sim/api/state');
-  const bus = buses.find((b) => b.note.includes('opens a shift') && !b.inService);
-  if (!bus) throw new Error('The dev server offers no free bus of the demo driver.');
-  await driver.call('POST', '/api/v1/driver/shifts/start', { token: bus.qrToken });
-  const lines = await driver.call<{ id: number }[]>('GET', '/api/v1/lines');
-  if (!lines[0]) throw new Error('The dev server offers no line.');
-  await driver.call('POST', '/api/v1/driver/trips/start', { bus_line_id: lines[0].id });
-}
 
 async function waitUntil(what: string, test: () => boolean, timeoutMs = 20_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

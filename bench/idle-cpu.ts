@@ -3,10 +3,9 @@
 // Anything that re-composites every frame (an endless animation under a blur) shows up here.
 import { chromium, type CDPSession } from 'playwright-core';
 import { stringsFa } from '@zorvana/core/headless';
-import { DEMO_DRIVER_MOBILE } from '@zorvana/dev-server';
 import { startBenchServer } from './support/bench-server.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
-import { signInThroughTheUi } from './support/sign-in.ts';
+import { signInThroughTheUi, startTrip } from './support/demo-driver.ts';
 import { TransitClient } from './support/transit-client.ts';
 import { ensureBuilt } from './support/workspace.ts';
 
@@ -26,20 +25,6 @@ async function cpuByType(browser: CDPSession): Promise<Map<string, number>> {
   const byType = new Map<string, number>();
   for (const { type, cpuTime } of processInfo) byType.set(type, (byType.get(type) ?? 0) + cpuTime);
   return byType;
-}
-
-/** Opens a shift on a bus of the demo driver and starts a trip, as the driver's own sign-in. */
-async function startTrip(driver: TransitClient): Promise<void> {
-  await driver.signIn(DEMO_DRIVER_MOBILE);
-  const { buses } = await driver.call<{
-    buses: { qrToken: string; note: string; inService: boolean }[];
-  }>('GET', '/sim/api/state');
-  const bus = buses.find((b) => b.note.includes('opens a shift') && !b.inService);
-  if (!bus) throw new Error('The dev server offers no free bus of the demo driver.');
-  await driver.call('POST', '/api/v1/driver/shifts/start', { token: bus.qrToken });
-  const lines = await driver.call<{ id: number }[]>('GET', '/api/v1/lines');
-  if (!lines[0]) throw new Error('The dev server offers no line.');
-  await driver.call('POST', '/api/v1/driver/trips/start', { bus_line_id: lines[0].id });
 }
 
 const percent = (share: number): string => `${(share * 100).toFixed(1)} %`;
@@ -65,7 +50,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const api = new TransitClient(server.url);
     await signInThroughTheUi(page, server, api);
-    await startTrip(new TransitClient(server.url));
+    await startTrip(server);
     await page.reload();
     await page.getByText(stringsFa['shift.current_service']).first().waitFor();
     const cdp = await browser.newBrowserCDPSession();

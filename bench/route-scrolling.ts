@@ -11,7 +11,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { stringsFa } from '@zorvana/core/headless';
 import { startBenchServer } from './support/bench-server.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
-import { signInThroughTheUi } from './support/sign-in.ts';
+import { signInThroughTheUi } from './support/demo-driver.ts';
 import { median } from './support/statistics.ts';
 import { TransitClient } from './support/transit-client.ts';
 import { ensureBuilt } from './support/workspace.ts';

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { stringsFa } from '@zorvana/core/headless';
-import { DEMO_DRIVER_MOBILE_TYPED, type DevServer } from '@zorvana/dev-server';
-import type { TransitClient } from './transit-client.ts';
+import { DEMO_DRIVER_MOBILE, DEMO_DRIVER_MOBILE_TYPED, type DevServer } from '@zorvana/dev-server';
+import { TransitClient } from './transit-client.ts';
 
 /** Signs the demo driver in through the Persian sign-in view, with the code the server issued. */
 export async function signInThroughTheUi(
@@ -24,4 +24,19 @@ export async function signInThroughTheUi(
   // The fifth digit signs in by itself.
   await page.locator('input:visible').first().fill(code);
   await page.getByText(stringsFa['driver.nav_shift'], { exact: true }).first().waitFor();
+}
+
+/** Opens a shift on a bus of the demo driver and starts a trip, as the driver's own sign-in. */
+export async function startTrip(server: DevServer): Promise<void> {
+  const driver = new TransitClient(server.url);
+  await driver.signIn(DEMO_DRIVER_MOBILE);
+  const { buses } = await driver.call<{
+    buses: { qrToken: string; note: string; inService: boolean }[];
+  }>('GET', '/sim/api/state');
+  const bus = buses.find((b) => b.note.includes('opens a shift') && !b.inService);
+  if (!bus) throw new Error('The dev server offers no free bus of the demo driver.');
+  await driver.call('POST', '/api/v1/driver/shifts/start', { token: bus.qrToken });
+  const lines = await driver.call<{ id: number }[]>('GET', '/api/v1/lines');
+  if (!lines[0]) throw new Error('The dev server offers no line.');
+  await driver.call('POST', '/api/v1/driver/trips/start', { bus_line_id: lines[0].id });
 }
