@@ -1,36 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { cityConnections } from './support/city-channel.ts';
-import type { DevServerControl } from './support/dev-server-control.ts';
 import { Format } from '@zorvana/core/headless';
 import { expect, signIn, test, text } from './support/fixtures.ts';
+import { requestsTo } from './support/request-log.ts';
 import { startTrip } from './support/start-trip.ts';
 
 const BURST = 1_000;
 /** The first reload, one more for what came while it ran, and a little room for the poll. */
 const HANDFUL = 5;
-
-interface LoggedRequest {
-  id: number;
-  path: string;
-}
-
-/** Every API request the server logged after the given id whose path starts with the prefix. */
-async function loggedSince(
-  control: DevServerControl,
-  since: number,
-  path: string,
-): Promise<LoggedRequest[]> {
-  const found: LoggedRequest[] = [];
-  let after = since;
-  for (;;) {
-    const page = await control.get<{ requests: LoggedRequest[]; more: boolean }>(
-      `/requests?since=${after}&path=${encodeURIComponent(path)}&limit=200`,
-    );
-    found.push(...page.requests);
-    if (!page.more || page.requests.length === 0) return found;
-    after = page.requests[page.requests.length - 1]!.id;
-  }
-}
 
 /** A number as the Persian dashboard writes it. */
 function figure(value: number): string {
@@ -71,7 +48,7 @@ test('a burst of a thousand boardings reloads the driver state only a handful of
   ).toBeHidden({ timeout: 30_000 });
   await expect(onBoardTile(page)).toContainText(figure(BURST), { timeout: 30_000 });
 
-  const reloads = await loggedSince(control, newestId, '/api/v1/driver/state');
+  const reloads = await requestsTo(control, '/driver/state', newestId);
   test.info().annotations.push({
     type: 'driver-state requests',
     description: `${reloads.length} for ${BURST} boardings in ${burstMs} ms`,

@@ -15,14 +15,18 @@ interface RequestPage {
   more: boolean;
 }
 
-/** Every request the dev server logged under `/api/v1` + `path`, oldest first, page by page. */
+/**
+ * Every request the dev server logged under `/api/v1` + `path` (after the entry `after`, when
+ * given), oldest first, page by page.
+ */
 export async function requestsTo(
   control: DevServerControl,
   path: string,
+  after = 0,
 ): Promise<LoggedRequest[]> {
   const prefix = encodeURIComponent(`/api/v1${path}`);
   const all: LoggedRequest[] = [];
-  let since = 0;
+  let since = after;
   for (;;) {
     const page = await control.get<RequestPage>(`/requests?since=${since}&path=${prefix}`);
     all.push(...page.requests);
