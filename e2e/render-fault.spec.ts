@@ -6,14 +6,16 @@ for (const language of ['fa', 'en'] as Language[]) {
     page,
     control,
   }) => {
-    // The route's stop list is the one view that watches what is on screen: a browser whose
-    // observer breaks makes that tab, and only it, fail while it renders.
+    // The long lists measure their rows with a ResizeObserver of their own: a browser whose
+    // observer breaks for that use makes the route tab fail while it renders, and nothing else.
     await page.addInitScript(() => {
-      window.IntersectionObserver = class {
-        constructor() {
-          throw new Error('observer broken');
+      const Native = window.ResizeObserver;
+      window.ResizeObserver = class extends Native {
+        constructor(callback: ResizeObserverCallback) {
+          if (String(callback).includes('borderBoxSize')) throw new Error('observer broken');
+          super(callback);
         }
-      } as unknown as typeof IntersectionObserver;
+      };
     });
     const logged: string[] = [];
     page.on('console', (message) => {
