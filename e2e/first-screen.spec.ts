@@ -35,20 +35,27 @@ test.describe('with scripts off', () => {
       await expect(button).toBeVisible();
 
       // Styled by the page's own style sheet: theme sizes and colours, not the browser's defaults.
-      const looks = await page.evaluate(() => {
-        const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
-        const h1 = style('#first-screen h1');
-        const main = document.querySelector('#first-screen main')!.getBoundingClientRect();
-        return {
-          titleSize: h1.fontSize,
-          titleMargin: h1.marginBlockStart,
-          button: style('#first-screen button').backgroundColor,
-          direction: style('#first-screen main').direction,
-          placeholder: document.querySelector('#first-screen input')!.getAttribute('placeholder'),
-          centred: Math.abs(main.left + main.right - window.innerWidth) <= 1,
-          page: style('body').overflow,
-        };
-      });
+      const looks = await page.evaluate(
+        (request) => {
+          const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+          const h1 = style('#first-screen h1');
+          const main = document.querySelector('#first-screen main')!.getBoundingClientRect();
+          // The filled button of the card, beside the language menu's own at the top.
+          const requestButton = [...document.querySelectorAll('#first-screen button')].find(
+            (candidate) => candidate.textContent?.includes(request),
+          )!;
+          return {
+            titleSize: h1.fontSize,
+            titleMargin: h1.marginBlockStart,
+            button: getComputedStyle(requestButton).backgroundColor,
+            direction: style('#first-screen main').direction,
+            placeholder: document.querySelector('#first-screen input')!.getAttribute('placeholder'),
+            centred: Math.abs(main.left + main.right - window.innerWidth) <= 1,
+            page: style('body').overflow,
+          };
+        },
+        text('fa', 'auth.request_code'),
+      );
       expect(looks).toEqual({
         titleSize: '22px',
         titleMargin: '0px',

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { join } from 'node:path';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import {
   DEMO_MOBILE,
@@ -12,6 +13,7 @@ import {
   text,
   type Language,
 } from './support/fixtures.ts';
+import { SCREENSHOTS } from './support/e2e-settings.ts';
 import {
   contrastFindings,
   slidLayers,
@@ -22,6 +24,17 @@ import {
 import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
 const languages: Language[] = ['fa', 'en'];
+
+/** The README's pictures: screens of this walk on the small phone, named as docs/ holds them. */
+const DOCS_PICTURES: Readonly<Record<string, string>> = {
+  'fa-sign-in-code': 'sign-in-fa',
+  'en-shift-no-shift': 'shift-no-shift-en',
+  'fa-shift-trip-running': 'shift-trip-running-fa',
+  'fa-boarding-alert': 'boarding-alert-fa',
+  'en-passengers': 'passengers-en',
+  'fa-route': 'route-fa',
+  'en-language-menu': 'language-menu-en',
+};
 
 declare global {
   interface Window {
@@ -111,6 +124,13 @@ for (const language of languages) {
       /** Looks at the screen now shown: pixels, sizes, targets, and a page that stayed put. */
       const look = async (screen: string) => {
         await snap(page, `${language}-${size}-${screen}`);
+        const picture = DOCS_PICTURES[`${language}-${screen}`];
+        if (picture !== undefined && phone === phones[0]) {
+          await page.screenshot({
+            path: join(SCREENSHOTS, 'docs', `${picture}.png`),
+            scale: 'css',
+          });
+        }
         expect.soft(await contrastFindings(page), `${screen}: contrast`).toEqual([]);
         expect.soft(await smallTexts(page), `${screen}: text sizes`).toEqual([]);
         expect.soft(await smallTargets(page), `${screen}: tap targets`).toEqual([]);
@@ -125,6 +145,12 @@ for (const language of languages) {
         page.getByRole('heading', { name: text(language, 'driver.sign_in_title') }),
       ).toBeVisible();
       await look('sign-in-mobile');
+
+      await button(page, language, 'locale.menu').click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await look('language-menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toBeHidden();
 
       const mobile = page.getByRole('textbox', { name: text(language, 'auth.mobile_label') });
       await mobile.fill('0912');
@@ -147,6 +173,11 @@ for (const language of languages) {
       await expect(button(page, language, 'driver.nav_shift')).toBeVisible();
       await expect(button(page, language, 'shift.scan_and_start')).toBeVisible();
       await look('shift-no-shift');
+      await button(page, language, 'locale.menu').click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await look('shift-language-menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toBeHidden();
 
       await showTab(page, language, 'driver.nav_route', 'route.title');
       await look('route-no-trip');
@@ -187,6 +218,8 @@ for (const language of languages) {
       await look('shift-open');
 
       await startTripOnDemoLine(page, control, language);
+      // The notice of the new shift goes by itself; the trip card is looked at without it.
+      await expect(page.getByRole('status')).toBeEmpty({ timeout: 10_000 });
       expect.soft(await tripCardOutOfReach(page, language, false), 'trip actions').toEqual([]);
       await look('shift-trip-running');
 
