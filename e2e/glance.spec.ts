@@ -97,6 +97,18 @@ async function tripCardOutOfReach(page: Page, language: Language, pausedTrip: bo
   return shown;
 }
 
+/** Waits for the transitions under way to end, such as a tab's patch moving over. */
+async function settled(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation instanceof CSSTransition)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Keeps the boarding alert up while a screen is looked at: it clears two seconds after the last. */
 async function whileBoarding(control: DevServerControl, look: () => Promise<void>) {
   const board = () => control.action('/board', { fare: 120_000 }).catch(() => undefined);
@@ -123,6 +135,7 @@ for (const language of languages) {
 
       /** Looks at the screen now shown: pixels, sizes, targets, and a page that stayed put. */
       const look = async (screen: string) => {
+        await settled(page);
         await snap(page, `${language}-${size}-${screen}`);
         const picture = DOCS_PICTURES[`${language}-${screen}`];
         if (picture !== undefined && phone === phones[0]) {
@@ -219,7 +232,11 @@ for (const language of languages) {
 
       await startTripOnDemoLine(page, control, language);
       // The notice of the new shift goes by itself; the trip card is looked at without it.
-      await expect(page.getByRole('status')).toBeEmpty({ timeout: 10_000 });
+      await expect(
+        page.getByRole('status').filter({
+          hasText: text(language, 'shift_scan.started', { number: shown(language, 305) }),
+        }),
+      ).toHaveCount(0, { timeout: 10_000 });
       expect.soft(await tripCardOutOfReach(page, language, false), 'trip actions').toEqual([]);
       await look('shift-trip-running');
 
