@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, shown, signIn, test, text, type Language } from './support/fixtures.ts';
+import { expect, shown, signIn, snap, test, text, type Language } from './support/fixtures.ts';
 
 /** The longest main-thread task the browser noted since the record was last emptied, in ms. */
 async function longestTask(page: Page): Promise<number> {
@@ -61,6 +61,14 @@ for (const language of ['fa', 'en'] as const) {
     await expect(
       next.getByText(text(language, 'route.stop_number', { number: shown(language, 35) })),
     ).toBeVisible();
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 412, height: 915 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect(next).toBeInViewport();
+      await snap(page, `${language}-route-next-stop-${size.width}`);
+    }
   });
 }
 
