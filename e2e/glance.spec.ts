@@ -382,3 +382,37 @@ for (const language of languages) {
     expect(await figureShape(page, TWO_LINE_STOP)).toEqual({ fontSize: 22, lines: 2, cut: false });
   });
 }
+
+for (const language of languages) {
+  test(`a suspended driver and a licence run out are told so, readably, in ${language}`, async ({
+    page,
+    control,
+  }) => {
+    await page.setViewportSize(phones[0]);
+    const expiredAt = new Date(Date.now() - 3 * 24 * 3600 * 1000);
+    await page.route('**/api/v1/driver/state', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as {
+        data: { driver: { status: string; license_expires_at: string | null } };
+      };
+      body.data.driver.status = 'suspended';
+      body.data.driver.license_expires_at = expiredAt.toISOString();
+      await route.fulfill({ response, json: body });
+    });
+    await signIn(page, control, language);
+    await expect(page.getByText(text(language, 'driver.status_suspended'))).toBeVisible();
+    await expect(page.getByText(text(language, 'shift.idle'), { exact: true })).toHaveCount(0);
+    // The date is the phone's local one; the words around it say that the licence has run out.
+    const [before, after] = text(language, 'shift.licence_expired').split(':date') as [
+      string,
+      string,
+    ];
+    const escape = (words: string) => words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await expect(page.getByRole('note')).toHaveText(
+      new RegExp(`^${escape(before)}\\S.*\\S${escape(after)}$`),
+    );
+    await snap(page, `${language}-360x740-shift-suspended`);
+    expect.soft(await contrastFindings(page), 'contrast').toEqual([]);
+    expect.soft(await smallTexts(page), 'text sizes').toEqual([]);
+  });
+}

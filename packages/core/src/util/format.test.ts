@@ -59,6 +59,18 @@ describe('Format.plural', () => {
   });
 });
 
+describe('Format.amount', () => {
+  it.each([
+    ['en', 125000, '۱۲٬۵۰۰ تومان', '12,500 Toman'],
+    ['fa', 125000, '12,500 T', '۱۲٬۵۰۰ تومان'],
+    ['en', null, '۱۲٬۵۰۰ تومان', '۱۲٬۵۰۰ تومان'],
+    ['en', null, null, dash],
+  ])('in %s, %s rials with the server text %j read %j', (locale, rials, serverText, text) => {
+    Format.locale = locale;
+    expect(Format.amount(rials, serverText)).toBe(text);
+  });
+});
+
 describe('Format.number', () => {
   it.each(
     inBoth<number>([
