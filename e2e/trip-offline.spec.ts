@@ -50,6 +50,7 @@ for (const language of languages) {
       await expect(offlineStrip(page, language)).toBeVisible({
         timeout: DASHBOARD_RELOAD_WITHIN_MS,
       });
+      await expect(offlineStrip(page, language)).toBeInViewport();
       await expect(page.getByRole('alert')).toHaveCount(0);
       await expect(heading(page, language, 'shift.current_service')).toBeVisible();
       await expect(button(page, language, 'shift.end_trip')).toBeEnabled();
@@ -85,6 +86,7 @@ for (const language of languages) {
       await context.setOffline(true);
       // The tab reloads itself every 8 seconds.
       await expect(offlineStrip(page, language)).toBeVisible({ timeout: 12_000 });
+      await expect(offlineStrip(page, language)).toBeInViewport();
       await expect(page.getByText(text(language, 'passengers.on_board'))).toBeVisible();
       await expect(page.getByRole('alert')).toHaveCount(0);
       await snap(page, `${language}-passengers-offline`);
@@ -94,7 +96,7 @@ for (const language of languages) {
       await expect(page.getByText(text(language, 'shift.next_stop'))).toBeVisible();
       await context.setOffline(true);
       await pageComesIntoView(page);
-      await expect(offlineStrip(page, language)).toBeVisible();
+      await expect(offlineStrip(page, language)).toBeInViewport();
       await expect(page.getByText(text(language, 'shift.next_stop'))).toBeVisible();
       await snap(page, `${language}-route-offline`);
       await context.setOffline(false);

@@ -48,6 +48,13 @@ describe('AppScaffold', () => {
     expect(screen.getByRole('button', { name: 'act' })).toBeInTheDocument();
   });
 
+  it('keeps a notice outside the scrolling body, so scrolling never takes it out of view', () => {
+    render(<AppScaffold title="Route" body={<p>stops</p>} notice={<p>offline</p>} />);
+    const scrolling = screen.getByText('stops').parentElement!.parentElement!;
+    expect(screen.getByText('offline')).toBeInTheDocument();
+    expect(scrolling.contains(screen.getByText('offline'))).toBe(false);
+  });
+
   it('spins the ring from a long pull until the refresh completes', async () => {
     const refresh = deferred();
     const onRefresh = vi.fn(() => refresh.promise);

@@ -14,6 +14,11 @@ export interface AppScaffoldProps {
   leading?: ReactNode;
   /** The page content, inset 16 on both sides. */
   body: ReactNode;
+  /**
+   * A notice under the top bar, outside the scrolling body, so it stays in view wherever the page
+   * has been scrolled to.
+   */
+  notice?: ReactNode;
   /** Run by pulling the page down past its top; without it the page does not refresh. */
   onRefresh?: () => Promise<unknown>;
 }
@@ -25,6 +30,7 @@ export function AppScaffold({
   actions,
   leading,
   body,
+  notice,
   onRefresh,
 }: AppScaffoldProps) {
   const content = <div className={styles.body}>{body}</div>;
@@ -32,6 +38,7 @@ export function AppScaffold({
     <AppBackground>
       <div className={styles.page}>
         <TopBar title={title} subtitle={subtitle} actions={actions} leading={leading} />
+        {notice && <div className={styles.notice}>{notice}</div>}
         {onRefresh ? (
           <PullToRefresh onRefresh={onRefresh}>{content}</PullToRefresh>
         ) : (

@@ -1,6 +1,9 @@
 import CloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg?react';
-import { Format } from '@zorvana/core';
+import { Format, type AsyncValue } from '@zorvana/core';
+import type { ReactNode } from 'react';
 import { Warning } from './home/warning.tsx';
+import type { Received, WithLastGood } from './last-good.ts';
+import { isNoActiveTrip } from './load-failure.ts';
 
 export interface OfflineStripProps {
   /** When what is shown arrived, in milliseconds since the epoch. */
@@ -15,4 +18,22 @@ export function OfflineStrip({ receivedAt }: OfflineStripProps) {
       text={Format.tr('common.offline_as_of', { time: Format.time(new Date(receivedAt)) })}
     />
   );
+}
+
+/**
+ * Whether a screen goes on showing its last content: the latest reload failed, but not because
+ * the server said the trip is over, which makes the old content wrong rather than old.
+ */
+export function isKeptThroughFailure<T>(
+  current: AsyncValue<T>,
+  lastGood: Received<T> | null,
+): lastGood is Received<T> {
+  return current.state === 'error' && lastGood !== null && !isNoActiveTrip(current.error);
+}
+
+/** The strip for a page's notice while it shows kept content; nothing while it is fresh. */
+export function offlineNotice<T>({ current, lastGood }: WithLastGood<T>): ReactNode {
+  return isKeptThroughFailure(current, lastGood) ? (
+    <OfflineStrip receivedAt={lastGood.receivedAt} />
+  ) : null;
 }

@@ -10,8 +10,8 @@ import {
 } from '@zorvana/core';
 import type { ReactNode } from 'react';
 import type { Received } from './last-good.ts';
-import { isNoActiveTrip, loadFailure } from './load-failure.ts';
-import { OfflineStrip } from './offline-strip.tsx';
+import { loadFailure } from './load-failure.ts';
+import { isKeptThroughFailure } from './offline-strip.tsx';
 import styles from './tab-load-body.module.css';
 
 /** A placeholder centred in the page, for spinners, errors and empty lists. */
@@ -41,8 +41,8 @@ export interface TabLoadBodyProps<T> {
 /**
  * A tab's body by the state of its loader: a spinner on the first load only, the quiet page between
  * trips, the error placeholder with a retry, or the content. A reload keeps showing what is there
- * until it ends, and a reload that fails keeps the last content under a strip that says how old it
- * is, unless the server said the trip is over.
+ * until it ends, and a reload that fails keeps the last content, unless the server said the trip
+ * is over.
  */
 export function TabLoadBody<T>({
   value,
@@ -61,16 +61,8 @@ export function TabLoadBody<T>({
       </Centred>
     );
   }
-  if (value.state === 'error' && lastGood !== null && !isNoActiveTrip(value.error)) {
-    return (
-      <>
-        <div className={styles.strip}>
-          <OfflineStrip receivedAt={lastGood.receivedAt} />
-        </div>
-        {children(lastGood.value)}
-      </>
-    );
-  }
+  // The page's notice says how old it is.
+  if (isKeptThroughFailure(value, lastGood)) return children(lastGood.value);
   if (value.state === 'error') {
     const failure = loadFailure(value.error, failureTexts);
     if (failure.noTrip) {

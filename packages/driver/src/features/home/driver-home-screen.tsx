@@ -26,7 +26,7 @@ import {
   locationServiceProvider,
   locationStatusProvider,
 } from '../../providers.ts';
-import { OfflineStrip } from '../offline-strip.tsx';
+import { isKeptThroughFailure, offlineNotice } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
 import { useReloadOnWake } from '../use-reload-on-wake.ts';
 import { Centred } from '../tab-load-body.tsx';
@@ -219,7 +219,7 @@ export function DriverHomeScreen() {
     container.read(locationServiceProvider).start();
   };
 
-  const cards = (state: DriverState, offlineSince: number | null) => {
+  const cards = (state: DriverState) => {
     const shift = state.hasOpenShift ? state.shift : null;
     const header = (
       <>
@@ -227,11 +227,9 @@ export function DriverHomeScreen() {
         {state.licenseExpiringSoon && <Warning text={licenceWarning(state.licenseExpiresAt)} />}
       </>
     );
-    const strip = offlineSince !== null && <OfflineStrip receivedAt={offlineSince} />;
     if (shift === null) {
       return (
         <div className={styles.list}>
-          {strip}
           {header}
           <StartShiftCard
             state={state}
@@ -254,7 +252,6 @@ export function DriverHomeScreen() {
     // on the first screen of a small phone, above the floating bar; the shift's figures follow.
     return (
       <div className={styles.list}>
-        {strip}
         {state.trip === null ? (
           <>
             {header}
@@ -306,9 +303,9 @@ export function DriverHomeScreen() {
   const { current, lastGood } = driverState;
   let body;
   if (current.state === 'data') {
-    body = cards(current.value, null);
-  } else if (current.state === 'error' && lastGood !== null) {
-    body = cards(lastGood.value, lastGood.receivedAt);
+    body = cards(current.value);
+  } else if (isKeptThroughFailure(current, lastGood)) {
+    body = cards(lastGood.value);
   } else if (current.state === 'error') {
     const error = current.error;
     body = (
@@ -343,6 +340,7 @@ export function DriverHomeScreen() {
             />
           </>
         }
+        notice={offlineNotice(driverState)}
         onRefresh={() => refreshEntry(container, driverStateProvider)}
         body={body}
       />

@@ -1,6 +1,7 @@
 import GroupIcon from '@material-symbols/svg-400/outlined/group.svg?react';
 import { AppScaffold, Format, useContainer, useWatch } from '@zorvana/core';
 import { lastGoodPassengersProvider, passengersProvider } from '../../providers.ts';
+import { offlineNotice } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
 import { useReloadOnWake } from '../use-reload-on-wake.ts';
 import { TabLoadBody } from '../tab-load-body.tsx';
@@ -20,6 +21,7 @@ export function PassengersScreen() {
     <AppScaffold
       title={Format.tr('passengers.title')}
       subtitle={Format.tr('passengers.subtitle')}
+      notice={offlineNotice(passengers)}
       onRefresh={() => refreshEntry(container, passengersProvider)}
       body={
         <TabLoadBody

@@ -1,6 +1,7 @@
 import RouteIcon from '@material-symbols/svg-400/outlined/route.svg?react';
 import { AppScaffold, EmptyState, Format, useContainer, useWatch } from '@zorvana/core';
 import { driverRouteProvider, lastGoodRouteProvider } from '../../providers.ts';
+import { offlineNotice } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
 import { useReloadOnWake } from '../use-reload-on-wake.ts';
 import { Centred, TabLoadBody } from '../tab-load-body.tsx';
@@ -24,6 +25,7 @@ export function RouteScreen() {
   return (
     <AppScaffold
       title={Format.tr('route.title')}
+      notice={offlineNotice(route)}
       onRefresh={() => refreshEntry(container, driverRouteProvider)}
       body={
         <TabLoadBody
