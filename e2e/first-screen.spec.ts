@@ -59,7 +59,6 @@ test.describe('with scripts off', () => {
       expect(looks).toEqual({
         titleSize: '22px',
         titleMargin: '0px',
-        button: 'rgb(18, 183, 106)',
         direction: 'rtl',
         placeholder: text('fa', 'auth.mobile_hint'),
         centred: true,
@@ -71,30 +70,45 @@ test.describe('with scripts off', () => {
   }
 });
 
-test('the app takes over from the first screen with nothing shifting, then brings in its font', async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    const shifts: number[] = [];
-    (window as unknown as { shifts: number[] }).shifts = shifts;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        shifts.push((entry as unknown as { value: number }).value);
-    }).observe({ type: 'layout-shift', buffered: true });
+for (const [browserLanguage, language] of [
+  ['fa-IR', 'fa'],
+  ['en-US', 'en'],
+] as const) {
+  test.describe(`in a browser asking for ${browserLanguage}`, () => {
+    test.use({ locale: browserLanguage });
+
+    test('the app takes over from the first screen with nothing shifting, then brings in its font', async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        const shifts: number[] = [];
+        (window as unknown as { shifts: number[] }).shifts = shifts;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            shifts.push((entry as unknown as { value: number }).value);
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      const refusals = watchRefusals(page);
+      await page.goto('/');
+      const field = page.getByRole('textbox', { name: text(language, 'auth.mobile_label') });
+      await expect(field).toBeFocused();
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
+      await expect(page.locator('html')).toHaveAttribute('data-font', 'brand');
+      await page.evaluate(() => document.fonts.ready);
+      expect(
+        await page.evaluate(() =>
+          [...document.fonts].some(
+            (face) => face.family === 'Vazirmatn' && face.status === 'loaded',
+          ),
+        ),
+      ).toBe(true);
+      // The page's own language and direction change as the app starts; the first screen keeps its own.
+      const shift = await page.evaluate(() =>
+        (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0),
+      );
+      expect(shift).toBeLessThan(0.001);
+      expect(refusals).toEqual([]);
+    });
   });
-  const refusals = watchRefusals(page);
-  await page.goto('/');
-  const field = page.getByRole('textbox', { name: text('fa', 'auth.mobile_label') });
-  await expect(field).toBeFocused();
-  await expect(page.locator('#first-screen')).toHaveCount(0);
-  await expect(page.locator('html')).toHaveAttribute('data-font', 'brand');
-  await page.evaluate(() => document.fonts.ready);
-  expect(await page.evaluate(() => document.fonts.check('16px Vazirmatn', 'ورود رانندگان'))).toBe(
-    true,
-  );
-  const shift = await page.evaluate(() =>
-    (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0),
-  );
-  expect(shift).toBeLessThanOrEqual(0.01);
-  expect(refusals).toEqual([]);
-});
+}

@@ -130,7 +130,12 @@ export function firstScreen(options: FirstScreenOptions & { themeCss: () => stri
         console.info(`first screen: inline style ${styleHashSource(css)}`);
         return page
           .replace('</head>', `<style>${css}</style>\n  </head>`)
-          .replace(root, `${root}\n    <div id="${FIRST_SCREEN_ID}" inert>${markup}</div>`);
+          // Its own language and direction: the app sets the page's as it starts, which must not
+          // move this screen while it is still on show.
+          .replace(
+            root,
+            `${root}\n    <div id="${FIRST_SCREEN_ID}" lang="fa" dir="rtl" inert>${markup}</div>`,
+          );
       },
     },
   };
