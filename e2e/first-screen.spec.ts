@@ -59,6 +59,7 @@ test.describe('with scripts off', () => {
       expect(looks).toEqual({
         titleSize: '22px',
         titleMargin: '0px',
+        button: 'rgb(18, 183, 106)',
         direction: 'rtl',
         placeholder: text('fa', 'auth.mobile_hint'),
         centred: true,

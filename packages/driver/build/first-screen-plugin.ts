@@ -128,14 +128,16 @@ export function firstScreen(options: FirstScreenOptions & { themeCss: () => stri
         const root = '<div id="root"></div>';
         if (!page.includes(root)) throw new Error(`index.html has no ${root}.`);
         console.info(`first screen: inline style ${styleHashSource(css)}`);
-        return page
-          .replace('</head>', `<style>${css}</style>\n  </head>`)
-          // Its own language and direction: the app sets the page's as it starts, which must not
-          // move this screen while it is still on show.
-          .replace(
-            root,
-            `${root}\n    <div id="${FIRST_SCREEN_ID}" lang="fa" dir="rtl" inert>${markup}</div>`,
-          );
+        return (
+          page
+            .replace('</head>', `<style>${css}</style>\n  </head>`)
+            // Its own language and direction: the app sets the page's as it starts, which must not
+            // move this screen while it is still on show.
+            .replace(
+              root,
+              `${root}\n    <div id="${FIRST_SCREEN_ID}" lang="fa" dir="rtl" inert>${markup}</div>`,
+            )
+        );
       },
     },
   };
