@@ -6,13 +6,12 @@
 // been painted. Two cases: a boarding with no alert on screen (the overlay mounts and fades in),
 // and a boarding while an alert is still shown (its content is replaced).
 import { chromium, type Page } from 'playwright-core';
-import { Format, stringsFa } from '@zorvana/core/headless';
+import { Format } from '@zorvana/core/headless';
 import { cityBusesChannel } from '@zorvana/dev-server';
 import { startBenchServer } from './support/bench-server.ts';
-import { signInThroughTheUi, startTrip } from './support/demo-driver.ts';
+import { tripOnShiftTab } from './support/demo-driver.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
 import { median, percentile } from './support/statistics.ts';
-import { TransitClient } from './support/transit-client.ts';
 import { ensureBuilt } from './support/workspace.ts';
 
 const BOARDINGS = Number(process.env.ALERT_BOARDINGS ?? 200);
@@ -161,22 +160,7 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fa-IR',
-      geolocation: { latitude: 27.1832, longitude: 56.2666, accuracy: 5 },
-      permissions: ['geolocation'],
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    const api = new TransitClient(server.url);
-    await signInThroughTheUi(page, server, api);
-    await startTrip(server);
-    await page.reload();
-    await page.getByText(stringsFa['shift.current_service']).first().waitFor();
+    const page = await tripOnShiftTab(browser, server, { width: 390, height: 844 });
     const channel = cityBusesChannel(server.state.store.world.cities[0]!.id);
     await waitUntil(`the app to join ${channel}`, () =>
       server.state.sockets.snapshot().some((connection) => connection.channels.includes(channel)),
@@ -214,7 +198,7 @@ async function main(): Promise<void> {
       duringMissed,
     );
     if (freshMissed + duringMissed > 0) process.exitCode = 1;
-    await context.close();
+    await page.context().close();
   } finally {
     await browser.close();
     await server.close();

@@ -5,8 +5,7 @@ import { chromium, type CDPSession } from 'playwright-core';
 import { stringsFa } from '@zorvana/core/headless';
 import { startBenchServer } from './support/bench-server.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
-import { signInThroughTheUi, startTrip } from './support/demo-driver.ts';
-import { TransitClient } from './support/transit-client.ts';
+import { tripOnShiftTab } from './support/demo-driver.ts';
 import { ensureBuilt } from './support/workspace.ts';
 
 const IDLE_SECONDS = Number(process.env.IDLE_SECONDS ?? 60);
@@ -37,22 +36,7 @@ async function main(): Promise<void> {
     args: BENCH_CHROMIUM_FLAGS,
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fa-IR',
-      geolocation: { latitude: 27.1832, longitude: 56.2666, accuracy: 5 },
-      permissions: ['geolocation'],
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    const api = new TransitClient(server.url);
-    await signInThroughTheUi(page, server, api);
-    await startTrip(server);
-    await page.reload();
-    await page.getByText(stringsFa['shift.current_service']).first().waitFor();
+    const page = await tripOnShiftTab(browser, server, { width: 412, height: 915 });
     const cdp = await browser.newBrowserCDPSession();
 
     console.log(

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { stringsFa } from '@zorvana/core/headless';
 import { DEMO_DRIVER_MOBILE, DEMO_DRIVER_MOBILE_TYPED, type DevServer } from '@zorvana/dev-server';
 import { TransitClient } from './transit-client.ts';
@@ -39,4 +39,31 @@ export async function startTrip(server: DevServer): Promise<void> {
   const lines = await driver.call<{ id: number }[]>('GET', '/api/v1/lines');
   if (!lines[0]) throw new Error('The dev server offers no line.');
   await driver.call('POST', '/api/v1/driver/trips/start', { bus_line_id: lines[0].id });
+}
+
+/**
+ * A phone-sized page of the driver signed in through the app, with a trip under way and the shift
+ * tab showing it: where the browser benchmarks of a working day start.
+ */
+export async function tripOnShiftTab(
+  browser: Browser,
+  server: DevServer,
+  viewport: { width: number; height: number },
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    geolocation: { latitude: 27.1832, longitude: 56.2666, accuracy: 5 },
+    permissions: ['geolocation'],
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await signInThroughTheUi(page, server, new TransitClient(server.url));
+  await startTrip(server);
+  await page.reload();
+  await page.getByText(stringsFa['shift.current_service']).first().waitFor();
+  return page;
 }
