@@ -293,9 +293,9 @@ for (const language of ['en', 'fa'] as const) {
       await board(control, 33_000);
       await expect(alertTitle(page, language)).toBeVisible();
       await expect(layer).not.toContainText('+');
-      const record = await alertRecord(page);
-      expect(record.appearances).toHaveLength(2);
-      expect(record.chimes).toBeGreaterThanOrEqual(2);
+      // The chime is played just after the alert is drawn: wait for it rather than race it.
+      await expect.poll(async () => (await alertRecord(page)).chimes).toBeGreaterThanOrEqual(2);
+      expect((await alertRecord(page)).appearances).toHaveLength(2);
     });
 
     test('a recent boarding without an identifier in the poll answer raises no alert', async ({
