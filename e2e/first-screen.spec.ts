@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, snap, test, text } from './support/fixtures.ts';
+import { SIGN_IN_HINT_KEY } from '@zorvana/core/headless';
+import { expect, signIn, snap, test, text } from './support/fixtures.ts';
 
 const viewports = [
   { width: 360, height: 740 },
@@ -113,3 +114,111 @@ for (const [browserLanguage, language] of [
     });
   });
 }
+
+/** The app's own script never arrives: what shows is the page and its starter alone. */
+async function holdTheAppBack(page: Page): Promise<void> {
+  await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+}
+
+test.describe('with a sign-in stored and the app not yet arrived', () => {
+  for (const viewport of viewports) {
+    test(`the page shows the styled waiting screen in Persian, right to left, at ${viewport.width}×${viewport.height}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      const refusals = watchRefusals(page);
+      await page.addInitScript((key) => localStorage.setItem(key, '1'), SIGN_IN_HINT_KEY);
+      await holdTheAppBack(page);
+      await page.goto('/');
+      const screen = page.locator('#first-screen');
+      await expect(screen).toHaveAttribute('lang', 'fa');
+      await expect(screen).toHaveAttribute('dir', 'rtl');
+      const waiting = screen.locator('[aria-busy="true"]');
+      await expect(waiting).toBeVisible();
+      await expect(screen.getByRole('heading', { level: 1 })).toBeHidden();
+      await expect(screen.getByRole('textbox')).toBeHidden();
+      const looks = await waiting.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const ring = element.firstElementChild as HTMLElement;
+        // Turning, so its box on screen changes size; its own box does not.
+        const spinner = ring.getBoundingClientRect();
+        return {
+          fills: Math.round(box.height) >= window.innerHeight - 1,
+          spinner: [ring.offsetWidth, ring.offsetHeight],
+          centred: Math.abs(spinner.left + spinner.right - window.innerWidth) <= 1,
+          turning: getComputedStyle(ring).animationName !== 'none',
+          background: getComputedStyle(document.documentElement).backgroundColor,
+          ring: getComputedStyle(ring).borderTopColor,
+        };
+      });
+      expect(looks).toEqual({
+        fills: true,
+        spinner: [36, 36],
+        centred: true,
+        turning: true,
+        background: 'rgb(5, 9, 11)',
+        ring: 'rgb(46, 144, 250)',
+      });
+      expect(refusals).toEqual([]);
+      await snap(page, `first-screen-waiting-${viewport.width}`);
+    });
+  }
+
+  test('a page that cannot read the hint shows the sign-in frame', async ({ page }) => {
+    await holdTheAppBack(page);
+    await page.goto('/');
+    const screen = page.locator('#first-screen');
+    await expect(screen.getByRole('heading', { level: 1 })).toHaveText(
+      text('fa', 'driver.sign_in_title'),
+    );
+    await expect(screen.locator('[aria-busy="true"]')).toBeHidden();
+  });
+});
+
+test('a driver signed in never sees the sign-in form on the way to the tabs', async ({
+  page,
+  control,
+}) => {
+  await signIn(page, control, 'fa');
+  expect(await page.evaluate((key) => localStorage.getItem(key), SIGN_IN_HINT_KEY)).toBe('1');
+  // Every frame from the page's first on: is any sign-in form on screen, prerendered or the app's?
+  await page.addInitScript(
+    (title) => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const look = () => {
+        const form = [...document.querySelectorAll('h1, input')].some(
+          (element) =>
+            element.checkVisibility() &&
+            (element.tagName === 'INPUT' || element.textContent === title),
+        );
+        const tabs = document.querySelector('nav') !== null;
+        const now = form ? 'sign-in' : tabs ? 'tabs' : 'other';
+        if (seen.at(-1) !== now) seen.push(now);
+      };
+      new MutationObserver(look).observe(document, { childList: true, subtree: true });
+      const everyFrame = () => {
+        look();
+        requestAnimationFrame(everyFrame);
+      };
+      requestAnimationFrame(everyFrame);
+    },
+    text('fa', 'driver.sign_in_title'),
+  );
+  // A slow link: the app's script and the server's word on the sign-in both take their time.
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  await page.route('**/api/v1/auth/me', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await route.continue();
+  });
+  await page.reload();
+  await expect(
+    page.getByRole('button', { name: text('fa', 'driver.nav_shift'), exact: true }),
+  ).toBeVisible();
+  const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+  expect(seen).not.toContain('sign-in');
+  expect(seen.at(-1)).toBe('tabs');
+});

@@ -7,3 +7,4 @@ export { RealtimeClient } from './realtime/realtime-client.ts';
 export type { WebSocketLike } from './realtime/web-socket-factory.ts';
 export { Format } from './util/format.ts';
 export { AppTheme } from './theme/app-theme.ts';
+export { SIGN_IN_HINT_KEY } from './storage/sign-in-hint-key.ts';

@@ -1,6 +1,9 @@
 // @vitest-environment node
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { hoistStyleAttributes } from './first-screen-plugin.ts';
+import { SIGN_IN_HINT_KEY } from '@zorvana/core/headless';
+import { STORED_SIGN_IN_CLASS } from '../src/first-screen/first-screen-id.ts';
+import { hoistStyleAttributes, starterScript } from './first-screen-plugin.ts';
 
 describe('hoistStyleAttributes', () => {
   it.each([
@@ -31,5 +34,32 @@ describe('hoistStyleAttributes', () => {
     ],
   ])('%s', (_name, markup, hoisted, css) => {
     expect(hoistStyleAttributes(markup)).toEqual({ markup: hoisted, css });
+  });
+});
+
+describe('the starter script, run as the page runs it', () => {
+  const run = (getItem: (key: string) => string | null): string[] => {
+    const classes: string[] = [];
+    const page = {
+      localStorage: { getItem },
+      document: { documentElement: { classList: { add: (name: string) => classes.push(name) } } },
+    };
+    // Its text alone, with the page as its global object.
+    runInNewContext(starterScript(), page);
+    return classes;
+  };
+
+  it.each<[string, (key: string) => string | null, string[]]>([
+    ['the hint set', (key) => (key === SIGN_IN_HINT_KEY ? '1' : null), [STORED_SIGN_IN_CLASS]],
+    ['no hint', () => null, []],
+    [
+      'a storage the page refuses',
+      () => {
+        throw new Error('The operation is insecure.');
+      },
+      [],
+    ],
+  ])('marks the root as the page finds it: %s', (_case, getItem, classes) => {
+    expect(run(getItem)).toEqual(classes);
   });
 });

@@ -1,9 +1,18 @@
 import { createHash } from 'node:crypto';
 import { createServer, type InlineConfig, type Plugin, type Rollup } from 'vite';
-import { FIRST_SCREEN_ID } from '../src/first-screen/first-screen-id.ts';
+import { SIGN_IN_HINT_KEY } from '@zorvana/core/headless';
+import { chooseFirstFrame } from '../src/first-screen/choose-first-frame.ts';
+import {
+  FIRST_SCREEN_FRAMES,
+  FIRST_SCREEN_ID,
+  STORED_SIGN_IN_CLASS,
+} from '../src/first-screen/first-screen-id.ts';
 
 export interface FirstScreenOptions {
-  /** A module whose `firstScreenMarkup()` renders the first screen to static HTML. */
+  /**
+   * A module whose `firstScreenMarkup(frames)` renders the first screen to static HTML, each frame
+   * in an element of its own marked `data-frame`.
+   */
   entry: string;
   /** The settings the module is loaded with: the app's own plugins and CSS settings. */
   loadWith: InlineConfig;
@@ -24,8 +33,10 @@ async function renderMarkup({ entry, loadWith }: FirstScreenOptions): Promise<st
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const module = (await server.ssrLoadModule(entry)) as { firstScreenMarkup(): Promise<string> };
-    return await module.firstScreenMarkup();
+    const module = (await server.ssrLoadModule(entry)) as {
+      firstScreenMarkup(frames: typeof FIRST_SCREEN_FRAMES): Promise<string>;
+    };
+    return await module.firstScreenMarkup(FIRST_SCREEN_FRAMES);
   } finally {
     await server.close();
   }
@@ -86,16 +97,50 @@ function undefinedClasses(markup: string, css: string): string[] {
   );
 }
 
+/** The starter's script: the function's own text, called with the hint's key and the root's class. */
+export function starterScript(): string {
+  return `(${chooseFirstFrame.toString()})(${JSON.stringify(SIGN_IN_HINT_KEY)},${JSON.stringify(STORED_SIGN_IN_CLASS)});\n`;
+}
+
+/**
+ * Shows the sign-in frame, or the waiting frame once the starter has found a sign-in stored. The
+ * frames take no box of their own, so either lays out as the app's own view will.
+ */
+const frameChoice =
+  `#${FIRST_SCREEN_ID}>[data-frame]{display:contents}` +
+  `#${FIRST_SCREEN_ID}>[data-frame=waiting],.${STORED_SIGN_IN_CLASS} #${FIRST_SCREEN_ID}>[data-frame=sign-in]{display:none}` +
+  `.${STORED_SIGN_IN_CLASS} #${FIRST_SCREEN_ID}>[data-frame=waiting]{display:contents}`;
+
 /**
  * Puts a screen into `index.html` that paints with no script: the app's first view rendered from its
  * real components at build time, with the app's one style sheet inlined, so the first paint needs
  * the page alone. The sheet is a few kilobytes gzipped; a separate request would cost a round trip
  * on a slow link before anything shows, and the app's own first view would wait for it again.
+ * The screen holds two frames, the sign-in view and the waiting screen of a stored sign-in; a
+ * blocking starter script in the head (a few hundred bytes, asked for while the page still
+ * arrives, kept by the service worker) chooses between them before the first paint.
  */
 export function firstScreen(options: FirstScreenOptions & { themeCss: () => string }): Plugin {
+  let base = '/';
+  let starter = '';
   return {
     name: 'zorvana-first-screen',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle: {
+      // Before the page is written, which names the script.
+      order: 'pre',
+      handler() {
+        const reference = this.emitFile({
+          type: 'asset',
+          name: 'first-screen.js',
+          source: starterScript(),
+        });
+        starter = this.getFileName(reference);
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
@@ -118,7 +163,7 @@ export function firstScreen(options: FirstScreenOptions & { themeCss: () => stri
         const placement = `#${FIRST_SCREEN_ID}{position:fixed;inset:0}`;
         const rendered = hoistStyleAttributes(await renderMarkup(options));
         const { markup } = rendered;
-        const css = `${options.themeCss()}${placement}${rendered.css}\n${sheets.join('\n')}`;
+        const css = `${options.themeCss()}${placement}${frameChoice}${rendered.css}\n${sheets.join('\n')}`;
         const missing = undefinedClasses(markup, css);
         if (missing.length > 0) {
           throw new Error(
@@ -127,9 +172,12 @@ export function firstScreen(options: FirstScreenOptions & { themeCss: () => stri
         }
         const root = '<div id="root"></div>';
         if (!page.includes(root)) throw new Error(`index.html has no ${root}.`);
+        if (!page.includes('</title>')) throw new Error('index.html has no title.');
         console.info(`first screen: inline style ${styleHashSource(css)}`);
         return (
           page
+            // Asked for first, ahead of the app's own script.
+            .replace('</title>', `</title>\n    <script src="${base}${starter}"></script>`)
             .replace('</head>', `<style>${css}</style>\n  </head>`)
             // Its own language and direction: the app sets the page's as it starts, which must not
             // move this screen while it is still on show.

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, json, ok, stallingBody, type Answer } from '../../test/fake-fetch.ts';
+import { MemorySignInHint } from '../../test/memory-sign-in-hint.ts';
 import { MemoryStorage } from '../../test/memory-storage.ts';
 import { TokenStore } from '../storage/token-store.ts';
 import { Format } from '../util/format.ts';
@@ -15,7 +16,7 @@ function setUp(
   stored: Record<string, string> = { 'zorvana.token': TOKEN },
 ) {
   const storage = new MemoryStorage(stored);
-  const tokenStore = new TokenStore(storage);
+  const tokenStore = new TokenStore(storage, new MemorySignInHint());
   const server = fakeFetch(answer);
   const onUnauthorized = vi.fn();
   const client = new ApiClient({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeFetch, json, ok, type Answer } from '../../test/fake-fetch.ts';
+import { MemorySignInHint } from '../../test/memory-sign-in-hint.ts';
 import { MemoryStorage } from '../../test/memory-storage.ts';
 import { AppUser } from '../models/app-user.ts';
 import { BusLine } from '../models/bus-line.ts';
@@ -15,7 +16,7 @@ function setUp(answer: Answer = () => ok()) {
   const client = new ApiClient({
     baseUrl: 'https://transit.example',
     city: 'bandar-abbas',
-    tokenStore: new TokenStore(new MemoryStorage({ 'zorvana.token': 't' })),
+    tokenStore: new TokenStore(new MemoryStorage({ 'zorvana.token': 't' }), new MemorySignInHint()),
     fetch: server.fetch,
   });
   return { api: new TransitApi(client), server };

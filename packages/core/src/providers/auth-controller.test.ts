@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeConnectivityEvents } from '../../test/fake-connectivity-events.ts';
 import { fakeFetch, json, ok, type Answer, type SeenRequest } from '../../test/fake-fetch.ts';
+import { MemorySignInHint } from '../../test/memory-sign-in-hint.ts';
 import { MemoryStorage } from '../../test/memory-storage.ts';
 import { ApiException, NetworkException } from '../api/api-exception.ts';
 import { FormatError } from '../api/format-error.ts';
@@ -9,6 +10,7 @@ import { createContainer } from '../container/index.ts';
 import { AppUser } from '../models/app-user.ts';
 import { connectivityEventsProvider } from '../platform/web-connectivity-events.ts';
 import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
+import { signInHintProvider } from '../platform/web-sign-in-hint.ts';
 import { StorageException } from '../storage/storage-exception.ts';
 import { Format } from '../util/format.ts';
 import { AuthState } from './auth-state.ts';
@@ -30,6 +32,7 @@ function setUp(
   routes: Record<string, Route> = {},
   stored: Record<string, string> = {},
   connectivity = new FakeConnectivityEvents(),
+  hint = new MemorySignInHint('zorvana.token' in stored),
 ) {
   const storage = new MemoryStorage(stored);
   const answer: Answer = (request) => {
@@ -47,6 +50,7 @@ function setUp(
       keyValueStorageProvider.overrideWith(storage),
       fetchProvider.overrideWith(server.fetch),
       connectivityEventsProvider.overrideWith(connectivity),
+      signInHintProvider.overrideWith(hint),
     ],
   });
   const published: AuthState[] = [];
@@ -55,7 +59,7 @@ function setUp(
     return container.read(authControllerProvider.controller);
   };
   const state = () => container.read(authControllerProvider);
-  return { container, storage, server, published, start, state };
+  return { container, storage, server, published, start, state, hint };
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -417,6 +421,88 @@ describe('AuthController sign-out', () => {
     controller.forceSignOut();
     expect(state()).toBe(AuthState.signedOut);
     expect(storage.calls).toHaveLength(calls);
+  });
+});
+
+describe("the page's sign-in hint", () => {
+  const refused = () => json({ success: false, error: { code: 'token_revoked' } }, 401);
+  const signIn = async (controller: { verifyOtp: (...args: string[]) => Promise<void> }) =>
+    controller.verifyOtp('12345', '989121234567', 'driver');
+
+  it.each<[string, Record<string, string>, boolean, Record<string, Route>, boolean]>([
+    [
+      'a code sign-in stores a token',
+      {},
+      false,
+      { '/auth/otp/verify': () => ok({ token: 'new-token', abilities: ['driver'], user: USER }) },
+      true,
+    ],
+    [
+      'the server confirms a stored token whose hint was lost',
+      STORED,
+      false,
+      { '/auth/me': () => ok({ user: USER }) },
+      true,
+    ],
+    ['the server cannot be reached about the stored token', STORED, true, {}, true],
+    ['the server refuses the stored token', STORED, true, { '/auth/me': refused }, false],
+    [
+      'the stored token could not travel in a header',
+      { 'zorvana.token': 'abc\r\nX: 1' },
+      true,
+      {},
+      false,
+    ],
+    ['the storage holds no token but the hint was left behind', {}, true, {}, false],
+  ])('follows the token when %s', async (_case, stored, hinted, routes, expected) => {
+    const { start, hint } = setUp(routes, stored, undefined, new MemorySignInHint(hinted));
+    const controller = start();
+    await settle();
+    if ('/auth/otp/verify' in routes) await signIn(controller);
+    expect(hint.marked).toBe(expected);
+  });
+
+  it('stays off when the token the server sent could not be stored', async () => {
+    const { start, hint } = setUp({ '/auth/otp/verify': () => ok({ token: 'x\ny', user: USER }) });
+    const controller = start();
+    await settle();
+    await signIn(controller).catch(() => {});
+    expect(hint.marked).toBe(false);
+  });
+
+  it.each<[string, (kit: ReturnType<typeof setUp>) => Promise<unknown>]>([
+    [
+      'the driver signs out',
+      (kit) => kit.container.read(authControllerProvider.controller).signOut(),
+    ],
+    [
+      'a later request is refused',
+      (kit) =>
+        kit.container
+          .read(transitApiProvider)
+          .driverPassengers()
+          .catch(() => {}),
+    ],
+  ])('is gone as soon as %s, before the storage has deleted the token', async (_case, act) => {
+    const kit = setUp(
+      {
+        '/auth/me': () => ok({ user: USER }),
+        '/auth/logout': () => ok(),
+        '/driver/passengers': refused,
+      },
+      STORED,
+    );
+    kit.start();
+    await settle();
+    expect(kit.hint.marked).toBe(true);
+    kit.storage.hold();
+    const done = act(kit);
+    await settle();
+    expect(kit.hint.marked).toBe(false);
+    kit.storage.release();
+    await done;
+    expect(kit.hint.marked).toBe(false);
+    expect(kit.storage.values.size).toBe(0);
   });
 });
 

@@ -6,6 +6,7 @@ import { webSocketFactoryProvider } from '../realtime/browser-web-socket.ts';
 import { ApiClient } from '../api/api-client.ts';
 import { TransitApi } from '../api/transit-api.ts';
 import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
+import { signInHintProvider } from '../platform/web-sign-in-hint.ts';
 import { TokenStore } from '../storage/token-store.ts';
 import { AuthController } from './auth-controller.ts';
 
@@ -45,7 +46,7 @@ export const fetchProvider = defineValue<typeof fetch>(() => globalThis.fetch.bi
 });
 
 export const tokenStoreProvider = defineValue(
-  (ref) => new TokenStore(ref.watch(keyValueStorageProvider)),
+  (ref) => new TokenStore(ref.watch(keyValueStorageProvider), ref.watch(signInHintProvider)),
   {
     name: 'tokenStore',
   },

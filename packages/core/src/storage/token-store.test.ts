@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemorySignInHint } from '../../test/memory-sign-in-hint.ts';
 import { MemoryStorage } from '../../test/memory-storage.ts';
 import { maxTokenLength } from './header-safe-token.ts';
 import { TokenStore } from './token-store.ts';
@@ -6,7 +7,7 @@ import { TokenStore } from './token-store.ts';
 describe('TokenStore', () => {
   it('answers none with nothing stored, and reads the storage only once', async () => {
     const storage = new MemoryStorage();
-    const store = new TokenStore(storage);
+    const store = new TokenStore(storage, new MemorySignInHint());
     expect(await store.read()).toBeNull();
     expect(await store.hasToken()).toBe(false);
     expect(await store.read()).toBeNull();
@@ -15,7 +16,7 @@ describe('TokenStore', () => {
 
   it('answers the stored token from memory after the first read', async () => {
     const storage = new MemoryStorage({ 'zorvana.token': 'abc' });
-    const store = new TokenStore(storage);
+    const store = new TokenStore(storage, new MemorySignInHint());
     expect(await store.hasToken()).toBe(true);
     storage.values.set('zorvana.token', 'changed behind its back');
     expect(await store.read()).toBe('abc');
@@ -28,7 +29,7 @@ describe('TokenStore', () => {
     ['no abilities', [], ''],
   ])('stores the token, then %s joined by a comma', async (_case, abilities, joined) => {
     const storage = new MemoryStorage();
-    await new TokenStore(storage).write('tok', abilities);
+    await new TokenStore(storage, new MemorySignInHint()).write('tok', abilities);
     expect(Object.fromEntries(storage.values)).toEqual({
       'zorvana.token': 'tok',
       'zorvana.abilities': joined,
@@ -47,7 +48,7 @@ describe('TokenStore', () => {
 
   it.each(unsendable)('refuses to store a token holding %s', async (_, token) => {
     const storage = new MemoryStorage();
-    const store = new TokenStore(storage);
+    const store = new TokenStore(storage, new MemorySignInHint());
     await expect(store.write(token, ['driver'])).rejects.toThrow(RangeError);
     expect(storage.values.size).toBe(0);
     expect(await store.read()).toBeNull();
@@ -55,7 +56,7 @@ describe('TokenStore', () => {
 
   it.each(unsendable)('deletes a stored token holding %s and answers none', async (_, token) => {
     const storage = new MemoryStorage({ 'zorvana.token': token, 'zorvana.abilities': 'driver' });
-    const store = new TokenStore(storage);
+    const store = new TokenStore(storage, new MemorySignInHint());
     expect(await store.read()).toBeNull();
     expect(await store.hasToken()).toBe(false);
     expect(storage.values.size).toBe(0);
@@ -65,13 +66,13 @@ describe('TokenStore', () => {
     const visible = Array.from({ length: 94 }, (_, i) => String.fromCharCode(0x21 + i)).join('');
     const token = visible + 'a'.repeat(maxTokenLength - visible.length);
     const storage = new MemoryStorage();
-    await new TokenStore(storage).write(token, ['driver']);
-    expect(await new TokenStore(storage).read()).toBe(token);
+    await new TokenStore(storage, new MemorySignInHint()).write(token, ['driver']);
+    expect(await new TokenStore(storage, new MemorySignInHint()).read()).toBe(token);
   });
 
   it('answers a new token at once, before the storage writes finish', async () => {
     const storage = new MemoryStorage();
-    const store = new TokenStore(storage);
+    const store = new TokenStore(storage, new MemorySignInHint());
     storage.hold();
     const writing = store.write('new', ['driver']);
     expect(await store.read()).toBe('new');
@@ -83,7 +84,7 @@ describe('TokenStore', () => {
 
   it('forgets the token at once on clear, then deletes both entries', async () => {
     const storage = new MemoryStorage({ 'zorvana.token': 'abc', 'zorvana.abilities': 'driver' });
-    const store = new TokenStore(storage);
+    const store = new TokenStore(storage, new MemorySignInHint());
     await store.read();
     storage.hold();
     const clearing = store.clear();
@@ -101,7 +102,7 @@ describe('TokenStore', () => {
 
   it('keeps a clear made while the first read waited on the storage', async () => {
     const storage = new MemoryStorage({ 'zorvana.token': 'stale' });
-    const store = new TokenStore(storage);
+    const store = new TokenStore(storage, new MemorySignInHint());
     storage.hold();
     const firstRead = store.read();
     const clearing = store.clear();
@@ -113,7 +114,7 @@ describe('TokenStore', () => {
 
   it('passes a storage failure on, with memory already changed', async () => {
     const storage = new MemoryStorage();
-    const store = new TokenStore(storage);
+    const store = new TokenStore(storage, new MemorySignInHint());
     const failure = new Error('storage refused');
     storage.failWith = failure;
     await expect(store.write('tok', [])).rejects.toBe(failure);
@@ -123,6 +124,11 @@ describe('TokenStore', () => {
   });
 
   it('treats a stored empty text as no token', async () => {
-    expect(await new TokenStore(new MemoryStorage({ 'zorvana.token': '' })).hasToken()).toBe(false);
+    expect(
+      await new TokenStore(
+        new MemoryStorage({ 'zorvana.token': '' }),
+        new MemorySignInHint(),
+      ).hasToken(),
+    ).toBe(false);
   });
 });

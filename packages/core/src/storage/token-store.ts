@@ -1,5 +1,6 @@
 import { isHeaderSafeToken } from './header-safe-token.ts';
 import type { KeyValueStorage } from './key-value-storage.ts';
+import type { SignInHint } from './sign-in-hint.ts';
 
 const TOKEN_KEY = 'zorvana.token';
 const ABILITIES_KEY = 'zorvana.abilities';
@@ -9,14 +10,18 @@ const ABILITIES_KEY = 'zorvana.abilities';
  * is answered from memory, and `write`/`clear` change memory before they touch the storage, so a
  * request that starts while they run already sees the new token (or none). A token that could not
  * travel in a request header is never written, and one found stored is deleted as if never there.
+ * The page's sign-in hint follows the stored token: set once a token is stored (or found stored),
+ * gone before a token is deleted and whenever none is found.
  */
 export class TokenStore {
   readonly #storage: KeyValueStorage;
+  readonly #hint: SignInHint;
   #token: string | null = null;
   #loaded = false;
 
-  constructor(storage: KeyValueStorage) {
+  constructor(storage: KeyValueStorage, hint: SignInHint) {
     this.#storage = storage;
+    this.#hint = hint;
   }
 
   async read(): Promise<string | null> {
@@ -31,6 +36,9 @@ export class TokenStore {
     }
     this.#token = stored;
     this.#loaded = true;
+    // Mends a hint that was lost, or left behind by storage the browser cleared on its own.
+    if (stored === null || stored === '') this.#hint.clear();
+    else this.#hint.mark();
     return this.#token;
   }
 
@@ -40,12 +48,15 @@ export class TokenStore {
     this.#token = token;
     this.#loaded = true;
     await this.#storage.write(TOKEN_KEY, token);
+    this.#hint.mark();
     await this.#storage.write(ABILITIES_KEY, abilities.join(','));
   }
 
   async clear(): Promise<void> {
     this.#token = null;
     this.#loaded = true;
+    // First: a start that follows a failed delete shows the sign-in frame, not the waiting one.
+    this.#hint.clear();
     await this.#storage.delete(TOKEN_KEY);
     await this.#storage.delete(ABILITIES_KEY);
   }
