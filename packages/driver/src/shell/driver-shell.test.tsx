@@ -9,11 +9,19 @@ import {
   fetchProvider,
   Format,
   keyValueStorageProvider,
+  signInHintProvider,
   transitApiProvider,
   useContainer,
 } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage, fakeFetch, json, ok, type SeenRequest } from '@zorvana/core/testing';
+import {
+  MemorySignInHint,
+  MemoryStorage,
+  fakeFetch,
+  json,
+  ok,
+  type SeenRequest,
+} from '@zorvana/core/testing';
 import { firstScreenProvider, type FirstScreen } from '../platform/first-screen.ts';
 import { DriverShell } from './driver-shell.tsx';
 import { FaultBoundary } from './fault-boundary.tsx';
@@ -96,6 +104,7 @@ function renderShell(storage: MemoryStorage, fake = server(), firstScreen = fake
         new AppConfig('https://transit.test', 'tehran', 'key', 'transit.test', 443, true),
       ),
       keyValueStorageProvider.overrideWith(storage),
+      signInHintProvider.overrideWith(new MemorySignInHint()),
       fetchProvider.overrideWith(fake.fetch),
       firstScreenProvider.overrideWith(firstScreen.screen),
     ],
