@@ -18,10 +18,15 @@ export const viewportWatcherProvider = defineValue<ViewportWatcher>(
   { name: 'viewportWatcher' },
 );
 
-/** The driver's state as the server has it now; kept while the shift tab is not shown. */
+/**
+ * The driver's state as the server has it now. The boarding alert host follows it (through its
+ * last record below) for as long as a driver is signed in, so both are kept while the shift tab is
+ * not shown; once the host and the tab are gone at sign-out both are dropped, so the next driver to
+ * sign in on this phone never sees the previous one's shift, even when the first load fails.
+ */
 export const driverStateProvider = defineAsync(
   async (ref) => DriverState.fromJson(await ref.watch(transitApiProvider).driverState()),
-  { name: 'driverState' },
+  { name: 'driverState', autoDispose: true },
 );
 
 /** The driver state with its last record, which the dashboard keeps on screen while offline. */

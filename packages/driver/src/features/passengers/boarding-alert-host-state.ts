@@ -17,7 +17,11 @@ import {
 } from '@zorvana/core';
 import { afterPaintProvider, type AfterPaint } from '../../platform/after-paint.ts';
 import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-player.ts';
-import { driverStateProvider, passengersProvider } from '../../providers.ts';
+import {
+  driverStateProvider,
+  lastGoodDriverStateProvider,
+  passengersProvider,
+} from '../../providers.ts';
 import { BoardingFlash, boardingFlashProvider } from './boarding-flash.ts';
 
 const boardingEvent = 'passenger.boarded';
@@ -107,11 +111,13 @@ export class BoardingAlertHostState {
   }
 
   private _bindRealtime(): void {
-    const present = this.#container.read(driverStateProvider);
-    this.#stopListening = this.#container.listen(driverStateProvider, (_previous, next) =>
-      this.#followDriverState(next),
+    // Following the record the dashboard keeps through failed reloads holds it, and the driver
+    // state under it, for as long as a driver is signed in; both go with the host at sign-out.
+    const present = this.#container.read(lastGoodDriverStateProvider);
+    this.#stopListening = this.#container.listen(lastGoodDriverStateProvider, (_previous, next) =>
+      this.#followDriverState(next.current),
     );
-    this.#followDriverState(present);
+    this.#followDriverState(present.current);
   }
 
   #followDriverState(value: AsyncValue<DriverState>): void {
