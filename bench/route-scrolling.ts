@@ -17,7 +17,9 @@ import { TransitClient } from './support/transit-client.ts';
 import { ensureBuilt } from './support/workspace.ts';
 
 const LENGTHS = [100, 10_000];
-const RUNS = 3;
+const RUNS = 5;
+/** Quiet time between loading the route and scrolling it. */
+const SETTLE_MS = 500;
 const CPU_SLOWDOWN = 4;
 /** One scroll down the list: 6,000 px at 1,500 px/s, four seconds of steady scrolling. */
 const GESTURE = { distance: 6_000, speed: 1_500 };
@@ -85,6 +87,10 @@ async function measureOnce(page: Page, url: string, length: number): Promise<Run
 
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable');
+  // Loading a long route leaves garbage behind; collected now, its collection does not land in
+  // the gesture of one run and not another, and every run scrolls from the same heap.
+  await session.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(SETTLE_MS);
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.evaluate(
     '(() => { const p = window.__scrollProbe; p.startTop = p.scroller?.scrollTop ?? 0; p.counting = true; })()',
@@ -137,9 +143,12 @@ async function main(): Promise<void> {
     );
     // A first run warms the browser's caches and compiler; it counts for neither length.
     await measureOnce(page, `${server.url}/`, LENGTHS[0]!);
-    for (const length of LENGTHS) {
-      const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(page, `${server.url}/`, length));
+    // The lengths take turns, so a machine that slows down over the bench slows both alike.
+    const results = LENGTHS.map((length) => ({ length, runs: [] as Run[] }));
+    for (let i = 0; i < RUNS; i++)
+      for (const { length, runs } of results)
+        runs.push(await measureOnce(page, `${server.url}/`, length));
+    for (const { length, runs } of results) {
       console.log(`  ${length.toLocaleString('en')} stops:`);
       console.log(
         `    main thread busy      ${spread(

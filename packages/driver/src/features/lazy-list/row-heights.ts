@@ -2,28 +2,43 @@ import type { ListWindow } from '../../platform/viewport-watcher.ts';
 
 /**
  * The heights of a list's rows: measured for rows that have been built, assumed for the others.
- * Offsets are summed again only after a height changed, and found by binary search, so locating
- * the rows on screen costs the same for ten rows as for ten thousand.
+ * They are kept in a Fenwick tree of partial sums, so recording a height, finding a row's offset
+ * and finding the row at a point each take a few dozen steps, for ten rows as for a hundred
+ * thousand: a scroll that measures new rows never walks the whole list.
  */
 export class RowHeights {
   readonly #heights: Float64Array;
-  /** `#offsets[i]` is the top of row i; one more entry holds the total. */
-  readonly #offsets: Float64Array;
-  #stale = true;
+  /** Entry i (from 1) holds the sum of the `i & -i` heights that end at row i - 1. */
+  readonly #tree: Float64Array;
+  /** The largest power of two not above `count`: where the search down the tree starts. */
+  readonly #topStep: number;
 
   constructor(
     readonly count: number,
     estimatedHeight: number,
   ) {
     this.#heights = new Float64Array(count).fill(estimatedHeight);
-    this.#offsets = new Float64Array(count + 1);
+    this.#tree = new Float64Array(count + 1);
+    // Built in one pass: each entry passes its sum on to the next entry that covers it.
+    for (let i = 1; i <= count; i++) {
+      this.#tree[i] = (this.#tree[i] ?? 0) + estimatedHeight;
+      const parent = i + (i & -i);
+      if (parent <= count) this.#tree[parent] = (this.#tree[parent] ?? 0) + (this.#tree[i] ?? 0);
+    }
+    let step = 1;
+    while (step * 2 <= count) step *= 2;
+    this.#topStep = count === 0 ? 0 : step;
   }
 
   /** Records a measured height; true when it differs from what was assumed before. */
   set(index: number, height: number): boolean {
-    if (index < 0 || index >= this.count || this.#heights[index] === height) return false;
+    const previous = this.#heights[index];
+    if (index < 0 || index >= this.count || previous === undefined || previous === height)
+      return false;
     this.#heights[index] = height;
-    this.#stale = true;
+    const change = height - previous;
+    for (let i = index + 1; i <= this.count; i += i & -i)
+      this.#tree[i] = (this.#tree[i] ?? 0) + change;
     return true;
   }
 
@@ -33,8 +48,10 @@ export class RowHeights {
 
   /** The distance from the list's top to the top of row `index` (the total for `count`). */
   offset(index: number): number {
-    this.#sum();
-    return this.#offsets[Math.max(0, Math.min(index, this.count))] ?? 0;
+    let sum = 0;
+    for (let i = Math.max(0, Math.min(index, this.count)); i > 0; i -= i & -i)
+      sum += this.#tree[i] ?? 0;
+    return sum;
   }
 
   get total(): number {
@@ -43,26 +60,18 @@ export class RowHeights {
 
   /** The row that holds the point `y` from the list's top, clamped to the first and last rows. */
   indexAt(y: number): number {
-    this.#sum();
-    let low = 0;
-    let high = this.count - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if ((this.#offsets[middle] ?? 0) <= y) low = middle;
-      else high = middle - 1;
-    }
-    return Math.max(0, low);
-  }
-
-  #sum(): void {
-    if (!this.#stale) return;
+    // Walks down the tree: `rows` ends as the number of rows whose bottoms are at or above `y`.
+    let rows = 0;
     let top = 0;
-    for (let i = 0; i < this.count; i++) {
-      this.#offsets[i] = top;
-      top += this.#heights[i] ?? 0;
+    for (let step = this.#topStep; step > 0; step >>= 1) {
+      const next = rows + step;
+      const span = this.#tree[next] ?? 0;
+      if (next <= this.count && top + span <= y) {
+        rows = next;
+        top += span;
+      }
     }
-    this.#offsets[this.count] = top;
-    this.#stale = false;
+    return Math.max(0, Math.min(rows, this.count - 1));
   }
 }
 
