@@ -70,6 +70,8 @@ const PROBE = `(() => {
 
 interface Sample {
   painted: number;
+  /** To the frame callback of the frame that draws it: what is left is that frame's own work. */
+  frame: number;
   dom: number;
   answered: number;
 }
@@ -100,12 +102,14 @@ async function measureOne(page: Page, expectedCount: number): Promise<Sample | n
     startedAt: number;
     answeredAt: number | null;
     domAt: number;
+    frameAt: number;
     paintedAt: number;
   }>(
-    '(({ startedAt, answeredAt, domAt, paintedAt }) => ({ startedAt, answeredAt, domAt, paintedAt }))(window.__alertProbe)',
+    '(({ startedAt, answeredAt, domAt, frameAt, paintedAt }) => ({ startedAt, answeredAt, domAt, frameAt, paintedAt }))(window.__alertProbe)',
   );
   return {
     painted: times.paintedAt - times.startedAt,
+    frame: times.frameAt - times.startedAt,
     dom: times.domAt - times.startedAt,
     answered: (times.answeredAt ?? times.paintedAt) - times.startedAt,
   };
@@ -134,6 +138,10 @@ function report(title: string, samples: Sample[], missed: number): void {
   row(
     'publish → alert painted',
     samples.map((s) => s.painted),
+  );
+  row(
+    'publish → its frame begins',
+    samples.map((s) => s.frame),
   );
   row(
     'publish → alert in the DOM',

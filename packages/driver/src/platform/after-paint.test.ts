@@ -5,6 +5,14 @@ import { webAfterPaint, type FrameClock } from './after-paint.ts';
 class FakeFrames implements FrameClock {
   readonly #callbacks = new Map<number, () => void>();
   #next = 1;
+  /** Idle callbacks run as timers of their longest wait: a page kept busy until they must run. */
+  readonly idleWaits: number[] = [];
+
+  whenIdle(callback: () => void, timeoutMs: number): () => void {
+    this.idleWaits.push(timeoutMs);
+    const timer = setTimeout(callback, timeoutMs);
+    return () => clearTimeout(timer);
+  }
 
   request(callback: () => void): number {
     this.#callbacks.set(this.#next, callback);
@@ -30,15 +38,17 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('webAfterPaint', () => {
-  it('runs the work in the task after the next frame, once', async () => {
+  it('runs the work once the page is idle after the next frame, at most 40 ms after it, once', async () => {
     const frames = new FakeFrames();
     const work = vi.fn();
     webAfterPaint(frames)(work);
     await vi.advanceTimersByTimeAsync(50);
     expect(work).not.toHaveBeenCalled();
     frames.draw();
+    expect(frames.idleWaits).toEqual([40]);
+    await vi.advanceTimersByTimeAsync(39);
     expect(work).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(work).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(work).toHaveBeenCalledTimes(1);
@@ -62,7 +72,7 @@ describe('webAfterPaint', () => {
 
   it.each([
     ['before the frame', false],
-    ['between the frame and its task', true],
+    ['between the frame and the idle time after it', true],
   ])('runs nothing once cancelled %s', async (_case, drawn) => {
     const frames = new FakeFrames();
     const work = vi.fn();

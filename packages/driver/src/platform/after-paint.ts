@@ -6,25 +6,35 @@ import { defineValue } from '@zorvana/core';
  */
 export type AfterPaint = (work: () => void) => () => void;
 
-/** The page's frame callbacks: `requestAnimationFrame` and `cancelAnimationFrame`. */
+/** The page's frame callbacks, and its idle callbacks for what may wait behind everything else. */
 export interface FrameClock {
   request(callback: () => void): number;
   cancel(handle: number): void;
+  /**
+   * Runs the callback once the page has nothing more urgent to do, `timeoutMs` later at the latest.
+   * The returned function cancels it.
+   */
+  whenIdle(callback: () => void, timeoutMs: number): () => void;
 }
 
 // A hidden page draws no frames; the work still runs, this long after it was asked for at the latest.
 const latestMs = 100;
+// Once the frame is drawn, the work yields to what that frame set going, but not for longer.
+const idleAtMostMs = 40;
 
-/** The browser's form: a task queued from a frame callback runs once that frame is painted. */
+/**
+ * The browser's form: the work waits for the next frame, then for the page to be idle after it,
+ * so that it runs behind the frame's own painting and whatever else the frame queued.
+ */
 export function webAfterPaint(frames: FrameClock | null): AfterPaint {
   return (work) => {
     let frame: number | null = null;
-    let afterFrame: ReturnType<typeof setTimeout> | null = null;
+    let cancelIdle: (() => void) | null = null;
     const cancel = () => {
       if (frame !== null) frames?.cancel(frame);
-      if (afterFrame !== null) clearTimeout(afterFrame);
+      cancelIdle?.();
       clearTimeout(fallback);
-      frame = afterFrame = null;
+      frame = cancelIdle = null;
     };
     const run = () => {
       cancel();
@@ -34,7 +44,7 @@ export function webAfterPaint(frames: FrameClock | null): AfterPaint {
     if (frames !== null) {
       frame = frames.request(() => {
         frame = null;
-        afterFrame = setTimeout(run, 0);
+        cancelIdle = frames.whenIdle(run, idleAtMostMs);
       });
     }
     return cancel;
@@ -46,6 +56,14 @@ function browserFrames(): FrameClock | null {
   return {
     request: (callback) => requestAnimationFrame(callback),
     cancel: (handle) => cancelAnimationFrame(handle),
+    whenIdle(callback, timeoutMs) {
+      if (typeof requestIdleCallback !== 'function') {
+        const timer = setTimeout(callback, 0);
+        return () => clearTimeout(timer);
+      }
+      const handle = requestIdleCallback(callback, { timeout: timeoutMs });
+      return () => cancelIdleCallback(handle);
+    },
   };
 }
 
