@@ -16,6 +16,9 @@ const targets = [
   { file: 'icon-512.png', size: 512, glyphScale: 1 },
   { file: 'icon-maskable-512.png', size: 512, glyphScale: 0.75 },
   { file: 'apple-touch-icon.png', size: 180, glyphScale: 1 },
+  // The page's own icon: a browser tab draws it at 16 to 48 px, and a first visit over a slow link
+  // fetches it beside the app's script, where 18 kB of the large icon would hold the script back.
+  { file: 'favicon-48.png', size: 48, glyphScale: 1 },
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
