@@ -152,6 +152,14 @@ for (const language of languages) {
           .soft(await slidWhenBroughtIntoView(page), `${screen}: the page slid to a control`)
           .toEqual([]);
       };
+      /** Opens the language menu, looks at it, and closes it again with the keyboard. */
+      const lookAtLanguageMenu = async (screen: string) => {
+        await button(page, language, 'locale.menu').click();
+        await expect(page.getByRole('menu')).toBeVisible();
+        await look(screen);
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('menu')).toBeHidden();
+      };
 
       await openApp(page, language);
       await expect(
@@ -159,11 +167,7 @@ for (const language of languages) {
       ).toBeVisible();
       await look('sign-in-mobile');
 
-      await button(page, language, 'locale.menu').click();
-      await expect(page.getByRole('menu')).toBeVisible();
-      await look('language-menu');
-      await page.keyboard.press('Escape');
-      await expect(page.getByRole('menu')).toBeHidden();
+      await lookAtLanguageMenu('language-menu');
 
       const mobile = page.getByRole('textbox', { name: text(language, 'auth.mobile_label') });
       await mobile.fill('0912');
@@ -186,11 +190,7 @@ for (const language of languages) {
       await expect(button(page, language, 'driver.nav_shift')).toBeVisible();
       await expect(button(page, language, 'shift.scan_and_start')).toBeVisible();
       await look('shift-no-shift');
-      await button(page, language, 'locale.menu').click();
-      await expect(page.getByRole('menu')).toBeVisible();
-      await look('shift-language-menu');
-      await page.keyboard.press('Escape');
-      await expect(page.getByRole('menu')).toBeHidden();
+      await lookAtLanguageMenu('shift-language-menu');
 
       await showTab(page, language, 'driver.nav_route', 'route.title');
       await look('route-no-trip');

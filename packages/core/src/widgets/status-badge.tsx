@@ -3,39 +3,27 @@ import { AppColors, cssColor } from '../theme/app-colors.ts';
 import type { IconComponent } from '../theme/icon.ts';
 import styles from './status-badge.module.css';
 
-/** The colour of a status tone; the tone word must match exactly, anything else is neutral. */
-export function statusToneColor(tone: string): number {
-  switch (tone) {
-    case 'success':
-      return AppColors.primary;
-    case 'warning':
-      return AppColors.warning;
-    case 'danger':
-      return AppColors.danger;
-    case 'info':
-      return AppColors.info;
-    default:
-      return AppColors.textMuted;
-  }
+/**
+ * Each tone's colour, and the colour of its text on its own tint: lighter than the tone, so that a
+ * small word on the pill keeps 4.5:1 over the card behind it. The neutral grey is light enough
+ * already, so it is both.
+ */
+const tones: Readonly<Record<string, { color: number; ink: number }>> = {
+  success: { color: AppColors.primary, ink: AppColors.successInk },
+  warning: { color: AppColors.warning, ink: AppColors.warningInk },
+  danger: { color: AppColors.danger, ink: AppColors.dangerInk },
+  info: { color: AppColors.info, ink: AppColors.infoInk },
+};
+const neutral = { color: AppColors.textMuted, ink: AppColors.textMuted };
+
+/** A tone's colours; the tone word must match exactly, anything else is neutral. */
+function toneOf(tone: string): { color: number; ink: number } {
+  return Object.hasOwn(tones, tone) ? (tones[tone] ?? neutral) : neutral;
 }
 
-/**
- * The colour of a tone's text on its own tint: lighter than the tone, so that a small word on the
- * pill keeps 4.5:1 over the card behind it. The neutral grey is light enough already.
- */
-export function statusToneInk(tone: string): number {
-  switch (tone) {
-    case 'success':
-      return AppColors.successInk;
-    case 'warning':
-      return AppColors.warningInk;
-    case 'danger':
-      return AppColors.dangerInk;
-    case 'info':
-      return AppColors.infoInk;
-    default:
-      return AppColors.textMuted;
-  }
+/** The colour of a status tone; the tone word must match exactly, anything else is neutral. */
+export function statusToneColor(tone: string): number {
+  return toneOf(tone).color;
 }
 
 export interface StatusBadgeProps {
@@ -47,10 +35,10 @@ export interface StatusBadgeProps {
 
 /** A small pill in the colour of its tone. */
 export function StatusBadge({ label, tone, icon: Icon }: StatusBadgeProps) {
-  const color = statusToneColor(tone);
+  const { color, ink } = toneOf(tone);
   const look = {
     '--tone': cssColor(color),
-    '--tone-ink': cssColor(statusToneInk(tone)),
+    '--tone-ink': cssColor(ink),
     '--tone-fill': cssColor(color, 0.15),
     '--tone-border': cssColor(color, 0.3),
   } as CSSProperties;
