@@ -1,7 +1,7 @@
 // Fails when modules of the repository import each other in a ring, type-only imports included:
 // a ring hides which module is the lower layer and leaves one of them half-initialised at start.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
@@ -21,31 +21,38 @@ function sourceFiles(folder) {
   return found;
 }
 
-const manifests = new Map();
-/** The file a workspace package's declared entry point names, or null for another package. */
-function workspaceEntry(specifier) {
-  const match = /^@zorvana\/([^/]+)(\/.*)?$/.exec(specifier);
-  if (!match) return null;
-  const folder = join(ROOT, 'packages', match[1]);
-  if (!manifests.has(folder)) {
-    const file = join(folder, 'package.json');
-    manifests.set(folder, existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null);
+// The settings the repository's TypeScript projects share, so an import resolves here as it does
+// in the type check: without an extension, to a folder's index, `.js` for `.ts`, a workspace
+// package through the entry points its package.json declares.
+const RESOLUTION = {
+  module: ts.ModuleKind.ESNext,
+  moduleResolution: ts.ModuleResolutionKind.Bundler,
+  allowImportingTsExtensions: true,
+  allowJs: true,
+  resolveJsonModule: true,
+  noEmit: true,
+};
+const resolutions = ts.createModuleResolutionCache(ROOT, (name) => name, RESOLUTION);
+
+/** The module of the repository an import names, or null for a library or a missing file. */
+function resolveImport(specifier, file) {
+  // A script beside its declaration file (`x.mjs` with `x.d.mts`) runs as the script itself.
+  if (specifier.startsWith('.')) {
+    const literal = resolve(dirname(file), specifier);
+    if (existsSync(literal) && statSync(literal).isFile()) return literal;
   }
-  const target = manifests.get(folder)?.exports?.[match[2] ? `.${match[2]}` : '.'];
-  return typeof target === 'string' ? join(folder, target) : null;
+  const found = ts.resolveModuleName(specifier, file, RESOLUTION, ts.sys, resolutions);
+  const target = found.resolvedModule?.resolvedFileName;
+  if (target === undefined || target.split(sep).includes('node_modules')) return null;
+  return target;
 }
 
 /** The modules a file imports statically (type-only imports too), as files of the repository. */
 export function importsOf(file) {
   const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, false);
-  const targets = [];
-  for (const { fileName } of importedFiles) {
-    const target = fileName.startsWith('.')
-      ? resolve(dirname(file), fileName)
-      : workspaceEntry(fileName);
-    if (target && existsSync(target)) targets.push(target);
-  }
-  return targets;
+  return importedFiles
+    .map(({ fileName }) => resolveImport(fileName, file))
+    .filter((target) => target !== null);
 }
 
 /**
