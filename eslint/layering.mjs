@@ -4,6 +4,7 @@
 // - core never imports the driver app, and phone code never the dev server (tests may run
 //   against it);
 // - a feature of the driver app never reaches into another feature's files, only its index.ts;
+//   nor do the loose files beside the feature folders, which are the features' common kit;
 // - the libraries that wrap a platform piece are imported by that piece's adapter only.
 import { readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -46,10 +47,16 @@ function packageOf(path) {
   return match ? match[1] : null;
 }
 
+const FEATURES = 'packages/driver/src/features/';
+
 function featureOf(path) {
   const match = /^packages\/driver\/src\/features\/([^/]+)\//.exec(path);
   return match ? match[1] : null;
 }
+
+/** Whether an import names a feature's entry: its folder, or its index with or without extension. */
+const isFeatureEntry = (target, feature) =>
+  new RegExp(`^${FEATURES}${feature}(/index(\\.[cm]?[jt]sx?)?)?$`).test(target);
 
 function check(context, node, specifier) {
   const file = relative(ROOT, context.filename);
@@ -64,12 +71,10 @@ function check(context, node, specifier) {
     }
     const feature = featureOf(file);
     const other = featureOf(target);
-    if (feature !== null && other !== null && other !== feature) {
-      const entry = `packages/driver/src/features/${other}/index.ts`;
-      if (target !== entry) {
-        return report(
-          `The ${feature} feature may reach the ${other} feature only by its index.ts.`,
-        );
+    if (file.startsWith(FEATURES) && other !== null && other !== feature) {
+      if (!isFeatureEntry(target, other)) {
+        const who = feature === null ? 'A file beside the features' : `The ${feature} feature`;
+        return report(`${who} may reach the ${other} feature only by its index.ts.`);
       }
     }
     return;

@@ -53,6 +53,18 @@ describe('the layering rule', () => {
       'only by its index.ts',
     ],
     [
+      'a file beside the features reaching into one of them',
+      'packages/driver/src/features/x.tsx',
+      "import { Warning } from './home/warning.tsx';",
+      'A file beside the features may reach the home feature only by its index.ts',
+    ],
+    [
+      'a reach into another feature without an extension',
+      'packages/driver/src/features/home/x.ts',
+      "import { RouteScreen } from '../route/route-screen';",
+      'only by its index.ts',
+    ],
+    [
       'an end-to-end journey reaching into core by a path',
       'e2e/x.spec.ts',
       "import { Format } from '../packages/core/src/util/format.ts';",
@@ -95,6 +107,16 @@ describe('the layering rule', () => {
       'a feature using another one by its index',
       'packages/driver/src/features/home/x.ts',
       "import { RouteScreen } from '../route/index.ts';",
+    ],
+    [
+      'a feature using another one by its folder or its index without an extension',
+      'packages/driver/src/features/home/x.ts',
+      "import { RouteScreen } from '../route';\nimport { Warning } from '../shared/index';",
+    ],
+    [
+      'a file beside the features using one by its index',
+      'packages/driver/src/features/x.tsx',
+      "import { Warning } from './shared/index.ts';",
     ],
     [
       'the shell using a feature',

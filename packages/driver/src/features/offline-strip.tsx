@@ -1,7 +1,7 @@
 import CloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg?react';
 import { Format, type AsyncValue } from '@zorvana/core';
 import type { ReactNode } from 'react';
-import { Warning } from './home/warning.tsx';
+import { Warning } from './shared/index.ts';
 import type { Received, WithLastGood } from './last-good.ts';
 import { isNoActiveTrip } from './load-failure.ts';
 

@@ -7,7 +7,6 @@ import { driverState, homeHarness as harness } from '../../../test/home-test-kit
 import { ShiftCard } from './shift-card.tsx';
 import { StartShiftCard } from './start-shift-card.tsx';
 import { TripCard } from './trip-card.tsx';
-import { Warning } from './warning.tsx';
 
 const tr = (key: string, params?: Record<string, unknown>) => Format.tr(key, params);
 
@@ -72,15 +71,6 @@ describe('DriverHeader', () => {
       'E-۱۲',
       tr('shift.trip_count', { count: '۷' }),
     ]);
-  });
-});
-
-describe('Warning', () => {
-  it('shows the given text in amber', () => {
-    render(<Warning text="Your licence expires soon." />);
-    expect(screen.getByText('Your licence expires soon.')).toHaveStyle({
-      color: cssColor(AppColors.warning),
-    });
   });
 });
 

@@ -39,7 +39,7 @@ import { TripCard, type TripAction } from './trip-card.tsx';
 import { useConfirmation } from './use-confirmation.tsx';
 import { usePageLayer } from './use-page-layer.ts';
 import { useResumeReporting } from './use-resume-reporting.ts';
-import { Warning } from './warning.tsx';
+import { Warning } from '../shared/index.ts';
 import styles from './driver-home-screen.module.css';
 
 // The scan page and its barcode reader load only when a driver goes to open a shift.

@@ -1,0 +1,1 @@
+export { Warning } from './warning.tsx';
