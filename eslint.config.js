@@ -4,22 +4,8 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import { TS_PROJECTS } from './scripts/ts-projects.mjs';
 import layering from './eslint/layering.mjs';
+import platform from './eslint/platform.mjs';
 
-/** Browser APIs that only their adapters touch. */
-const PLATFORM_GLOBALS = [
-  'navigator',
-  'fetch',
-  'WebSocket',
-  'XMLHttpRequest',
-  'EventSource',
-  'localStorage',
-  'sessionStorage',
-  'indexedDB',
-  'caches',
-  'Audio',
-  'BarcodeDetector',
-  'Notification',
-];
 const UNDERSCORE_IN_PUBLIC = [
   'ExportNamedDeclaration > FunctionDeclaration[id.name=/^_/]',
   'ExportNamedDeclaration > ClassDeclaration[id.name=/^_/]',
@@ -31,7 +17,7 @@ const UNDERSCORE_IN_PUBLIC = [
   selector,
   message: 'Only private steps carry a leading underscore; make it private or drop the underscore.',
 }));
-const adapterOnly = (name) => ({ name, message: `${name} is reached through its adapter entry.` });
+const zorvana = { rules: { ...layering.rules, ...platform.rules } };
 
 export default tseslint.config(
   {
@@ -52,7 +38,7 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks, zorvana: layering },
+    plugins: { 'react-hooks': reactHooks, zorvana },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
@@ -89,34 +75,8 @@ export default tseslint.config(
     // Browser APIs are reached through their adapters, which are container entries that tests
     // replace with fakes; everything else gets them from the container.
     files: ['packages/core/src/**', 'packages/driver/src/**'],
-    ignores: [
-      '**/*.test.{ts,tsx}',
-      'packages/*/src/platform/**',
-      'packages/core/src/storage/encrypted-storage.ts',
-      'packages/core/src/realtime/browser-web-socket.ts',
-      'packages/core/src/providers/core-providers.ts',
-      'packages/core/src/api/api-client.ts',
-      'packages/core/src/theme/motion-preference.ts',
-      'packages/driver/src/main.tsx',
-    ],
-    rules: {
-      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS.map(adapterOnly)],
-      'no-restricted-properties': [
-        'error',
-        ...['globalThis', 'window', 'self'].flatMap((object) =>
-          [...PLATFORM_GLOBALS, 'addEventListener'].map((property) => ({
-            object,
-            property,
-            message: `${object}.${property} is reached through its adapter entry.`,
-          })),
-        ),
-        ...['hidden', 'visibilityState'].map((property) => ({
-          object: 'document',
-          property,
-          message: `Page visibility is reached through its adapter entry.`,
-        })),
-      ],
-    },
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'zorvana/platform': 'error' },
   },
   {
     files: ['packages/core/src/**/*.test.{ts,tsx}', 'packages/driver/src/**/*.test.{ts,tsx}'],

@@ -27,7 +27,7 @@ export { LocaleController, preferredLanguage, type AppLanguage } from './l10n/lo
 export { localeProvider, preferenceStoreProvider } from './l10n/locale-provider.ts';
 export { PreferenceStore } from './storage/preference-store.ts';
 export { Format } from './util/format.ts';
-export { afterNextPaint } from './util/after-paint.ts';
+export { nextPaintProvider, type NextPaint } from './platform/next-paint.ts';
 export { AppColors, cssColor, withOpacity, type AppColorName } from './theme/app-colors.ts';
 export {
   AppTheme,

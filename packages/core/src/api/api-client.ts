@@ -18,7 +18,8 @@ export interface ApiClientOptions {
   baseUrl: string;
   city: string;
   tokenStore: TokenStore;
-  fetch?: typeof fetch;
+  /** The adapter's `fetch` (`fetchProvider`); tests hand in a fake. */
+  fetch: typeof fetch;
   onUnauthorized?: () => void;
 }
 
@@ -46,7 +47,7 @@ export class ApiClient {
     this.baseUrl = `${options.baseUrl}/api/v1`;
     this.city = options.city;
     this.#tokenStore = options.tokenStore;
-    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#fetch = options.fetch;
     this.onUnauthorized = options.onUnauthorized ?? null;
   }
 

@@ -12,7 +12,7 @@ import { AppBackground } from './app-background.tsx';
 import { GlassCard } from './glass-card.tsx';
 import { LanguageMenu } from './language-menu.tsx';
 import styles from './otp-login-view.module.css';
-import { focusAfterPaint } from './focus-after-paint.ts';
+import { useFocusAfterPaint } from './focus-after-paint.ts';
 
 /** Seconds before another code may be asked for. */
 const resendDelay = 60;
@@ -73,11 +73,14 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
   const countdown = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(false);
   const codeField = useRef<HTMLInputElement | null>(null);
-  // Stable, so that the field is focused once when it is painted, not again at every redraw.
-  const codeFieldRef = useCallback((element: HTMLInputElement | null) => {
-    codeField.current = element;
-    return focusAfterPaint(element);
-  }, []);
+  const focusAfterPaint = useFocusAfterPaint();
+  const codeFieldRef = useCallback(
+    (element: HTMLInputElement | null) => {
+      codeField.current = element;
+      return focusAfterPaint(element);
+    },
+    [focusAfterPaint],
+  );
   const mobileFieldId = useId();
   const codeLabelId = useId();
 

@@ -10,7 +10,10 @@ describe('webFirstScreen', () => {
     built.id = FIRST_SCREEN_ID;
     document.body.append(built);
     const painted: (() => void)[] = [];
-    const screen = webFirstScreen(document, (task) => painted.push(task));
+    const screen = webFirstScreen(document, (task) => {
+      painted.push(task);
+      return () => undefined;
+    });
     return { built, screen, paint: () => painted.splice(0).forEach((task) => task()) };
   }
 
@@ -44,7 +47,10 @@ describe('webFirstScreen', () => {
   it('is harmless on a page without a build-time screen', () => {
     document.body.replaceChildren();
     const painted: (() => void)[] = [];
-    const screen = webFirstScreen(document, (task) => painted.push(task));
+    const screen = webFirstScreen(document, (task) => {
+      painted.push(task);
+      return () => undefined;
+    });
     expect(() => screen.replaceByApp()).not.toThrow();
     expect(painted).toHaveLength(1);
   });

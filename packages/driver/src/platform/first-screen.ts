@@ -1,4 +1,4 @@
-import { afterNextPaint, defineValue } from '@zorvana/core';
+import { defineValue, nextPaintProvider, type NextPaint } from '@zorvana/core';
 import { FIRST_SCREEN_ID } from '../first-screen/first-screen-id.ts';
 
 /**
@@ -12,10 +12,7 @@ export interface FirstScreen {
   afterAppShown(task: () => void): void;
 }
 
-export function webFirstScreen(
-  document: Document,
-  afterPaint: (task: () => void) => unknown = afterNextPaint,
-): FirstScreen {
+export function webFirstScreen(document: Document, afterPaint: NextPaint): FirstScreen {
   let state: 'waiting' | 'painting' | 'shown' = 'waiting';
   const tasks: (() => void)[] = [];
   return {
@@ -36,6 +33,7 @@ export function webFirstScreen(
   };
 }
 
-export const firstScreenProvider = defineValue<FirstScreen>(() => webFirstScreen(document), {
-  name: 'firstScreen',
-});
+export const firstScreenProvider = defineValue<FirstScreen>(
+  (ref) => webFirstScreen(document, ref.watch(nextPaintProvider)),
+  { name: 'firstScreen' },
+);
