@@ -5,19 +5,9 @@ import tseslint from 'typescript-eslint';
 import { TS_PROJECTS } from './scripts/ts-projects.mjs';
 import layering from './eslint/layering.mjs';
 import platform from './eslint/platform.mjs';
+import privacy from './eslint/privacy.mjs';
 
-const UNDERSCORE_IN_PUBLIC = [
-  'ExportNamedDeclaration > FunctionDeclaration[id.name=/^_/]',
-  'ExportNamedDeclaration > ClassDeclaration[id.name=/^_/]',
-  'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/^_/]',
-  'ExportSpecifier[exported.name=/^_/]',
-  'MethodDefinition[key.name=/^_/]:not([accessibility="private"])',
-  'PropertyDefinition[key.name=/^_/]:not([accessibility="private"])',
-].map((selector) => ({
-  selector,
-  message: 'Only private steps carry a leading underscore; make it private or drop the underscore.',
-}));
-const zorvana = { rules: { ...layering.rules, ...platform.rules } };
+const zorvana = { rules: { ...layering.rules, ...platform.rules, ...privacy.rules } };
 
 export default tseslint.config(
   {
@@ -49,13 +39,29 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'zorvana/layering': 'error',
       // A leading underscore marks a private step; what others may use goes without one.
-      'no-restricted-syntax': ['error', ...UNDERSCORE_IN_PUBLIC],
+      'zorvana/public-names': 'error',
       // An async method that fulfils a Promise-returning interface needs no await of its own.
       '@typescript-eslint/require-await': 'off',
       // A caught failure is passed on as it came; it is `unknown`, not necessarily an Error.
       '@typescript-eslint/only-throw-error': ['error', { allowThrowingUnknown: true }],
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
+  },
+  {
+    // What is private to a class is `#private`. The files listed still use TypeScript's `private`
+    // and leave the list as they are converted.
+    files: ['**/*.{ts,tsx}'],
+    ignores: [
+      'packages/core/src/providers/auth-controller.ts',
+      'packages/core/src/realtime/realtime-client.ts',
+      'packages/driver/src/features/passengers/boarding-alert-host-state.ts',
+      'packages/driver/src/location-service/driver-location-service.ts',
+      'packages/driver/src/location-service/driver-location-service.test.ts',
+      'packages/dev-server/**',
+      'bench/support/transit-client.ts',
+      'e2e/support/dev-server-control.ts',
+    ],
+    rules: { 'zorvana/hash-private': 'error' },
   },
   {
     // `expect(fake.method)` hands the method itself to the matcher, which never calls it.

@@ -123,20 +123,12 @@ describe('ApiClient requests', () => {
     ['one none and one value', { a: null, b: 'x' }, '?b=x'],
     ['an absent value', { a: undefined, q: 'خط ۱' }, '?q=%D8%AE%D8%B7+%DB%B1'],
     ['zero and false, which are values', { page: 0, all: false }, '?page=0&all=false'],
+    ['only empty values', { a: '', b: null }, ''],
+    ['values among empty ones, in order', { z: 1, a: '', m: 'x', b: undefined }, '?z=1&m=x'],
   ])('sends the cleaned query: %s', async (_case, query, search) => {
     const { client, server } = setUp();
     await client.get('/lines', query);
     expect(server.requests[0]!.url).toBe(`https://transit.example/api/v1/lines${search}`);
-  });
-
-  it('cleans a query keeping order, and gives none when nothing is left', () => {
-    const { client } = setUp();
-    expect(client['_clean'](undefined)).toBeNull();
-    expect(client['_clean']({ a: '', b: null })).toBeNull();
-    expect(Object.entries(client['_clean']({ z: 1, a: '', m: 'x', b: undefined })!)).toEqual([
-      ['z', 1],
-      ['m', 'x'],
-    ]);
   });
 });
 

@@ -23,7 +23,7 @@ export interface ApiClientOptions {
   onUnauthorized?: () => void;
 }
 
-/** One request as `_send` performs it. */
+/** One request as the client sends it. */
 export interface ApiRequest {
   readonly method: 'GET' | 'POST';
   readonly path: string;
@@ -52,23 +52,21 @@ export class ApiClient {
   }
 
   get(path: string, query?: Readonly<Record<string, QueryValue>> | null): Promise<ApiResult> {
-    return this._send({ method: 'GET', path, query: this._clean(query) });
+    return this.#send({ method: 'GET', path, query: this.#clean(query) });
   }
 
   post(path: string, body?: JsonObject | null): Promise<ApiResult> {
-    return this._send({ method: 'POST', path, body: body ?? null });
+    return this.#send({ method: 'POST', path, body: body ?? null });
   }
 
   /** The query without its empty values, in order; null when nothing is left to send. */
-  private _clean(
-    query?: Readonly<Record<string, QueryValue>> | null,
-  ): Record<string, QueryValue> | null {
+  #clean(query?: Readonly<Record<string, QueryValue>> | null): Record<string, QueryValue> | null {
     if (query == null) return null;
     const kept = Object.entries(query).filter(([, value]) => value != null && value !== '');
     return kept.length === 0 ? null : Object.fromEntries(kept);
   }
 
-  private async _send(request: ApiRequest): Promise<ApiResult> {
+  async #send(request: ApiRequest): Promise<ApiResult> {
     const answer = await this.#perform(request);
     const result = this.#unwrap(answer);
     if (result instanceof ApiResult) return result;

@@ -42,14 +42,17 @@ export interface Override {
   readonly create: (ref: Ref) => unknown;
 }
 
+/** The key of an entry's phantom member; it exists for the type checker only. */
+declare const readType: unique symbol;
+
 /** A named entry of the container; `V` is what reading or watching it yields. */
 export interface Entry<V> {
   readonly kind: EntryKind;
   readonly name: string;
   readonly autoDispose: boolean;
   readonly create: (ref: Ref) => unknown;
-  /** Phantom member that carries the read type. */
-  readonly __value?: V;
+  /** Phantom member that carries the read type; never set. */
+  readonly [readType]?: V;
 }
 
 export interface ValueEntry<T> extends Entry<T> {

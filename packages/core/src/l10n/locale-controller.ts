@@ -33,10 +33,10 @@ export class LocaleController extends StateNotifier<string> {
   constructor(store: PreferenceStore, browserLanguages: readonly string[] = []) {
     super(preferredLanguage(browserLanguages));
     this.store = store;
-    void this._restore();
+    void this.#restore();
   }
 
-  private async _restore(): Promise<void> {
+  async #restore(): Promise<void> {
     try {
       const stored = await this.store.read();
       if (isAppLanguage(stored) && !this.#chosen) this.state = stored;

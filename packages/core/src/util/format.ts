@@ -40,17 +40,17 @@ export class Format {
   /** The current language code; the app root writes it on every build. */
   static locale = 'fa';
 
-  private static get _isPersian(): boolean {
+  static get #isPersian(): boolean {
     return Format.locale !== 'en';
   }
 
   /** A lookup for the language of this moment; nothing is cached, so a change applies at once. */
-  private static get _t(): AppStrings {
+  static get #t(): AppStrings {
     return new AppStrings(Format.locale);
   }
 
   static tr(key: string, params: Readonly<Record<string, unknown>> = {}): string {
-    return Format._t.call(key, params);
+    return Format.#t.call(key, params);
   }
 
   /**
@@ -62,13 +62,13 @@ export class Format {
     count: number,
     params: Readonly<Record<string, unknown>> = {},
   ): string {
-    const one = new Intl.PluralRules(Format._isPersian ? 'fa' : 'en').select(count) === 'one';
+    const one = new Intl.PluralRules(Format.#isPersian ? 'fa' : 'en').select(count) === 'one';
     return Format.tr(one ? `${key}_one` : key, params);
   }
 
   /** ASCII digits become Persian digits unless the language is English; nothing else changes. */
   static digits(s: string): string {
-    if (!Format._isPersian) return s;
+    if (!Format.#isPersian) return s;
     return s.replace(/[0-9]/g, (d) => String.fromCharCode(persianZero + Number(d)));
   }
 
@@ -84,7 +84,7 @@ export class Format {
   static number(n: number): string {
     // A negative zero (from truncating a small negative amount) must not read "-0".
     const english = decimalFormat().format(n === 0 ? 0 : n);
-    if (!Format._isPersian) return english;
+    if (!Format.#isPersian) return english;
     return Format.digits(english.replaceAll(',', persianThousandsSeparator));
   }
 
