@@ -2,7 +2,7 @@ import type { TokenStore } from '../storage/token-store.ts';
 import { Format } from '../util/format.ts';
 import { ApiException, NetworkException } from './api-exception.ts';
 import { ApiResult } from './api-result.ts';
-import { FormatError } from './format-error.ts';
+import { readFlag, strictObject, strictText } from './json-reader.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
 
 /** How long the server may take to start its answer, and how long its body may stall. */
@@ -159,20 +159,14 @@ export class ApiClient {
         answer.status,
       );
     }
-    if (body['success'] === true) {
-      const meta = body['meta'] ?? null;
-      if (meta !== null && !isJsonObject(meta))
-        throw new FormatError('The answer\'s "meta" is not a JSON object.');
-      return new ApiResult(body['data'] ?? null, meta);
+    if (readFlag(body, 'success')) {
+      return new ApiResult(body['data'] ?? null, strictObject(body, 'meta'));
     }
-    const error = body['error'] ?? {};
-    if (!isJsonObject(error)) throw new FormatError('The answer\'s "error" is not a JSON object.');
-    const code = optionalText(error, 'code');
-    const message = optionalText(error, 'message');
-    const details = error['details'] ?? null;
-    if (details !== null && !isJsonObject(details)) {
-      throw new FormatError('The error\'s "details" is not a JSON object.');
-    }
+    const error = strictObject(body, 'error') ?? {};
+    const code = strictText(error, 'code');
+    const message = strictText(error, 'message');
+    // The details are not shown, but an error whose details are malformed is malformed whole.
+    strictObject(error, 'details');
     return new ApiException(
       code ?? 'server_error',
       message ?? Format.tr('error.unknown'),
@@ -214,14 +208,6 @@ function decode(answer: Answer): JsonValue | undefined {
     // A body labelled JSON that does not parse is as unreadable as an HTML page.
     return undefined;
   }
-}
-
-function optionalText(object: JsonObject, member: string): string | null {
-  const value = object[member] ?? null;
-  if (value !== null && typeof value !== 'string') {
-    throw new FormatError(`The error's "${member}" is not a text.`);
-  }
-  return value;
 }
 
 function networkFailure(failure: unknown, timedOut: boolean): NetworkException {

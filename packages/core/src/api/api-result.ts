@@ -1,5 +1,5 @@
-import { FormatError } from './format-error.ts';
-import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
+import { expectList, expectObject } from './json-reader.ts';
+import type { JsonObject, JsonValue } from './json-value.ts';
 
 /** The unwrapped successful answer of the server: the envelope's "data" and "meta". */
 export class ApiResult {
@@ -14,11 +14,8 @@ export class ApiResult {
   /** `data` as a list of JSON objects; none gives an empty list. */
   asList(): readonly JsonObject[] {
     if (this.data === null) return [];
-    if (!Array.isArray(this.data)) throw new FormatError('The answer data is not a list.');
-    return this.data.map((element, index) => {
-      if (!isJsonObject(element))
-        throw new FormatError(`Element ${index} of the answer data is not a JSON object.`);
-      return element;
-    });
+    return expectList(this.data, 'The answer data').map((element, index) =>
+      expectObject(element, `Element ${index} of the answer data`),
+    );
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boundedText, readText } from './json-reader.ts';
+import { FormatError } from './format-error.ts';
+import { boundedText, readText, required, strictTextList } from './json-reader.ts';
 
 describe('boundedText', () => {
   it.each([
@@ -14,5 +15,31 @@ describe('boundedText', () => {
 
   it('cuts what readText reads', () => {
     expect(readText({ name: 'x'.repeat(5000) }, 'name')).toHaveLength(201);
+  });
+});
+
+describe('strictTextList', () => {
+  it.each<[string, unknown, readonly string[] | null]>([
+    ['a list of texts', ['driver', 'admin'], ['driver', 'admin']],
+    ['an empty list', [], []],
+    ['an absent member', undefined, null],
+    ['a null member', null, null],
+  ])('reads %s', (_case, value, expected) => {
+    expect(strictTextList({ abilities: value }, 'abilities')).toEqual(expected);
+  });
+
+  it.each([
+    ['a list with a number in it', ['driver', 3]],
+    ['a text instead of a list', 'driver'],
+    ['an object', { 0: 'driver' }],
+  ])('fails the read on %s', (_case, value) => {
+    expect(() => strictTextList({ abilities: value }, 'abilities')).toThrow(FormatError);
+  });
+});
+
+describe('required', () => {
+  it('passes a found member on and fails the read on a missing one', () => {
+    expect(required('', 'token')).toBe('');
+    expect(() => required(null, 'token')).toThrow(new FormatError('"token" is missing.'));
   });
 });

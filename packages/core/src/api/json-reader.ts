@@ -21,6 +21,9 @@ export const isJsonNumber = (value: unknown): value is number =>
 
 const isJsonList = (value: unknown): value is readonly JsonValue[] => Array.isArray(value);
 
+const isJsonTextList = (value: unknown): value is readonly string[] =>
+  Array.isArray(value) && value.every(isJsonText);
+
 /** The member as the guard sees it, without deciding what a wrong type means. */
 export function readMember<T>(
   members: JsonMembers,
@@ -42,6 +45,18 @@ export function toInteger(value: number): number {
 /** The value as a JSON object, or a `FormatError` naming what was expected. */
 export function expectObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new FormatError(`${what} is not a JSON object.`);
+  return value;
+}
+
+/** The value as a list, or a `FormatError` naming what was expected. */
+export function expectList(value: unknown, what: string): readonly JsonValue[] {
+  if (!isJsonList(value)) throw new FormatError(`${what} is not a list.`);
+  return value;
+}
+
+/** A member a strict reader found, or a `FormatError` when the answer left it out. */
+export function required<T>(value: T | null, name: string): T {
+  if (value === null) throw new FormatError(`"${name}" is missing.`);
   return value;
 }
 
@@ -75,6 +90,11 @@ export function strictObject(members: JsonMembers, name: string): JsonObject | n
 
 export function strictList(members: JsonMembers, name: string): readonly JsonValue[] | null {
   return strict(members, name, isJsonList, 'a list');
+}
+
+/** A list every element of which is a text. */
+export function strictTextList(members: JsonMembers, name: string): readonly string[] | null {
+  return strict(members, name, isJsonTextList, 'a list of texts');
 }
 
 // Lenient readers.

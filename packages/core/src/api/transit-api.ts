@@ -2,9 +2,8 @@ import { AppUser } from '../models/app-user.ts';
 import { BusLine } from '../models/bus-line.ts';
 import type { ApiClient } from './api-client.ts';
 import type { ApiResult } from './api-result.ts';
-import { FormatError } from './format-error.ts';
-import { expectObject } from './json-reader.ts';
-import { isJsonObject, type JsonObject } from './json-value.ts';
+import { expectObject, required, strictText, strictTextList } from './json-reader.ts';
+import type { JsonObject } from './json-value.ts';
 
 /** What a successful code verification hands back. */
 export interface OtpVerification {
@@ -45,10 +44,7 @@ export class TransitApi {
   /** The server's debug code, which only a development server sends. */
   async requestOtp(mobile: string): Promise<string | null> {
     const data = dataObject(await this.#client.post('/auth/otp/request', { mobile }));
-    const debugCode = data['debug_code'] ?? null;
-    if (debugCode !== null && typeof debugCode !== 'string')
-      throw new FormatError('"debug_code" is not a text.');
-    return debugCode;
+    return strictText(data, 'debug_code');
   }
 
   async verifyOtp(
@@ -65,12 +61,8 @@ export class TransitApi {
         device_name: deviceName,
       }),
     );
-    const token = data['token'];
-    if (typeof token !== 'string') throw new FormatError('"token" is not a text.');
-    const abilities = data['abilities'];
-    if (!Array.isArray(abilities) || !abilities.every((ability) => typeof ability === 'string')) {
-      throw new FormatError('"abilities" is not a list of texts.');
-    }
+    const token = required(strictText(data, 'token'), 'token');
+    const abilities = required(strictTextList(data, 'abilities'), 'abilities');
     const user = AppUser.fromJson(expectObject(data['user'], '"user"'));
     return { abilities: [...abilities], token, user };
   }
@@ -139,9 +131,7 @@ export class TransitApi {
 
 /** The envelope's data as an object; none gives the empty object. */
 function dataObject(result: ApiResult): JsonObject {
-  if (result.data === null) return {};
-  if (!isJsonObject(result.data)) throw new FormatError('The answer data is not a JSON object.');
-  return result.data;
+  return result.data === null ? {} : expectObject(result.data, 'The answer data');
 }
 
 function position(lat: number | null | undefined, lng: number | null | undefined): JsonObject {

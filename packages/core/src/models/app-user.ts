@@ -1,6 +1,4 @@
-import { FormatError } from '../api/format-error.ts';
-import { isJsonObject } from '../api/json-value.ts';
-import { readText, expectObject } from '../api/json-reader.ts';
+import { asMembers, expectObject, readText, strictText } from '../api/json-reader.ts';
 
 /** The signed-in user of the sign-in answers. */
 export class AppUser {
@@ -15,10 +13,7 @@ export class AppUser {
   static fromJson(json: unknown): AppUser {
     const object = expectObject(json, 'The user');
     // The members kept are lenient; the city's name is the one member whose type is promised.
-    const city = object['city'];
-    if (isJsonObject(city) && city['name'] != null && typeof city['name'] !== 'string') {
-      throw new FormatError('"city" → "name" is not a text.');
-    }
+    strictText(asMembers(object['city']), 'name');
     return new AppUser(
       readText(object, 'uuid') ?? '',
       readText(object, 'name') ?? '',
