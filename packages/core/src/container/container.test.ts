@@ -201,6 +201,37 @@ describe('auto-dispose', () => {
     expect(cleanUp).toHaveBeenCalledTimes(1);
   });
 
+  it('counts the grace from the last bare read, so a subscriber after two reads finds the entry made once', async () => {
+    const create = vi.fn(() => ({}));
+    const entry = defineValue(create, { autoDispose: true });
+    const container = createContainer();
+    container.read(entry);
+    await vi.advanceTimersByTimeAsync(900);
+    container.read(entry);
+    await vi.advanceTimersByTimeAsync(200);
+    container.listen(entry, () => {});
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the grace of a read once a subscriber comes, so the entry goes with its last one', async () => {
+    const cleanUp = vi.fn();
+    const entry = defineValue(
+      (ref) => {
+        ref.onDispose(cleanUp);
+        return {};
+      },
+      { autoDispose: true },
+    );
+    const container = createContainer();
+    container.read(entry);
+    const stop = container.listen(entry, () => {});
+    await vi.advanceTimersByTimeAsync(100);
+    stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cleanUp).toHaveBeenCalledTimes(1);
+  });
+
   it('survives a view that reads during render and subscribes right after', async () => {
     const create = vi.fn(() => ({}));
     const entry = defineValue(create, { autoDispose: true });

@@ -43,6 +43,8 @@ class EntryNode {
   readonly dependents = new Set<EntryNode>();
   readonly dependencies = new Set<EntryNode>();
   cleanUps: (() => void)[] = [];
+  /** The grace of the last bare read of an auto-dispose entry; it is kept while this runs. */
+  readGrace: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly entry: Entry<unknown>,
@@ -88,7 +90,7 @@ export class Container implements ContainerAccess {
 
   read<V>(entry: Entry<V>): V {
     const node = this.#ensure(entry);
-    this.#scheduleAutoDispose(node, readGraceMs);
+    this.#extendReadGrace(node);
     return node.value as V;
   }
 
@@ -97,6 +99,8 @@ export class Container implements ContainerAccess {
     const node = this.#ensure(entry);
     const own = listener as Listener<unknown>;
     node.listeners.add(own);
+    // The subscriber the grace waited for has come: once the last one goes, so does the entry.
+    this.#endReadGrace(node);
     return () => {
       node.listeners.delete(own);
       this.#scheduleAutoDispose(node);
@@ -404,16 +408,35 @@ export class Container implements ContainerAccess {
   }
 
   // The check waits for the next task, so that a listener that leaves and one that comes in the
-  // same turn do not see the entry dropped and created twice; after a bare read it waits longer
-  // (see `readGraceMs`).
-  #scheduleAutoDispose(node: EntryNode, delayMs = 0): void {
+  // same turn do not see the entry dropped and created twice.
+  #scheduleAutoDispose(node: EntryNode): void {
     if (!node.entry.autoDispose || node.isWatched) return;
-    setTimeout(() => {
-      if (!node.isWatched && this.#nodes.get(node.entry) === node) this.#drop(node);
-    }, delayMs);
+    setTimeout(() => this.#dropIfUnused(node), 0);
+  }
+
+  // Each bare read starts the grace again (see `readGraceMs`): one that comes during the grace of
+  // an earlier one keeps the entry for a subscriber that follows it.
+  #extendReadGrace(node: EntryNode): void {
+    if (!node.entry.autoDispose || node.isWatched) return;
+    this.#endReadGrace(node);
+    node.readGrace = setTimeout(() => {
+      node.readGrace = null;
+      this.#dropIfUnused(node);
+    }, readGraceMs);
+  }
+
+  #endReadGrace(node: EntryNode): void {
+    if (node.readGrace !== null) clearTimeout(node.readGrace);
+    node.readGrace = null;
+  }
+
+  #dropIfUnused(node: EntryNode): void {
+    const unused = !node.isWatched && node.readGrace === null;
+    if (unused && this.#nodes.get(node.entry) === node) this.#drop(node);
   }
 
   #drop(node: EntryNode): void {
+    this.#endReadGrace(node);
     this.#nodes.delete(node.entry);
     node.generation++;
     node.inFlight = false;
