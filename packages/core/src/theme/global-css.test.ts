@@ -7,7 +7,7 @@ const sheet = readFileSync(new URL('./global.css', import.meta.url), 'utf8');
 /** Each @font-face of the sheet: its weights and the local fonts it names, in order. */
 const faces = [...sheet.matchAll(/@font-face\s*\{([^}]*)\}/g)].map(([, body = '']) => ({
   weight: /font-weight:\s*([^;]+);/.exec(body)?.[1]?.trim() ?? '',
-  locals: [...body.matchAll(/local\('([^']+)'\)/g)].map(([, name]) => name),
+  locals: [...body.matchAll(/local\('([^']+)'\)/g)].map(([, name = '']) => name),
 }));
 
 describe('the fallback faces of the page', () => {
