@@ -97,6 +97,11 @@ export const PLATFORM_EVENTS = [
 
 /** The names by which code reaches the page's global object itself. */
 const GLOBAL_OBJECTS = new Set(['window', 'globalThis', 'self']);
+/** Members of the global object, and of its document, that are the global object again. */
+const GLOBAL_AGAIN = new Set([...GLOBAL_OBJECTS, 'top', 'parent', 'frames']);
+const isGlobalAgain = (path, name) =>
+  (path.length === 0 && GLOBAL_AGAIN.has(name)) ||
+  (samePath(path, ['document']) && name === 'defaultView');
 
 /** Expressions that pass on the value of the one inside them. */
 const PASS_THROUGH = new Set([
@@ -227,7 +232,7 @@ const platform = {
         } else if (parent.type === 'MemberExpression' && parent.object === current) {
           const name = memberName(parent);
           if (name === null) return check(parent, path, true);
-          if (!(path.length === 0 && GLOBAL_OBJECTS.has(name))) path = [...path, name];
+          path = isGlobalAgain(path, name) ? [] : [...path, name];
           current = parent;
         } else {
           break;

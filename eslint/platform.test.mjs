@@ -75,6 +75,8 @@ describe('the platform rule', () => {
     ['a member read by its name in brackets', "window['navigator'].onLine;", 'navigator'],
     ['a member through a type cast', '(self as Window).navigator.onLine;', 'navigator'],
     ['the window of the window', 'window.window.navigator.onLine;', 'navigator'],
+    ['the window of the document', 'document.defaultView?.history.back();', 'history'],
+    ['the top window', 'export const online = window.top?.navigator.onLine;', 'navigator'],
     [
       'a member of the window read at run time',
       'export const f = (k: string) => window[k];',
