@@ -128,18 +128,6 @@ const FIRST_NAMES = new Set([
 const samePath = (a, b) => a.length === b.length && a.every((name, i) => name === b[i]);
 const begins = (prefix, path) => prefix.every((name, i) => name === path[i]);
 
-/** The member a member expression names, or null when it is computed at run time. */
-function memberName(node) {
-  if (!node.computed && node.property.type === 'Identifier') return node.property.name;
-  if (node.property.type === 'Literal' && typeof node.property.value === 'string') {
-    return node.property.value;
-  }
-  if (node.property.type === 'TemplateLiteral' && node.property.expressions.length === 0) {
-    return node.property.quasis[0].value.cooked;
-  }
-  return null;
-}
-
 /** The text of a string written out in the code, or null. */
 function literalText(node) {
   if (node?.type === 'Literal' && typeof node.value === 'string') return node.value;
@@ -149,7 +137,13 @@ function literalText(node) {
   return null;
 }
 
-const describe = (path) => (path.length === 0 ? 'The page’s global object' : path.join('.'));
+/** The member a member expression names, or null when it is computed at run time. */
+const memberName = (node) =>
+  !node.computed && node.property.type === 'Identifier'
+    ? node.property.name
+    : literalText(node.property);
+
+const pathText = (path) => (path.length === 0 ? 'The page’s global object' : path.join('.'));
 const where = (adapters) =>
   adapters.length === 0
     ? 'an adapter, and none has it yet'
@@ -180,7 +174,7 @@ const platform = {
       for (const piece of PIECES) {
         const hit = piece.whole ? handedOn && samePath(piece.path, path) : begins(piece.path, path);
         if (hit && !piece.adapters.includes(file)) {
-          const what = handedOn && piece.whole ? `${describe(path)} handed on whole` : piece.name;
+          const what = handedOn && piece.whole ? `${pathText(path)} handed on whole` : piece.name;
           refuse(node, `${what} is reached through ${where(piece.adapters)}.`);
           return true;
         }
