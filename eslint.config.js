@@ -58,7 +58,6 @@ export default tseslint.config(
       'packages/driver/src/location-service/driver-location-service.ts',
       'packages/driver/src/location-service/driver-location-service.test.ts',
       'packages/dev-server/**',
-      'bench/support/transit-client.ts',
       'e2e/support/dev-server-control.ts',
     ],
     rules: { 'zorvana/hash-private': 'error' },

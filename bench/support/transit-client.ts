@@ -8,9 +8,12 @@ interface Envelope {
 
 /** A bare client of the dev server's transit API and control actions, for setting a scene. */
 export class TransitClient {
-  private token: string | null = null;
+  #token: string | null = null;
+  readonly #origin: string;
 
-  constructor(private readonly origin: string) {}
+  constructor(origin: string) {
+    this.#origin = origin;
+  }
 
   async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const headers: Record<string, string> = {
@@ -18,9 +21,9 @@ export class TransitClient {
       'X-City': DEMO_CITY_SLUG,
     };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (this.token !== null && path.startsWith('/api/'))
-      headers.Authorization = `Bearer ${this.token}`;
-    const response = await fetch(`${this.origin}${path}`, {
+    if (this.#token !== null && path.startsWith('/api/'))
+      headers.Authorization = `Bearer ${this.#token}`;
+    const response = await fetch(`${this.#origin}${path}`, {
       method,
       headers,
       ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
@@ -47,6 +50,6 @@ export class TransitClient {
       client: 'driver',
       device_name: 'benchmark',
     });
-    this.token = token;
+    this.#token = token;
   }
 }
