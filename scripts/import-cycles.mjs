@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const FOLDERS = ['packages', 'e2e', 'bench', 'scripts'];
+const FOLDERS = ['packages', 'e2e', 'bench', 'scripts', 'eslint'];
 const SOURCE = /\.(ts|tsx|mts|mjs)$/;
 const SKIPPED = new Set(['node_modules', 'dist', '.artifacts', 'test-results']);
 
