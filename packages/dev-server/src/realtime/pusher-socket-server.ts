@@ -3,7 +3,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
+  ACTIVITY_TIMEOUT_SECONDS,
   CHANNEL_NAME,
+  CLOSE,
+  PONG_TIMEOUT_MS,
   PROTOCOL_VERSION,
   channelEvent,
   connectionEstablished,
@@ -12,9 +15,12 @@ import {
   pong,
   pusherError,
   subscriptionSucceeded,
+  faultReason,
   type ServerFrame,
 } from './pusher-frames.ts';
+import { isForeignHandshake } from './handshake-origin.ts';
 import { rawText } from './raw-text.ts';
+import { realSocketTimers, type SocketTimers } from './socket-timers.ts';
 
 const MAX_FRAME_BYTES = 10 * 1024;
 
@@ -28,6 +34,17 @@ interface Connection {
   greeted: boolean;
   /** Subscriptions taken during a silence, whose confirmation is owed once it ends. */
   unconfirmed: Set<string>;
+  /** Cancels the wait for the client's next sign of life. */
+  stopWatching: () => void;
+}
+
+export interface PusherSocketServerOptions {
+  appKey: string;
+  now: () => Date;
+  channelsPerSocket: number;
+  /** Announced to every client; after this long without a frame from it, the server pings it. */
+  activityTimeoutSeconds?: number;
+  timers?: SocketTimers;
 }
 
 export interface ConnectionSnapshot {
@@ -39,7 +56,8 @@ export interface ConnectionSnapshot {
 
 /**
  * The server side of the realtime channel: clients connect to /app/{key}, subscribe to public
- * channels and receive the events published on them.
+ * channels and receive the events published on them. A client quiet for the activity timeout is
+ * pinged, and one that then stays quiet for 30 s more is closed with 4201.
  */
 export class PusherSocketServer {
   // Pongs are answered by hand, so that a silence can withhold them too.
@@ -50,15 +68,35 @@ export class PusherSocketServer {
   });
   private readonly connections = new Set<Connection>();
   private silentNow = false;
+  private readonly appKey: string;
+  private readonly now: () => Date;
+  private readonly channelsPerSocket: number;
+  readonly activityTimeoutSeconds: number;
+  private readonly timers: SocketTimers;
 
-  constructor(
-    private readonly appKey: string,
-    private readonly now: () => Date,
-    private readonly channelsPerSocket: number,
-  ) {}
+  constructor(options: PusherSocketServerOptions) {
+    this.appKey = options.appKey;
+    this.now = options.now;
+    this.channelsPerSocket = options.channelsPerSocket;
+    this.activityTimeoutSeconds = options.activityTimeoutSeconds ?? ACTIVITY_TIMEOUT_SECONDS;
+    this.timers = options.timers ?? realSocketTimers;
+  }
 
-  /** Takes over an HTTP upgrade whose path is /app/{key}; anything else is refused before the handshake. */
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+  /**
+   * Takes over an HTTP upgrade whose path is /app/{key}; anything else, and a page of another
+   * origin than `ownOrigin`, is refused before the handshake.
+   */
+  handleUpgrade(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    url: URL,
+    ownOrigin: string,
+  ): void {
+    if (isForeignHandshake(req, ownOrigin)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const match = /^\/app\/([^/]+)$/.exec(url.pathname);
     if (!match) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -68,12 +106,16 @@ export class PusherSocketServer {
       ws.on('error', () => ws.terminate());
       // Keys are letters and digits, so the raw path segment is compared: no decoding that could fail.
       if (match[1] !== this.appKey) {
-        return this.refuse(ws, 4001, 'This app key does not exist on this server');
+        return this.refuse(ws, CLOSE.appDoesNotExist, faultReason(CLOSE.appDoesNotExist));
       }
-      if (url.searchParams.get('protocol') !== PROTOCOL_VERSION) {
+      const protocol = url.searchParams.get('protocol');
+      if (protocol === null) {
+        return this.refuse(ws, CLOSE.noProtocol, 'No protocol version supplied');
+      }
+      if (protocol !== PROTOCOL_VERSION) {
         return this.refuse(
           ws,
-          4007,
+          CLOSE.unsupportedProtocol,
           `Unsupported protocol version; this server speaks ${PROTOCOL_VERSION}`,
         );
       }
@@ -116,9 +158,19 @@ export class PusherSocketServer {
     return count;
   }
 
-  /** Sends "pusher:error" on every connection and leaves them open; the client decides what follows. */
-  sendErrorToAll(code: number, message: string): number {
-    return this.sendToAll(pusherError(code, message));
+  /**
+   * Ends every connection as a real server ends one it refuses: an error frame, then the close with
+   * the same code. A silenced socket gets neither, as a dead tunnel would carry neither. Answers how
+   * many were ended.
+   */
+  endAll(code: number): number {
+    let ended = 0;
+    for (const connection of this.connections) {
+      if (this.silentNow || connection.socket.readyState !== connection.socket.OPEN) continue;
+      this.refuse(connection.socket, code, faultReason(code));
+      ended += 1;
+    }
+    return ended;
   }
 
   /** Asks every client for a pong now, instead of after a quiet spell. */
@@ -136,7 +188,10 @@ export class PusherSocketServer {
   }
 
   close(): void {
-    for (const connection of this.connections) connection.socket.terminate();
+    for (const connection of this.connections) {
+      connection.stopWatching();
+      connection.socket.terminate();
+    }
     this.connections.clear();
     this.wss.close();
   }
@@ -150,19 +205,50 @@ export class PusherSocketServer {
       pongs: 0,
       greeted: false,
       unconfirmed: new Set(),
+      stopWatching: () => {},
     };
     this.connections.add(connection);
-    socket.on('close', () => this.connections.delete(connection));
-    socket.on('message', (message, isBinary) => this.onMessage(connection, message, isBinary));
+    socket.on('close', () => {
+      connection.stopWatching();
+      this.connections.delete(connection);
+    });
+    socket.on('message', (message, isBinary) => {
+      this.watch(connection);
+      this.onMessage(connection, message, isBinary);
+    });
     socket.on('ping', (payload) => {
+      this.watch(connection);
       if (!this.silentNow) socket.pong(payload);
     });
-    connection.greeted = this.send(socket, connectionEstablished(connection.socketId));
+    this.watch(connection);
+    connection.greeted = this.send(socket, this.greeting(connection));
+  }
+
+  private greeting(connection: Connection): ServerFrame {
+    return connectionEstablished(connection.socketId, this.activityTimeoutSeconds);
+  }
+
+  /**
+   * Waits for the client's next sign of life: after the activity timeout it is pinged, and if
+   * nothing comes within the pong timeout either, the connection is closed with 4201. While
+   * silenced the server sends nothing, so the wait only starts again.
+   */
+  private watch(connection: Connection): void {
+    connection.stopWatching();
+    connection.stopWatching = this.timers.after(this.activityTimeoutSeconds * 1000, () => {
+      if (this.silentNow) return this.watch(connection);
+      this.send(connection.socket, ping());
+      connection.stopWatching = this.timers.after(PONG_TIMEOUT_MS, () => {
+        if (this.silentNow) return this.watch(connection);
+        connection.stopWatching = () => {};
+        this.refuse(connection.socket, CLOSE.pongNotReceived, faultReason(CLOSE.pongNotReceived));
+      });
+    });
   }
 
   private settleSilence(connection: Connection): void {
     if (!connection.greeted)
-      connection.greeted = this.send(connection.socket, connectionEstablished(connection.socketId));
+      connection.greeted = this.send(connection.socket, this.greeting(connection));
     for (const channel of connection.unconfirmed) {
       if (connection.channels.has(channel))
         this.send(connection.socket, subscriptionSucceeded(channel));
@@ -199,7 +285,8 @@ export class PusherSocketServer {
 
   private subscribe(connection: Connection, channel: string | null): void {
     if (channel === null || !CHANNEL_NAME.test(channel)) {
-      this.send(connection.socket, pusherError(null, 'Invalid channel name'));
+      const named = channel === null ? '' : ` ${channel.slice(0, 200)}`;
+      this.send(connection.socket, pusherError(null, `Invalid channel name${named}`));
       return;
     }
     if (channel.startsWith('private-') || channel.startsWith('presence-')) {
@@ -215,7 +302,10 @@ export class PusherSocketServer {
     if (!connection.channels.has(channel) && connection.channels.size >= this.channelsPerSocket) {
       this.send(
         connection.socket,
-        pusherError(null, `At most ${this.channelsPerSocket} channels on one connection`),
+        pusherError(
+          null,
+          `At most ${this.channelsPerSocket} channels on one connection; ${channel} is not subscribed`,
+        ),
       );
       return;
     }
