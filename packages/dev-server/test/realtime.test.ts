@@ -162,6 +162,7 @@ describe('the realtime channel', () => {
     client.send({ event: 'pusher:ping', data: {} });
     await client.next('pusher:pong');
     expect(client.socket.readyState).toBe(client.socket.OPEN);
+    expect(server.state.sockets.snapshot()[0]).toMatchObject({ refusedSubscriptions: 1, pings: 1 });
   });
 
   it.each([

@@ -30,6 +30,10 @@ interface Connection {
   channels: Set<string>;
   connectedAt: string;
   pongs: number;
+  /** "pusher:ping" frames the client sent. */
+  pings: number;
+  /** Subscriptions refused on this connection, a channel asked for again counted each time. */
+  refusedSubscriptions: number;
   /** False while the greeting is held back by a silence. */
   greeted: boolean;
   /** Subscriptions taken during a silence, whose confirmation is owed once it ends. */
@@ -52,6 +56,8 @@ export interface ConnectionSnapshot {
   channels: string[];
   connectedAt: string;
   pongs: number;
+  pings: number;
+  refusedSubscriptions: number;
 }
 
 /**
@@ -68,6 +74,7 @@ export class PusherSocketServer {
   });
   private readonly connections = new Set<Connection>();
   private silentNow = false;
+  private handshakeCount = 0;
   private readonly appKey: string;
   private readonly now: () => Date;
   private readonly channelsPerSocket: number;
@@ -103,6 +110,7 @@ export class PusherSocketServer {
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
+      this.handshakeCount += 1;
       ws.on('error', () => ws.terminate());
       // Keys are letters and digits, so the raw path segment is compared: no decoding that could fail.
       if (match[1] !== this.appKey) {
@@ -121,6 +129,11 @@ export class PusherSocketServer {
       }
       this.accept(ws);
     });
+  }
+
+  /** WebSocket handshakes completed since the start, those refused by key or protocol included. */
+  get handshakes(): number {
+    return this.handshakeCount;
   }
 
   /** True while every socket is kept open with nothing sent on it: what a dead tunnel looks like. */
@@ -179,12 +192,16 @@ export class PusherSocketServer {
   }
 
   snapshot(): ConnectionSnapshot[] {
-    return [...this.connections].map(({ socketId, channels, connectedAt, pongs }) => ({
-      socketId,
-      channels: [...channels],
-      connectedAt,
-      pongs,
-    }));
+    return [...this.connections].map(
+      ({ socketId, channels, connectedAt, pongs, pings, refusedSubscriptions }) => ({
+        socketId,
+        channels: [...channels],
+        connectedAt,
+        pongs,
+        pings,
+        refusedSubscriptions,
+      }),
+    );
   }
 
   close(): void {
@@ -203,6 +220,8 @@ export class PusherSocketServer {
       channels: new Set(),
       connectedAt: this.now().toISOString(),
       pongs: 0,
+      pings: 0,
+      refusedSubscriptions: 0,
       greeted: false,
       unconfirmed: new Set(),
       stopWatching: () => {},
@@ -263,6 +282,7 @@ export class PusherSocketServer {
     const channel = channelOf(frame.data);
     switch (frame.event) {
       case 'pusher:ping':
+        connection.pings += 1;
         this.send(connection.socket, pong());
         return;
       case 'pusher:pong':
@@ -284,34 +304,28 @@ export class PusherSocketServer {
   }
 
   private subscribe(connection: Connection, channel: string | null): void {
-    if (channel === null || !CHANNEL_NAME.test(channel)) {
-      const named = channel === null ? '' : ` ${channel.slice(0, 200)}`;
-      this.send(connection.socket, pusherError(null, `Invalid channel name${named}`));
-      return;
-    }
-    if (channel.startsWith('private-') || channel.startsWith('presence-')) {
-      this.send(
-        connection.socket,
-        pusherError(
-          null,
-          `Channel ${channel} needs authorisation, which this server does not give`,
-        ),
-      );
-      return;
-    }
-    if (!connection.channels.has(channel) && connection.channels.size >= this.channelsPerSocket) {
-      this.send(
-        connection.socket,
-        pusherError(
-          null,
-          `At most ${this.channelsPerSocket} channels on one connection; ${channel} is not subscribed`,
-        ),
-      );
+    const refusal = this.subscriptionRefusal(connection, channel);
+    if (refusal !== null || channel === null) {
+      connection.refusedSubscriptions += 1;
+      this.send(connection.socket, pusherError(null, refusal ?? 'Invalid channel name'));
       return;
     }
     connection.channels.add(channel);
     if (!this.send(connection.socket, subscriptionSucceeded(channel)))
       connection.unconfirmed.add(channel);
+  }
+
+  /** Why the channel may not be subscribed, naming it so the client knows which; null when it may. */
+  private subscriptionRefusal(connection: Connection, channel: string | null): string | null {
+    if (channel === null) return 'Invalid channel name';
+    if (!CHANNEL_NAME.test(channel)) return `Invalid channel name ${channel.slice(0, 200)}`;
+    if (channel.startsWith('private-') || channel.startsWith('presence-')) {
+      return `Channel ${channel} needs authorisation, which this server does not give`;
+    }
+    if (!connection.channels.has(channel) && connection.channels.size >= this.channelsPerSocket) {
+      return `At most ${this.channelsPerSocket} channels on one connection; ${channel} is not subscribed`;
+    }
+    return null;
   }
 
   private refuse(socket: WebSocket, code: number, message: string): void {

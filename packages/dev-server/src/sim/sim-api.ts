@@ -183,7 +183,12 @@ export class SimApi {
       refusal: shifts.forcedRefusal,
       faults: this.standingFaults(),
       activeTokens: tokens.count,
-      realtime: { appId: realtime.appId, key: realtime.key, connections: sockets.snapshot() },
+      realtime: {
+        appId: realtime.appId,
+        key: realtime.key,
+        connections: sockets.snapshot(),
+        handshakes: sockets.handshakes,
+      },
     };
   }
 
