@@ -15,6 +15,10 @@ import { Channels } from './channels.ts';
 // The same scenarios run with our client and with the protocol's reference browser client against
 // the dev server; where the two behave differently, the difference is a test of its own below.
 
+// Each fake step gives the loopback sockets a few real turns of the event loop, so a scenario of
+// many fake minutes takes a few real seconds; more on a loaded machine.
+vi.setConfig({ testTimeout: 30_000 });
+
 const channel = Channels.cityBuses(1);
 const boarding = { trip_id: 4, passenger_trip_uuid: 'b-1', passenger_count: 1, fare: 35_000 };
 
@@ -128,7 +132,8 @@ describe.each([
     const peer = await connectedAndJoined(make);
     await endAll(4100);
     const back = await until(() => sockets().handshakes === 2 && peer.connected, 5_000);
-    expect(back).toBeLessThanOrEqual(1_000);
+    // A second of back-off, and a step or two for the handshake.
+    expect(back).toBeLessThanOrEqual(1_200);
     await until(() => channelsOf(peer).includes(channel), 1_000);
   });
 
@@ -156,18 +161,20 @@ describe('where the two clients differ', () => {
     expect(reference.connected).toBe(false);
   });
 
-  // Fake time moves in steps of 100 ms, so an immediate reconnection is seen after one step.
+  // Fake time moves in steps of 100 ms, and the handshake takes a step or two of them.
   it.each([
-    ['RealtimeClient', 1_500, ourClient],
-    ['pusher-js', 100, referenceClient],
-  ])('on 4200, %s is connected again after %d ms', async (_name, ms, make) => {
+    ['RealtimeClient', 1_500, 1_700, ourClient],
+    ['pusher-js', 0, 200, referenceClient],
+  ])('on 4200, %s is connected again after %d to %d ms', async (_name, from, to, make) => {
     const peer = await connectedAndJoined(make);
     await endAll(4200);
-    expect(await until(() => sockets().handshakes === 2 && peer.connected, 5_000)).toBe(ms);
+    const back = await until(() => sockets().handshakes === 2 && peer.connected, 5_000);
+    expect(back).toBeGreaterThanOrEqual(from);
+    expect(back).toBeLessThanOrEqual(to);
   });
 
   it.each([3, 10, 20])(
-    'after a restart (4200, then %d s down), ours is back within 1.5 s of the server listening again, pusher-js not within 2 s',
+    'after a restart (4200, then %d s down), ours is back within 2 s of the server listening again, pusher-js not',
     async (downSeconds) => {
       const ours = await connectedAndJoined(ourClient);
       const reference = await connectedAndJoined(referenceClient);
@@ -181,9 +188,34 @@ describe('where the two clients differ', () => {
         [() => ours.connected, () => reference.connected],
         120_000,
       );
-      expect(oursBack).toBeLessThanOrEqual(1_500);
+      // At most 1.5 s to its next try, and a step or two for the handshake.
+      expect(oursBack).toBeLessThanOrEqual(1_700);
       expect(referenceBack).toBeGreaterThan(2_000);
       await until(() => channelsOf(ours).includes(channel), 1_000);
+    },
+  );
+
+  // A server that greets every connection and then kicks it. Ours backs off whatever the code
+  // (within 45 s, its first try after a 4001 is still 75 s away); pusher-js stops for good on 4001,
+  // waits about a second on 4100 and comes straight back on 4200.
+  // (Measured: ours 1, 6 and 7; pusher-js 1, 41 and 225.)
+  it.each([
+    ['RealtimeClient', 4001, 1, 1, ourClient],
+    ['pusher-js', 4001, 1, 1, referenceClient],
+    ['RealtimeClient', 4100, 5, 7, ourClient],
+    ['pusher-js', 4100, 30, Infinity, referenceClient],
+    ['RealtimeClient', 4200, 6, 8, ourClient],
+    ['pusher-js', 4200, 100, Infinity, referenceClient],
+  ])(
+    '%s, kicked with %d each time, opens %d to %d connections in 45 s',
+    async (_name, code, from, to, make) => {
+      started(make);
+      for (let passed = 0; passed < 45_000; passed += 100) {
+        await advance(100);
+        sockets().endAll(code);
+      }
+      expect(sockets().handshakes).toBeGreaterThanOrEqual(from);
+      expect(sockets().handshakes).toBeLessThanOrEqual(to);
     },
   );
 
@@ -219,11 +251,15 @@ describe('where the two clients differ', () => {
   // pusher-js waits out the activity timeout and its 30 s for a pong.
   it.each([
     ['RealtimeClient', 41_000, ourClient],
-    ['pusher-js', 151_000, referenceClient],
-  ])('on a link gone silent, %s opens a new connection after %d ms', async (_name, ms, make) => {
-    await connectedAndJoined(make);
-    sockets().setSilent(true);
-    const opened = await until(() => sockets().handshakes === 2, 300_000, 1_000);
-    expect(opened).toBe(ms);
-  });
+    ['pusher-js', 150_000, referenceClient],
+  ])(
+    'on a link gone silent, %s opens a new connection %d ms later, to the second',
+    async (_name, ms, make) => {
+      await connectedAndJoined(make);
+      sockets().setSilent(true);
+      const opened = await until(() => sockets().handshakes === 2, 300_000, 1_000);
+      expect(opened).toBeGreaterThanOrEqual(ms);
+      expect(opened).toBeLessThanOrEqual(ms + 2_000);
+    },
+  );
 });

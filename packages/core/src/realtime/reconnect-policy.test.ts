@@ -94,10 +94,16 @@ describe('ReconnectPolicy', () => {
       [...Array<number>(20).fill(1.5), 1, 2, 4, 8],
     ],
     [
-      'a server that kicks every connection with 4200: one window, then the back-off',
-      Array.from({ length: 24 }, (): End => [100, 4200]),
+      'a server that greets and kicks every connection with 4200: one prompt try, then the back-off',
+      Array.from({ length: 10 }, (): End => [100, 4200]),
       1,
-      [...Array<number>(19).fill(1.5), 1, 2, 4, 8, 16],
+      [1.5, 1, 2, 4, 8, 16, 32, 60, 60, 60],
+    ],
+    [
+      'a second restart inside the window: its kick backs off, tries against the down server do not',
+      [[60_000, 4200], ...failures(2), [5_000, 4200], ...failures(2)],
+      1,
+      [1.5, 1.5, 1.5, 1, 1.5, 1.5],
     ],
     [
       '4100 inside a prompt window still backs off',

@@ -28,8 +28,8 @@ export interface ReconnectWait {
 /** A connection that stays up this long counts as good: only then does the back-off start over. */
 export const stableAfterMs = 30_000;
 /**
- * After a server asked for a prompt reconnection it is usually restarting: for this long every
- * failed try is repeated at the prompt pace, so the phone is back moments after the server is.
+ * After a server asked for a prompt reconnection it is usually restarting: for this long every try
+ * that finds no server is repeated at the prompt pace, so the phone is back moments after it is.
  */
 export const promptWindowMs = 30_000;
 const promptWaitMs: readonly [number, number] = [1_000, 1_500];
@@ -64,7 +64,8 @@ export class ReconnectPolicy {
 
   /** The wait before the next try, after a connection ended at `now` with this code. */
   afterEnd(code: number | null, now: number): ReconnectWait {
-    if (this.#establishedAt !== null && now - this.#establishedAt >= stableAfterMs) this.#reset();
+    const greeted = this.#establishedAt !== null;
+    if (greeted && now - (this.#establishedAt ?? now) >= stableAfterMs) this.#reset();
     this.#establishedAt = null;
     const kind = endKindOf(code);
     if (kind === 'stop') {
@@ -73,19 +74,22 @@ export class ReconnectPolicy {
       // Spread upwards only: the server asked for at least this long.
       return { ms: this.#between(base, base * 1.25), wakeable: false };
     }
-    // One window per good connection: a server that kicks every connection with a prompt code is
-    // met with the normal back-off once the window has passed.
+    // One window per good connection. Inside it only tries that found no server keep the prompt
+    // pace: a server that greets and then kicks every connection is met with the back-off.
     if (kind === 'prompt' && !this.#promptWindowUsed) {
       this.#promptWindowUsed = true;
       this.#promptWindowEnds = now + promptWindowMs;
+      return this.#promptWait();
     }
     const inPromptWindow = this.#promptWindowEnds !== null && now < this.#promptWindowEnds;
-    if (kind !== 'backOff' && inPromptWindow) {
-      return { ms: this.#between(...promptWaitMs), wakeable: true };
-    }
+    if (inPromptWindow && !greeted && kind !== 'backOff') return this.#promptWait();
     const capMs = Math.min(1000 * 2 ** Math.min(this.#attempts, 6), longestBackOffMs);
     this.#attempts += 1;
     return { ms: this.#between(shortestWaitMs, capMs), wakeable: true };
+  }
+
+  #promptWait(): ReconnectWait {
+    return { ms: this.#between(...promptWaitMs), wakeable: true };
   }
 
   #reset(): void {
