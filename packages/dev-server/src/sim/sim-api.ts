@@ -58,7 +58,7 @@ const realtimeFault: Rule<number | true> = {
   optional: false,
   check: (value, field) =>
     value === true ||
-    (Number.isInteger(value) && (value as number) >= 4000 && (value as number) <= 4299)
+    (typeof value === 'number' && Number.isInteger(value) && value >= 4000 && value <= 4299)
       ? null
       : `${field} must be true or a close code from 4000 to 4299.`,
 };
