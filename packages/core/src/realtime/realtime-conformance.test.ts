@@ -161,6 +161,20 @@ describe('where the two clients differ', () => {
     expect(reference.connected).toBe(false);
   });
 
+  it.each([
+    ['RealtimeClient', false, ourClient],
+    ['pusher-js', true, referenceClient],
+  ])(
+    'while it waits to come back after 4100, %s still counts itself connected: %s',
+    async (_name, stillConnected, make) => {
+      const peer = await connectedAndJoined(make);
+      await endAll(4100);
+      await advance(500);
+      expect(sockets().handshakes).toBe(1);
+      expect(peer.connected).toBe(stillConnected);
+    },
+  );
+
   // Fake time moves in steps of 100 ms, and the handshake takes a step or two of them.
   it.each([
     ['RealtimeClient', 1_500, 1_700, ourClient],
