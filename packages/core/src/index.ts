@@ -7,6 +7,7 @@ export { RealtimeStatus } from './realtime/realtime-status.ts';
 export {
   RealtimeClient,
   type RealtimeClientOptions,
+  type RealtimeError,
   type RealtimeEventData,
   type RealtimeHandler,
 } from './realtime/realtime-client.ts';

@@ -47,6 +47,17 @@ export class FakeWebSocket implements WebSocketLike {
   end(): void {
     this.onclose?.({ code: 1000 });
   }
+
+  /** The server ends the connection with a close code, as a real server ends one it refuses. */
+  closeWith(code: number): void {
+    this.onclose?.({ code });
+  }
+
+  /** The server's error frame, then its close with the same code. */
+  refuse(code: number, message = 'Refused'): void {
+    this.receive({ event: 'pusher:error', data: { code, message } });
+    this.closeWith(code);
+  }
 }
 
 /** A factory that keeps every socket it made, newest last. */

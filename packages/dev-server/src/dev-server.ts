@@ -25,6 +25,7 @@ import {
 } from './http/tls-certificate.ts';
 import { EventsApi, type RealtimeCredentials } from './realtime/events-api.ts';
 import { PusherSocketServer } from './realtime/pusher-socket-server.ts';
+import type { SocketTimers } from './realtime/socket-timers.ts';
 import { Faults } from './sim/faults.ts';
 import { SimApi } from './sim/sim-api.ts';
 import { SimPage } from './sim/sim-page.ts';
@@ -65,6 +66,10 @@ export interface DevServerOptions {
   now?: () => Date;
   /** How the delay fault waits; tests replace it to control time. */
   wait?: (ms: number) => Promise<void>;
+  /** The realtime activity timeout announced to clients, in seconds. Default 120. */
+  activityTimeoutSeconds?: number;
+  /** How the realtime server waits for a quiet client; tests replace it to control time. */
+  socketTimers?: SocketTimers;
   /** Receives one line per API request (method, path, status), without headers or bodies. */
   onRequest?: (line: string) => void;
   /** Receives failures inside a handler; the client gets a 500 refusal either way. */
@@ -116,7 +121,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     requests: new RequestLog(),
     tokens: new AccessTokens(limits.tokens),
     otp: new OtpCodes(now, limits.signInCodes),
-    sockets: new PusherSocketServer(realtime.key, now, limits.channelsPerSocket),
+    sockets: new PusherSocketServer({
+      appKey: realtime.key,
+      now,
+      channelsPerSocket: limits.channelsPerSocket,
+      ...(options.activityTimeoutSeconds !== undefined
+        ? { activityTimeoutSeconds: options.activityTimeoutSeconds }
+        : {}),
+      ...(options.socketTimers !== undefined ? { timers: options.socketTimers } : {}),
+    }),
   };
   const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
   const publish: Publish = (channel, event, data) =>
@@ -210,7 +223,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     : createHttpServer(onRequest);
   server.on('upgrade', (req, socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    if (owned.match(req.headers.host) === null) {
+    const ownedHost = owned.match(req.headers.host);
+    if (ownedHost === null) {
       socket.end(
         'HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
       );
@@ -223,7 +237,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       socket.destroy();
       return;
     }
-    state.sockets.handleUpgrade(req, socket, head, url);
+    state.sockets.handleUpgrade(req, socket, head, url, owned.origin(ownedHost));
   });
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');

@@ -48,7 +48,8 @@ describe('the realtime channel', () => {
     ['an unknown app key', 'wrongkeywrongkeywron', 'protocol=7&client=js&version=1.0', 4001],
     ['a key that cannot be decoded', '%E0%A4%A', 'protocol=7&client=js&version=1.0', 4001],
     ['another protocol version', DEV_REALTIME.key, 'protocol=6&client=js&version=1.0', 4007],
-    ['no protocol version', DEV_REALTIME.key, 'client=js', 4007],
+    ['no protocol version', DEV_REALTIME.key, 'client=js', 4008],
+    ['an empty protocol version', DEV_REALTIME.key, 'protocol=&client=js', 4007],
   ])('sends "pusher:error" and closes for %s', async (_what, key, query, code) => {
     const client = await FrameSocket.open(appUrl(key, query));
     sockets.push(client);
@@ -58,6 +59,24 @@ describe('the realtime channel', () => {
     expect(client.frames.some((frame) => frame.event === 'pusher:connection_established')).toBe(
       false,
     );
+  });
+
+  it.each([
+    ['a page of another site', 'http://evil.example', false],
+    ['a page of this server under another of its names', 'http://localhost:1', false],
+    ['a page of this server', 'own', true],
+  ])('with the Origin of %s, accepts the handshake: %s', async (_what, origin, accepted) => {
+    const opened = FrameSocket.open(appUrl(), {
+      origin: origin === 'own' ? server.url : origin,
+    });
+    const outcome = await opened.then(
+      (client) => {
+        sockets.push(client);
+        return 'open';
+      },
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe(accepted ? 'open' : 'Unexpected server response: 403');
   });
 
   it('refuses the handshake on a path that is not an app', async () => {
@@ -134,11 +153,16 @@ describe('the realtime channel', () => {
     ['a private channel', 'private-driver.1'],
     ['a presence channel', 'presence-city.1'],
     ['an invalid channel name', 'transit city'],
-  ])('refuses to subscribe to %s', async (_what, channel) => {
+  ])('refuses to subscribe to %s, naming it, and keeps the connection', async (_what, channel) => {
     const { client } = await connect();
     client.send({ event: 'pusher:subscribe', data: { channel } });
-    expect((await client.next('pusher:error')).data).toMatchObject({ message: expect.any(String) });
+    const refusal = (await client.next('pusher:error')).data as { message: string };
+    expect(refusal.message).toContain(channel);
     expect(server.state.sockets.snapshot()[0]?.channels).toEqual([]);
+    client.send({ event: 'pusher:ping', data: {} });
+    await client.next('pusher:pong');
+    expect(client.socket.readyState).toBe(client.socket.OPEN);
+    expect(server.state.sockets.snapshot()[0]).toMatchObject({ refusedSubscriptions: 1, pings: 1 });
   });
 
   it.each([
@@ -154,17 +178,39 @@ describe('the realtime channel', () => {
     expect(server.state.sockets.snapshot()).toHaveLength(1);
   });
 
-  it('sends "pusher:error" on every connection when the control page asks, leaving them open', async () => {
-    const first = await connect();
-    const second = await connect();
+  it.each([
+    [4001, 4001, 'Application does not exist'],
+    [4009, 4009, 'Refused: do not reconnect'],
+    [4100, 4100, 'Over capacity: reconnect after a pause'],
+    [4200, 4200, 'Server restarting: reconnect now'],
+    [true, 4200, 'Server restarting: reconnect now'],
+  ])(
+    'ends every connection on request with an error frame, then the close %s',
+    async (pusherError, code, message) => {
+      const first = await connect();
+      const second = await connect();
 
-    await server.sim('POST', 'faults', { pusherError: true });
+      const answer = await server.sim<{ pusherErrorsSent: number }>('POST', 'faults', {
+        pusherError,
+      });
 
-    for (const { client } of [first, second]) {
-      expect((await client.next('pusher:error')).data).toMatchObject({ code: 4200 });
-    }
-    expect(server.state.sockets.snapshot()).toHaveLength(2);
-  });
+      expect(answer.pusherErrorsSent).toBe(2);
+      for (const { client } of [first, second]) {
+        expect((await client.next('pusher:error')).data).toEqual({ code, message });
+        expect(await client.closed).toEqual({ code, reason: message });
+      }
+      await vi.waitFor(() => expect(server.state.sockets.snapshot()).toEqual([]));
+    },
+  );
+
+  it.each([[false], [3999], [4300], [4200.5], ['4200']])(
+    'refuses the realtime fault %s',
+    async (pusherError) => {
+      const answer = await server.simCall('POST', 'faults', { pusherError });
+      expect(answer.status).toBe(422);
+      expect(answer.body.error?.details).toHaveProperty('pusherError');
+    },
+  );
 
   it('drops every connection when the control page asks', async () => {
     const first = await connect();

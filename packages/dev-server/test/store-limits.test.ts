@@ -165,7 +165,7 @@ describe('channels per socket', () => {
       client.send({ event: 'pusher:subscribe', data: { channel: 'third' } });
 
       expect((await client.next('pusher:error')).data).toMatchObject({
-        message: 'At most 2 channels on one connection',
+        message: 'At most 2 channels on one connection; third is not subscribed',
       });
       expect(server.state.sockets.snapshot()[0]?.channels).toEqual(['first', 'second']);
       client.send({ event: 'pusher:unsubscribe', data: { channel: 'first' } });

@@ -8,7 +8,14 @@ import { RealtimeStatus } from './realtime-status.ts';
 const appKey = 'zorvanadev2026key001';
 const cityChannel = Channels.cityBuses(7);
 
-function setUp(options: { tls?: boolean; connectivity?: FakeConnectivityEvents } = {}) {
+interface SetUpOptions {
+  tls?: boolean;
+  connectivity?: FakeConnectivityEvents;
+  /** Pinned at the top of its range by default, so every wait is the longest it may be. */
+  random?: () => number;
+}
+
+function setUp(options: SetUpOptions = {}) {
   const factory = fakeSocketFactory();
   const client = new RealtimeClient({
     host: 'rt.example.test',
@@ -17,6 +24,7 @@ function setUp(options: { tls?: boolean; connectivity?: FakeConnectivityEvents }
     tls: options.tls ?? true,
     createSocket: factory.create,
     connectivity: options.connectivity,
+    random: options.random ?? (() => 1),
   });
   const statuses: string[] = [];
   client.statusStream.subscribe((status) => statuses.push(status.name));
@@ -134,7 +142,10 @@ describe('RealtimeClient back-off', () => {
     },
   );
 
-  it('starts again from one second after a connection is established', () => {
+  it.each([
+    ['the greeting alone', 29_999, 16],
+    ['a connection that stayed up 30 s', 30_000, 1],
+  ])('starts the back-off over after %s', (_case, upMs, nextWait) => {
     const { client, sockets, socket } = setUp();
     client.connect();
     for (const delay of [1, 2, 4, 8]) {
@@ -142,10 +153,32 @@ describe('RealtimeClient back-off', () => {
       vi.advanceTimersByTime(delay * 1000);
     }
     socket().establish();
+    vi.advanceTimersByTime(upMs);
     const before = sockets.length;
     socket().end();
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(nextWait * 1000 - 1);
+    expect(sockets).toHaveLength(before);
+    vi.advanceTimersByTime(1);
     expect(sockets).toHaveLength(before + 1);
+  });
+
+  it.each([
+    // [random, the waits of five failures in a row]
+    [0, [1, 1, 1, 1, 1]],
+    [0.5, [1, 1.5, 2.5, 4.5, 8.5]],
+    [1, [1, 2, 4, 8, 16]],
+  ])('spreads each wait between one second and its cap (random %d)', (random, waits) => {
+    const { client, sockets, socket } = setUp({ random: () => random });
+    client.connect();
+    const seen: number[] = [];
+    for (let i = 0; i < waits.length; i += 1) {
+      const count = sockets.length;
+      socket().fail();
+      const start = Date.now();
+      while (sockets.length === count) vi.advanceTimersByTime(100);
+      seen.push((Date.now() - start) / 1000);
+    }
+    expect(seen).toEqual(waits);
   });
 
   it('counts an error followed by the end of the stream once', () => {
@@ -168,41 +201,6 @@ describe('RealtimeClient back-off', () => {
     expect(statuses.filter((s) => s === 'disconnected')).toHaveLength(20);
   });
 
-  it('treats pusher:error as a failed connection but leaves the socket open until reconnecting', () => {
-    const { client, sockets, socket, statuses } = setUp();
-    const received: RealtimeEventData[] = [];
-    client.on(cityChannel, 'passenger.boarded', (data) => received.push(data));
-    client.connect();
-    socket().establish();
-    socket().receive({
-      event: 'pusher:error',
-      data: { code: 4201, message: 'Pong reply not received' },
-    });
-    expect(statuses.at(-1)).toBe('disconnected');
-    expect(client.socketId).toBeNull();
-    expect(sockets[0]!.closed).toBe(false);
-    // Until the reconnection replaces it, the old connection is still heard.
-    socket().receive({ event: 'passenger.boarded', channel: cityChannel, data: '{"fare":1}' });
-    socket().receive({ event: 'pusher:ping', data: {} });
-    expect(received).toEqual([{ fare: 1 }]);
-    expect(socket().sent.at(-1)).toBe('{"event":"pusher:pong","data":{}}');
-    vi.advanceTimersByTime(1000);
-    expect(sockets[0]!.closed).toBe(true);
-    expect(sockets).toHaveLength(2);
-  });
-
-  it('advances the back-off twice for pusher:error followed by the server closing', () => {
-    const { client, sockets, socket } = setUp();
-    client.connect();
-    socket().establish();
-    socket().receive({ event: 'pusher:error', data: { code: 4200 } });
-    socket().end();
-    vi.advanceTimersByTime(1999);
-    expect(sockets).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    expect(sockets).toHaveLength(2);
-  });
-
   it('lets a manual connect replace a pending reconnection', () => {
     const { client, sockets, socket } = setUp();
     client.connect();
@@ -212,6 +210,251 @@ describe('RealtimeClient back-off', () => {
     vi.advanceTimersByTime(silenceLimitMs - 1);
     expect(sockets).toHaveLength(2);
     expect(client.socketId).not.toBeNull();
+  });
+});
+
+describe('RealtimeClient error frames and close codes', () => {
+  /** Seconds from the end of the first connection to the opening of the second. */
+  function firstWait(client: RealtimeClient, sockets: FakeWebSocket[], end: () => void): number {
+    client.connect();
+    sockets[0]!.establish();
+    end();
+    const start = Date.now();
+    while (sockets.length === 1) vi.advanceTimersByTime(100);
+    return (Date.now() - start) / 1000;
+  }
+
+  it.each([
+    ['an error frame alone', { code: 4001, message: 'Over quota' }],
+    ['an error frame without a code', { code: null, message: 'Client event rejected' }],
+    ['an error frame with a prompt code', { code: 4200, message: 'Please reconnect' }],
+  ])('keeps the connection after %s, and keeps the error', (_case, data) => {
+    const { client, sockets, socket, statuses } = setUp();
+    const received: RealtimeEventData[] = [];
+    client.on(cityChannel, 'passenger.boarded', (event) => received.push(event));
+    client.connect();
+    socket().establish('8.9');
+    socket().receive({ event: 'pusher:error', data });
+    expect(client.lastError).toEqual(data);
+    expect(client.socketId).toBe('8.9');
+    expect(statuses).toEqual(['connecting', 'connected']);
+    socket().receive({ event: 'passenger.boarded', channel: cityChannel, data: '{"fare":1}' });
+    vi.advanceTimersByTime(silenceLimitMs - 1);
+    expect(received).toEqual([{ fare: 1 }]);
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]!.closed).toBe(false);
+  });
+
+  it.each([
+    // [what ends the connection, seconds to the next try at the top of the spread]
+    ['an error frame and the close 4200', (s: FakeWebSocket) => s.refuse(4200), 1.5],
+    ['the close 4201 alone', (s: FakeWebSocket) => s.closeWith(4201), 1.5],
+    [
+      'an error frame 4200 and a close without a code',
+      (s: FakeWebSocket) => errorThen(s, 4200),
+      1.5,
+    ],
+    ['an error frame and the close 4100', (s: FakeWebSocket) => s.refuse(4100), 1],
+    ['an error frame and the close 4001', (s: FakeWebSocket) => s.refuse(4001), 75],
+    [
+      'an error frame 4001 and a close without a code',
+      (s: FakeWebSocket) => errorThen(s, 4001),
+      75,
+    ],
+    ['the close 1000', (s: FakeWebSocket) => s.end(), 1],
+    ['a failed socket', (s: FakeWebSocket) => s.fail(), 1],
+  ])('after %s tries again in %d s', (_case, end, seconds) => {
+    const { client, sockets, statuses } = setUp();
+    expect(firstWait(client, sockets, () => end(sockets[0]!))).toBe(seconds);
+    expect(statuses).toEqual(['connecting', 'connected', 'disconnected', 'connecting']);
+  });
+
+  it('counts an error frame and its close as one failure', () => {
+    const { client, sockets, socket } = setUp();
+    client.connect();
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      socket().establish();
+      const count = sockets.length;
+      socket().refuse(4100);
+      const start = Date.now();
+      while (sockets.length === count) vi.advanceTimersByTime(100);
+      waits.push((Date.now() - start) / 1000);
+    }
+    expect(waits).toEqual([1, 2, 4]);
+  });
+
+  it('tries at most once a minute, then every five, while the key is refused, whatever wakes it', () => {
+    const connectivity = new FakeConnectivityEvents();
+    const { client, sockets, socket, statuses } = setUp({ connectivity, random: () => 0 });
+    client.connect();
+    const opened: number[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      socket().refuse(4001, 'Application does not exist');
+      connectivity.goOnline();
+      connectivity.becomeVisible();
+      const count = sockets.length;
+      const start = Date.now();
+      while (sockets.length === count) vi.advanceTimersByTime(1000);
+      opened.push((Date.now() - start) / 1000);
+    }
+    expect(opened).toEqual([60, 300, 300, 300]);
+    expect(statuses.filter((s) => s === 'disconnected')).toHaveLength(4);
+  });
+
+  it('comes back at the prompt pace while a restarting server is still down', () => {
+    const { client, sockets, socket } = setUp();
+    client.connect();
+    socket().establish();
+    vi.advanceTimersByTime(60_000);
+    socket().refuse(4200, 'Server restarting');
+    const opened: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const count = sockets.length;
+      const start = Date.now();
+      while (sockets.length === count) vi.advanceTimersByTime(100);
+      opened.push((Date.now() - start) / 1000);
+      if (i < 4) socket().fail();
+    }
+    socket().establish();
+    expect(opened).toEqual([1.5, 1.5, 1.5, 1.5, 1.5]);
+    expect(client.socketId).not.toBeNull();
+  });
+});
+
+/** An error frame with this code, then a close that carries no protocol code. */
+function errorThen(socket: FakeWebSocket, code: number): void {
+  socket.receive({ event: 'pusher:error', data: { code, message: 'Refused' } });
+  socket.closeWith(1006);
+}
+
+describe('RealtimeClient refused subscriptions', () => {
+  const other = 'transit.city.70.buses';
+
+  function connected(random = () => 1) {
+    const setup = setUp({ random });
+    setup.client.on(cityChannel, 'passenger.boarded', () => {});
+    setup.client.on(other, 'passenger.boarded', () => {});
+    setup.client.connect();
+    setup.socket().establish();
+    setup.socket().sent.length = 0;
+    return setup;
+  }
+
+  const subscribesTo = (socket: FakeWebSocket, channel: string) =>
+    socket.frames.filter(
+      (f) => JSON.stringify(f) === JSON.stringify({ event: 'pusher:subscribe', data: { channel } }),
+    ).length;
+
+  it.each([
+    [
+      'an error frame naming it in its message',
+      { event: 'pusher:error', data: { code: null, message: `Invalid channel ${cityChannel}` } },
+    ],
+    [
+      'an error frame naming it in a member',
+      { event: 'pusher:error', data: { code: 4009, message: 'No', channel: cityChannel } },
+    ],
+    [
+      'a subscription error',
+      { event: 'pusher:subscription_error', channel: cityChannel, data: '{"status":403}' },
+    ],
+  ])(
+    'retries a channel refused by %s on its own back-off, on the same connection',
+    (_, refusal) => {
+      const { sockets, socket } = connected();
+      const retries: number[] = [];
+      for (let i = 0; i < 8; i += 1) {
+        socket().receive(refusal);
+        const before = subscribesTo(socket(), cityChannel);
+        const start = Date.now();
+        while (subscribesTo(socket(), cityChannel) === before) {
+          vi.advanceTimersByTime(1000);
+          socket().receive({ event: 'pusher:pong', data: {} });
+        }
+        retries.push((Date.now() - start) / 1000);
+      }
+      expect(retries).toEqual([1, 2, 4, 8, 16, 32, 60, 60]);
+      expect(subscribesTo(socket(), other)).toBe(0);
+      expect(sockets).toHaveLength(1);
+    },
+  );
+
+  it('spreads the retries between one second and their cap', () => {
+    const { socket } = connected(() => 0);
+    for (let i = 0; i < 5; i += 1) {
+      socket().receive({ event: 'pusher:subscription_error', channel: cityChannel, data: {} });
+      vi.advanceTimersByTime(1000);
+    }
+    expect(subscribesTo(socket(), cityChannel)).toBe(5);
+  });
+
+  it('starts the back-off over once the channel is confirmed', () => {
+    const { socket } = connected();
+    const refuse = () =>
+      socket().receive({ event: 'pusher:subscription_error', channel: cityChannel, data: {} });
+    refuse();
+    vi.advanceTimersByTime(1000);
+    refuse();
+    vi.advanceTimersByTime(2000);
+    socket().receive({
+      event: 'pusher_internal:subscription_succeeded',
+      channel: cityChannel,
+      data: '{}',
+    });
+    refuse();
+    vi.advanceTimersByTime(1000);
+    expect(subscribesTo(socket(), cityChannel)).toBe(3);
+  });
+
+  it.each([
+    ['a channel it left', (client: RealtimeClient) => client.leave(cityChannel), 0],
+    ['a connection that ended', (_client: RealtimeClient, s: FakeWebSocket) => s.end(), 0],
+  ])('tries nothing again for %s', (_case, after, expected) => {
+    const { client, socket } = connected();
+    const first = socket();
+    first.receive({ event: 'pusher:subscription_error', channel: cityChannel, data: {} });
+    after(client, first);
+    vi.advanceTimersByTime(500);
+    first.sent.length = 0;
+    vi.advanceTimersByTime(10_000);
+    expect(subscribesTo(first, cityChannel)).toBe(expected);
+  });
+
+  it('leaves alone a channel that has no handlers and a message naming no waiting channel', () => {
+    const { socket, sockets } = connected();
+    socket().receive({
+      event: 'pusher:subscription_error',
+      channel: 'transit.city.5.buses',
+      data: {},
+    });
+    socket().receive({ event: 'pusher:error', data: { code: null, message: 'Something else' } });
+    socket().receive({
+      event: 'pusher_internal:subscription_succeeded',
+      channel: cityChannel,
+      data: '{}',
+    });
+    socket().receive({ event: 'pusher:error', data: { message: `About ${cityChannel}` } });
+    vi.advanceTimersByTime(30_000);
+    expect(socket().frames.filter((f) => JSON.stringify(f).includes('subscribe'))).toEqual([]);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('picks the longest waiting channel a message names', () => {
+    const setup = setUp();
+    setup.client.on('transit.city.7', 'e', () => {});
+    setup.client.on('transit.city.7.buses', 'e', () => {});
+    setup.client.connect();
+    setup.socket().establish();
+    setup.socket().sent.length = 0;
+    setup.socket().receive({
+      event: 'pusher:error',
+      data: { code: null, message: 'Channel transit.city.7.buses refused' },
+    });
+    vi.advanceTimersByTime(1000);
+    expect(setup.socket().frames).toEqual([
+      { event: 'pusher:subscribe', data: { channel: 'transit.city.7.buses' } },
+    ]);
   });
 });
 

@@ -1,10 +1,19 @@
-import { anyAsText } from '../api/json-reader.ts';
+import {
+  anyAsText,
+  asMembers,
+  isJsonText,
+  readInteger,
+  readMember,
+  type JsonMembers,
+} from '../api/json-reader.ts';
 import { isJsonObject } from '../api/json-value.ts';
 import { notifyEach } from '../container/listener-failures.ts';
 import { onWake, type ConnectivityEvents } from '../platform/connectivity-events.ts';
 import { BroadcastStream } from './broadcast-stream.ts';
 import { browserWebSocketFactory } from './browser-web-socket.ts';
+import { ChannelRetries } from './channel-retries.ts';
 import { RealtimeStatus } from './realtime-status.ts';
+import { protocolCode, ReconnectPolicy } from './reconnect-policy.ts';
 import type { WebSocketFactory, WebSocketLike } from './web-socket-factory.ts';
 
 /** The data of one channel event, decoded to a JSON object. */
@@ -21,6 +30,14 @@ export interface RealtimeClientOptions {
   createSocket?: WebSocketFactory;
   /** When given, a connection waiting for its back-off reconnects as soon as one of these occurs. */
   connectivity?: ConnectivityEvents;
+  /** A number in [0, 1) that spreads every wait; tests pin it. Default `Math.random`. */
+  random?: () => number;
+}
+
+/** What the server last reported in an error frame. */
+export interface RealtimeError {
+  readonly code: number | null;
+  readonly message: string | null;
 }
 
 const pingIntervalMs = 30_000;
@@ -29,17 +46,17 @@ const pingIntervalMs = 30_000;
  * within it, so only a connection that stopped carrying traffic without closing stays this silent.
  */
 export const silenceLimitMs = pingIntervalMs + 10_000;
-const maxReconnectDelaySeconds = 60;
 const privateChannelPrefix = 'private-';
 
 type Frame = { readonly event: string; readonly data: Readonly<Record<string, unknown>> };
 
 /**
  * The client side of the server's push channel (Pusher Channels protocol 7, public channels only).
- * One connection at a time; it reconnects by itself with exponential back-off until disposed, and
- * every channel with handlers is subscribed again after each new connection. A connection that
- * goes silent counts as failed, and a wait for the back-off ends early when the network or the
- * page comes back.
+ * One connection at a time; it reconnects by itself until disposed, at the pace the server's close
+ * code asks for (see `ReconnectPolicy`), and every channel with handlers is subscribed again after
+ * each new connection. An error frame alone leaves the connection up; a refused subscription is
+ * retried on its own. A connection that goes silent counts as failed, and a wait for the back-off
+ * ends early when the network or the page comes back, unless the server asked us to stay away.
  */
 export class RealtimeClient {
   readonly host: string;
@@ -58,7 +75,14 @@ export class RealtimeClient {
   readonly #handlers = new Map<string, Map<string, RealtimeHandler[]>>();
   readonly #pendingChannels = new Set<string>();
   readonly #statusStream = new BroadcastStream<RealtimeStatus>();
-  #attempts = 0;
+  readonly #policy: ReconnectPolicy;
+  readonly #channelRetries: ChannelRetries;
+  /** Channels subscribed on this connection whose confirmation or refusal has not come yet. */
+  readonly #unconfirmed = new Set<string>();
+  #reconnectWakeable = true;
+  /** The code of an error frame on the current connection: its close may carry none. */
+  #connectionErrorCode: number | null = null;
+  #lastError: RealtimeError | null = null;
   #disposed = false;
   #socketId: string | null = null;
 
@@ -69,6 +93,11 @@ export class RealtimeClient {
     this.tls = options.tls;
     this.#createSocket = options.createSocket ?? browserWebSocketFactory;
     this.#connectivity = options.connectivity ?? null;
+    const random = options.random ?? Math.random;
+    this.#policy = new ReconnectPolicy(random);
+    this.#channelRetries = new ChannelRetries(random, (channel) =>
+      this.#retrySubscription(channel),
+    );
   }
 
   /** Announces `connecting`, `connected` and `disconnected`; nothing is replayed to a new listener. */
@@ -79,6 +108,11 @@ export class RealtimeClient {
   /** Set exactly while a connection is established. */
   get socketId(): string | null {
     return this.#socketId;
+  }
+
+  /** The last error frame the server sent, kept for inspection: an error alone changes nothing. */
+  get lastError(): RealtimeError | null {
+    return this.#lastError;
   }
 
   get url(): string {
@@ -95,7 +129,7 @@ export class RealtimeClient {
     }
     // A reconnection still pending would otherwise tear down the connection opened here.
     this.#cancelReconnectTimer();
-    this._cleanUpSocket();
+    this.#cleanUpSocket();
     try {
       const socket = this.#createSocket(this.url);
       this.#connection = socket;
@@ -103,7 +137,7 @@ export class RealtimeClient {
       this.#listen(socket);
       this.#watchForSilence();
     } catch {
-      this._scheduleReconnect();
+      this.#scheduleReconnect(null);
     }
   }
 
@@ -123,14 +157,16 @@ export class RealtimeClient {
     if (this.#socketId === null) {
       this.#pendingChannels.add(channel);
     } else {
-      this._subscribe(channel);
+      this.#subscribe(channel);
     }
   }
 
   leave(channel: string): void {
     this.#handlers.delete(channel);
     this.#pendingChannels.delete(channel);
-    this._send({ event: 'pusher:unsubscribe', data: { channel } });
+    this.#unconfirmed.delete(channel);
+    this.#channelRetries.forget(channel);
+    this.#send({ event: 'pusher:unsubscribe', data: { channel } });
   }
 
   /** Stops the client for good: no connection, no timer, and the status stream is closed. */
@@ -140,7 +176,7 @@ export class RealtimeClient {
     this.#stopWaking = null;
     this.#cancelReconnectTimer();
     this.#cancelPingTimer();
-    this._cleanUpSocket();
+    this.#cleanUpSocket();
     this.#statusStream.close();
   }
 
@@ -152,23 +188,24 @@ export class RealtimeClient {
       socket.onerror = () => {};
       socket.onclose = () => {};
     };
-    const end = () => {
+    const end = (closeCode: number | null) => {
       detach();
       this.#incoming = null;
-      this._scheduleReconnect();
+      // The close code decides; an error frame just before it speaks for a close that has none.
+      this.#scheduleReconnect(protocolCode(closeCode) ?? protocolCode(this.#connectionErrorCode));
     };
     socket.onmessage = (message) => {
       // Anything at all shows the link still carries traffic, a frame we cannot read included.
       this.#watchForSilence();
-      this._onMessage(message.data);
+      this.#onMessage(message.data);
     };
     // The error ends the listening, so the close notice that follows it is not counted again.
-    socket.onerror = end;
-    socket.onclose = end;
+    socket.onerror = () => end(null);
+    socket.onclose = (event) => end(readInteger(asMembers(event), 'code'));
     this.#incoming = detach;
   }
 
-  private _onMessage(message: unknown): void {
+  #onMessage(message: unknown): void {
     if (typeof message !== 'string') return;
     let frame: unknown;
     try {
@@ -178,47 +215,88 @@ export class RealtimeClient {
     }
     if (!isJsonObject(frame)) return;
 
-    const event = typeof frame.event === 'string' ? frame.event : null;
+    const event = textOf(frame, 'event');
     const rawData = frame.data;
-    const data =
-      typeof rawData === 'string' ? this._tryDecode(rawData) : isJsonObject(rawData) ? rawData : {};
+    const data = typeof rawData === 'string' ? this.#tryDecode(rawData) : asMembers(rawData);
+    const channel = textOf(frame, 'channel');
 
     if (event === 'pusher:connection_established') {
       this.#socketId = anyAsText(data, 'socket_id');
-      this.#attempts = 0;
+      this.#policy.established(Date.now());
       this.#statusStream.add(RealtimeStatus.connected);
-      this._startPing();
+      this.#startPing();
       const channels = new Set([...this.#handlers.keys(), ...this.#pendingChannels]);
-      for (const channel of channels) this._subscribe(channel);
+      for (const name of channels) this.#subscribe(name);
       this.#pendingChannels.clear();
     } else if (event === 'pusher:error') {
-      this._scheduleReconnect();
+      this.#onError(data, channel);
+    } else if (event === 'pusher:subscription_error') {
+      const refused = channel ?? textOf(data, 'channel');
+      if (refused !== null) this.#onRefused(refused);
     } else if (event === 'pusher:ping') {
-      this._send({ event: 'pusher:pong', data: {} });
+      this.#send({ event: 'pusher:pong', data: {} });
     } else if (event !== null) {
-      const channel = typeof frame.channel === 'string' ? frame.channel : null;
       if (channel === null) return;
+      if (event === 'pusher_internal:subscription_succeeded') this.#onConfirmed(channel);
       const name = event.startsWith('.') ? event.slice(1) : event;
       notifyEach(this.#handlers.get(channel)?.get(name) ?? [], (handler) => handler(data));
     }
   }
 
-  private _tryDecode(text: string): Record<string, unknown> {
+  /**
+   * An error frame alone leaves the connection up: if the server means to end it, its close
+   * follows and decides what happens next. One that names a channel waiting for its confirmation
+   * refuses that subscription.
+   */
+  #onError(data: JsonMembers, channel: string | null): void {
+    const code = readInteger(data, 'code');
+    const message = textOf(data, 'message');
+    this.#lastError = { code, message };
+    if (code !== null) this.#connectionErrorCode = code;
+    const refused = channel ?? textOf(data, 'channel') ?? this.#unconfirmedNamedIn(message);
+    if (refused !== null) this.#onRefused(refused);
+  }
+
+  /** The longest channel awaiting confirmation whose name the message mentions. */
+  #unconfirmedNamedIn(message: string | null): string | null {
+    if (message === null) return null;
+    let named: string | null = null;
+    for (const channel of this.#unconfirmed) {
+      if (message.includes(channel) && channel.length > (named?.length ?? 0)) named = channel;
+    }
+    return named;
+  }
+
+  #onConfirmed(channel: string): void {
+    this.#unconfirmed.delete(channel);
+    this.#channelRetries.confirmed(channel);
+  }
+
+  #onRefused(channel: string): void {
+    this.#unconfirmed.delete(channel);
+    if (this.#handlers.has(channel)) this.#channelRetries.refused(channel);
+  }
+
+  #retrySubscription(channel: string): void {
+    if (this.#socketId !== null && this.#handlers.has(channel)) this.#subscribe(channel);
+  }
+
+  #tryDecode(text: string): JsonMembers {
     try {
-      const value: unknown = JSON.parse(text);
-      return isJsonObject(value) ? value : {};
+      return asMembers(JSON.parse(text));
     } catch {
       return {};
     }
   }
 
-  private _subscribe(channel: string): void {
+  #subscribe(channel: string): void {
     // Private channels need an authorisation this client never sends.
     if (channel.startsWith(privateChannelPrefix)) return;
-    this._send({ event: 'pusher:subscribe', data: { channel } });
+    this.#unconfirmed.add(channel);
+    this.#send({ event: 'pusher:subscribe', data: { channel } });
   }
 
-  private _send(frame: Frame): void {
+  #send(frame: Frame): void {
     if (this.#connection === null) return;
     try {
       this.#connection.send(JSON.stringify(frame));
@@ -227,10 +305,10 @@ export class RealtimeClient {
     }
   }
 
-  private _startPing(): void {
+  #startPing(): void {
     this.#cancelPingTimer();
     this.#pingTimer = setInterval(
-      () => this._send({ event: 'pusher:ping', data: {} }),
+      () => this.#send({ event: 'pusher:ping', data: {} }),
       pingIntervalMs,
     );
   }
@@ -241,37 +319,41 @@ export class RealtimeClient {
     this.#silenceTimer = setTimeout(() => {
       this.#silenceTimer = null;
       // No close and no error will ever come from a link that went silent: drop it ourselves.
-      this._cleanUpSocket();
-      this._scheduleReconnect();
+      this.#cleanUpSocket();
+      this.#scheduleReconnect(null);
     }, silenceLimitMs);
   }
 
   #reconnectNowIfWaiting(): void {
-    if (this.#reconnectTimer !== null) this.connect();
+    if (this.#reconnectTimer !== null && this.#reconnectWakeable) this.connect();
   }
 
-  private _scheduleReconnect(): void {
+  /** The connection ended; `code` is what the server meant by it, or null for a plain failure. */
+  #scheduleReconnect(code: number | null): void {
     if (this.#disposed) return;
     this.#socketId = null;
     this.#cancelPingTimer();
     this.#cancelSilenceTimer();
+    this.#channelRetries.pause();
     this.#statusStream.add(RealtimeStatus.disconnected);
     this.#cancelReconnectTimer();
-    const exponent = Math.min(Math.max(this.#attempts, 0), 6);
-    const delaySeconds = Math.min(Math.max(2 ** exponent, 1), maxReconnectDelaySeconds);
-    this.#attempts += 1;
+    const wait = this.#policy.afterEnd(code, Date.now());
+    this.#reconnectWakeable = wait.wakeable;
     this.#reconnectTimer = setTimeout(() => {
       this.#reconnectTimer = null;
       this.connect();
-    }, delaySeconds * 1000);
+    }, wait.ms);
   }
 
-  private _cleanUpSocket(): void {
+  #cleanUpSocket(): void {
     this.#incoming?.();
     this.#incoming = null;
     const connection = this.#connection;
     this.#connection = null;
     this.#socketId = null;
+    this.#connectionErrorCode = null;
+    this.#unconfirmed.clear();
+    this.#channelRetries.pause();
     // The keep-alive and the silence window belong to the connection being dropped.
     this.#cancelPingTimer();
     this.#cancelSilenceTimer();
@@ -298,4 +380,10 @@ export class RealtimeClient {
     if (this.#pingTimer !== null) clearInterval(this.#pingTimer);
     this.#pingTimer = null;
   }
+}
+
+/** A text member, or null when it is absent or not a text. */
+function textOf(members: JsonMembers, name: string): string | null {
+  const read = readMember(members, name, isJsonText);
+  return read.ok ? read.value : null;
 }

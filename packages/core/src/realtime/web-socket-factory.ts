@@ -6,6 +6,7 @@
 export interface WebSocketLike {
   onmessage: SocketListener<{ readonly data: unknown }> | null;
   onerror: SocketListener<unknown> | null;
+  /** The close notice; its `code`, when it has one, says when the server wants us back. */
   onclose: SocketListener<unknown> | null;
   send(data: string): void;
   close(): void;

@@ -1,7 +1,10 @@
 /** Frames of the Pusher Channels protocol, version 7, as this server writes and reads them. */
 
 export const PROTOCOL_VERSION = '7';
-const ACTIVITY_TIMEOUT_SECONDS = 120;
+/** How long a connection may carry nothing before the server asks for a sign of life. */
+export const ACTIVITY_TIMEOUT_SECONDS = 120;
+/** How long a client has to answer that ping before the server gives up on it. */
+export const PONG_TIMEOUT_MS = 30_000;
 
 /** Channel names: letters, digits and `_-=@,.;`, at most 164 characters. */
 export const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;
@@ -13,10 +16,35 @@ export interface ServerFrame {
   data: string | Record<string, unknown>;
 }
 
-export const connectionEstablished = (socketId: string): ServerFrame => ({
+export const connectionEstablished = (
+  socketId: string,
+  activityTimeoutSeconds: number,
+): ServerFrame => ({
   event: 'pusher:connection_established',
-  data: JSON.stringify({ socket_id: socketId, activity_timeout: ACTIVITY_TIMEOUT_SECONDS }),
+  data: JSON.stringify({ socket_id: socketId, activity_timeout: activityTimeoutSeconds }),
 });
+
+/** Close codes the server ends a connection with; each range tells the client what to do next. */
+export const CLOSE = {
+  /** 4000–4099: do not come back at the normal pace. */
+  appDoesNotExist: 4001,
+  unsupportedProtocol: 4007,
+  noProtocol: 4008,
+  /** 4100–4199: come back after a back-off. */
+  overCapacity: 4100,
+  /** 4200–4299: come back at once. */
+  reconnectNow: 4200,
+  pongNotReceived: 4201,
+} as const;
+
+/** The reason a fault of this close code gives, worded as a real server's. */
+export function faultReason(code: number): string {
+  if (code === CLOSE.appDoesNotExist) return 'Application does not exist';
+  if (code === CLOSE.pongNotReceived) return 'Pong reply not received';
+  if (code < 4100) return 'Refused: do not reconnect';
+  if (code < 4200) return 'Over capacity: reconnect after a pause';
+  return 'Server restarting: reconnect now';
+}
 
 export const subscriptionSucceeded = (channel: string): ServerFrame => ({
   event: 'pusher_internal:subscription_succeeded',

@@ -3,7 +3,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
+  ACTIVITY_TIMEOUT_SECONDS,
   CHANNEL_NAME,
+  CLOSE,
+  PONG_TIMEOUT_MS,
   PROTOCOL_VERSION,
   channelEvent,
   connectionEstablished,
@@ -12,9 +15,12 @@ import {
   pong,
   pusherError,
   subscriptionSucceeded,
+  faultReason,
   type ServerFrame,
 } from './pusher-frames.ts';
+import { isForeignHandshake } from './handshake-origin.ts';
 import { rawText } from './raw-text.ts';
+import { realSocketTimers, type SocketTimers } from './socket-timers.ts';
 
 const MAX_FRAME_BYTES = 10 * 1024;
 
@@ -24,10 +30,25 @@ interface Connection {
   channels: Set<string>;
   connectedAt: string;
   pongs: number;
+  /** "pusher:ping" frames the client sent. */
+  pings: number;
+  /** Subscriptions refused on this connection, a channel asked for again counted each time. */
+  refusedSubscriptions: number;
   /** False while the greeting is held back by a silence. */
   greeted: boolean;
   /** Subscriptions taken during a silence, whose confirmation is owed once it ends. */
   unconfirmed: Set<string>;
+  /** Cancels the wait for the client's next sign of life. */
+  stopWatching: () => void;
+}
+
+export interface PusherSocketServerOptions {
+  appKey: string;
+  now: () => Date;
+  channelsPerSocket: number;
+  /** Announced to every client; after this long without a frame from it, the server pings it. */
+  activityTimeoutSeconds?: number;
+  timers?: SocketTimers;
 }
 
 export interface ConnectionSnapshot {
@@ -35,11 +56,14 @@ export interface ConnectionSnapshot {
   channels: string[];
   connectedAt: string;
   pongs: number;
+  pings: number;
+  refusedSubscriptions: number;
 }
 
 /**
  * The server side of the realtime channel: clients connect to /app/{key}, subscribe to public
- * channels and receive the events published on them.
+ * channels and receive the events published on them. A client quiet for the activity timeout is
+ * pinged, and one that then stays quiet for 30 s more is closed with 4201.
  */
 export class PusherSocketServer {
   // Pongs are answered by hand, so that a silence can withhold them too.
@@ -50,35 +74,66 @@ export class PusherSocketServer {
   });
   private readonly connections = new Set<Connection>();
   private silentNow = false;
+  private handshakeCount = 0;
+  private readonly appKey: string;
+  private readonly now: () => Date;
+  private readonly channelsPerSocket: number;
+  readonly activityTimeoutSeconds: number;
+  private readonly timers: SocketTimers;
 
-  constructor(
-    private readonly appKey: string,
-    private readonly now: () => Date,
-    private readonly channelsPerSocket: number,
-  ) {}
+  constructor(options: PusherSocketServerOptions) {
+    this.appKey = options.appKey;
+    this.now = options.now;
+    this.channelsPerSocket = options.channelsPerSocket;
+    this.activityTimeoutSeconds = options.activityTimeoutSeconds ?? ACTIVITY_TIMEOUT_SECONDS;
+    this.timers = options.timers ?? realSocketTimers;
+  }
 
-  /** Takes over an HTTP upgrade whose path is /app/{key}; anything else is refused before the handshake. */
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+  /**
+   * Takes over an HTTP upgrade whose path is /app/{key}; anything else, and a page of another
+   * origin than `ownOrigin`, is refused before the handshake.
+   */
+  handleUpgrade(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    url: URL,
+    ownOrigin: string,
+  ): void {
+    if (isForeignHandshake(req, ownOrigin)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const match = /^\/app\/([^/]+)$/.exec(url.pathname);
     if (!match) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
+      this.handshakeCount += 1;
       ws.on('error', () => ws.terminate());
       // Keys are letters and digits, so the raw path segment is compared: no decoding that could fail.
       if (match[1] !== this.appKey) {
-        return this.refuse(ws, 4001, 'This app key does not exist on this server');
+        return this.refuse(ws, CLOSE.appDoesNotExist, faultReason(CLOSE.appDoesNotExist));
       }
-      if (url.searchParams.get('protocol') !== PROTOCOL_VERSION) {
+      const protocol = url.searchParams.get('protocol');
+      if (protocol === null) {
+        return this.refuse(ws, CLOSE.noProtocol, 'No protocol version supplied');
+      }
+      if (protocol !== PROTOCOL_VERSION) {
         return this.refuse(
           ws,
-          4007,
+          CLOSE.unsupportedProtocol,
           `Unsupported protocol version; this server speaks ${PROTOCOL_VERSION}`,
         );
       }
       this.accept(ws);
     });
+  }
+
+  /** WebSocket handshakes completed since the start, those refused by key or protocol included. */
+  get handshakes(): number {
+    return this.handshakeCount;
   }
 
   /** True while every socket is kept open with nothing sent on it: what a dead tunnel looks like. */
@@ -116,9 +171,19 @@ export class PusherSocketServer {
     return count;
   }
 
-  /** Sends "pusher:error" on every connection and leaves them open; the client decides what follows. */
-  sendErrorToAll(code: number, message: string): number {
-    return this.sendToAll(pusherError(code, message));
+  /**
+   * Ends every connection as a real server ends one it refuses: an error frame, then the close with
+   * the same code. A silenced socket gets neither, as a dead tunnel would carry neither. Answers how
+   * many were ended.
+   */
+  endAll(code: number): number {
+    let ended = 0;
+    for (const connection of this.connections) {
+      if (this.silentNow || connection.socket.readyState !== connection.socket.OPEN) continue;
+      this.refuse(connection.socket, code, faultReason(code));
+      ended += 1;
+    }
+    return ended;
   }
 
   /** Asks every client for a pong now, instead of after a quiet spell. */
@@ -127,16 +192,23 @@ export class PusherSocketServer {
   }
 
   snapshot(): ConnectionSnapshot[] {
-    return [...this.connections].map(({ socketId, channels, connectedAt, pongs }) => ({
-      socketId,
-      channels: [...channels],
-      connectedAt,
-      pongs,
-    }));
+    return [...this.connections].map(
+      ({ socketId, channels, connectedAt, pongs, pings, refusedSubscriptions }) => ({
+        socketId,
+        channels: [...channels],
+        connectedAt,
+        pongs,
+        pings,
+        refusedSubscriptions,
+      }),
+    );
   }
 
   close(): void {
-    for (const connection of this.connections) connection.socket.terminate();
+    for (const connection of this.connections) {
+      connection.stopWatching();
+      connection.socket.terminate();
+    }
     this.connections.clear();
     this.wss.close();
   }
@@ -148,21 +220,54 @@ export class PusherSocketServer {
       channels: new Set(),
       connectedAt: this.now().toISOString(),
       pongs: 0,
+      pings: 0,
+      refusedSubscriptions: 0,
       greeted: false,
       unconfirmed: new Set(),
+      stopWatching: () => {},
     };
     this.connections.add(connection);
-    socket.on('close', () => this.connections.delete(connection));
-    socket.on('message', (message, isBinary) => this.onMessage(connection, message, isBinary));
+    socket.on('close', () => {
+      connection.stopWatching();
+      this.connections.delete(connection);
+    });
+    socket.on('message', (message, isBinary) => {
+      this.watch(connection);
+      this.onMessage(connection, message, isBinary);
+    });
     socket.on('ping', (payload) => {
+      this.watch(connection);
       if (!this.silentNow) socket.pong(payload);
     });
-    connection.greeted = this.send(socket, connectionEstablished(connection.socketId));
+    this.watch(connection);
+    connection.greeted = this.send(socket, this.greeting(connection));
+  }
+
+  private greeting(connection: Connection): ServerFrame {
+    return connectionEstablished(connection.socketId, this.activityTimeoutSeconds);
+  }
+
+  /**
+   * Waits for the client's next sign of life: after the activity timeout it is pinged, and if
+   * nothing comes within the pong timeout either, the connection is closed with 4201. While
+   * silenced the server sends nothing, so the wait only starts again.
+   */
+  private watch(connection: Connection): void {
+    connection.stopWatching();
+    connection.stopWatching = this.timers.after(this.activityTimeoutSeconds * 1000, () => {
+      if (this.silentNow) return this.watch(connection);
+      this.send(connection.socket, ping());
+      connection.stopWatching = this.timers.after(PONG_TIMEOUT_MS, () => {
+        if (this.silentNow) return this.watch(connection);
+        connection.stopWatching = () => {};
+        this.refuse(connection.socket, CLOSE.pongNotReceived, faultReason(CLOSE.pongNotReceived));
+      });
+    });
   }
 
   private settleSilence(connection: Connection): void {
     if (!connection.greeted)
-      connection.greeted = this.send(connection.socket, connectionEstablished(connection.socketId));
+      connection.greeted = this.send(connection.socket, this.greeting(connection));
     for (const channel of connection.unconfirmed) {
       if (connection.channels.has(channel))
         this.send(connection.socket, subscriptionSucceeded(channel));
@@ -177,6 +282,7 @@ export class PusherSocketServer {
     const channel = channelOf(frame.data);
     switch (frame.event) {
       case 'pusher:ping':
+        connection.pings += 1;
         this.send(connection.socket, pong());
         return;
       case 'pusher:pong':
@@ -198,30 +304,28 @@ export class PusherSocketServer {
   }
 
   private subscribe(connection: Connection, channel: string | null): void {
-    if (channel === null || !CHANNEL_NAME.test(channel)) {
-      this.send(connection.socket, pusherError(null, 'Invalid channel name'));
-      return;
-    }
-    if (channel.startsWith('private-') || channel.startsWith('presence-')) {
-      this.send(
-        connection.socket,
-        pusherError(
-          null,
-          `Channel ${channel} needs authorisation, which this server does not give`,
-        ),
-      );
-      return;
-    }
-    if (!connection.channels.has(channel) && connection.channels.size >= this.channelsPerSocket) {
-      this.send(
-        connection.socket,
-        pusherError(null, `At most ${this.channelsPerSocket} channels on one connection`),
-      );
+    const refusal = this.subscriptionRefusal(connection, channel);
+    if (refusal !== null || channel === null) {
+      connection.refusedSubscriptions += 1;
+      this.send(connection.socket, pusherError(null, refusal ?? 'Invalid channel name'));
       return;
     }
     connection.channels.add(channel);
     if (!this.send(connection.socket, subscriptionSucceeded(channel)))
       connection.unconfirmed.add(channel);
+  }
+
+  /** Why the channel may not be subscribed, naming it so the client knows which; null when it may. */
+  private subscriptionRefusal(connection: Connection, channel: string | null): string | null {
+    if (channel === null) return 'Invalid channel name';
+    if (!CHANNEL_NAME.test(channel)) return `Invalid channel name ${channel.slice(0, 200)}`;
+    if (channel.startsWith('private-') || channel.startsWith('presence-')) {
+      return `Channel ${channel} needs authorisation, which this server does not give`;
+    }
+    if (!connection.channels.has(channel) && connection.channels.size >= this.channelsPerSocket) {
+      return `At most ${this.channelsPerSocket} channels on one connection; ${channel} is not subscribed`;
+    }
+    return null;
   }
 
   private refuse(socket: WebSocket, code: number, message: string): void {

@@ -50,6 +50,19 @@ const refusalCode: Rule<ShiftRefusalCode | null> = {
       : `${field} must be null or one of ${SHIFT_REFUSAL_CODES.join(', ')}.`,
 };
 
+/**
+ * A realtime fault: a close code of one of the protocol's three ranges (4000–4099 stay away,
+ * 4100–4199 back off, 4200–4299 reconnect now), or true for a restart's 4200.
+ */
+const realtimeFault: Rule<number | true> = {
+  optional: false,
+  check: (value, field) =>
+    value === true ||
+    (typeof value === 'number' && Number.isInteger(value) && value >= 4000 && value <= 4299)
+      ? null
+      : `${field} must be true or a close code from 4000 to 4299.`,
+};
+
 /** "09…" as typed or the stored "98…" form: the control page accepts both. */
 const storedMobile = (typed: string): string =>
   /^09\d{9}$/.test(typed) ? `98${typed.slice(1)}` : typed;
@@ -170,7 +183,12 @@ export class SimApi {
       refusal: shifts.forcedRefusal,
       faults: this.standingFaults(),
       activeTokens: tokens.count,
-      realtime: { appId: realtime.appId, key: realtime.key, connections: sockets.snapshot() },
+      realtime: {
+        appId: realtime.appId,
+        key: realtime.key,
+        connections: sockets.snapshot(),
+        handshakes: sockets.handshakes,
+      },
     };
   }
 
@@ -231,7 +249,7 @@ export class SimApi {
         delayMs: optional(integer({ min: 0, max: 60_000 })),
         revokeTokens: optional(boolean()),
         dropSockets: optional(boolean()),
-        pusherError: optional(boolean()),
+        pusherError: optional(realtimeFault),
         silentSockets: optional(boolean()),
       },
       englishValidationWording,
@@ -244,7 +262,10 @@ export class SimApi {
       ...this.standingFaults(),
       revokedTokens: switches.revokeTokens ? tokens.revokeAll() : 0,
       droppedSockets: switches.dropSockets ? sockets.dropAll() : 0,
-      pusherErrorsSent: switches.pusherError ? sockets.sendErrorToAll(4200, 'Please reconnect') : 0,
+      pusherErrorsSent:
+        switches.pusherError === undefined
+          ? 0
+          : sockets.endAll(switches.pusherError === true ? 4200 : switches.pusherError),
     };
   }
 

@@ -1,4 +1,4 @@
-import WebSocket from 'ws';
+import WebSocket, { type ClientOptions } from 'ws';
 import { rawText } from '../../src/realtime/raw-text.ts';
 
 export interface Frame {
@@ -26,8 +26,8 @@ export class FrameSocket {
     });
   }
 
-  static open(url: string): Promise<FrameSocket> {
-    const socket = new WebSocket(url);
+  static open(url: string, options?: ClientOptions): Promise<FrameSocket> {
+    const socket = new WebSocket(url, options);
     const client = new FrameSocket(socket);
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(client));

@@ -123,7 +123,9 @@ const actions = {
     }),
   revoke: () => call('POST', 'faults', { revokeTokens: true }),
   drop: () => call('POST', 'faults', { dropSockets: true }),
-  'pusher-error': () => call('POST', 'faults', { pusherError: true }),
+  'refuse-4001': () => call('POST', 'faults', { pusherError: 4001 }),
+  'refuse-4100': () => call('POST', 'faults', { pusherError: 4100 }),
+  'refuse-4200': () => call('POST', 'faults', { pusherError: 4200 }),
   ping: () => call('POST', 'ping'),
   silence: () =>
     call('POST', 'faults', {
