@@ -67,7 +67,7 @@ for (const language of languages) {
     context,
     control,
   }) => {
-    test.setTimeout(90_000);
+    await page.clock.install();
     await control.action('/next-ping-in', { seconds: PACE_SECONDS });
     await signIn(page, control, language);
     await expect(heading(page, language, 'shift.start')).toBeVisible();
@@ -93,21 +93,23 @@ for (const language of languages) {
     );
     await snap(page, `${language}-trip-running`);
 
-    // The app keeps the server's pace, counted from the end of each report.
+    // The app keeps the server's pace, counted from the end of each report: by the server's log
+    // no report arrives sooner than a pace after the answer to the one before went out. (How much
+    // later it comes depends on the machine, so that is not a rule.)
+    const accepted = async () =>
+      (await requestsTo(control, '/driver/location')).filter(
+        (request) => request.method === 'POST' && request.status === 200,
+      );
     await expect
-      .poll(async () => (await requestsTo(control, '/driver/location')).length, {
-        timeout: 20_000,
-      })
+      .poll(async () => (await accepted()).length, { timeout: 20_000 })
       .toBeGreaterThanOrEqual(5);
-    const reports = (await requestsTo(control, '/driver/location')).filter(
-      (request) => request.method === 'POST' && request.status === 200,
-    );
-    const gaps = reports
-      .slice(1)
-      .map((request, index) => Date.parse(request.time) - Date.parse(reports[index]!.time));
-    for (const gap of gaps.slice(1)) {
-      expect(gap).toBeGreaterThanOrEqual(PACE_SECONDS * 1000 - 200);
-      expect(gap).toBeLessThan(PACE_SECONDS * 1000 + 2000);
+    const reports = await accepted();
+    // The first report's pace was the one the app starts with, before the server named its own.
+    for (const [index, report] of reports.slice(2).entries()) {
+      const previousEnd = Date.parse(reports[index + 1]!.endedAt!);
+      expect(Date.parse(report.startedAt) - previousEnd).toBeGreaterThanOrEqual(
+        PACE_SECONDS * 1000 - 1,
+      );
     }
     expect(reports.at(-1)!.body).toMatchObject({
       lat: positions[1].latitude,
@@ -126,18 +128,16 @@ for (const language of languages) {
     await button(page, language, 'shift.end_trip').click();
     await expect(heading(page, language, 'shift.start_service')).toBeVisible();
     await expect(heading(page, language, 'shift.current_service')).toHaveCount(0);
-    // Reporting has stopped: over two paces the server hears nothing more.
-    const stoppedAt = Date.now();
+    // Reporting has stopped: over two paces of the page's clock the server hears nothing more.
     const reportsAtEnd = (await simState(control)).locationReports;
-    await expect
-      .poll(
-        async () => ({
-          reports: (await simState(control)).locationReports,
-          watchedLongEnough: Date.now() - stoppedAt > 2 * PACE_SECONDS * 1000 + 500,
-        }),
-        { timeout: 15_000 },
-      )
-      .toEqual({ reports: reportsAtEnd, watchedLongEnough: true });
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/driver/location')) sent.push(request.url());
+    });
+    await page.clock.fastForward(2 * PACE_SECONDS * 1000 + 500);
+    await page.clock.fastForward(2 * PACE_SECONDS * 1000 + 500);
+    expect(sent).toEqual([]);
+    expect((await simState(control)).locationReports).toBe(reportsAtEnd);
 
     await button(page, language, 'shift.end_title').click();
     const confirmation = page.getByRole('dialog', { name: text(language, 'shift.end_title') });
