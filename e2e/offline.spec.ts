@@ -69,6 +69,7 @@ test.describe('with the network cut after the first visit', () => {
       context,
       control,
     }) => {
+      await page.clock.install();
       await signIn(page, control, language);
       await controlledByWorker(page);
       await context.setOffline(true);
@@ -83,13 +84,14 @@ test.describe('with the network cut after the first visit', () => {
       // The driver's own try fails while the network is still away, and changes nothing.
       await page.getByRole('button', { name: text(language, 'common.retry') }).click();
       await expect(retrying).toBeVisible();
-      // Long enough offline that the next try of the back-off is over ten seconds away: the tabs
-      // coming within three seconds are the network's return, not the back-off.
-      await page.waitForTimeout(15_000);
+      // A while offline on the page's clock, the back-off trying and failing; then the clock
+      // stands still, so no try of the back-off can bring the tabs: only the network's return.
+      await page.clock.runFor(15_000);
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
       await context.setOffline(false);
       await expect(
         page.getByRole('button', { name: text(language, 'driver.nav_shift'), exact: true }),
-      ).toBeVisible({ timeout: 3_000 });
+      ).toBeVisible();
     });
   }
 
