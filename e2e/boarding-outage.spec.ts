@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { ALERT_MS, alertRecord, installAlertProbe, stopPageClock } from './support/alert-probe.ts';
+import { ALERT_MS, alertRecord, installAlertProbe } from './support/alert-probe.ts';
+import { stopPageClock } from './support/page-clock.ts';
 import { cityConnections } from './support/city-channel.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, shown, signIn, test, text } from './support/fixtures.ts';

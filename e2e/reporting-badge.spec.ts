@@ -70,11 +70,9 @@ for (const language of languages) {
         { intervals: [250], timeout: 30_000 },
       )
       .toBe(true);
-    test
-      .info()
-      .annotations.push({
-        type: 'reporting again after',
-        description: `${movedOnS} s of the page's clock`,
-      });
+    test.info().annotations.push({
+      type: 'reporting again after',
+      description: `${movedOnS} s of the page's clock`,
+    });
   });
 }
