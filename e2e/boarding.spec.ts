@@ -173,12 +173,12 @@ for (const language of ['en', 'fa'] as const) {
       // A boarding while the passengers tab is shown: the alert covers it, and a tap where the
       // shift tab's button is dismisses the alert at once without reaching the button.
       const shiftButton = (await navButton(page, language, 'driver.nav_shift').boundingBox())!;
+      // With the page's clock stopped, no timer can clear the alert: only the tap.
+      await stopPageClock(page);
       const second = await board(control, 35_000);
       await expect(alertTitle(page, language)).toBeVisible();
       await expect(alertLayer(page)).toContainText(money(language, 35_000));
       await snapAlert(page, `${language}-boarding-alert`);
-      // With the page's clock stopped, no timer can clear the alert: only the tap.
-      await stopPageClock(page);
       await page.touchscreen.tap(
         shiftButton.x + shiftButton.width / 2,
         shiftButton.y + shiftButton.height / 2,
@@ -277,8 +277,13 @@ for (const language of ['en', 'fa'] as const) {
       control,
     }) => {
       await expect.poll(() => cityConnections(control)).toHaveLength(1);
+      // With the page's clock stopped, no timer can clear the alert: only the tap.
+      await stopPageClock(page);
       const first = await board(control, 30_000);
       await expect(alertTitle(page, language)).toBeVisible();
+      // The alert's frame, and the chime after it, well within its two seconds.
+      await page.clock.runFor(100);
+      await expect.poll(async () => (await alertRecord(page)).chimes).toBe(1);
       await board(control, 31_000);
       const third = await board(control, 32_000);
       const layer = alertLayer(page);
@@ -293,8 +298,6 @@ for (const language of ['en', 'fa'] as const) {
       );
       expect(third.passengers.passenger_count).toBe(first.passengers.passenger_count + 2);
       await snapAlert(page, `${language}-boarding-alert-folded`);
-      // With the page's clock stopped, no timer can clear the alert: only the tap.
-      await stopPageClock(page);
       await layer.tap();
       await expect(alertTitle(page, language)).toBeHidden();
       await page.clock.resume();
@@ -329,6 +332,8 @@ for (const language of ['en', 'fa'] as const) {
         .toBeGreaterThanOrEqual(4);
       expect((await alertRecord(page)).appearances).toHaveLength(0);
       expect((await alertRecord(page)).chimes).toBe(0);
+      // Polls still being answered when the journey ends are of no interest.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
     });
 
     test('the route tab shows the next stop moving on', async ({ page, control }) => {

@@ -6,5 +6,15 @@ import type { Page } from '@playwright/test';
  * goes meanwhile was brought by the journey's own steps, never by a timer racing a slow machine.
  */
 export async function stopPageClock(page: Page): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+  // The clock goes on while the time to stop at travels to the page; a stop it has already
+  // passed is refused, so each try aims a little further ahead.
+  for (const aheadMs of [5, 50, 500]) {
+    try {
+      await page.clock.pauseAt(await page.evaluate((ms) => Date.now() + ms, aheadMs));
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+  throw new Error("The page's clock could not be stopped.");
 }
