@@ -7,6 +7,8 @@ import { startTrip } from './support/start-trip.ts';
 
 const BURST = 1_000;
 const ANSWER_DELAY_MS = 250;
+/** Far less than the answers' delay, so no two reloads fit in it. */
+const END_NOTED_WITHIN_MS = 20;
 
 declare global {
   interface Window {
@@ -109,7 +111,11 @@ test('a burst of a thousand boardings reloads the driver state one request at a 
   });
   expect(reloads.length).toBeGreaterThanOrEqual(1);
   expect(overlapping(reloads)).toEqual([]);
-  // The one still being answered when the last boarding arrived, and the one made for it.
-  const answeredAfterBurst = reloads.filter((r) => Date.parse(r.endedAt!) > frames.lastAt);
+  // The one still being answered when the last boarding arrived, and the one made for it. The
+  // server notes an answer's end a moment after it went out; a request that ended within that
+  // moment of the last boarding is not counted as after it.
+  const answeredAfterBurst = reloads.filter(
+    (r) => Date.parse(r.endedAt!) > frames.lastAt + END_NOTED_WITHIN_MS,
+  );
   expect(answeredAfterBurst.length).toBeLessThanOrEqual(2);
 });

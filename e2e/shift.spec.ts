@@ -8,6 +8,13 @@ const languages: Language[] = ['fa', 'en'];
 
 /** The pace the server asks for, short so a journey sees several reports. */
 const PACE_SECONDS = 3;
+/** How late the server answers while the pace is watched. */
+const ANSWER_DELAY_MS = 500;
+/**
+ * The server's log keeps whole milliseconds, and the page's clock, which the journey installs,
+ * may fire a timer a few of them before the machine's: far less than the answers' delay.
+ */
+const CLOCK_SLACK_MS = 20;
 
 /** Positions along the road, each far beyond the 5-metre filter from the one before. */
 const positions = [
@@ -94,21 +101,24 @@ for (const language of languages) {
     await snap(page, `${language}-trip-running`);
 
     // The app keeps the server's pace, counted from the end of each report: by the server's log
-    // no report arrives sooner than a pace after the answer to the one before went out. (How much
-    // later it comes depends on the machine, so that is not a rule.)
+    // no report arrives sooner than a pace after the answer to the one before went out. Answers
+    // held back half a second tell that apart from a pace counted from each report's start. (How
+    // much later a report comes depends on the machine, so that is not a rule.)
+    const since = await control.newestRequestId();
+    await control.action('/faults', { delayMs: ANSWER_DELAY_MS });
     const accepted = async () =>
-      (await requestsTo(control, '/driver/location')).filter(
+      (await requestsTo(control, '/driver/location', since)).filter(
         (request) => request.method === 'POST' && request.status === 200,
       );
     await expect
-      .poll(async () => (await accepted()).length, { timeout: 20_000 })
-      .toBeGreaterThanOrEqual(5);
+      .poll(async () => (await accepted()).length, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(3);
+    await control.action('/faults', { delayMs: 0 });
     const reports = await accepted();
-    // The first report's pace was the one the app starts with, before the server named its own.
-    for (const [index, report] of reports.slice(2).entries()) {
-      const previousEnd = Date.parse(reports[index + 1]!.endedAt!);
+    for (const [index, report] of reports.slice(1).entries()) {
+      const previousEnd = Date.parse(reports[index]!.endedAt!);
       expect(Date.parse(report.startedAt) - previousEnd).toBeGreaterThanOrEqual(
-        PACE_SECONDS * 1000 - 1,
+        PACE_SECONDS * 1000 - CLOCK_SLACK_MS,
       );
     }
     expect(reports.at(-1)!.body).toMatchObject({
