@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { startDevServer } from '@zorvana/dev-server';
 import { E2E_APP_DIR } from './support/e2e-settings.ts';
 import { expect, openApp, signIn, snap, test, text } from './support/fixtures.ts';
+import { stopPageClock } from './support/page-clock.ts';
 
 // These journeys are about the service worker, which the other journeys keep out of the way.
 test.use({ serviceWorkers: 'allow' });
@@ -87,7 +88,7 @@ test.describe('with the network cut after the first visit', () => {
       // A while offline on the page's clock, the back-off trying and failing; then the clock
       // stands still, so no try of the back-off can bring the tabs: only the network's return.
       await page.clock.runFor(15_000);
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+      await stopPageClock(page);
       await context.setOffline(false);
       await expect(
         page.getByRole('button', { name: text(language, 'driver.nav_shift'), exact: true }),
