@@ -1,15 +1,26 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
-import { E2E_APP_DIR, E2E_ORIGIN, E2E_PORT, QR_FEED } from './e2e/support/e2e-settings.ts';
+import { QR_FEED } from './e2e/support/e2e-settings.ts';
 
 const chromium = findChromium();
+
+/**
+ * Half the cores, at least one: a journey keeps about a core and a half busy (the page's renderer,
+ * the browser, the worker's dev server and the test's own process), and what is left over is
+ * headroom for the machine, so that a journey's waits are not spent queueing for a core.
+ * `E2E_WORKERS` sets another number.
+ */
+const workers =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  // One dev server holds the simulated city, so journeys run one at a time.
-  workers: 1,
-  fullyParallel: false,
+  // Every worker starts a dev server of its own (`e2e/support/fixtures.ts`), so journeys never
+  // share the simulated city and any two may run side by side.
+  workers,
+  fullyParallel: true,
   // A journey that passes only when tried again is a fault to find, not a pass.
   retries: 0,
   failOnFlakyTests: true,
@@ -18,16 +29,7 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: 'test-results',
   globalSetup: './e2e/support/global-setup.ts',
-  webServer: {
-    command: `npx tsx packages/dev-server/src/cli.ts --port ${E2E_PORT} --app-dir ${E2E_APP_DIR}`,
-    url: `${E2E_ORIGIN}/sim/api/state`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
   use: {
-    baseURL: E2E_ORIGIN,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

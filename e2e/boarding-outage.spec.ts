@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { alertRecord, installAlertProbe } from './support/alert-probe.ts';
+import { ALERT_MS, alertRecord, installAlertProbe } from './support/alert-probe.ts';
+import { stopPageClock } from './support/page-clock.ts';
 import { cityConnections } from './support/city-channel.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, shown, signIn, test, text } from './support/fixtures.ts';
@@ -7,8 +8,6 @@ import { startTrip } from './support/start-trip.ts';
 
 // The outage does not depend on the language; the alert's texts are checked in both elsewhere.
 const language = 'fa';
-/** The alert stays two seconds; this leaves room for the page's own timer and a slow frame. */
-const ALERT_GONE_WITHIN_MS = 2_500;
 
 interface Boarded {
   passengers: { passenger_count: number };
@@ -24,15 +23,21 @@ function alertTitle(page: Page) {
   return page.getByTestId('boarding-alert-layer').getByText(text(language, 'boarding_flash.title'));
 }
 
-/** One boarding, and its own alert with the count the event carried, gone again after 2 s. */
+/**
+ * One boarding, and its own alert with the count the event carried, gone again after 2 s of the
+ * page's clock, which stands still meanwhile so that no machine is too slow for it.
+ */
 async function boardAndSeeItsAlert(page: Page, control: DevServerControl): Promise<void> {
   const before = (await alertRecord(page)).appearances.length;
+  await stopPageClock(page);
   const { passengers } = await control.action<Boarded>('/board', { fare: 35_000 });
   await expect(alertTitle(page)).toBeVisible();
   await expect(page.getByTestId('boarding-alert-layer')).toContainText(
     text(language, 'boarding_flash.count', { count: shown(language, passengers.passenger_count) }),
   );
-  await expect(alertTitle(page)).toBeHidden({ timeout: ALERT_GONE_WITHIN_MS });
+  await page.clock.runFor(ALERT_MS);
+  await expect(alertTitle(page)).toBeHidden();
+  await page.clock.resume();
   expect((await alertRecord(page)).appearances).toHaveLength(before + 1);
 }
 
@@ -42,6 +47,7 @@ for (const tab of tabs) {
     control,
   }) => {
     await installAlertProbe(page);
+    await page.clock.install();
     await signIn(page, control, language);
     await startTrip(page, control, language);
     await page.getByRole('button', { name: text(language, tab.key), exact: true }).click();

@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
-import { E2E_ORIGIN } from './support/e2e-settings.ts';
 import { expect, signIn, test, text, type Language } from './support/fixtures.ts';
 import { startTrip } from './support/start-trip.ts';
-
-const origin = new URL(E2E_ORIGIN);
 
 /** Directive name → its sources, as the browser reads a policy. */
 function directives(policy: string): Map<string, string[]> {
@@ -47,7 +44,9 @@ for (const language of ['fa', 'en'] as Language[]) {
   test(`a working day in ${language} reaches only the configured origin`, async ({
     page,
     control,
+    baseURL,
   }) => {
+    const origin = new URL(baseURL!);
     const seen = watch(page);
     await signIn(page, control, language);
     await startTrip(page, control, language);
@@ -73,7 +72,11 @@ for (const language of ['fa', 'en'] as Language[]) {
   });
 }
 
-test('the page comes with a strict content policy and its companion headers', async ({ page }) => {
+test('the page comes with a strict content policy and its companion headers', async ({
+  page,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL!);
   const answer = await page.goto('/');
   const headers = answer!.headers();
   expect(headers['referrer-policy']).toBe('no-referrer');

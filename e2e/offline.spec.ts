@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { startDevServer } from '@zorvana/dev-server';
 import { E2E_APP_DIR } from './support/e2e-settings.ts';
 import { expect, openApp, signIn, snap, test, text } from './support/fixtures.ts';
+import { stopPageClock } from './support/page-clock.ts';
 
 // These journeys are about the service worker, which the other journeys keep out of the way.
 test.use({ serviceWorkers: 'allow' });
@@ -69,6 +70,7 @@ test.describe('with the network cut after the first visit', () => {
       context,
       control,
     }) => {
+      await page.clock.install();
       await signIn(page, control, language);
       await controlledByWorker(page);
       await context.setOffline(true);
@@ -83,13 +85,14 @@ test.describe('with the network cut after the first visit', () => {
       // The driver's own try fails while the network is still away, and changes nothing.
       await page.getByRole('button', { name: text(language, 'common.retry') }).click();
       await expect(retrying).toBeVisible();
-      // Long enough offline that the next try of the back-off is over ten seconds away: the tabs
-      // coming within three seconds are the network's return, not the back-off.
-      await page.waitForTimeout(15_000);
+      // A while offline on the page's clock, the back-off trying and failing; then the clock
+      // stands still, so no try of the back-off can bring the tabs: only the network's return.
+      await page.clock.runFor(15_000);
+      await stopPageClock(page);
       await context.setOffline(false);
       await expect(
         page.getByRole('button', { name: text(language, 'driver.nav_shift'), exact: true }),
-      ).toBeVisible({ timeout: 3_000 });
+      ).toBeVisible();
     });
   }
 

@@ -3,8 +3,10 @@ import { expect, signIn, test } from './support/fixtures.ts';
 import { startTrip } from './support/start-trip.ts';
 
 const CITY_CHANNEL = 'transit.city.1.buses';
-/** The client's ping interval plus ten seconds, then the first back-off of one second. */
-const REPLACED_WITHIN_S = 30 + 10 + 1;
+/** How long the client waits for any frame (its ping interval plus ten seconds) before it drops the socket. */
+const SILENCE_LIMIT_MS = (30 + 10) * 1000;
+/** The first wait before it connects again. */
+const FIRST_BACK_OFF_MS = 1000;
 
 interface Connection {
   socketId: string;
@@ -20,7 +22,8 @@ test('a socket that goes silent without closing is replaced, and the new one car
   page,
   control,
 }) => {
-  test.setTimeout(150_000);
+  // The page's clock is moved by hand through the silence, so the journey need not sit it out.
+  await page.clock.install();
   const frames: string[] = [];
   page.on('websocket', (socket) =>
     socket.on('framereceived', (f) => frames.push(String(f.payload))),
@@ -32,17 +35,14 @@ test('a socket that goes silent without closing is replaced, and the new one car
     .toHaveLength(1);
   const [silenced] = await connections(control);
 
-  const silentFrom = Date.now();
   await control.action('/faults', { silentSockets: true });
-  // The app closes the dead socket itself and opens another: the server sees the old one go.
+  // The silence window on the page's clock: the app drops the dead socket itself, then after its
+  // first back-off opens another. The server sees the old one go and the new one come.
+  await page.clock.fastForward(SILENCE_LIMIT_MS);
+  await page.clock.fastForward(FIRST_BACK_OFF_MS);
   await expect
-    .poll(async () => (await connections(control)).map((c) => c.socketId), {
-      timeout: (REPLACED_WITHIN_S + 10) * 1000,
-      intervals: [500],
-    })
+    .poll(async () => (await connections(control)).map((c) => c.socketId))
     .toEqual([expect.not.stringMatching(`^${silenced!.socketId}$`)]);
-  const replacedAfterS = (Date.now() - silentFrom) / 1000;
-  expect(replacedAfterS).toBeLessThanOrEqual(REPLACED_WITHIN_S + 2);
 
   await control.action('/faults', { silentSockets: false });
   await expect

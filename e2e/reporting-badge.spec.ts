@@ -43,29 +43,36 @@ for (const language of languages) {
     page,
     control,
   }) => {
-    test.setTimeout(90_000);
+    await page.clock.install();
     await control.action('/next-ping-in', { seconds: PACE_SECONDS });
     await signIn(page, control, language);
     await startTrip(page, control, language);
     await expect(badge(page, language, 'shift.gps_reporting')).toBeVisible({ timeout: 10_000 });
 
+    // The server holds every answer back; on the page's clock two paces pass without an accepted
+    // report, then the badge's next tick.
     await control.action('/faults', { delayMs: 30_000 });
-    const frozenAt = Date.now();
-    const late = page.getByText(lastReportAgo(language));
-    // Two paces without an accepted report, then the next second's tick of the badge.
-    await expect(late).toBeVisible({ timeout: (2 * PACE_SECONDS + 2) * 1000 + 1000 });
-    const toldAfter = Date.now() - frozenAt;
+    await page.clock.fastForward((2 * PACE_SECONDS + 1) * 1000);
+    await expect(page.getByText(lastReportAgo(language))).toBeVisible();
     await snap(page, `${language}-badge-last-report`);
 
+    // Once the server answers again, the next report at the slowed pace is accepted: the page's
+    // clock moves on a second at a time until the badge says so.
     await control.action('/faults', { delayMs: 0 });
-    const thawedAt = Date.now();
-    await expect(badge(page, language, 'shift.gps_reporting')).toBeVisible({ timeout: 45_000 });
-    const backAfter = Date.now() - thawedAt;
-    test
-      .info()
-      .annotations.push(
-        { type: 'frozen server told after', description: `${toldAfter} ms` },
-        { type: 'reporting again after', description: `${backAfter} ms` },
-      );
+    let movedOnS = 0;
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(1000);
+          movedOnS += 1;
+          return badge(page, language, 'shift.gps_reporting').isVisible();
+        },
+        { intervals: [250], timeout: 30_000 },
+      )
+      .toBe(true);
+    test.info().annotations.push({
+      type: 'reporting again after',
+      description: `${movedOnS} s of the page's clock`,
+    });
   });
 }

@@ -8,6 +8,13 @@ const languages: Language[] = ['fa', 'en'];
 
 /** The pace the server asks for, short so a journey sees several reports. */
 const PACE_SECONDS = 3;
+/** How late the server answers while the pace is watched. */
+const ANSWER_DELAY_MS = 500;
+/**
+ * The server's log keeps whole milliseconds, and the page's clock, which the journey installs,
+ * may fire a timer a few of them before the machine's: far less than the answers' delay.
+ */
+const CLOCK_SLACK_MS = 20;
 
 /** Positions along the road, each far beyond the 5-metre filter from the one before. */
 const positions = [
@@ -67,7 +74,7 @@ for (const language of languages) {
     context,
     control,
   }) => {
-    test.setTimeout(90_000);
+    await page.clock.install();
     await control.action('/next-ping-in', { seconds: PACE_SECONDS });
     await signIn(page, control, language);
     await expect(heading(page, language, 'shift.start')).toBeVisible();
@@ -93,21 +100,26 @@ for (const language of languages) {
     );
     await snap(page, `${language}-trip-running`);
 
-    // The app keeps the server's pace, counted from the end of each report.
+    // The app keeps the server's pace, counted from the end of each report: by the server's log
+    // no report arrives sooner than a pace after the answer to the one before went out. Answers
+    // held back half a second tell that apart from a pace counted from each report's start. (How
+    // much later a report comes depends on the machine, so that is not a rule.)
+    const since = await control.newestRequestId();
+    await control.action('/faults', { delayMs: ANSWER_DELAY_MS });
+    const accepted = async () =>
+      (await requestsTo(control, '/driver/location', since)).filter(
+        (request) => request.method === 'POST' && request.status === 200,
+      );
     await expect
-      .poll(async () => (await requestsTo(control, '/driver/location')).length, {
-        timeout: 20_000,
-      })
-      .toBeGreaterThanOrEqual(5);
-    const reports = (await requestsTo(control, '/driver/location')).filter(
-      (request) => request.method === 'POST' && request.status === 200,
-    );
-    const gaps = reports
-      .slice(1)
-      .map((request, index) => Date.parse(request.time) - Date.parse(reports[index]!.time));
-    for (const gap of gaps.slice(1)) {
-      expect(gap).toBeGreaterThanOrEqual(PACE_SECONDS * 1000 - 200);
-      expect(gap).toBeLessThan(PACE_SECONDS * 1000 + 2000);
+      .poll(async () => (await accepted()).length, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(3);
+    await control.action('/faults', { delayMs: 0 });
+    const reports = await accepted();
+    for (const [index, report] of reports.slice(1).entries()) {
+      const previousEnd = Date.parse(reports[index]!.endedAt!);
+      expect(Date.parse(report.startedAt) - previousEnd).toBeGreaterThanOrEqual(
+        PACE_SECONDS * 1000 - CLOCK_SLACK_MS,
+      );
     }
     expect(reports.at(-1)!.body).toMatchObject({
       lat: positions[1].latitude,
@@ -126,18 +138,16 @@ for (const language of languages) {
     await button(page, language, 'shift.end_trip').click();
     await expect(heading(page, language, 'shift.start_service')).toBeVisible();
     await expect(heading(page, language, 'shift.current_service')).toHaveCount(0);
-    // Reporting has stopped: over two paces the server hears nothing more.
-    const stoppedAt = Date.now();
+    // Reporting has stopped: over two paces of the page's clock the server hears nothing more.
     const reportsAtEnd = (await simState(control)).locationReports;
-    await expect
-      .poll(
-        async () => ({
-          reports: (await simState(control)).locationReports,
-          watchedLongEnough: Date.now() - stoppedAt > 2 * PACE_SECONDS * 1000 + 500,
-        }),
-        { timeout: 15_000 },
-      )
-      .toEqual({ reports: reportsAtEnd, watchedLongEnough: true });
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/driver/location')) sent.push(request.url());
+    });
+    await page.clock.fastForward(2 * PACE_SECONDS * 1000 + 500);
+    await page.clock.fastForward(2 * PACE_SECONDS * 1000 + 500);
+    expect(sent).toEqual([]);
+    expect((await simState(control)).locationReports).toBe(reportsAtEnd);
 
     await button(page, language, 'shift.end_title').click();
     const confirmation = page.getByRole('dialog', { name: text(language, 'shift.end_title') });

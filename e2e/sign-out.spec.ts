@@ -4,13 +4,14 @@ import { expect, signIn, snap, test, text, type Language } from './support/fixtu
 import { startTrip } from './support/start-trip.ts';
 import { installWakeLockProbe, wakeLocks } from './support/wake-lock-probe.ts';
 
-/** Long enough for three reports at the demo pace of five seconds. */
+/** Long enough for three reports at the demo pace of five seconds, and five polls. */
 const QUIET_MS = 16_000;
 
 interface LoggedRequest {
   id: number;
   path: string;
   status: number | null;
+  endedAt: string | null;
   headers: Record<string, string>;
 }
 
@@ -43,7 +44,24 @@ const signOutButton = (page: Page, language: Language) =>
 
 test.beforeEach(async ({ page }) => {
   await installWakeLockProbe(page);
+  await page.clock.install();
 });
+
+/**
+ * Runs every timer the page has left over `QUIET_MS` of its clock, and answers the driver
+ * requests the page sent meanwhile, as the browser saw them go out and as the server logged them.
+ */
+async function requestsWhileQuiet(page: Page, control: DevServerControl) {
+  const since = await control.newestRequestId();
+  const sent: string[] = [];
+  const onRequest = (request: { url(): string }) => {
+    if (new URL(request.url()).pathname.startsWith('/api/v1/driver')) sent.push(request.url());
+  };
+  page.on('request', onRequest);
+  await page.clock.runFor(QUIET_MS);
+  page.off('request', onRequest);
+  return { sent, logged: await driverRequestsSince(control, since) };
+}
 
 for (const language of ['fa', 'en'] as const) {
   test(`signing out mid-trip asks first, then sends no further driver request, in ${language}`, async ({
@@ -70,8 +88,8 @@ for (const language of ['fa', 'en'] as const) {
     await expect(signInHeading(page, language)).toBeVisible();
     const signedOutAt = await control.newestRequestId();
     expect((await wakeLocks(page)).held).toBe(0);
-    await page.waitForTimeout(QUIET_MS);
     expect(await driverRequestsSince(control, signedOutAt)).toEqual([]);
+    expect(await requestsWhileQuiet(page, control)).toEqual({ sent: [], logged: [] });
   });
 }
 
@@ -87,17 +105,20 @@ test('a sign-out forced by the server stops reporting after the one refused repo
   await control.action('/faults', { revokeTokens: true });
   await expect(signInHeading(page, 'fa')).toBeVisible({ timeout: 15_000 });
   expect((await wakeLocks(page)).held).toBe(0);
-  // What was already on its way when the token died is refused once, still carrying the token.
-  await page.waitForTimeout(1000);
-  const refused = await driverRequestsSince(control, revokedAt);
-  expect(refused.length).toBeGreaterThan(0);
+  // What was already on its way when the token died is refused once, still carrying the token:
+  // once the server has answered all of it.
+  let refused: LoggedRequest[] = [];
+  await expect
+    .poll(async () => {
+      refused = await driverRequestsSince(control, revokedAt);
+      return refused.length > 0 && refused.every((request) => request.endedAt !== null);
+    })
+    .toBe(true);
   for (const request of refused) {
     expect(request.status).toBe(401);
     expect(request.headers['authorization']).toBe('Bearer <redacted>');
   }
-  const signedOutAt = await control.newestRequestId();
-  await page.waitForTimeout(QUIET_MS);
-  expect(await driverRequestsSince(control, signedOutAt)).toEqual([]);
+  expect(await requestsWhileQuiet(page, control)).toEqual({ sent: [], logged: [] });
 });
 
 test('with no trip the sign-out button signs out at once', async ({ page, control }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, snap, test, text, type Language } from './support/fixtures.ts';
+import { stopPageClock } from './support/page-clock.ts';
 import { requestsTo } from './support/request-log.ts';
 import { startTrip } from './support/start-trip.ts';
 
@@ -8,8 +9,9 @@ const languages: Language[] = ['fa', 'en'];
 
 /** The pace the server asks for, short so a journey sees several reports. */
 const PACE_SECONDS = 3;
-/** The dashboard reloads every 20 seconds; this leaves room for the request to fail. */
-const DASHBOARD_RELOAD_WITHIN_MS = 25_000;
+/** The dashboard reloads every 20 seconds, and the passengers tab every 8. */
+const DASHBOARD_RELOAD_MS = 20_000;
+const PASSENGERS_RELOAD_MS = 8_000;
 
 const button = (page: Page, language: Language, key: string) =>
   page.getByRole('button', { name: text(language, key), exact: true });
@@ -35,6 +37,7 @@ async function acceptedReports(control: DevServerControl): Promise<number> {
 for (const language of languages) {
   test.describe(`a trip in a tunnel, in ${language}`, () => {
     test.beforeEach(async ({ page, control }) => {
+      await page.clock.install();
       await control.action('/next-ping-in', { seconds: PACE_SECONDS });
       await signIn(page, control, language);
       await startTrip(page, control, language);
@@ -44,12 +47,10 @@ for (const language of languages) {
       page,
       context,
     }) => {
-      test.setTimeout(90_000);
       await context.setOffline(true);
-      // The dashboard's own 20-second reload fails in the tunnel.
-      await expect(offlineStrip(page, language)).toBeVisible({
-        timeout: DASHBOARD_RELOAD_WITHIN_MS,
-      });
+      // The dashboard's own 20-second reload, on the page's clock, fails in the tunnel.
+      await page.clock.fastForward(DASHBOARD_RELOAD_MS);
+      await expect(offlineStrip(page, language)).toBeVisible();
       await expect(offlineStrip(page, language)).toBeInViewport();
       await expect(page.getByRole('alert')).toHaveCount(0);
       await expect(heading(page, language, 'shift.current_service')).toBeVisible();
@@ -71,10 +72,13 @@ for (const language of languages) {
       ).toBeVisible();
       await expect(button(page, language, 'shift.pause')).toBeEnabled();
 
-      // Back out of the tunnel the dashboard reloads at once, not at its next 20-second turn.
+      // Back out of the tunnel the dashboard reloads at once, not at its next 20-second turn:
+      // with the page's clock stopped no turn can come.
+      await stopPageClock(page);
       await context.setOffline(false);
-      await expect(offlineStrip(page, language)).toHaveCount(0, { timeout: 5_000 });
+      await expect(offlineStrip(page, language)).toHaveCount(0);
       await expect(button(page, language, 'shift.pause')).toBeEnabled();
+      await page.clock.resume();
     });
 
     test('the passengers and route tabs keep their content under the strip', async ({
@@ -84,8 +88,9 @@ for (const language of languages) {
       await button(page, language, 'driver.nav_passengers').click();
       await expect(page.getByText(text(language, 'passengers.on_board'))).toBeVisible();
       await context.setOffline(true);
-      // The tab reloads itself every 8 seconds.
-      await expect(offlineStrip(page, language)).toBeVisible({ timeout: 12_000 });
+      // The tab reloads itself every 8 seconds of the page's clock.
+      await page.clock.fastForward(PASSENGERS_RELOAD_MS);
+      await expect(offlineStrip(page, language)).toBeVisible();
       await expect(offlineStrip(page, language)).toBeInViewport();
       await expect(page.getByText(text(language, 'passengers.on_board'))).toBeVisible();
       await expect(page.getByRole('alert')).toHaveCount(0);
@@ -99,8 +104,11 @@ for (const language of languages) {
       await expect(offlineStrip(page, language)).toBeInViewport();
       await expect(page.getByText(text(language, 'shift.next_stop'))).toBeVisible();
       await snap(page, `${language}-route-offline`);
+      // The network's return reloads the tab at once: with the page's clock stopped nothing else can.
+      await stopPageClock(page);
       await context.setOffline(false);
-      await expect(offlineStrip(page, language)).toHaveCount(0, { timeout: 5_000 });
+      await expect(offlineStrip(page, language)).toHaveCount(0);
+      await page.clock.resume();
     });
 
     test('a reload of the page during the trip resumes the reports', async ({ page, control }) => {
@@ -108,9 +116,12 @@ for (const language of languages) {
       await page.reload();
       await expect(heading(page, language, 'shift.current_service')).toBeVisible();
       const before = await acceptedReports(control);
-      // Two reports at the server's pace after the restart.
+      // Two reports after the restart, the page's clock moved on a pace at a time.
       await expect
-        .poll(() => acceptedReports(control), { timeout: 15_000 })
+        .poll(async () => {
+          await page.clock.fastForward(PACE_SECONDS * 1000);
+          return acceptedReports(control);
+        })
         .toBeGreaterThanOrEqual(before + 2);
       await expect(
         page.getByText(text(language, 'shift.gps_reporting'), { exact: true }),

@@ -53,7 +53,5 @@ export async function alertRecord(page: Page): Promise<AlertRecord> {
   return page.evaluate(() => window.__alertRecord ?? { appearances: [], clears: [], chimes: 0 });
 }
 
-/** The page's clock now, to compare with the record's times. */
-export async function pageNow(page: Page): Promise<number> {
-  return page.evaluate(() => performance.now());
-}
+/** How long a boarding alert stays, on the page's clock. */
+export const ALERT_MS = 2_000;

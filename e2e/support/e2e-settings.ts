@@ -1,13 +1,5 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './free-port.ts';
-
-// Without a port given, a free one: two runs on one machine then do not meet. It is written back
-// to the environment, which Playwright's workers inherit from the main process that read this
-// first, so that every process of a run talks to the same server.
-process.env.E2E_PORT ??= String(freePort());
-export const E2E_PORT = Number(process.env.E2E_PORT);
-export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The built app the dev server serves; another folder lets several builds be tested side by side. */

@@ -1,8 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppStrings, Format } from '@zorvana/core/headless';
 import { DevServerControl } from './dev-server-control.ts';
+import { startDevServerProcess, type DevServerProcess } from './dev-server-process.ts';
 import { SCREENSHOTS } from './e2e-settings.ts';
 import { storeLanguage } from './stored-language.ts';
 
@@ -49,7 +50,24 @@ export function countText(
   return inLanguage(language, () => Format.plural(key, count, params));
 }
 
-export const test = base.extend<{ control: DevServerControl }>({
+/**
+ * Each worker has a dev server of its own, so journeys in different workers never share the
+ * simulated city: `baseURL`, and with it `page`, `request` and `control`, point at it.
+ */
+export const test = base.extend<{ control: DevServerControl }, { devServer: DevServerProcess }>({
+  devServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern.
+    async ({}, use) => {
+      const server = await startDevServerProcess();
+      try {
+        await use(server);
+      } finally {
+        await server.stop();
+      }
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ devServer }, use) => use(devServer.origin),
   control: async ({ request }, use) => {
     const control = new DevServerControl(request);
     await control.reset();
@@ -96,8 +114,14 @@ export async function signIn(
   ).toBeVisible();
 }
 
-/** Saves a screenshot under screenshots/ (git-ignored) for a person to look at. */
+/**
+ * Saves a screenshot under screenshots/ (git-ignored) for a person to look at. Written beside its
+ * place and then moved there, so a picture another worker writes at the same time is never torn.
+ */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+  const path = join(SCREENSHOTS, `${name}.png`);
+  const partial = `${path}.${process.pid}.partial`;
+  writeFileSync(partial, await page.screenshot());
+  renameSync(partial, path);
 }

@@ -5,6 +5,10 @@ export interface LoggedRequest {
   method: string;
   path: string;
   time: string;
+  /** When the request reached the server. */
+  startedAt: string;
+  /** When its answer went out whole; null while it is still being answered. */
+  endedAt: string | null;
   body: unknown;
   status: number | null;
   errorCode: string | null;

@@ -43,9 +43,19 @@ export class ApiServer {
 
   /** Answers one request and returns its log entry, complete with the answer's status. */
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<LoggedRequest> {
+    const startedAt = this.deps.store.now().toISOString();
+    let endedAt: string | null = null;
+    // 'close' comes once the answer is out, or when the client hangs up first: either way the
+    // request is no longer in flight. It may come before the entry exists, while the body is read.
+    let logged: LoggedRequest | null = null;
+    res.once('close', () => {
+      endedAt = this.deps.store.now().toISOString();
+      if (logged !== null) logged.endedAt = endedAt;
+    });
     const reading = await readBody(req, this.deps.bodyLimit, this.deps.bodyTimeoutMs);
     const entry = this.deps.log.record({
       time: this.deps.store.now().toISOString(),
+      startedAt,
       method: req.method ?? 'GET',
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
@@ -61,6 +71,8 @@ export class ApiServer {
             bodyCut: true,
           }),
     });
+    logged = entry;
+    entry.endedAt = endedAt;
     let status = 200;
     let body: unknown;
     try {

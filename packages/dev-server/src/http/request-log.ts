@@ -4,6 +4,13 @@ import type { IncomingHttpHeaders } from 'node:http';
 export interface LoggedRequest {
   id: number;
   time: string;
+  /** When the request reached the server, before its body was read. */
+  startedAt: string;
+  /**
+   * When the answer was handed over whole, or the connection was lost before it was; null while
+   * the request is still being answered. With `startedAt` it tells which requests overlapped.
+   */
+  endedAt: string | null;
   method: string;
   path: string;
   query: Record<string, string>;
@@ -110,8 +117,14 @@ export class RequestLog {
     private readonly byteBudget = DEFAULT_BYTE_BUDGET,
   ) {}
 
-  record(entry: Omit<LoggedRequest, 'id' | 'status' | 'errorCode'>): LoggedRequest {
-    const logged: LoggedRequest = { id: this.nextId++, ...entry, status: null, errorCode: null };
+  record(entry: Omit<LoggedRequest, 'id' | 'status' | 'errorCode' | 'endedAt'>): LoggedRequest {
+    const logged: LoggedRequest = {
+      id: this.nextId++,
+      ...entry,
+      endedAt: null,
+      status: null,
+      errorCode: null,
+    };
     const bytes = Buffer.byteLength(JSON.stringify(logged));
     this.kept.push({ entry: logged, bytes });
     this.keptBytes += bytes;

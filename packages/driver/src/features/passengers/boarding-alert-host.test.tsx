@@ -38,6 +38,10 @@ class FakeServer {
   heldPolls: ((answer: JsonObject) => void)[] = [];
   holdPolls = false;
   driverStateCalls = 0;
+  /** How long the driver state takes to answer, in fake time. */
+  driverStateLatencyMs = 0;
+  /** When each driver state request went out and came back, in fake time. */
+  readonly driverStateRuns: { start: number; end: number | null }[] = [];
   pollCalls = 0;
   readonly socket = new FakeSocket();
 
@@ -50,10 +54,16 @@ class FakeServer {
         ? Promise.reject(answer)
         : Promise.resolve(answer as JsonObject);
     },
-    driverState: (): Promise<JsonObject> => {
+    driverState: async (): Promise<JsonObject> => {
       this.driverStateCalls += 1;
       const answer = this.driverState;
-      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+      const run = { start: Date.now(), end: null as number | null };
+      this.driverStateRuns.push(run);
+      if (this.driverStateLatencyMs > 0)
+        await new Promise((resolve) => setTimeout(resolve, this.driverStateLatencyMs));
+      run.end = Date.now();
+      if (answer instanceof Error) throw answer;
+      return answer;
     },
   };
 
@@ -455,6 +465,41 @@ describe('BoardingAlertHost realtime road', () => {
     expect(server.driverStateCalls).toBe(before + 1);
     expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
   });
+
+  // However fast the server answers compared with the pace of the boardings, the reloads keep to
+  // one rule: one at a time, and once the burst is over at most one more beside the one running.
+  it.each([
+    ['answers within a frame', 1, 5],
+    ['answers a little slower than boardings come', 30, 5],
+    ['takes far longer than the whole burst', 3000, 2],
+    ['is quicker than the boardings come', 5, 100],
+  ])(
+    'reloads the driver state one at a time through a burst, when the server %s',
+    async (_pace, latencyMs, everyMs) => {
+      const { server } = await mounted();
+      server.driverStateLatencyMs = latencyMs;
+      const runs = server.driverStateRuns;
+      const before = runs.length;
+      let lastBoarding = 0;
+      for (let index = 0; index < 200; index += 1) {
+        server.publish({ trip_id: tripId, passenger_trip_uuid: `burst-${index}` });
+        lastBoarding = Date.now();
+        await advance(everyMs);
+      }
+      await advance(2 * latencyMs + frameMs);
+
+      const reloads = runs.slice(before);
+      expect(reloads.length).toBeGreaterThan(0);
+      reloads.slice(1).forEach((run, index) => {
+        expect(run.start).toBeGreaterThanOrEqual(reloads[index]!.end ?? Infinity);
+      });
+      const runningAfterBurst = reloads.filter((run) => (run.end ?? Infinity) > lastBoarding);
+      expect(runningAfterBurst.length).toBeLessThanOrEqual(2);
+      // The last reload began once the last boarding was known, so it shows every one of them.
+      expect(reloads.at(-1)!.start).toBeGreaterThan(lastBoarding);
+      expect(reloads.at(-1)!.end).not.toBeNull();
+    },
+  );
 });
 
 describe('BoardingAlertHost polling road', () => {
