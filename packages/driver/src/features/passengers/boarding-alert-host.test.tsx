@@ -3,7 +3,6 @@ import {
   ContainerScope,
   NetworkException,
   createContainer,
-  DriverState,
   Format,
   motionPreferenceProvider,
   RealtimeClient,
@@ -17,7 +16,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterPaintProvider } from '../../platform/after-paint.ts';
 import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-player.ts';
-import { driverStateProvider, passengersProvider } from '../../providers.ts';
+import { driverStateProvider, emptyStateRecheckMs, passengersProvider } from '../../providers.ts';
 import { BoardingAlertHost } from './boarding-alert-host.tsx';
 import layerStyles from './boarding-alert-host.module.css';
 import { busyStopMs, offlineStretchMs } from './boarding-alert-host-state.ts';
@@ -143,9 +142,6 @@ function setUp({ reducedMotion = false } = {}) {
         ref.onDispose(() => client.dispose());
         return client;
       }),
-      driverStateProvider.overrideWithCreate(async () =>
-        DriverState.fromJson(await server.api.driverState()),
-      ),
       audioPlayerProvider.overrideWith(() => {
         const player = new FakePlayer();
         players.push(player);
@@ -753,6 +749,29 @@ describe('BoardingAlertHost through a failing driver state', () => {
     const calls = server.driverStateCalls;
     await advance(120000);
     expect(server.driverStateCalls).toBe(calls);
+  });
+
+  it('keeps alerting for the trip through one empty answer, and forgets it after two in a row', async () => {
+    const { server, container } = await mounted();
+    server.driverState = {};
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    server.driverState = stateWithTrip();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', passenger_count: 4 });
+    expect(shownFlash(container)).toMatchObject({ boardings: 1 });
+    // The poll did not start over for a trip it lost: b-2 is counted, b-1 not again.
+    server.passengers = {
+      passenger_count: 5,
+      recent_boardings: [boarding('b-2'), boarding('b-1')],
+    };
+    await advance(3000);
+    expect(shownFlash(container)).toMatchObject({ boardings: 2, passengerCount: 5 });
+
+    server.driverState = {};
+    container.invalidate(driverStateProvider);
+    await advance(emptyStateRecheckMs);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-3' });
+    expect(shownFlash(container)).toMatchObject({ boardings: 2, passengerCount: 5 });
   });
 
   it('forgets the trip when a load says there is none', async () => {
