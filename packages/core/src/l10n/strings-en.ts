@@ -153,8 +153,8 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'passengers.people_one': 'person',
   'boarding_flash.count_one': ':count person',
   // The alerts of a busy stop and of payments missed while offline.
-  'boarding_flash.payments': ':count payments received',
-  'boarding_flash.payments_one': ':count payment received',
+  'boarding_flash.payments': ':count payments',
+  'boarding_flash.payments_one': ':count payment',
   'boarding_flash.offline': ':count payments while offline',
   'boarding_flash.offline_one': ':count payment while offline',
 });

@@ -10,7 +10,7 @@ import styles from './boarding-alert-banner.module.css';
 interface BannerProps {
   icon: ComponentType<SVGProps<SVGSVGElement>>;
   title: string;
-  /** The figure at the banner's end: the newest fare, or the sum of the fares missed. */
+  /** The figure at the end of the title's row: the newest fare. */
   figure: string | null;
   detail: ReactNode;
   onDismiss: () => void;
@@ -23,10 +23,8 @@ function Banner({ icon: Icon, title, figure, detail, onDismiss }: BannerProps) {
       <span className={styles.badge} aria-hidden="true">
         <Icon className={styles.icon} fill="currentColor" />
       </span>
-      <div className={styles.words}>
-        <p className={styles.title}>{title}</p>
-        {detail}
-      </div>
+      <p className={styles.title}>{title}</p>
+      {detail}
       {figure !== null && (
         // The server's own fare text may be Persian inside an English page: it keeps its direction.
         <p className={styles.figure} dir="auto" data-figure>
@@ -74,8 +72,14 @@ export function OfflinePaymentsBanner({ payments, onDismiss }: OfflinePaymentsBa
       title={Format.plural('boarding_flash.offline', payments.payments, {
         count: Format.number(payments.payments),
       })}
-      figure={payments.fareTotal === null ? null : Format.money(payments.fareTotal)}
-      detail={null}
+      figure={null}
+      detail={
+        payments.fareTotal === null ? null : (
+          <p className={styles.detail}>
+            <span data-figure>{Format.money(payments.fareTotal)}</span>
+          </p>
+        )
+      }
       onDismiss={onDismiss}
     />
   );

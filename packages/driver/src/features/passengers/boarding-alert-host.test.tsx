@@ -261,7 +261,7 @@ describe('BoardingAlertHost overlay', () => {
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2', passenger_count: 5 });
     await advance(frameMs);
     expect(screen.getByText('5 people')).toBeInTheDocument();
-    expect(screen.getByText('2 payments received')).toBeInTheDocument();
+    expect(screen.getByText('2 payments')).toBeInTheDocument();
     expect(screen.queryByText('Payment received')).not.toBeInTheDocument();
     // The layer lets every touch through; only the banner itself takes taps.
     expect(view.getByTestId('boarding-alert-layer')).not.toHaveClass(shownClass);
@@ -338,7 +338,7 @@ describe('BoardingAlertHost overlay', () => {
     // boarding comes as the banner, counting only what the driver has not seen.
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2' });
     await advance(busyStopMs - 1);
-    expect(screen.getByText('1 payment received')).toBeInTheDocument();
+    expect(screen.getByText('1 payment')).toBeInTheDocument();
   });
 
   it('clears the banner at a tap on it, and not at a tap beside it', async () => {
@@ -347,12 +347,12 @@ describe('BoardingAlertHost overlay', () => {
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2' });
     await advance(0);
     act(() => view.getByTestId('boarding-alert-layer').click());
-    const title = screen.getByText('2 payments received');
+    const title = screen.getByText('2 payments');
     act(() => title.click());
-    expect(screen.queryByText('2 payments received')).not.toBeInTheDocument();
+    expect(screen.queryByText('2 payments')).not.toBeInTheDocument();
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-3' });
     await advance(0);
-    expect(screen.getByText('1 payment received')).toBeInTheDocument();
+    expect(screen.getByText('1 payment')).toBeInTheDocument();
   });
 
   it.each([
