@@ -7,8 +7,6 @@ import { startTrip } from './support/start-trip.ts';
 
 // The outage does not depend on the language; the alert's texts are checked in both elsewhere.
 const language = 'fa';
-/** The alert stays two seconds; this leaves room for the page's own timer and a slow frame. */
-const ALERT_GONE_WITHIN_MS = 2_500;
 
 interface Boarded {
   passengers: { passenger_count: number };
@@ -20,20 +18,17 @@ const tabs = [
   { key: 'driver.nav_passengers', name: 'passengers' },
 ] as const;
 
-function alertTitle(page: Page) {
-  return page.getByTestId('boarding-alert-layer').getByText(text(language, 'boarding_flash.title'));
-}
-
-/** One boarding, and its own alert with the count the event carried, gone again after 2 s. */
+/**
+ * One boarding, and its own alert with the count the event carried: the first on the screen, the
+ * others on the banner of the busy stop they make, each with its chime.
+ */
 async function boardAndSeeItsAlert(page: Page, control: DevServerControl): Promise<void> {
-  const before = (await alertRecord(page)).appearances.length;
+  const before = (await alertRecord(page)).chimes;
   const { passengers } = await control.action<Boarded>('/board', { fare: 35_000 });
-  await expect(alertTitle(page)).toBeVisible();
   await expect(page.getByTestId('boarding-alert-layer')).toContainText(
     text(language, 'boarding_flash.count', { count: shown(language, passengers.passenger_count) }),
   );
-  await expect(alertTitle(page)).toBeHidden({ timeout: ALERT_GONE_WITHIN_MS });
-  expect((await alertRecord(page)).appearances).toHaveLength(before + 1);
+  await expect.poll(async () => (await alertRecord(page)).chimes).toBe(before + 1);
 }
 
 for (const tab of tabs) {

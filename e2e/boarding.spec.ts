@@ -17,6 +17,8 @@ import { startTrip } from './support/start-trip.ts';
 
 /** The alert stays two seconds; this leaves room for the page's own timer and a slow frame. */
 const ALERT_GONE_WITHIN_MS = 2_500;
+/** A boarding this long after the last one comes to a quiet stop, with the full-screen alert. */
+const QUIET_STOP_AFTER_MS = 5_000;
 /** The poll runs every three seconds; the rest is the server's answer and the drawing. */
 const POLL_ALERT_WITHIN_MS = 3_500;
 
@@ -112,6 +114,8 @@ for (const language of ['en', 'fa'] as const) {
     let frames: string[] = [];
 
     test.beforeEach(async ({ page, control }) => {
+      // The page's clock flows as usual; a journey moves it on to let a busy stop go quiet.
+      await page.clock.install();
       await installAlertProbe(page);
       frames = recordFrames(page);
       await signIn(page, control, language);
@@ -162,6 +166,7 @@ for (const language of ['en', 'fa'] as const) {
       // A boarding while the passengers tab is shown: the alert covers it, and a tap where the
       // shift tab's button is dismisses the alert at once without reaching the button.
       const shiftButton = (await navButton(page, language, 'driver.nav_shift').boundingBox())!;
+      await page.clock.fastForward(QUIET_STOP_AFTER_MS);
       const second = await board(control, 35_000);
       await expect(alertTitle(page, language)).toBeVisible();
       await expect(alertLayer(page)).toContainText(money(language, 35_000));
@@ -259,13 +264,14 @@ for (const language of ['en', 'fa'] as const) {
       await expect
         .poll(async () => (await cityConnections(control)).map((c) => c.socketId))
         .toEqual([expect.not.stringMatching(`^${before!.socketId}$`)]);
+      await page.clock.fastForward(QUIET_STOP_AFTER_MS);
       const heard = await board(control, 35_000);
       await expect.poll(() => realtimeAnnouncements(frames, heard.boarding.uuid)).toHaveLength(1);
       await expectAlertFor(page, language, money(language, 35_000), 2);
       expect((await alertRecord(page)).appearances).toHaveLength(2);
     });
 
-    test('boardings while an alert is shown are counted on it, and a tap clears it', async ({
+    test('boardings while an alert is shown turn it into the busy-stop banner, counted on it, and a tap clears it', async ({
       page,
       control,
     }) => {
@@ -275,9 +281,12 @@ for (const language of ['en', 'fa'] as const) {
       await board(control, 31_000);
       const third = await board(control, 32_000);
       const layer = alertLayer(page);
-      await expect(layer).toContainText(
-        text(language, 'boarding_flash.more', { count: shown(language, 2) }),
+      const banner = layer.getByText(
+        countText(language, 'boarding_flash.payments', 3, { count: shown(language, 3) }),
+        { exact: true },
       );
+      await expect(banner).toBeVisible();
+      await expect(alertTitle(page, language)).toBeHidden();
       await expect(layer).toContainText(money(language, 32_000));
       await expect(layer).toContainText(
         countText(language, 'boarding_flash.count', third.passengers.passenger_count, {
@@ -286,13 +295,17 @@ for (const language of ['en', 'fa'] as const) {
       );
       expect(third.passengers.passenger_count).toBe(first.passengers.passenger_count + 2);
       await snapAlert(page, `${language}-boarding-alert-folded`);
-      await layer.tap();
-      await expect(alertTitle(page, language)).toBeHidden({ timeout: 500 });
+      await banner.tap();
+      await expect(banner).toBeHidden({ timeout: 500 });
 
-      // The next boarding is an alert of its own again, without a count of earlier ones.
+      // The stop is still busy: the next boarding is the banner again, counting from one.
       await board(control, 33_000);
-      await expect(alertTitle(page, language)).toBeVisible();
-      await expect(layer).not.toContainText('+');
+      await expect(
+        layer.getByText(
+          countText(language, 'boarding_flash.payments', 1, { count: shown(language, 1) }),
+          { exact: true },
+        ),
+      ).toBeVisible();
       // The chime is played just after the alert is drawn: wait for it rather than race it.
       await expect.poll(async () => (await alertRecord(page)).chimes).toBeGreaterThanOrEqual(2);
       expect((await alertRecord(page)).appearances).toHaveLength(2);

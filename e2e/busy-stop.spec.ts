@@ -12,6 +12,7 @@ import {
   text,
   type Language,
 } from './support/fixtures.ts';
+import { holdClock } from './support/held-clock.ts';
 import { requestsTo } from './support/request-log.ts';
 import { startTrip } from './support/start-trip.ts';
 
@@ -62,11 +63,6 @@ async function tapAt(page: Page, target: Locator): Promise<void> {
 async function snapAlert(page: Page, name: string): Promise<void> {
   await expect(alertLayer(page)).toHaveCSS('opacity', '1');
   await snap(page, name);
-}
-
-/** Stops the page's clock: from now on its time moves only by `runFor`. */
-async function holdClock(page: Page): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
 }
 
 /** Moves the page's time on to its next poll of recent boardings, and waits for the answer. */

@@ -158,8 +158,8 @@ export const stringsFa = Object.freeze({
   'passengers.people_one': 'نفر',
   'boarding_flash.count_one': ':count نفر',
   // The alerts of a busy stop and of payments missed while offline.
-  'boarding_flash.payments': ':count پرداخت موفق',
-  'boarding_flash.payments_one': ':count پرداخت موفق',
+  'boarding_flash.payments': ':count پرداخت',
+  'boarding_flash.payments_one': ':count پرداخت',
   'boarding_flash.offline': ':count پرداخت در زمان آفلاین',
   'boarding_flash.offline_one': ':count پرداخت در زمان آفلاین',
 });

@@ -323,7 +323,7 @@ describe('BoardingAlertHost overlay', () => {
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2' });
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-3' });
     await advance(0);
-    expect(screen.getByText('۳ پرداخت موفق')).toBeInTheDocument();
+    expect(screen.getByText('۳ پرداخت')).toBeInTheDocument();
   });
 
   it('is dismissed at once by a tap', async () => {
