@@ -268,7 +268,18 @@ for (const language of languages) {
         await look('boarding-alert');
         await expect(fullAlert).toBeVisible();
       });
-      // Those that follow come as the banner of a busy stop, over the top of the trip card.
+      // Those that follow come as the banner of a busy stop, over the top of the trip card, which
+      // is shown from its start, as a driver sees it at a stop.
+      await page
+        .getByRole('heading', { name: text(language, 'shift.current_service') })
+        .evaluate((heading) => {
+          for (let el = heading.parentElement; el !== null; el = el.parentElement) {
+            if (el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible') {
+              el.scrollTop = 0;
+              return;
+            }
+          }
+        });
       await board();
       await board();
       const banner = alertLayer.getByText(

@@ -263,9 +263,9 @@ export class BoardingAlertHostState {
     const answeredAt = Date.now();
     const afterStretch =
       this.#lastPollAt !== null && answeredAt - this.#lastPollAt >= offlineStretchMs;
-    this.#lastPollAt = answeredAt;
 
     if (!this.#primed) {
+      this.#lastPollAt = answeredAt;
       // The first look at a trip only records what is already there. Identifiers the realtime road
       // recorded meanwhile stay, since their alerts were already shown.
       for (const id of snapshot.ids) this.#seenBoardings.add(id);
@@ -281,6 +281,7 @@ export class BoardingAlertHostState {
     );
     // A fare of the wrong type spoils the whole answer, which then changes nothing.
     if (fresh.some((entry) => !entry.fare.ok)) return;
+    this.#lastPollAt = answeredAt;
     const unlisted = this.#unlistedSinceLastPoll(snapshot);
     for (const id of snapshot.ids) this.#seenBoardings.add(id);
     this.#notePoll(snapshot);
