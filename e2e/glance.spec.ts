@@ -141,7 +141,11 @@ for (const language of languages) {
             scale: 'css',
           });
         }
-        expect.soft(await contrastFindings(page), `${screen}: contrast`).toEqual([]);
+        // The alert is read in a glance from the cradle: all its texts at 4.5:1, large or not.
+        const contrast = await contrastFindings(page, {
+          normalWithin: '[data-testid="boarding-alert-layer"]',
+        });
+        expect.soft(contrast, `${screen}: contrast`).toEqual([]);
         expect.soft(await smallTexts(page), `${screen}: text sizes`).toEqual([]);
         expect.soft(await smallTargets(page), `${screen}: tap targets`).toEqual([]);
         expect.soft(await slidLayers(page), `${screen}: the page slid`).toEqual([]);

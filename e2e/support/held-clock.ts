@@ -30,8 +30,14 @@ export async function withClockHeld<T>(page: Page, work: () => Promise<T>): Prom
   await holdClock(page);
   let held = true;
   const frames = (async () => {
-    while (held) {
-      await page.clock.runFor(FRAME_MS);
+    while (held && !page.isClosed()) {
+      try {
+        await page.clock.runFor(FRAME_MS);
+      } catch (error) {
+        // The clock is the context's: a page of its own that the work opens and closes (axe does)
+        // may go in the middle of a step. The next step moves the time on.
+        if (!String(error).includes('has been closed')) throw error;
+      }
       await new Promise((resolve) => setTimeout(resolve, REAL_MS_PER_FRAME));
     }
   })();
