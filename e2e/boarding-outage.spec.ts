@@ -54,7 +54,8 @@ for (const tab of tabs) {
       return route.abort('connectionreset');
     });
     for (let i = 0; i < 3; i++) await boardAndSeeItsAlert(page, control);
-    expect(aborted).toBeGreaterThanOrEqual(3);
+    // Each alert asks for the state again once it is drawn, just after its chime.
+    await expect.poll(() => aborted).toBeGreaterThanOrEqual(3);
     await page.unroute('**/api/v1/driver/state');
 
     // Back to a sound server: the alerts go on, and the host has asked for the state again.
