@@ -3,10 +3,13 @@
 // Both ends are measured on the page's own clock: the page posts the control page's "a passenger
 // pays" action itself, and a MutationObserver on the alert layer sees its passenger count appear; the frame
 // that draws it is the next animation frame, and a message posted from that frame runs once it has
-// been painted. Two cases: a boarding with no alert on screen (the overlay mounts and fades in),
-// and a boarding while an alert is still shown (its content is replaced).
+// been painted. Two cases: a boarding at a quiet stop (the full-screen alert mounts and fades in),
+// and a boarding while an alert is still shown, at a busy stop (the banner across the top takes
+// its place or grows its count). Each sample checks that its alert came in the form of its case.
+// The page's clock is Playwright's, flowing as usual: between two quiet-stop samples it jumps over
+// the seconds a stop stays busy.
 import { chromium, type Page } from 'playwright-core';
-import { Format } from '@zorvana/core/headless';
+import { Format, stringsFa } from '@zorvana/core/headless';
 import { cityBusesChannel } from '@zorvana/dev-server';
 import { startBenchServer } from './support/bench-server.ts';
 import { tripOnShiftTab } from './support/demo-driver.ts';
@@ -20,6 +23,8 @@ const WARM_UP = 5;
 const PAINT_TIMEOUT_MS = 10_000;
 /** Pause between a paint and the next boarding when boardings follow one another. */
 const BACK_TO_BACK_GAP_MS = 150;
+/** A stop stays busy this long after its newest boarding; the next one then covers the screen. */
+const BUSY_STOP_MS = 5_000;
 
 // Plain JavaScript, evaluated in the page as text so the transpiler adds nothing to it. It watches
 // the alert layer alone and reads only its text: a scan of the whole document, or anything that
@@ -42,6 +47,8 @@ const PROBE = `(() => {
     whenPainted: (timeoutMs) => probe.until(() => probe.paintedAt !== null, timeoutMs),
     whenClear: (timeoutMs) => probe.until(() => !probe.showing(), timeoutMs),
     showing: () => layer.childElementCount > 0,
+    // Only the full-screen alert has the caption over its fare.
+    form: (fullCaption) => (layer.textContent.includes(fullCaption) ? 'full' : 'busyStop'),
     publish: async (expected) => {
       Object.assign(probe, { expected, answeredAt: null, domAt: null, frameAt: null, paintedAt: null });
       probe.startedAt = performance.now();
@@ -87,7 +94,13 @@ async function waitUntil(what: string, test: () => boolean, timeoutMs = 20_000):
   }
 }
 
-async function measureOne(page: Page, expectedCount: number): Promise<Sample | null> {
+type Form = 'full' | 'busyStop';
+
+async function measureOne(
+  page: Page,
+  expectedCount: number,
+  expectedForm: Form,
+): Promise<Sample | null> {
   const answered = await page.evaluate<number>(
     `window.__alertProbe.publish(${JSON.stringify(countText(expectedCount))})`,
   );
@@ -98,6 +111,14 @@ async function measureOne(page: Page, expectedCount: number): Promise<Sample | n
     `window.__alertProbe.whenPainted(${PAINT_TIMEOUT_MS})`,
   );
   if (!painted) return null;
+  const form = await page.evaluate<Form>(
+    `window.__alertProbe.form(${JSON.stringify(Format.tr('boarding_flash.paid'))})`,
+  );
+  if (form !== expectedForm) {
+    throw new Error(
+      `Boarding ${expectedCount} came as the ${form} alert, not the ${expectedForm}.`,
+    );
+  }
   const times = await page.evaluate<{
     startedAt: number;
     answeredAt: number | null;
@@ -115,11 +136,13 @@ async function measureOne(page: Page, expectedCount: number): Promise<Sample | n
   };
 }
 
-async function waitForClear(page: Page): Promise<void> {
+/** Waits for the alert to clear, then jumps the page's time past the busy stop's seconds. */
+async function waitForQuietStop(page: Page): Promise<void> {
   const cleared = await page.evaluate<boolean>(
     `window.__alertProbe.whenClear(${PAINT_TIMEOUT_MS})`,
   );
   if (!cleared) throw new Error('The alert did not clear.');
+  await page.clock.fastForward(BUSY_STOP_MS);
 }
 
 const ms = (n: number): string => `${n.toFixed(1)} ms`;
@@ -169,6 +192,9 @@ async function main(): Promise<void> {
   });
   try {
     const page = await tripOnShiftTab(browser, server, { width: 390, height: 844 });
+    await page.clock.install();
+    await page.reload();
+    await page.getByText(stringsFa['shift.current_service']).first().waitFor();
     const channel = cityBusesChannel(server.state.store.world.cities[0]!.id);
     await waitUntil(`the app to join ${channel}`, () =>
       server.state.sockets.snapshot().some((connection) => connection.channels.includes(channel)),
@@ -177,31 +203,38 @@ async function main(): Promise<void> {
 
     let count = server.state.store.simulatedTrip()?.passengerCount ?? 0;
     for (let i = 0; i < WARM_UP; i++) {
-      await measureOne(page, ++count);
-      await waitForClear(page);
+      await measureOne(page, ++count, 'full');
+      await waitForQuietStop(page);
     }
 
     console.log(`Boarding alert latency in ${browser.version()} (${BOARDINGS} boardings per case)`);
     const fresh: Sample[] = [];
     let freshMissed = 0;
     for (let i = 0; i < BOARDINGS; i++) {
-      const sample = await measureOne(page, ++count);
+      const sample = await measureOne(page, ++count, 'full');
       if (sample) fresh.push(sample);
       else freshMissed++;
-      await waitForClear(page);
+      await waitForQuietStop(page);
     }
-    report('no alert on screen (overlay mounts; it then fades in over 280 ms)', fresh, freshMissed);
+    report(
+      'quiet stop: full-screen alert (it mounts, then fades in over 280 ms)',
+      fresh,
+      freshMissed,
+    );
+
+    // The boarding that makes the stop busy covers the screen; those after it come as the banner.
+    await measureOne(page, ++count, 'full');
 
     const during: Sample[] = [];
     let duringMissed = 0;
     for (let i = 0; i < BOARDINGS; i++) {
-      const sample = await measureOne(page, ++count);
+      const sample = await measureOne(page, ++count, 'busyStop');
       if (sample) during.push(sample);
       else duringMissed++;
       await page.waitForTimeout(BACK_TO_BACK_GAP_MS);
     }
     report(
-      `alert still shown (boardings ${BACK_TO_BACK_GAP_MS} ms after the last paint)`,
+      `busy stop: the banner (boardings ${BACK_TO_BACK_GAP_MS} ms after the last paint)`,
       during,
       duringMissed,
     );

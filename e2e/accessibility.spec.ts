@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import {
+  countText,
   DEMO_MOBILE,
   expect,
   openApp,
@@ -12,6 +13,7 @@ import {
   text,
   type Language,
 } from './support/fixtures.ts';
+import { withClockHeld } from './support/held-clock.ts';
 import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
 const languages: Language[] = ['fa', 'en'];
@@ -159,20 +161,31 @@ for (const language of languages) {
       await checkScreen(page, `${language}-route`);
     });
 
-    test('the boarding alert has no serious finding', async ({ page, control }) => {
+    test('the boarding alert has no serious finding in either form', async ({ page, control }) => {
+      await page.clock.install();
       await signIn(page, control, language);
       await startTrip(page, control, language);
-      const alert = page.getByText(text(language, 'boarding_flash.title'));
+      const layer = page.getByTestId('boarding-alert-layer');
+      const alert = layer.getByText(text(language, 'boarding_flash.title'), { exact: true });
       await board(control);
       await expect(alert).toBeVisible();
-      // The alert stays up for two seconds after the latest boarding: keep boarding while axe looks.
-      const keepBoarding = setInterval(() => void board(control).catch(() => undefined), 800);
-      try {
+      // The page's clock is held while axe looks, so the alert stays for it.
+      await withClockHeld(page, async () => {
         await checkScreen(page, `${language}-boarding-alert`);
         await expect(alert).toBeVisible();
-      } finally {
-        clearInterval(keepBoarding);
-      }
+      });
+
+      await board(control);
+      await board(control);
+      const banner = layer.getByText(
+        countText(language, 'boarding_flash.payments', 3, { count: shown(language, 3) }),
+        { exact: true },
+      );
+      await expect(banner).toBeVisible();
+      await withClockHeld(page, async () => {
+        await checkScreen(page, `${language}-boarding-alert-busy-stop`);
+        await expect(banner).toBeVisible();
+      });
     });
 
     test('focus moves through the navigation bar in reading order', async ({ page, control }) => {

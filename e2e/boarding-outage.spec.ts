@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ALERT_MS, alertRecord, installAlertProbe } from './support/alert-probe.ts';
-import { stopPageClock } from './support/page-clock.ts';
+import { alertRecord, installAlertProbe } from './support/alert-probe.ts';
 import { cityConnections } from './support/city-channel.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, shown, signIn, test, text } from './support/fixtures.ts';
@@ -19,26 +18,17 @@ const tabs = [
   { key: 'driver.nav_passengers', name: 'passengers' },
 ] as const;
 
-function alertTitle(page: Page) {
-  return page.getByTestId('boarding-alert-layer').getByText(text(language, 'boarding_flash.title'));
-}
-
 /**
- * One boarding, and its own alert with the count the event carried, gone again after 2 s of the
- * page's clock, which stands still meanwhile so that no machine is too slow for it.
+ * One boarding, and its own alert with the count the event carried: the first on the screen, the
+ * others on the banner of the busy stop they make, each with its chime.
  */
 async function boardAndSeeItsAlert(page: Page, control: DevServerControl): Promise<void> {
-  const before = (await alertRecord(page)).appearances.length;
-  await stopPageClock(page);
+  const before = (await alertRecord(page)).chimes;
   const { passengers } = await control.action<Boarded>('/board', { fare: 35_000 });
-  await expect(alertTitle(page)).toBeVisible();
   await expect(page.getByTestId('boarding-alert-layer')).toContainText(
     text(language, 'boarding_flash.count', { count: shown(language, passengers.passenger_count) }),
   );
-  await page.clock.runFor(ALERT_MS);
-  await expect(alertTitle(page)).toBeHidden();
-  await page.clock.resume();
-  expect((await alertRecord(page)).appearances).toHaveLength(before + 1);
+  await expect.poll(async () => (await alertRecord(page)).chimes).toBe(before + 1);
 }
 
 for (const tab of tabs) {
@@ -47,7 +37,6 @@ for (const tab of tabs) {
     control,
   }) => {
     await installAlertProbe(page);
-    await page.clock.install();
     await signIn(page, control, language);
     await startTrip(page, control, language);
     await page.getByRole('button', { name: text(language, tab.key), exact: true }).click();
@@ -65,7 +54,8 @@ for (const tab of tabs) {
       return route.abort('connectionreset');
     });
     for (let i = 0; i < 3; i++) await boardAndSeeItsAlert(page, control);
-    expect(aborted).toBeGreaterThanOrEqual(3);
+    // Each alert asks for the state again once it is drawn, just after its chime.
+    await expect.poll(() => aborted).toBeGreaterThanOrEqual(3);
     await page.unroute('**/api/v1/driver/state');
 
     // Back to a sound server: the alerts go on, and the host has asked for the state again.

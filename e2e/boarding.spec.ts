@@ -1,6 +1,5 @@
 import type { Locator, Page, Response, WebSocket } from '@playwright/test';
-import { ALERT_MS, alertRecord, installAlertProbe } from './support/alert-probe.ts';
-import { stopPageClock } from './support/page-clock.ts';
+import { alertRecord, installAlertProbe, pageNow } from './support/alert-probe.ts';
 import { cityConnections } from './support/city-channel.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import {
@@ -16,8 +15,12 @@ import {
 } from './support/fixtures.ts';
 import { startTrip } from './support/start-trip.ts';
 
-/** The poll of recent boardings runs every three seconds. */
-const POLL_INTERVAL_MS = 3_000;
+/** The alert stays two seconds; this leaves room for the page's own timer and a slow frame. */
+const ALERT_GONE_WITHIN_MS = 2_500;
+/** A boarding this long after the last one comes to a quiet stop, with the full-screen alert. */
+const QUIET_STOP_AFTER_MS = 5_000;
+/** The poll runs every three seconds; the rest is the server's answer and the drawing. */
+const POLL_ALERT_WITHIN_MS = 3_500;
 
 interface Boarded {
   boarding: { uuid: string; fare: number; boardedAt: string };
@@ -84,18 +87,7 @@ async function snapAlert(page: Page, name: string): Promise<void> {
   await snap(page, name);
 }
 
-/**
- * The alert goes by its own timer, two seconds of the page's clock after it came: still there a
- * millisecond before, gone at it. The clock must have been stopped before the boarding.
- */
-async function expectGoneOnItsTimer(page: Page, language: Language): Promise<void> {
-  await page.clock.runFor(ALERT_MS - 1);
-  await expect(alertTitle(page, language)).toBeVisible();
-  await page.clock.runFor(1);
-  await expect(alertTitle(page, language)).toBeHidden();
-}
-
-/** Asserts the alert shown for one boarding: its texts. */
+/** Asserts the alert shown for one boarding: the texts, then gone two seconds after it appeared. */
 async function expectAlertFor(
   page: Page,
   language: Language,
@@ -114,6 +106,7 @@ async function expectAlertFor(
   await expect(layer).toContainText(
     countText(language, 'boarding_flash.count', count, { count: shown(language, count) }),
   );
+  await expect(alertTitle(page, language)).toBeHidden({ timeout: ALERT_GONE_WITHIN_MS });
 }
 
 for (const language of ['en', 'fa'] as const) {
@@ -121,8 +114,9 @@ for (const language of ['en', 'fa'] as const) {
     let frames: string[] = [];
 
     test.beforeEach(async ({ page, control }) => {
-      await installAlertProbe(page);
+      // The page's clock flows as usual; a journey moves it on to let a busy stop go quiet.
       await page.clock.install();
+      await installAlertProbe(page);
       frames = recordFrames(page);
       await signIn(page, control, language);
       await startTrip(page, control, language);
@@ -132,17 +126,16 @@ for (const language of ['en', 'fa'] as const) {
       page,
       control,
     }) => {
-      await stopPageClock(page);
       const first = await board(control, 42_000);
       await expectAlertFor(page, language, money(language, 42_000), 1);
-      await expectGoneOnItsTimer(page, language);
 
       const record = await alertRecord(page);
       expect(record.appearances).toHaveLength(1);
       expect(record.clears).toHaveLength(1);
-      expect(record.clears[0]! - record.appearances[0]!.at).toBe(ALERT_MS);
+      const lasted = record.clears[0]! - record.appearances[0]!.at;
+      expect(lasted).toBeGreaterThanOrEqual(1_900);
+      expect(lasted).toBeLessThanOrEqual(ALERT_GONE_WITHIN_MS);
       expect(record.chimes).toBe(1);
-      await page.clock.resume();
 
       // The shift tab reloads at the alert: the trip and the shift count the passenger.
       await expect(tile(page, text(language, 'shift.passengers_on_board'))).toContainText(
@@ -173,18 +166,19 @@ for (const language of ['en', 'fa'] as const) {
       // A boarding while the passengers tab is shown: the alert covers it, and a tap where the
       // shift tab's button is dismisses the alert at once without reaching the button.
       const shiftButton = (await navButton(page, language, 'driver.nav_shift').boundingBox())!;
-      // With the page's clock stopped, no timer can clear the alert: only the tap.
-      await stopPageClock(page);
+      await page.clock.fastForward(QUIET_STOP_AFTER_MS);
       const second = await board(control, 35_000);
       await expect(alertTitle(page, language)).toBeVisible();
       await expect(alertLayer(page)).toContainText(money(language, 35_000));
       await snapAlert(page, `${language}-boarding-alert`);
+      const tappedAt = await pageNow(page);
       await page.touchscreen.tap(
         shiftButton.x + shiftButton.width / 2,
         shiftButton.y + shiftButton.height / 2,
       );
-      await expect(alertTitle(page, language)).toBeHidden();
-      await page.clock.resume();
+      await expect(alertTitle(page, language)).toBeHidden({ timeout: 500 });
+      const dismissed = (await alertRecord(page)).clears.at(-1)!;
+      expect(dismissed - tappedAt).toBeLessThan(500);
       await expect(
         page.getByRole('heading', { level: 1, name: text(language, 'passengers.title') }),
       ).toBeVisible();
@@ -229,6 +223,9 @@ for (const language of ['en', 'fa'] as const) {
       expect(record.appearances).toHaveLength(1);
       expect(record.appearances[0]!.text).toContain(money(language, 42_000));
       expect(record.clears).toHaveLength(1);
+      expect(record.clears[0]! - record.appearances[0]!.at).toBeLessThanOrEqual(
+        ALERT_GONE_WITHIN_MS,
+      );
       expect(record.chimes).toBe(1);
     });
 
@@ -246,50 +243,50 @@ for (const language of ['en', 'fa'] as const) {
         dropSockets: true,
       });
       expect(dropped.droppedSockets).toBe(1);
-      // Within one poll interval of the page's clock, whatever the machine's speed.
-      await stopPageClock(page);
+      const sentAt = await pageNow(page);
       const lost = await board(control, 42_000);
-      await page.clock.runFor(POLL_INTERVAL_MS);
       // The poll road shows the fare in the app's own words: it has only the amount.
-      await expect(alertTitle(page, language)).toBeVisible();
+      await expect(alertTitle(page, language)).toBeVisible({
+        timeout: POLL_ALERT_WITHIN_MS + 1_000,
+      });
       await expect(alertLayer(page)).toContainText(money(language, 42_000));
       await expect(alertLayer(page)).toContainText(
         countText(language, 'boarding_flash.count', 1, { count: shown(language, 1) }),
       );
+      const [appeared] = (await alertRecord(page)).appearances;
+      const late = appeared!.at - sentAt;
+      test.info().annotations.push({ type: 'poll alert', description: `${Math.round(late)} ms` });
+      expect(late).toBeLessThanOrEqual(POLL_ALERT_WITHIN_MS);
       expect(realtimeAnnouncements(frames, lost.boarding.uuid)).toHaveLength(0);
-      await expectGoneOnItsTimer(page, language);
-      await page.clock.resume();
+      await expect(alertTitle(page, language)).toBeHidden({ timeout: ALERT_GONE_WITHIN_MS });
 
       // The client connects again by itself and joins the city's channel once more.
       await expect
         .poll(async () => (await cityConnections(control)).map((c) => c.socketId))
         .toEqual([expect.not.stringMatching(`^${before!.socketId}$`)]);
-      await stopPageClock(page);
+      await page.clock.fastForward(QUIET_STOP_AFTER_MS);
       const heard = await board(control, 35_000);
       await expect.poll(() => realtimeAnnouncements(frames, heard.boarding.uuid)).toHaveLength(1);
       await expectAlertFor(page, language, money(language, 35_000), 2);
-      await expectGoneOnItsTimer(page, language);
       expect((await alertRecord(page)).appearances).toHaveLength(2);
     });
 
-    test('boardings while an alert is shown are counted on it, and a tap clears it', async ({
+    test('boardings while an alert is shown turn it into the busy-stop banner, counted on it, and a tap clears it', async ({
       page,
       control,
     }) => {
       await expect.poll(() => cityConnections(control)).toHaveLength(1);
-      // With the page's clock stopped, no timer can clear the alert: only the tap.
-      await stopPageClock(page);
       const first = await board(control, 30_000);
       await expect(alertTitle(page, language)).toBeVisible();
-      // The alert's frame, and the chime after it, well within its two seconds.
-      await page.clock.runFor(100);
-      await expect.poll(async () => (await alertRecord(page)).chimes).toBe(1);
       await board(control, 31_000);
       const third = await board(control, 32_000);
       const layer = alertLayer(page);
-      await expect(layer).toContainText(
-        text(language, 'boarding_flash.more', { count: shown(language, 2) }),
+      const banner = layer.getByText(
+        countText(language, 'boarding_flash.payments', 3, { count: shown(language, 3) }),
+        { exact: true },
       );
+      await expect(banner).toBeVisible();
+      await expect(alertTitle(page, language)).toBeHidden();
       await expect(layer).toContainText(money(language, 32_000));
       await expect(layer).toContainText(
         countText(language, 'boarding_flash.count', third.passengers.passenger_count, {
@@ -298,14 +295,17 @@ for (const language of ['en', 'fa'] as const) {
       );
       expect(third.passengers.passenger_count).toBe(first.passengers.passenger_count + 2);
       await snapAlert(page, `${language}-boarding-alert-folded`);
-      await layer.tap();
-      await expect(alertTitle(page, language)).toBeHidden();
-      await page.clock.resume();
+      await banner.tap();
+      await expect(banner).toBeHidden({ timeout: 500 });
 
-      // The next boarding is an alert of its own again, without a count of earlier ones.
+      // The stop is still busy: the next boarding is the banner again, counting from one.
       await board(control, 33_000);
-      await expect(alertTitle(page, language)).toBeVisible();
-      await expect(layer).not.toContainText('+');
+      await expect(
+        layer.getByText(
+          countText(language, 'boarding_flash.payments', 1, { count: shown(language, 1) }),
+          { exact: true },
+        ),
+      ).toBeVisible();
       // The chime is played just after the alert is drawn: wait for it rather than race it.
       await expect.poll(async () => (await alertRecord(page)).chimes).toBeGreaterThanOrEqual(2);
       expect((await alertRecord(page)).appearances).toHaveLength(2);
@@ -323,17 +323,9 @@ for (const language of ['en', 'fa'] as const) {
         polls += 1;
         await route.fulfill({ response, json: body });
       });
-      // Poll after poll on the page's clock, one interval at a time.
-      await expect
-        .poll(async () => {
-          await page.clock.fastForward(POLL_INTERVAL_MS);
-          return polls;
-        })
-        .toBeGreaterThanOrEqual(4);
+      await expect.poll(() => polls, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
       expect((await alertRecord(page)).appearances).toHaveLength(0);
       expect((await alertRecord(page)).chimes).toBe(0);
-      // Polls still being answered when the journey ends are of no interest.
-      await page.unrouteAll({ behavior: 'ignoreErrors' });
     });
 
     test('the route tab shows the next stop moving on', async ({ page, control }) => {

@@ -55,3 +55,7 @@ export async function alertRecord(page: Page): Promise<AlertRecord> {
 
 /** How long a boarding alert stays, on the page's clock. */
 export const ALERT_MS = 2_000;
+
+export async function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}

@@ -35,6 +35,8 @@ interface TextItem {
   fontSize: number;
   fontWeight: number;
   figure: boolean;
+  /** Held to the contrast of normal text, whatever its size. */
+  normalOnly: boolean;
 }
 
 /**
@@ -42,8 +44,8 @@ interface TextItem {
  * chosen option of a select. Text hidden behind another layer (a dialog, the alert, the floating
  * bar) is left out: it is not what the driver sees there.
  */
-async function visibleTexts(page: Page): Promise<TextItem[]> {
-  return page.evaluate(async () => {
+async function visibleTexts(page: Page, normalWithin: string | null = null): Promise<TextItem[]> {
+  return page.evaluate(async (normalWithin) => {
     await document.fonts.ready;
     const viewport = { width: window.innerWidth, height: window.innerHeight };
     const clip = (r: DOMRect) => {
@@ -85,6 +87,7 @@ async function visibleTexts(page: Page): Promise<TextItem[]> {
         fontSize: parseFloat(style.fontSize),
         fontWeight: Number(style.fontWeight),
         figure: el.closest('[data-figure]') !== null,
+        normalOnly: normalWithin !== null && el.closest(normalWithin) !== null,
       });
     };
     for (const el of document.querySelectorAll('body *')) {
@@ -122,7 +125,7 @@ async function visibleTexts(page: Page): Promise<TextItem[]> {
       add(el, text, boxes, getComputedStyle(el).color);
     }
     return items;
-  });
+  }, normalWithin);
 }
 
 /** Makes every glyph transparent, so a screenshot shows only what lies behind the texts. */
@@ -140,9 +143,13 @@ const HIDE_TEXT = `
  * The contrast of every visible text against the pixels actually behind it: the page is drawn
  * once with all text made transparent, and each text's colour (with its alpha and opacity) is
  * composed over those pixels. Translucent cards, glows and gradients are thus measured as shown.
+ * Texts inside `normalWithin` (a selector) need the contrast of normal text even when large.
  */
-export async function contrastFindings(page: Page): Promise<ContrastFinding[]> {
-  const items = await visibleTexts(page);
+export async function contrastFindings(
+  page: Page,
+  { normalWithin = null }: { normalWithin?: string | null } = {},
+): Promise<ContrastFinding[]> {
+  const items = await visibleTexts(page, normalWithin);
   // A constructed sheet, which the page's content policy allows where a style element is not.
   await page.evaluate(async (rules) => {
     const sheet = new CSSStyleSheet();
@@ -213,7 +220,9 @@ export async function contrastFindings(page: Page): Promise<ContrastFinding[]> {
         ratios.sort((a, b) => a.ratio - b.ratio);
         // The worst tenth decides: a stray border pixel does not, a dim half of the text does.
         const worst = ratios[Math.floor(ratios.length * 0.1)]!;
-        const isLarge = item.fontSize >= 24 || (item.fontSize >= 18.66 && item.fontWeight >= 700);
+        const isLarge =
+          !item.normalOnly &&
+          (item.fontSize >= 24 || (item.fontSize >= 18.66 && item.fontWeight >= 700));
         const needed = isLarge ? large : normal;
         if (worst.ratio < needed) {
           findings.push({

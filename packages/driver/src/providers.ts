@@ -5,6 +5,7 @@ import {
   defineValue,
   DriverState,
   transitApiProvider,
+  type JsonObject,
 } from '@zorvana/core';
 import { createWebViewportWatcher, type ViewportWatcher } from './platform/viewport-watcher.ts';
 import { defineLastGood } from './features/last-good.ts';
@@ -25,12 +26,35 @@ export const viewportWatcherProvider = defineValue<ViewportWatcher>(
  * sign in on this phone never sees the previous one's shift, even when the first load fails.
  */
 export const driverStateProvider = defineAsync(
-  async (ref) => DriverState.fromJson(await ref.watch(transitApiProvider).driverState()),
+  async (ref) => {
+    const answer = await ref.watch(transitApiProvider).driverState();
+    const state = DriverState.fromJson(answer);
+    if (saysNothing(answer)) emptyStates.add(state);
+    return state;
+  },
   { name: 'driverState', autoDispose: true },
 );
 
-/** The driver state with its last record, which the dashboard keeps on screen while offline. */
-export const lastGoodDriverStateProvider = defineLastGood(driverStateProvider);
+/** Driver states read from an answer without a driver, a shift or a trip: an empty or null one. */
+const emptyStates = new WeakSet<DriverState>();
+
+function saysNothing(answer: JsonObject): boolean {
+  return ['driver', 'shift', 'trip'].every((member) => answer[member] == null);
+}
+
+/** A trip shown is asked for once more this long after an empty answer, before it is let go. */
+export const emptyStateRecheckMs = 2000;
+
+/**
+ * The driver state with its last record, which the dashboard keeps on screen while offline. An
+ * empty answer while a trip is kept is a hiccup of the server more likely than the trip's end
+ * (which the server tells with the driver and the shift): the trip stays, for the shift tab and
+ * the alert host alike, until one more answer after a while says the same.
+ */
+export const lastGoodDriverStateProvider = defineLastGood(driverStateProvider, {
+  doubts: (kept, next) => kept.trip !== null && emptyStates.has(next),
+  recheckMs: emptyStateRecheckMs,
+});
 
 // The passengers tab wants fresh figures while it is shown.
 const passengersRefreshMs = 8000;

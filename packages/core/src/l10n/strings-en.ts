@@ -152,4 +152,9 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'auth.resend_in_one': 'Resend in :seconds second',
   'passengers.people_one': 'person',
   'boarding_flash.count_one': ':count person',
+  // The alerts of a busy stop and of payments missed while offline.
+  'boarding_flash.payments': ':count payments',
+  'boarding_flash.payments_one': ':count payment',
+  'boarding_flash.offline': ':count payments while offline',
+  'boarding_flash.offline_one': ':count payment while offline',
 });

@@ -157,6 +157,11 @@ export const stringsFa = Object.freeze({
   'auth.resend_in_one': 'ارسال مجدد تا :seconds ثانیه',
   'passengers.people_one': 'نفر',
   'boarding_flash.count_one': ':count نفر',
+  // The alerts of a busy stop and of payments missed while offline.
+  'boarding_flash.payments': ':count پرداخت',
+  'boarding_flash.payments_one': ':count پرداخت',
+  'boarding_flash.offline': ':count پرداخت در زمان آفلاین',
+  'boarding_flash.offline_one': ':count پرداخت در زمان آفلاین',
 });
 
 /** A key of the text table. */

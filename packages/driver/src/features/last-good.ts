@@ -1,4 +1,4 @@
-import { defineValue, type AsyncEntry, type AsyncValue, type Entry } from '@zorvana/core';
+import { AsyncValue, defineValue, type AsyncEntry, type Entry, type Ref } from '@zorvana/core';
 
 /** A value that arrived, and when. */
 export interface Received<T> {
@@ -14,11 +14,37 @@ export interface WithLastGood<T> {
   readonly lastGood: Received<T> | null;
 }
 
+/** Data that contradicts what was kept, and is asked for once more before it is believed. */
+export interface Doubt<T> {
+  /** Whether `next` is too unlikely, after `kept`, to be believed the first time. */
+  readonly doubts: (kept: T, next: T) => boolean;
+  /** How long to wait before asking again. */
+  readonly recheckMs: number;
+}
+
 /** Remembers the latest data it was shown and the moment it first saw it. */
 class LastGoodKeeper<T> {
   #lastGood: Received<T> | null = null;
+  /** The doubted data waiting for its recheck; a second such answer is believed. */
+  #doubted: T | null = null;
 
-  note(current: AsyncValue<T>): WithLastGood<T> {
+  constructor(readonly doubt: Doubt<T> | undefined) {}
+
+  note(current: AsyncValue<T>, ref: Ref, source: AsyncEntry<T>): WithLastGood<T> {
+    const kept = this.#lastGood;
+    if (current.state === 'data' && kept !== null && this.doubt !== undefined) {
+      if (current.value === this.#doubted) {
+        // Its recheck is under way: the kept data stays, as while any reload runs.
+        return { current: AsyncValue.refreshing(AsyncValue.data(kept.value)), lastGood: kept };
+      }
+      if (this.#doubted === null && this.doubt.doubts(kept.value, current.value)) {
+        this.#doubted = current.value;
+        const recheck = setTimeout(() => ref.container.invalidate(source), this.doubt.recheckMs);
+        ref.onDispose(() => clearTimeout(recheck));
+        return { current: AsyncValue.refreshing(AsyncValue.data(kept.value)), lastGood: kept };
+      }
+    }
+    if (current.state !== 'data' || !current.isRefreshing) this.#doubted = null;
     if (current.state === 'data' && current.value !== this.#lastGood?.value) {
       this.#lastGood = { value: current.value, receivedAt: Date.now() };
     }
@@ -30,15 +56,17 @@ class LastGoodKeeper<T> {
  * Follows an async entry and keeps its last data through failed reloads, so a screen can go on
  * showing it (with its age) when the network drops. The memory lives as long as the source does:
  * an entry that is dropped with its last watcher starts afresh, one kept for the whole run keeps
- * its last data for the whole run.
+ * its last data for the whole run. With a `doubt`, data that contradicts the kept data is shown
+ * as a reload still running, and asked for once more after a while; a second such answer is
+ * believed, and so is any other that arrives meanwhile.
  */
-export function defineLastGood<T>(source: AsyncEntry<T>): Entry<WithLastGood<T>> {
+export function defineLastGood<T>(source: AsyncEntry<T>, doubt?: Doubt<T>): Entry<WithLastGood<T>> {
   const options = { autoDispose: source.autoDispose };
-  const keeper = defineValue(() => new LastGoodKeeper<T>(), {
+  const keeper = defineValue(() => new LastGoodKeeper<T>(doubt), {
     ...options,
     name: `${source.name}.keeper`,
   });
-  return defineValue((ref) => ref.watch(keeper).note(ref.watch(source)), {
+  return defineValue((ref) => ref.watch(keeper).note(ref.watch(source), ref, source), {
     ...options,
     name: `${source.name}.lastGood`,
   });

@@ -22,12 +22,24 @@ import {
   lastGoodDriverStateProvider,
   passengersProvider,
 } from '../../providers.ts';
-import { BoardingFlash, boardingFlashProvider } from './boarding-flash.ts';
+import { OfflinePayments, offlinePaymentsProvider } from './boarding-alert-summary.ts';
+import { BoardingFlash, boardingFlashProvider, type BoardingAlertForm } from './boarding-flash.ts';
 
 const boardingEvent = 'passenger.boarded';
 const boardingSound = 'sounds/boarded.mp3';
 const pollIntervalMs = 3000;
-const alertDurationMs = 2000;
+/** The full-screen alert of a boarding on a quiet screen stays this long. */
+const fullAlertMs = 2000;
+/**
+ * A boarding this soon after the last one is at the same busy stop: it is shown as the banner,
+ * which stays as long after the newest boarding. Longer than a poll period, so boardings the poll
+ * brings one answer after another keep one banner growing its count.
+ */
+export const busyStopMs = 5000;
+/** A poll answer this long after the last one ends a stretch without the server. */
+export const offlineStretchMs = 10_000;
+/** The notice of payments missed while offline stays this long, or until tapped. */
+const offlineNoticeMs = 10_000;
 /** Waits before asking again for a driver state that failed to load: 2, 4, 8, 16, then 30 s. */
 const stateRetryFirstMs = 2000;
 const stateRetryLongestMs = 30_000;
@@ -45,6 +57,17 @@ export class BoardingAlertHostState {
   #primed = false;
   readonly #pollTimer: ReturnType<typeof setInterval>;
   #hideTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Runs while the stop is busy: until `busyStopMs` after the newest boarding. */
+  #busyStopTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The payments the alert has confirmed since the stop became busy or the driver tapped it. */
+  #stopBoardings = 0;
+  #offlineNoticeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What the last poll answer showed, to count boardings that fell off its list since. */
+  #lastPoll: { ids: ReadonlySet<string>; boardingCount: number | null } | null = null;
+  /** When the last poll answer arrived, on the phone's clock. */
+  #lastPollAt: number | null = null;
+  /** Boardings the realtime road recorded that no poll answer has listed yet. */
+  readonly #liveUnlisted = new Set<string>();
   #channelName: string | null = null;
   #stopListening: (() => void) | null = null;
   /** The last driver state that loaded; kept through failed reloads, so alerts go on offline. */
@@ -59,14 +82,14 @@ export class BoardingAlertHostState {
     this.#container = container;
     this.#player = container.read(audioPlayerProvider)();
     this.#afterPaint = container.read(afterPaintProvider);
-    this.#pollTimer = setInterval(() => void this._pollBoardings(), pollIntervalMs);
+    this.#pollTimer = setInterval(() => void this.#pollBoardings(), pollIntervalMs);
   }
 
   /** Runs once the host is on screen. */
   start(): void {
     if (this.#disposed) return;
-    this._bindRealtime();
-    void this._pollBoardings();
+    this.#bindRealtime();
+    void this.#pollBoardings();
   }
 
   dispose(): void {
@@ -78,15 +101,21 @@ export class BoardingAlertHostState {
     this.#cancelStateRetry();
     this.#cancelAfterPaint?.();
     this.#cancelAfterPaint = null;
-    // The cell outlives the host: an alert left in it would show, stale and never cleared, on the
+    // The cells outlive the host: an alert left in one would show, stale and never cleared, on the
     // next host of a later sign-in.
     const alertShown = this.#hideTimer !== null;
-    if (this.#hideTimer !== null) clearTimeout(this.#hideTimer);
+    const noticeShown = this.#offlineNoticeTimer !== null;
+    for (const timer of [this.#hideTimer, this.#busyStopTimer, this.#offlineNoticeTimer]) {
+      if (timer !== null) clearTimeout(timer);
+    }
     this.#hideTimer = null;
+    this.#busyStopTimer = null;
+    this.#offlineNoticeTimer = null;
     try {
       if (this.#channelName !== null)
         this.#container.read(realtimeProvider).leave(this.#channelName);
       if (alertShown) this.#container.set(boardingFlashProvider, null);
+      if (noticeShown) this.#container.set(offlinePaymentsProvider, null);
     } catch {
       // The container is being torn down with the app; its entries clean up after themselves.
     }
@@ -94,12 +123,24 @@ export class BoardingAlertHostState {
     this.#player.release();
   }
 
-  /** Clears the alert on screen at once, as a tap on it asks. */
+  /**
+   * Clears the alert on screen at once, as a tap on it asks. The stop stays busy, so the next
+   * boarding there comes as the banner, counting afresh from what the driver has not yet seen.
+   */
   dismiss(): void {
     if (this.#disposed || this.#hideTimer === null) return;
     clearTimeout(this.#hideTimer);
     this.#hideTimer = null;
+    this.#stopBoardings = 0;
     this.#container.set(boardingFlashProvider, null);
+  }
+
+  /** Clears the notice of payments missed while offline, as a tap on it asks. */
+  dismissOfflinePayments(): void {
+    if (this.#disposed || this.#offlineNoticeTimer === null) return;
+    clearTimeout(this.#offlineNoticeTimer);
+    this.#offlineNoticeTimer = null;
+    this.#container.set(offlinePaymentsProvider, null);
   }
 
   /**
@@ -110,7 +151,7 @@ export class BoardingAlertHostState {
     return this.#lastState?.trip ?? null;
   }
 
-  private _bindRealtime(): void {
+  #bindRealtime(): void {
     // Following the record the dashboard keeps through failed reloads holds it, and the driver
     // state under it, for as long as a driver is signed in; both go with the host at sign-out.
     const present = this.#container.read(lastGoodDriverStateProvider);
@@ -128,7 +169,7 @@ export class BoardingAlertHostState {
         this.#cancelStateRetry();
       }
       try {
-        this._subscribe(value.value);
+        this.#subscribe(value.value);
       } catch {
         // Without the realtime road the poll still raises every alert.
       }
@@ -156,7 +197,7 @@ export class BoardingAlertHostState {
     this.#stateRetry = null;
   }
 
-  private _subscribe(state: DriverState): void {
+  #subscribe(state: DriverState): void {
     const city = state.trip?.cityId ?? state.cityId;
     if (city === null) return;
     const name = Channels.cityBuses(city);
@@ -164,10 +205,10 @@ export class BoardingAlertHostState {
     const realtime = this.#container.read(realtimeProvider);
     if (this.#channelName !== null) realtime.leave(this.#channelName);
     this.#channelName = name;
-    realtime.on(name, boardingEvent, this._onRealtime);
+    realtime.on(name, boardingEvent, this.#onRealtime);
   }
 
-  private readonly _onRealtime = (payload: RealtimeEventData): void => {
+  readonly #onRealtime = (payload: RealtimeEventData): void => {
     if (this.#disposed) return;
     const trip = this.#currentTrip();
     if (trip === null || trip.id === null) return;
@@ -185,21 +226,26 @@ export class BoardingAlertHostState {
     if (uuid.value !== null && uuid.value !== '') {
       if (this.#seenBoardings.has(uuid.value)) return;
       this.#seenBoardings.add(uuid.value);
+      this.#liveUnlisted.add(uuid.value);
     }
-    this._show(
-      new BoardingFlash(
-        count.value === null ? trip.passengerCount + 1 : toInteger(count.value),
-        fare.value === null ? null : toInteger(fare.value),
-        formattedFare.value === null ? null : boundedText(formattedFare.value),
-      ),
+    this.#show(
+      {
+        passengerCount: count.value === null ? trip.passengerCount + 1 : toInteger(count.value),
+        fare: fare.value === null ? null : toInteger(fare.value),
+        formattedFare: formattedFare.value === null ? null : boundedText(formattedFare.value),
+      },
+      1,
     );
   };
 
-  private async _pollBoardings(): Promise<void> {
+  async #pollBoardings(): Promise<void> {
     const trip = this.#currentTrip();
     if (trip === null) {
       this.#seenBoardings.clear();
+      this.#liveUnlisted.clear();
       this.#primed = false;
+      this.#lastPoll = null;
+      this.#lastPollAt = null;
       return;
     }
 
@@ -214,41 +260,152 @@ export class BoardingAlertHostState {
 
     const snapshot = readPoll(result);
     if (snapshot === null) return;
+    const answeredAt = Date.now();
+    const afterStretch =
+      this.#lastPollAt !== null && answeredAt - this.#lastPollAt >= offlineStretchMs;
 
     if (!this.#primed) {
+      this.#lastPollAt = answeredAt;
       // The first look at a trip only records what is already there. Identifiers the realtime road
       // recorded meanwhile stay, since their alerts were already shown.
       for (const id of snapshot.ids) this.#seenBoardings.add(id);
+      this.#notePoll(snapshot);
       this.#primed = true;
       return;
     }
 
-    // Only the first new boarding raises an alert; the others are recorded silently. An entry
-    // without an identifier cannot be told from the same entry in the last answer: it stays silent.
-    const fresh = snapshot.entries.find(
+    // An entry without an identifier cannot be told from the same entry in the last answer: it
+    // stays silent.
+    const fresh = snapshot.entries.filter(
       (entry) => entry.uuid !== '' && !this.#seenBoardings.has(entry.uuid),
     );
-    let flash: BoardingFlash | null = null;
-    if (fresh !== undefined) {
-      // A fare of the wrong type spoils the whole answer, which then changes nothing.
-      if (!fresh.fare.ok) return;
-      flash = new BoardingFlash(
-        snapshot.passengerCount ?? trip.passengerCount,
-        fresh.fare.value === null ? null : toInteger(fresh.fare.value),
-      );
-    }
+    // A fare of the wrong type spoils the whole answer, which then changes nothing.
+    if (fresh.some((entry) => !entry.fare.ok)) return;
+    this.#lastPollAt = answeredAt;
+    const unlisted = this.#unlistedSinceLastPoll(snapshot);
     for (const id of snapshot.ids) this.#seenBoardings.add(id);
-    if (flash !== null) this._show(flash);
+    this.#notePoll(snapshot);
+
+    const payments = fresh.length + unlisted;
+    if (payments === 0) return;
+    const fares = fresh.map((entry) => (entry.fare.ok ? entry.fare.value : null));
+    if (afterStretch) {
+      // Told one by one, a tunnel's payments would keep the driver's screen busy for minutes.
+      const known = unlisted === 0 && fares.every((fare) => fare !== null);
+      this.#showOfflinePayments(
+        new OfflinePayments(
+          payments,
+          known ? fares.reduce<number>((sum, fare) => sum + toInteger(fare ?? 0), 0) : null,
+        ),
+      );
+      return;
+    }
+    // Every new boarding is counted; the fare shown is that of the first, the newest in the
+    // server's order.
+    const newest = fares[0];
+    this.#show(
+      {
+        passengerCount: snapshot.passengerCount ?? trip.passengerCount,
+        fare: newest === null || newest === undefined ? null : toInteger(newest),
+        formattedFare: null,
+      },
+      payments,
+    );
   }
 
-  private _show(flash: BoardingFlash): void {
-    const shown = this.#container.read(boardingFlashProvider);
-    this.#container.set(boardingFlashProvider, shown === null ? flash : flash.following(shown));
+  /**
+   * Boardings the server counted since the last answer that are missing from this answer's list
+   * (it holds only the most recent) and that the realtime road did not bring either.
+   */
+  #unlistedSinceLastPoll(snapshot: PollSnapshot): number {
+    const last = this.#lastPoll;
+    for (const id of snapshot.ids) this.#liveUnlisted.delete(id);
+    if (last === null || last.boardingCount === null || snapshot.boardingCount === null) return 0;
+    let listedSince = 0;
+    for (const id of snapshot.ids) if (!last.ids.has(id)) listedSince += 1;
+    const between = snapshot.boardingCount - last.boardingCount;
+    return Math.max(0, between - listedSince - this.#liveUnlisted.size);
+  }
+
+  #notePoll(snapshot: PollSnapshot): void {
+    const last = this.#lastPoll;
+    // Answers may arrive out of order; an older one says nothing new about what came since.
+    if (
+      last !== null &&
+      last.boardingCount !== null &&
+      snapshot.boardingCount !== null &&
+      snapshot.boardingCount < last.boardingCount
+    )
+      return;
+    this.#lastPoll = { ids: snapshot.ids, boardingCount: snapshot.boardingCount };
+  }
+
+  /** The stop is busy while any alert is on screen, or the last boarding came moments ago. */
+  #stopIsBusy(): boolean {
+    return (
+      this.#busyStopTimer !== null ||
+      this.#container.read(boardingFlashProvider) !== null ||
+      this.#container.read(offlinePaymentsProvider) !== null
+    );
+  }
+
+  #show(newest: NewestBoarding, payments: number): void {
+    const form: BoardingAlertForm = this.#stopIsBusy() ? 'busyStop' : 'full';
+    this.#stopBoardings = (form === 'busyStop' ? this.#stopBoardings : 0) + payments;
+    this.#setFlash(
+      new BoardingFlash(
+        newest.passengerCount,
+        newest.fare,
+        newest.formattedFare,
+        this.#stopBoardings,
+        form,
+      ),
+    );
+    if (this.#busyStopTimer !== null) clearTimeout(this.#busyStopTimer);
+    this.#busyStopTimer = setTimeout(() => {
+      this.#busyStopTimer = null;
+      if (this.#hideTimer === null) this.#stopBoardings = 0;
+    }, busyStopMs);
+    this.#afterAlertPainted();
+  }
+
+  #setFlash(flash: BoardingFlash): void {
+    this.#container.set(boardingFlashProvider, flash);
     if (this.#hideTimer !== null) clearTimeout(this.#hideTimer);
-    this.#hideTimer = setTimeout(() => {
-      this.#hideTimer = null;
-      if (!this.#disposed) this.#container.set(boardingFlashProvider, null);
-    }, alertDurationMs);
+    this.#hideTimer = setTimeout(
+      () => {
+        this.#hideTimer = null;
+        if (this.#busyStopTimer === null) this.#stopBoardings = 0;
+        if (!this.#disposed) this.#container.set(boardingFlashProvider, null);
+      },
+      flash.form === 'full' ? fullAlertMs : busyStopMs,
+    );
+  }
+
+  #showOfflinePayments(payments: OfflinePayments): void {
+    this.#container.set(offlinePaymentsProvider, payments);
+    if (this.#offlineNoticeTimer !== null) clearTimeout(this.#offlineNoticeTimer);
+    this.#offlineNoticeTimer = setTimeout(() => {
+      this.#offlineNoticeTimer = null;
+      if (!this.#disposed) this.#container.set(offlinePaymentsProvider, null);
+    }, offlineNoticeMs);
+    // A full-screen alert would hide the notice: it gives way to the banner.
+    const shown = this.#container.read(boardingFlashProvider);
+    if (shown !== null && shown.form === 'full') {
+      this.#setFlash(
+        new BoardingFlash(
+          shown.passengerCount,
+          shown.fare,
+          shown.formattedFare,
+          shown.boardings,
+          'busyStop',
+        ),
+      );
+    }
+    this.#afterAlertPainted();
+  }
+
+  #afterAlertPainted(): void {
     // The alert's frame comes first; the reloads and the sound would only delay it.
     this.#cancelAfterPaint ??= this.#afterPaint(() => {
       this.#cancelAfterPaint = null;
@@ -258,6 +415,13 @@ export class BoardingAlertHostState {
       this.#player.play(boardingSound);
     });
   }
+}
+
+/** What an alert shows of the newest boarding it confirms. */
+interface NewestBoarding {
+  readonly passengerCount: number;
+  readonly fare: number | null;
+  readonly formattedFare: string | null;
 }
 
 interface PollEntry {
@@ -270,6 +434,8 @@ interface PollSnapshot {
   readonly entries: readonly PollEntry[];
   readonly ids: ReadonlySet<string>;
   readonly passengerCount: number | null;
+  /** The trip's boardings so far, when the server says. */
+  readonly boardingCount: number | null;
 }
 
 /** The members the poll reads, or null when the answer has an unexpected shape. */
@@ -279,6 +445,8 @@ function readPoll(result: unknown): PollSnapshot | null {
   if (list !== undefined && list !== null && !Array.isArray(list)) return null;
   const count = readMember(result, 'passenger_count', isJsonNumber);
   if (!count.ok) return null;
+  // Only a help for counting what fell off the list: a wrong type is taken as absent.
+  const boardings = readMember(result, 'boarding_count', isJsonNumber);
 
   const entries: PollEntry[] = [];
   for (const element of list ?? []) {
@@ -287,7 +455,12 @@ function readPoll(result: unknown): PollSnapshot | null {
     if (!uuid.ok) return null;
     entries.push({ uuid: uuid.value ?? '', fare: readMember(element, 'fare', isJsonNumber) });
   }
-  // The fare is read of the entry that raises the alert only, as that is the only one shown.
+  // Fares are judged only of the new entries, the only ones shown or added up.
   const ids = new Set(entries.map((entry) => entry.uuid).filter((uuid) => uuid !== ''));
-  return { entries, ids, passengerCount: count.value === null ? null : toInteger(count.value) };
+  return {
+    entries,
+    ids,
+    passengerCount: count.value === null ? null : toInteger(count.value),
+    boardingCount: boardings.ok && boardings.value !== null ? toInteger(boardings.value) : null,
+  };
 }

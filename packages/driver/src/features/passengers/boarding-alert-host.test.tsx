@@ -3,7 +3,6 @@ import {
   ContainerScope,
   NetworkException,
   createContainer,
-  DriverState,
   Format,
   motionPreferenceProvider,
   RealtimeClient,
@@ -17,9 +16,11 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterPaintProvider } from '../../platform/after-paint.ts';
 import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-player.ts';
-import { driverStateProvider, passengersProvider } from '../../providers.ts';
+import { driverStateProvider, emptyStateRecheckMs, passengersProvider } from '../../providers.ts';
 import { BoardingAlertHost } from './boarding-alert-host.tsx';
 import layerStyles from './boarding-alert-host.module.css';
+import { busyStopMs, offlineStretchMs } from './boarding-alert-host-state.ts';
+import { offlinePaymentsProvider } from './boarding-alert-summary.ts';
 import { boardingFlashProvider, type BoardingFlash } from './boarding-flash.ts';
 
 const tripId = 41;
@@ -129,7 +130,7 @@ function boarding(uuid: string | undefined, fare = 70000): JsonObject {
   return uuid === undefined ? { fare } : { uuid, fare };
 }
 
-function setUp() {
+function setUp({ reducedMotion = false } = {}) {
   const server = new FakeServer();
   const players: FakePlayer[] = [];
   const container = createContainer({
@@ -151,15 +152,15 @@ function setUp() {
         ref.onDispose(() => client.dispose());
         return client;
       }),
-      driverStateProvider.overrideWithCreate(async () =>
-        DriverState.fromJson(await server.api.driverState()),
-      ),
       audioPlayerProvider.overrideWith(() => {
         const player = new FakePlayer();
         players.push(player);
         return player;
       }),
-      motionPreferenceProvider.overrideWith({ reduced: () => false, subscribe: () => () => {} }),
+      motionPreferenceProvider.overrideWith({
+        reduced: () => reducedMotion,
+        subscribe: () => () => {},
+      }),
       afterPaintProvider.overrideWith((work) => {
         const frame = setTimeout(work, frameMs);
         return () => clearTimeout(frame);
@@ -263,55 +264,76 @@ describe('BoardingAlertHost overlay', () => {
     expect(view.container.firstElementChild).not.toHaveClass(shownClass);
   });
 
-  it('replaces the content of a shown alert, restarts the sound and stays 2 s after the newest', async () => {
-    const { server, players } = await mounted();
+  it('turns a shown alert into the busy-stop banner at the next boarding, restarts the sound and stays 5 s after the newest', async () => {
+    const { server, players, view } = await mounted();
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', passenger_count: 4 });
     await advance(1500);
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2', passenger_count: 5 });
     await advance(frameMs);
     expect(screen.getByText('5 people')).toBeInTheDocument();
+    expect(screen.getByText('2 payments')).toBeInTheDocument();
+    expect(screen.queryByText('Payment received')).not.toBeInTheDocument();
+    // The layer lets every touch through; only the banner itself takes taps.
+    expect(view.getByTestId('boarding-alert-layer')).not.toHaveClass(shownClass);
     expect(players[0]!.calls).toEqual([
       'stop',
       'play sounds/boarded.mp3',
       'stop',
       'play sounds/boarded.mp3',
     ]);
-    await advance(1999 - frameMs);
+    await advance(busyStopMs - 1 - frameMs);
     expect(screen.getByText('5 people')).toBeInTheDocument();
     await advance(1);
     expect(screen.queryByText('5 people')).not.toBeInTheDocument();
   });
 
-  it('counts the boardings folded into an alert still shown, and starts afresh after it cleared', async () => {
-    const { server } = await mounted();
-    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', passenger_count: 4 });
-    await advance(0);
-    expect(screen.queryByText('+1 more')).not.toBeInTheDocument();
-    for (const [uuid, count] of [
-      ['b-2', 5],
-      ['b-3', 6],
-    ] as const) {
-      await advance(1000);
-      server.publish({ trip_id: tripId, passenger_trip_uuid: uuid, passenger_count: count });
+  it.each([
+    [
+      'boardings a second apart grow one banner',
+      [0, 1000, 1000],
+      [
+        ['full', 1],
+        ['busyStop', 2],
+        ['busyStop', 3],
+      ],
+    ],
+    [
+      'a boarding soon after a full alert cleared is still the same stop',
+      [0, 3000],
+      [
+        ['full', 1],
+        ['busyStop', 2],
+      ],
+    ],
+    [
+      'a boarding once the stop has been quiet for 5 s is alone again',
+      [0, 1000, busyStopMs],
+      [
+        ['full', 1],
+        ['busyStop', 2],
+        ['full', 1],
+      ],
+    ],
+  ])('%s', async (_case, gaps, expected) => {
+    const { server, container } = await mounted();
+    const seen: [string, number][] = [];
+    for (const [i, gap] of gaps.entries()) {
+      await advance(gap);
+      server.publish({ trip_id: tripId, passenger_trip_uuid: `b-${i}` });
+      const flash = shownFlash(container)!;
+      seen.push([flash.form, flash.boardings]);
     }
-    await advance(0);
-    expect(screen.getByText('6 people')).toBeInTheDocument();
-    expect(screen.getByText('+2 more')).toBeInTheDocument();
-    await advance(2000);
-    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-4', passenger_count: 7 });
-    await advance(0);
-    expect(screen.getByText('7 people')).toBeInTheDocument();
-    expect(screen.queryByText(/more/)).not.toBeInTheDocument();
+    expect(seen).toEqual(expected);
   });
 
-  it('writes the folded count in Persian digits in Persian', async () => {
+  it('writes the banner count in Persian digits in Persian', async () => {
     Format.locale = 'fa';
     const { server } = await mounted();
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2' });
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-3' });
     await advance(0);
-    expect(screen.getByText('+۲ پرداخت دیگر')).toBeInTheDocument();
+    expect(screen.getByText('۳ پرداخت')).toBeInTheDocument();
   });
 
   it('is dismissed at once by a tap', async () => {
@@ -322,11 +344,37 @@ describe('BoardingAlertHost overlay', () => {
     act(() => layer.click());
     expect(screen.queryByText('Payment received')).not.toBeInTheDocument();
     expect(layer).not.toHaveClass(shownClass);
-    // The hide timer of the dismissed alert clears nothing later: a new alert keeps its 2 s.
+    // The hide timer of the dismissed alert clears nothing later. The stop is still busy: the next
+    // boarding comes as the banner, counting only what the driver has not seen.
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2' });
-    await advance(1999);
-    expect(screen.getByText('Payment received')).toBeInTheDocument();
-    expect(screen.queryByText(/more/)).not.toBeInTheDocument();
+    await advance(busyStopMs - 1);
+    expect(screen.getByText('1 payment')).toBeInTheDocument();
+  });
+
+  it('clears the banner at a tap on it, and not at a tap beside it', async () => {
+    const { server, view } = await mounted();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2' });
+    await advance(0);
+    act(() => view.getByTestId('boarding-alert-layer').click());
+    const title = screen.getByText('2 payments');
+    act(() => title.click());
+    expect(screen.queryByText('2 payments')).not.toBeInTheDocument();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-3' });
+    await advance(0);
+    expect(screen.getByText('1 payment')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['fades in', false, false],
+    ['appears without any transition under reduced motion', true, true],
+  ])('%s', async (_case, reduced, still) => {
+    const { server, view } = await mounted(setUp({ reducedMotion: reduced }));
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2' });
+    await advance(0);
+    const layer = view.getByTestId('boarding-alert-layer');
+    expect(layer.classList.contains(layerStyles.still ?? '')).toBe(still);
   });
 });
 
@@ -546,14 +594,14 @@ describe('BoardingAlertHost polling road', () => {
     });
   });
 
-  it('alerts once, for the first in the list, when one poll finds two new boardings', async () => {
+  it('counts both, with the fare of the first in the list, when one poll finds two new boardings', async () => {
     const { server, container, players } = await mounted();
     server.passengers = {
       passenger_count: 5,
       recent_boardings: [boarding('b-2', 90000), boarding('b-1', 70000)],
     };
     await advance(3000);
-    expect(shownFlash(container)).toMatchObject({ fare: 90000 });
+    expect(shownFlash(container)).toMatchObject({ fare: 90000, boardings: 2 });
     await advance(6000);
     expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
   });
@@ -748,6 +796,29 @@ describe('BoardingAlertHost through a failing driver state', () => {
     expect(server.driverStateCalls).toBe(calls);
   });
 
+  it('keeps alerting for the trip through one empty answer, and forgets it after two in a row', async () => {
+    const { server, container } = await mounted();
+    server.driverState = {};
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    server.driverState = stateWithTrip();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', passenger_count: 4 });
+    expect(shownFlash(container)).toMatchObject({ boardings: 1 });
+    // The poll did not start over for a trip it lost: b-2 is counted, b-1 not again.
+    server.passengers = {
+      passenger_count: 5,
+      recent_boardings: [boarding('b-2'), boarding('b-1')],
+    };
+    await advance(3000);
+    expect(shownFlash(container)).toMatchObject({ boardings: 2, passengerCount: 5 });
+
+    server.driverState = {};
+    container.invalidate(driverStateProvider);
+    await advance(emptyStateRecheckMs);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-3' });
+    expect(shownFlash(container)).toMatchObject({ boardings: 2, passengerCount: 5 });
+  });
+
   it('forgets the trip when a load says there is none', async () => {
     const { server, container } = await mounted();
     server.driverState = stateWithoutTrip();
@@ -791,6 +862,207 @@ describe('BoardingAlertHost across both roads', () => {
   });
 });
 
+describe('BoardingAlertHost counting every payment', () => {
+  /** The recent boardings of an answer, newest first, as the server lists them. */
+  function recent(from: number, to: number) {
+    const list: JsonObject[] = [];
+    for (let n = to; n >= from; n--) list.push(boarding(`b-${n}`, 10000 + n));
+    return list;
+  }
+
+  it('adds a realtime boarding and a poll that brings two more, and counts none twice', async () => {
+    const { server, container } = await mounted();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', passenger_count: 4 });
+    server.passengers = {
+      passenger_count: 6,
+      boarding_count: 3,
+      recent_boardings: [boarding('b-3', 30000), boarding('b-2'), boarding('b-1')],
+    };
+    await advance(3000);
+    expect(shownFlash(container)).toMatchObject({ boardings: 3, fare: 30000, passengerCount: 6 });
+    await advance(3000);
+    expect(shownFlash(container)).toMatchObject({ boardings: 3 });
+  });
+
+  it.each([
+    ['the list holds all of them', 0, 5, 5],
+    ['more came than the list holds', 0, 25, 25],
+    ['more came than the list holds, some of them by realtime', 3, 25, 25],
+  ])('counts the new boardings of one poll when %s', async (_case, live, count, counted) => {
+    const setup = setUp();
+    setup.server.passengers = { passenger_count: 0, boarding_count: 0, recent_boardings: [] };
+    const { server, container } = await mounted(setup);
+    // The oldest few came by realtime, shown one by one, and the banner counts them too.
+    for (let n = 1; n <= live; n++)
+      server.publish({ trip_id: tripId, passenger_trip_uuid: `b-${n}` });
+    server.passengers = {
+      passenger_count: count,
+      boarding_count: count,
+      recent_boardings: recent(Math.max(1, count - 19), count),
+    };
+    await advance(3000);
+    expect(shownFlash(container)).toMatchObject({ boardings: counted, fare: 10000 + count });
+  });
+
+  it('takes an answer older than the last one as telling nothing new', async () => {
+    const setup = setUp();
+    setup.server.passengers = {
+      passenger_count: 1,
+      boarding_count: 1,
+      recent_boardings: recent(1, 1),
+    };
+    const { server, container } = await mounted(setup);
+    server.holdPolls = true;
+    await advance(6000);
+    const [older, newer] = server.heldPolls.splice(0);
+    await act(async () =>
+      newer!({ passenger_count: 3, boarding_count: 3, recent_boardings: recent(1, 3) }),
+    );
+    await act(async () =>
+      older!({ passenger_count: 2, boarding_count: 2, recent_boardings: recent(1, 2) }),
+    );
+    expect(shownFlash(container)).toMatchObject({ boardings: 2 });
+  });
+});
+
+describe('BoardingAlertHost after a stretch without the server', () => {
+  const offline = new NetworkException('offline');
+
+  /** Polls fail for the given time, then the server answers again with these boardings. */
+  async function backAfter(ms: number, answer: JsonObject, setup = setUp()) {
+    setup.server.passengers = {
+      passenger_count: 1,
+      boarding_count: 1,
+      recent_boardings: [boarding('b-0')],
+    };
+    const mountedSetup = await mounted(setup);
+    mountedSetup.server.passengers = offline;
+    await advance(ms);
+    mountedSetup.server.passengers = answer;
+    // Up to the poll that answers, and no further: the notice's time starts there.
+    const shown = () =>
+      mountedSetup.container.read(offlinePaymentsProvider) !== null ||
+      shownFlash(mountedSetup.container) !== null;
+    for (let waited = 0; waited < 3000 && !shown(); waited += 100) await advance(100);
+    return mountedSetup;
+  }
+
+  const back = {
+    passenger_count: 4,
+    boarding_count: 4,
+    recent_boardings: [
+      boarding('b-3', 40000),
+      boarding('b-2', 30000),
+      boarding('b-1', 20000),
+      boarding('b-0'),
+    ],
+  };
+
+  it('tells the payments missed in one notice with their sum, instead of alerting them one by one', async () => {
+    const { container, players } = await backAfter(offlineStretchMs, back);
+    expect(container.read(offlinePaymentsProvider)).toMatchObject({
+      payments: 3,
+      fareTotal: 90000,
+    });
+    expect(shownFlash(container)).toBeNull();
+    expect(screen.getByText('3 payments while offline')).toBeInTheDocument();
+    expect(screen.getByText(Format.money(90000))).toBeInTheDocument();
+    await advance(frameMs);
+    expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
+  });
+
+  it('alerts as usual after a gap shorter than the stretch', async () => {
+    const { container } = await backAfter(offlineStretchMs - 3000 - 1, back);
+    expect(container.read(offlinePaymentsProvider)).toBeNull();
+    expect(shownFlash(container)).toMatchObject({ boardings: 3, fare: 40000 });
+  });
+
+  it('leaves out a boarding the realtime road brought meanwhile', async () => {
+    const setup = setUp();
+    setup.server.passengers = {
+      passenger_count: 1,
+      boarding_count: 1,
+      recent_boardings: [boarding('b-0')],
+    };
+    const { server, container } = await mounted(setup);
+    server.passengers = offline;
+    await advance(3000);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2' });
+    await advance(offlineStretchMs);
+    server.passengers = back;
+    await advance(3000);
+    expect(container.read(offlinePaymentsProvider)).toMatchObject({
+      payments: 2,
+      fareTotal: 60000,
+    });
+  });
+
+  it.each([
+    [
+      'a fare is missing',
+      {
+        passenger_count: 2,
+        boarding_count: 2,
+        recent_boardings: [{ uuid: 'b-1' }, boarding('b-0')],
+      },
+      1,
+    ],
+    [
+      'some fell off the list',
+      {
+        passenger_count: 30,
+        boarding_count: 31,
+        recent_boardings: [boarding('b-9'), boarding('b-8')],
+      },
+      30,
+    ],
+  ])('gives no sum when %s', async (_case, answer, payments) => {
+    const { container } = await backAfter(offlineStretchMs, answer);
+    expect(container.read(offlinePaymentsProvider)).toEqual({ payments, fareTotal: null });
+    expect(
+      screen.getByText(`${payments} payment${payments === 1 ? '' : 's'} while offline`),
+    ).toBeInTheDocument();
+  });
+
+  it('writes the notice in Persian', async () => {
+    Format.locale = 'fa';
+    await backAfter(offlineStretchMs, back);
+    expect(screen.getByText('۳ پرداخت در زمان آفلاین')).toBeInTheDocument();
+  });
+
+  it('stays 10 s or until tapped, and lets a live boarding beside it come as the banner', async () => {
+    const { server, container } = await backAfter(offlineStretchMs, back);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-4' });
+    expect(shownFlash(container)).toMatchObject({ form: 'busyStop', boardings: 1 });
+    await advance(10000 - 1);
+    expect(container.read(offlinePaymentsProvider)).not.toBeNull();
+    await advance(1);
+    expect(container.read(offlinePaymentsProvider)).toBeNull();
+
+    const again = await backAfter(offlineStretchMs, back);
+    act(() => screen.getByText('3 payments while offline').click());
+    expect(again.container.read(offlinePaymentsProvider)).toBeNull();
+  });
+
+  it('turns a full-screen alert into the banner, so it never hides the notice', async () => {
+    const setup = setUp();
+    setup.server.passengers = {
+      passenger_count: 1,
+      boarding_count: 1,
+      recent_boardings: [boarding('b-0')],
+    };
+    const { server, container } = await mounted(setup);
+    server.passengers = offline;
+    await advance(offlineStretchMs + 3500);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-4' });
+    expect(shownFlash(container)).toMatchObject({ form: 'full' });
+    server.passengers = back;
+    await advance(1500);
+    expect(container.read(offlinePaymentsProvider)).not.toBeNull();
+    expect(shownFlash(container)).toMatchObject({ form: 'busyStop' });
+  });
+});
+
 describe('BoardingAlertHost disposal', () => {
   it('stops polling, leaves the channel and releases the player', async () => {
     const { server, players, view } = await mounted();
@@ -812,6 +1084,23 @@ describe('BoardingAlertHost disposal', () => {
     setup.mount();
     await advance(0);
     expect(screen.queryByText('Payment received')).not.toBeInTheDocument();
+  });
+
+  it('clears a notice of payments missed while offline still shown', async () => {
+    const setup = setUp();
+    setup.server.passengers = { passenger_count: 1, boarding_count: 1, recent_boardings: [] };
+    const { server, container, view } = await mounted(setup);
+    server.passengers = new NetworkException('offline');
+    await advance(offlineStretchMs);
+    server.passengers = {
+      passenger_count: 2,
+      boarding_count: 2,
+      recent_boardings: [boarding('b-1')],
+    };
+    await advance(3000);
+    expect(container.read(offlinePaymentsProvider)).not.toBeNull();
+    view.unmount();
+    expect(container.read(offlinePaymentsProvider)).toBeNull();
   });
 
   it('ends a poll that was waiting for the server silently', async () => {

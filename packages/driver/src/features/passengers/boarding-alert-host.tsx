@@ -1,18 +1,23 @@
 import { useContainer, useReducedMotion, useWatch } from '@zorvana/core';
 import { useEffect, useRef } from 'react';
+import { BoardingAlertBanner, OfflinePaymentsBanner } from './boarding-alert-banner.tsx';
 import { BoardingAlertHostState } from './boarding-alert-host-state.ts';
+import { offlinePaymentsProvider } from './boarding-alert-summary.ts';
 import { boardingFlashProvider } from './boarding-flash.ts';
 import { BoardingFlashView } from './boarding-flash-view.tsx';
 import styles from './boarding-alert-host.module.css';
 
 /**
- * The topmost layer of the signed-in app. It shows nothing until a passenger pays; then the green
- * alert fades in over everything and vanishes at once two seconds later, or at the driver's tap.
- * While shown it takes every touch, so the tap that dismisses it reaches nothing beneath.
+ * The topmost layer of the signed-in app. It shows nothing until a passenger pays. On a quiet
+ * screen the green alert then fades in over everything and vanishes at once two seconds later, or
+ * at the driver's tap; while shown it takes every touch, so the tap that dismisses it reaches
+ * nothing beneath. At a busy stop the alerts come as a banner across the top instead, and every
+ * touch outside it reaches the screen under it; a tap on the banner clears it.
  */
 export function BoardingAlertHost() {
   const container = useContainer();
   const flash = useWatch(boardingFlashProvider);
+  const offline = useWatch(offlinePaymentsProvider);
   const reducedMotion = useReducedMotion();
   const host = useRef<BoardingAlertHostState | null>(null);
 
@@ -27,9 +32,12 @@ export function BoardingAlertHost() {
     };
   }, [container]);
 
+  const full = flash !== null && flash.form === 'full';
+  const banners = offline !== null || (flash !== null && !full);
   const classes = [
     styles.layer,
-    flash !== null ? styles.shown : '',
+    full ? styles.shown : '',
+    banners && !full ? styles.banners : '',
     reducedMotion ? styles.still : '',
   ];
   return (
@@ -39,9 +47,22 @@ export function BoardingAlertHost() {
       aria-live="assertive"
       aria-atomic="true"
       data-testid="boarding-alert-layer"
-      onClick={() => host.current?.dismiss()}
+      onClick={full ? () => host.current?.dismiss() : undefined}
     >
-      {flash !== null && <BoardingFlashView flash={flash} />}
+      {full && <BoardingFlashView flash={flash} />}
+      {banners && (
+        <div className={styles.bannerStack}>
+          {offline !== null && (
+            <OfflinePaymentsBanner
+              payments={offline}
+              onDismiss={() => host.current?.dismissOfflinePayments()}
+            />
+          )}
+          {flash !== null && !full && (
+            <BoardingAlertBanner flash={flash} onDismiss={() => host.current?.dismiss()} />
+          )}
+        </div>
+      )}
     </div>
   );
 }

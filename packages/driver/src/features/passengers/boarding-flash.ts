@@ -1,6 +1,12 @@
 import { defineStateCell } from '@zorvana/core';
 
-/** What the boarding alert shows: one passenger's payment and the count on board after it. */
+/**
+ * How an alert is drawn: over the whole screen on a quiet screen, or as a banner across the top
+ * at a busy stop, where boardings follow one another and the driver must reach the trip's actions.
+ */
+export type BoardingAlertForm = 'full' | 'busyStop';
+
+/** What the boarding alert shows: the newest payment and the count on board after it. */
 export class BoardingFlash {
   constructor(
     /** Passengers on board after this boarding. */
@@ -9,18 +15,14 @@ export class BoardingFlash {
     readonly fare: number | null,
     /** The server's ready-made fare text, in its own language; shown only when no `fare` came. */
     readonly formattedFare: string | null = null,
-    /** Boardings that came earlier while the alert was shown, folded into it ("+2"). */
-    readonly earlierBoardings = 0,
+    /** The payments this alert confirms: this boarding and those shown before it at this stop. */
+    readonly boardings = 1,
+    readonly form: BoardingAlertForm = 'full',
   ) {}
 
-  /** This boarding shown in place of an alert still on screen, counting that alert's boardings. */
-  following(shown: BoardingFlash): BoardingFlash {
-    return new BoardingFlash(
-      this.passengerCount,
-      this.fare,
-      this.formattedFare,
-      shown.earlierBoardings + 1,
-    );
+  /** Boardings that came earlier at this stop, folded into this alert ("+2"). */
+  get earlierBoardings(): number {
+    return this.boardings - 1;
   }
 }
 

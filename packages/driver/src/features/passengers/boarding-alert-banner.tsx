@@ -1,0 +1,86 @@
+import CheckIcon from '@material-symbols/svg-400/rounded/check.svg?react';
+import HistoryIcon from '@material-symbols/svg-400/rounded/history.svg?react';
+import { Format } from '@zorvana/core';
+import type { ComponentType, ReactNode, SVGProps } from 'react';
+import type { OfflinePayments } from './boarding-alert-summary.ts';
+import type { BoardingFlash } from './boarding-flash.ts';
+import { fareText, onBoardText } from './boarding-flash-view.tsx';
+import styles from './boarding-alert-banner.module.css';
+
+interface BannerProps {
+  icon: ComponentType<SVGProps<SVGSVGElement>>;
+  title: string;
+  /** The figure at the end of the title's row: the newest fare. */
+  figure: string | null;
+  detail: ReactNode;
+  onDismiss: () => void;
+}
+
+/** A green strip across the top that a tap clears; everything around it stays in reach. */
+function Banner({ icon: Icon, title, figure, detail, onDismiss }: BannerProps) {
+  return (
+    <div className={styles.banner} onClick={onDismiss}>
+      <span className={styles.badge} aria-hidden="true">
+        <Icon className={styles.icon} fill="currentColor" />
+      </span>
+      <p className={styles.title}>{title}</p>
+      {detail}
+      {figure !== null && (
+        // The server's own fare text may be Persian inside an English page: it keeps its direction.
+        <p className={styles.figure} dir="auto" data-figure>
+          {figure}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export interface BoardingAlertBannerProps {
+  flash: BoardingFlash;
+  onDismiss: () => void;
+}
+
+/** The alert of a busy stop: the payments it has confirmed, the newest fare and the count on board. */
+export function BoardingAlertBanner({ flash, onDismiss }: BoardingAlertBannerProps) {
+  return (
+    <Banner
+      icon={CheckIcon}
+      title={Format.plural('boarding_flash.payments', flash.boardings, {
+        count: Format.number(flash.boardings),
+      })}
+      figure={fareText(flash)}
+      detail={
+        <p className={styles.detail}>
+          {Format.tr('boarding_flash.on_board')} <span data-figure>{onBoardText(flash)}</span>
+        </p>
+      }
+      onDismiss={onDismiss}
+    />
+  );
+}
+
+export interface OfflinePaymentsBannerProps {
+  payments: OfflinePayments;
+  onDismiss: () => void;
+}
+
+/** How many payments arrived while the app could not reach the server, and their sum if known. */
+export function OfflinePaymentsBanner({ payments, onDismiss }: OfflinePaymentsBannerProps) {
+  return (
+    <Banner
+      icon={HistoryIcon}
+      title={Format.plural('boarding_flash.offline', payments.payments, {
+        count: Format.number(payments.payments),
+      })}
+      figure={null}
+      detail={
+        payments.fareTotal === null ? null : (
+          <p className={styles.detail}>
+            <span data-figure>{Format.money(payments.fareTotal)}</span>
+          </p>
+        )
+      }
+      onDismiss={onDismiss}
+    />
+  );
+}
