@@ -53,7 +53,6 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     ignores: [
       'packages/core/src/providers/auth-controller.ts',
-      'packages/driver/src/features/passengers/boarding-alert-host-state.ts',
       'packages/driver/src/location-service/driver-location-service.ts',
       'packages/driver/src/location-service/driver-location-service.test.ts',
       'packages/dev-server/**',
