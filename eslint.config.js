@@ -19,6 +19,7 @@ const PLATFORM_GLOBALS = [
   'Audio',
   'BarcodeDetector',
   'Notification',
+  'performance',
 ];
 const UNDERSCORE_IN_PUBLIC = [
   'ExportNamedDeclaration > FunctionDeclaration[id.name=/^_/]',

@@ -129,13 +129,13 @@ describe('ApiClient requests', () => {
     expect(server.requests[0]!.url).toBe(`https://transit.example/api/v1/lines${search}`);
   });
 
-  it('cleans a query keeping order, and gives none when nothing is left', () => {
-    const { client } = setUp();
-    expect(client['_clean'](undefined)).toBeNull();
-    expect(client['_clean']({ a: '', b: null })).toBeNull();
-    expect(Object.entries(client['_clean']({ z: 1, a: '', m: 'x', b: undefined })!)).toEqual([
-      ['z', 1],
-      ['m', 'x'],
+  it('cleans a query keeping order, and sends none when nothing is left', async () => {
+    const { client, server } = setUp();
+    await client.get('/lines', { a: '', b: null });
+    await client.get('/lines', { z: 1, a: '', m: 'x', b: undefined });
+    expect(server.requests.map((request) => request.url)).toEqual([
+      'https://transit.example/api/v1/lines',
+      'https://transit.example/api/v1/lines?z=1&m=x',
     ]);
   });
 });
@@ -293,6 +293,18 @@ describe('ApiClient authentication failures', () => {
     expect(failure).toMatchObject({ code: 'server_error', status: 401, isAuthFailure: true });
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
     expect(storage.values.has('zorvana.token')).toBe(false);
+  });
+
+  it.each<[string, boolean | undefined, boolean]>([
+    ['a background request keeps the token for the hook to confirm', true, true],
+    ["the driver's own request clears it", false, false],
+    ["a request that says nothing is the driver's own", undefined, false],
+  ])('on a refusal, %s', async (_case, background, kept) => {
+    const { client, storage, onUnauthorized } = setUp(() => json({ success: false }, 401));
+    const options = background === undefined ? undefined : { background };
+    await failureOf(client.post('/driver/location', {}, options));
+    expect(onUnauthorized).toHaveBeenCalledWith({ background: background ?? false });
+    expect(storage.values.has('zorvana.token')).toBe(kept);
   });
 
   it('keeps a newer sign-in when a request sent with the old token is refused late', async () => {
@@ -470,5 +482,31 @@ describe('ApiException', () => {
     expect(network).toBeInstanceOf(ApiException);
     expect(network).toMatchObject({ code: 'network_unavailable', status: null });
     expect(String(network)).toBe('ApiException(network_unavailable): Offline.');
+  });
+});
+
+describe('ApiClient per request', () => {
+  it('abandons a request when its signal is aborted, as a network failure', async () => {
+    const { client, server } = setUp(() => new Promise<Response>(() => {}));
+    const abandon = new AbortController();
+    const pending = failureOf(client.post('/driver/location', {}, { signal: abandon.signal }));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    abandon.abort();
+    expect(await pending).toBeInstanceOf(NetworkException);
+    expect(server.requests[0]!.signal.aborted).toBe(true);
+  });
+
+  it('tells its listeners the path of each successful answer, and of nothing else', async () => {
+    let refuse = false;
+    const { client } = setUp(() => (refuse ? json({ success: false }, 500) : ok()));
+    const heard: string[] = [];
+    const stop = client.onAnswered((path) => heard.push(path));
+    await client.get('/driver/passengers');
+    refuse = true;
+    await failureOf(client.get('/driver/state'));
+    refuse = false;
+    stop();
+    await client.get('/driver/route');
+    expect(heard).toEqual(['/driver/passengers']);
   });
 });

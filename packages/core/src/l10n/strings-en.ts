@@ -152,4 +152,8 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'auth.resend_in_one': 'Resend in :seconds second',
   'passengers.people_one': 'person',
   'boarding_flash.count_one': ':count person',
+  // The position feed's own states, and a sign-in the server has ended.
+  'shift.no_gps_fix_for': 'No GPS fix for :seconds s',
+  'shift.reporting_elsewhere': 'Reporting from another window',
+  'auth.session_ended': 'Your sign-in has ended. Please sign in again.',
 });

@@ -157,6 +157,10 @@ export const stringsFa = Object.freeze({
   'auth.resend_in_one': 'ارسال مجدد تا :seconds ثانیه',
   'passengers.people_one': 'نفر',
   'boarding_flash.count_one': ':count نفر',
+  // The position feed's own states, and a sign-in the server has ended.
+  'shift.no_gps_fix_for': 'بدون موقعیت GPS از :seconds ثانیه پیش',
+  'shift.reporting_elsewhere': 'ارسال موقعیت از پنجره\u200cای دیگر',
+  'auth.session_ended': 'ورود شما به پایان رسیده است. لطفاً دوباره وارد شوید.',
 });
 
 /** A key of the text table. */
