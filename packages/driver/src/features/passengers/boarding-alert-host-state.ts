@@ -21,6 +21,7 @@ import {
   driverStateProvider,
   lastGoodDriverStateProvider,
   passengersProvider,
+  windowRoleProvider,
 } from '../../providers.ts';
 import { BoardingFlash, boardingFlashProvider } from './boarding-flash.ts';
 
@@ -242,6 +243,8 @@ export class BoardingAlertHostState {
   }
 
   private _show(flash: BoardingFlash): void {
+    // Another window of the app on this phone raises the alerts; this one only keeps count.
+    if (this.#container.read(windowRoleProvider) === 'standby') return;
     const shown = this.#container.read(boardingFlashProvider);
     this.#container.set(boardingFlashProvider, shown === null ? flash : flash.following(shown));
     if (this.#hideTimer !== null) clearTimeout(this.#hideTimer);

@@ -8,8 +8,10 @@ import {
   motionPreferenceProvider,
   RealtimeClient,
   realtimeProvider,
+  StateNotifier,
   transitApiProvider,
   type JsonObject,
+  type Override,
   type TransitApi,
   type WebSocketLike,
 } from '@zorvana/core';
@@ -17,7 +19,12 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterPaintProvider } from '../../platform/after-paint.ts';
 import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-player.ts';
-import { driverStateProvider, passengersProvider } from '../../providers.ts';
+import {
+  driverStateProvider,
+  passengersProvider,
+  windowRoleProvider,
+  type WindowRole,
+} from '../../providers.ts';
 import { BoardingAlertHost } from './boarding-alert-host.tsx';
 import layerStyles from './boarding-alert-host.module.css';
 import { boardingFlashProvider, type BoardingFlash } from './boarding-flash.ts';
@@ -119,7 +126,7 @@ function boarding(uuid: string | undefined, fare = 70000): JsonObject {
   return uuid === undefined ? { fare } : { uuid, fare };
 }
 
-function setUp() {
+function setUp(overrides: Override[] = []) {
   const server = new FakeServer();
   const players: FakePlayer[] = [];
   const container = createContainer({
@@ -154,6 +161,7 @@ function setUp() {
         const frame = setTimeout(work, frameMs);
         return () => clearTimeout(frame);
       }),
+      ...overrides,
     ],
   });
   const mount = () =>
@@ -743,6 +751,30 @@ describe('BoardingAlertHost across both roads', () => {
     server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1')] };
     await advance(6000);
     expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
+  });
+});
+
+describe('BoardingAlertHost beside another window of the app', () => {
+  class Role extends StateNotifier<WindowRole> {
+    set(role: WindowRole) {
+      this.state = role;
+    }
+  }
+
+  it('raises no alert while another window does, and raises only new ones once it is the one', async () => {
+    const role = new Role('standby');
+    const { server, container } = await mounted(setUp([windowRoleProvider.overrideWith(role)]));
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-2')] };
+    await advance(3000);
+    expect(shownFlash(container)).toBeNull();
+    role.set('reporting');
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    await advance(3000);
+    expect(shownFlash(container)).toBeNull();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-3' });
+    await advance(0);
+    expect(shownFlash(container)).not.toBeNull();
   });
 });
 
