@@ -263,6 +263,20 @@ describe('fault switches', () => {
     expect((await server.call('GET', '/driver/state', { token })).status).toBe(200);
   });
 
+  it('leaves every API request unanswered with the path "*"', async () => {
+    await server.sim('POST', 'faults', { hangPath: '*' });
+    let settled = false;
+    const hung = server.call('GET', '/lines').then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await server.sim('GET', 'state');
+    expect(settled).toBe(false);
+    await server.sim('POST', 'faults', { hangPath: '' });
+    await hung;
+    expect(settled).toBe(true);
+  });
+
   it.each([
     [{ hangPath: 'driver/state' }, 'hangPath'],
     [{ unauthorizedOnce: 3 }, 'unauthorizedOnce'],

@@ -5,8 +5,8 @@ export class Faults {
   /** Every API answer waits this long first. */
   delayMs = 0;
   /**
-   * Requests to this API path (as `/driver/location`, after `/api/v1`) get no answer, as in a
-   * tunnel where traffic dies and the browser is not told; null when none.
+   * Requests to this API path (as `/driver/location`, after `/api/v1`; `*` for every one) get no
+   * answer, as in a tunnel where traffic dies and the browser is not told; null when none.
    */
   hangPath: string | null = null;
   /** The next request to this API path is refused with a 401, as a gateway may do once. */
@@ -22,7 +22,7 @@ export class Faults {
   }
 
   hangs(path: string): boolean {
-    return this.hangPath !== null && path === this.hangPath;
+    return this.hangPath === '*' || (this.hangPath !== null && path === this.hangPath);
   }
 
   /** Completes when the hung route is switched again; the caller then drops the connection. */

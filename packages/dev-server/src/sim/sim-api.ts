@@ -35,8 +35,8 @@ import type { Faults } from './faults.ts';
 
 const BODY_LIMIT = 16 * 1024;
 
-/** An API path under `/api/v1`, or the empty text for none. */
-const apiPathOrNone = /^(\/[a-z_]+)*$/;
+/** An API path under `/api/v1`, `*` for every one, or the empty text for none. */
+const apiPathOrNone = /^((\/[a-z_]+)*|\*)$/;
 
 export interface SimDependencies {
   store: TransitStore;
@@ -244,7 +244,7 @@ export class SimApi {
         dropSockets: optional(boolean()),
         pusherError: optional(boolean()),
         silentSockets: optional(boolean()),
-        // An API path, as "/driver/location"; the empty text switches it off.
+        // An API path, as "/driver/location" ("*": every one); the empty text switches it off.
         hangPath: optional(text({ pattern: apiPathOrNone })),
         unauthorizedOnce: optional(text({ pattern: apiPathOrNone })),
       },
