@@ -15,6 +15,7 @@ const ORDER = [
   'dev-server-soak',
   'lighthouse',
   'alert-latency',
+  'position-recovery',
   'route-scrolling',
   'idle-cpu',
 ];
@@ -22,6 +23,7 @@ const NEEDS_BUILD = new Set([
   'bundle-budget',
   'lighthouse',
   'alert-latency',
+  'position-recovery',
   'route-scrolling',
   'idle-cpu',
 ]);

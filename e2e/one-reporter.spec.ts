@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import type { DevServerControl } from './support/dev-server-control.ts';
-import { expect, signIn, snap, test, text, type Language } from './support/fixtures.ts';
+import { expect, signIn, test, text, type Language } from './support/fixtures.ts';
+import { snapAtPhoneSizes } from './support/phone-sizes.ts';
 import { requestsTo } from './support/request-log.ts';
+import { acceptedReportTimes } from './support/reports.ts';
 import { startTrip } from './support/start-trip.ts';
 
 const languages: Language[] = ['fa', 'en'];
@@ -15,12 +16,6 @@ const PACE_SECONDS = 3;
 const FEWEST_MS_BETWEEN_REPORTS = (PACE_SECONDS - 1) * 1000;
 /** Taking over is the lock handed on at once and an overdue report sent at once: within a pace. */
 const TAKEN_OVER_WITHIN_MS = 5_000;
-
-async function acceptedReportTimes(control: DevServerControl, after = 0): Promise<number[]> {
-  return (await requestsTo(control, '/driver/location', after))
-    .filter((request) => request.method === 'POST' && request.status === 200)
-    .map((request) => Date.parse(request.time));
-}
 
 const badge = (page: Page, language: Language, key: string) =>
   page.getByText(text(language, key), { exact: true });
@@ -42,7 +37,7 @@ for (const language of languages) {
     await expect(badge(second, language, 'shift.reporting_elsewhere')).toBeVisible({
       timeout: 15_000,
     });
-    await snap(second, `${language}-badge-reporting-elsewhere`);
+    await snapAtPhoneSizes(second, `${language}-badge-reporting-elsewhere`);
 
     const mark = await control.newestRequestId();
     await expect
@@ -127,6 +122,6 @@ for (const language of languages) {
     await expect(
       page.getByRole('status').filter({ hasText: text(language, 'auth.session_ended') }),
     ).toBeVisible();
-    await snap(page, `${language}-sign-in-ended`);
+    await snapAtPhoneSizes(page, `${language}-sign-in-ended`);
   });
 }

@@ -1,7 +1,7 @@
-import type { BrowserContext, Page, Request } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, test } from './support/fixtures.ts';
-import { requestsTo } from './support/request-log.ts';
+import { acceptedReportTimes, reportTraffic } from './support/reports.ts';
 import { startTrip } from './support/start-trip.ts';
 
 const PACE_SECONDS = 3;
@@ -18,24 +18,6 @@ const BACK_WITHIN_MS = 5_000;
  * refusals) is known by no request leaving the page within this look, and the next step follows.
  */
 const NOTHING_SENT_WITHIN_MS = 600;
-
-const reportPath = '/api/v1/driver/location';
-
-/** The reports the page has sent, and those still on their way (neither answered nor failed). */
-function reportTraffic(page: Page) {
-  const pending = new Set<Request>();
-  const counts = { sent: 0, pending: () => pending.size };
-  const isReport = (request: Request) =>
-    request.method() === 'POST' && new URL(request.url()).pathname === reportPath;
-  page.on('request', (request) => {
-    if (!isReport(request)) return;
-    counts.sent++;
-    pending.add(request);
-  });
-  page.on('requestfinished', (request) => pending.delete(request));
-  page.on('requestfailed', (request) => pending.delete(request));
-  return counts;
-}
 
 interface Fault {
   readonly name: string;
@@ -78,13 +60,6 @@ const faults: Fault[] = [
     end: (control) => control.action('/faults', { silentSockets: false, hangPath: '' }),
   },
 ];
-
-async function acceptedReportTimes(control: DevServerControl): Promise<number[]> {
-  const reports = await requestsTo(control, '/driver/location');
-  return reports
-    .filter((request) => request.method === 'POST' && request.status === 200)
-    .map((request) => Date.parse(request.time));
-}
 
 for (const fault of faults) {
   test(`the bus's position is back within 5 s of the end of ${fault.name}`, async ({

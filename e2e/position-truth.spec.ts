@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DevServerControl } from './support/dev-server-control.ts';
-import { expect, signIn, snap, test, text, type Language } from './support/fixtures.ts';
+import { expect, signIn, test, text, type Language } from './support/fixtures.ts';
+import { snapAtPhoneSizes } from './support/phone-sizes.ts';
 import { requestsTo, type LoggedRequest } from './support/request-log.ts';
 import { startTrip } from './support/start-trip.ts';
 
@@ -73,7 +74,7 @@ for (const language of languages) {
     await page.evaluate(() => (window as unknown as { loseGps: () => void }).loseGps());
     const noFix = page.getByText(withAnyNumber(language, 'shift.no_gps_fix_for'));
     await expect(noFix).toBeVisible();
-    await snap(page, `${language}-badge-no-gps-fix`);
+    await snapAtPhoneSizes(page, `${language}-badge-no-gps-fix`);
     // A minute of the page's time, a pace at a time: the badge counts the fix's age each step.
     await passPaces(page, 60_000 / DEFAULT_PACE_MS, () => noFix.innerText());
     await expect(noFix).toBeVisible();

@@ -263,6 +263,15 @@ describe('fault switches', () => {
     expect((await server.call('GET', '/driver/state', { token })).status).toBe(200);
   });
 
+  it('answers every API call with an HTML page while switched on, as a captive portal', async () => {
+    await server.sim('POST', 'faults', { htmlAnswers: true });
+    const answer = await fetch(`${server.url}/api/v1/lines`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+    await server.sim('POST', 'faults', { htmlAnswers: false });
+    expect((await server.call('GET', '/lines', { token: await server.signIn() })).status).toBe(200);
+  });
+
   it('leaves every API request unanswered with the path "*"', async () => {
     await server.sim('POST', 'faults', { hangPath: '*' });
     let settled = false;
@@ -348,6 +357,7 @@ describe('the control API', () => {
     expect(state.faults).toEqual({
       status500: false,
       delayMs: 0,
+      htmlAnswers: false,
       hangPath: null,
       unauthorizedOnce: null,
       silentSockets: false,

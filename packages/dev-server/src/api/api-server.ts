@@ -21,6 +21,10 @@ import { persianMessages } from './persian-messages.ts';
 
 const API_PREFIX = '/api/v1';
 
+/** What a captive portal puts in place of every answer. */
+const CAPTIVE_PORTAL_PAGE =
+  '<!doctype html><title>Wi-Fi</title><p>Accept the terms to use this network.</p>';
+
 export interface ApiServerDependencies {
   store: TransitStore;
   tokens: AccessTokens;
@@ -72,6 +76,12 @@ export class ApiServer {
       if (this.deps.faults.hangs(url.pathname.slice(API_PREFIX.length))) {
         await this.deps.faults.whileHung();
         res.destroy();
+        return entry;
+      }
+      if (this.deps.faults.htmlAnswers) {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(CAPTIVE_PORTAL_PAGE);
+        entry.status = 200;
         return entry;
       }
       if (reading.kind === 'too_large')

@@ -4,6 +4,8 @@ export class Faults {
   status500 = false;
   /** Every API answer waits this long first. */
   delayMs = 0;
+  /** Every API answer is a 200 with an HTML page, as a captive portal gives. */
+  htmlAnswers = false;
   /**
    * Requests to this API path (as `/driver/location`, after `/api/v1`; `*` for every one) get no
    * answer, as in a tunnel where traffic dies and the browser is not told; null when none.
@@ -40,6 +42,7 @@ export class Faults {
   reset(): void {
     this.status500 = false;
     this.delayMs = 0;
+    this.htmlAnswers = false;
     this.unauthorizedOnce = null;
     this.setHangPath(null);
   }
@@ -47,12 +50,14 @@ export class Faults {
   toJson(): {
     status500: boolean;
     delayMs: number;
+    htmlAnswers: boolean;
     hangPath: string | null;
     unauthorizedOnce: string | null;
   } {
     return {
       status500: this.status500,
       delayMs: this.delayMs,
+      htmlAnswers: this.htmlAnswers,
       hangPath: this.hangPath,
       unauthorizedOnce: this.unauthorizedOnce,
     };

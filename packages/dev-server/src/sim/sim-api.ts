@@ -240,6 +240,7 @@ export class SimApi {
       {
         status500: optional(boolean()),
         delayMs: optional(integer({ min: 0, max: 60_000 })),
+        htmlAnswers: optional(boolean()),
         revokeTokens: optional(boolean()),
         dropSockets: optional(boolean()),
         pusherError: optional(boolean()),
@@ -253,6 +254,7 @@ export class SimApi {
     const { faults, tokens, sockets } = this.deps;
     if (switches.status500 !== undefined) faults.status500 = switches.status500;
     if (switches.delayMs !== undefined) faults.delayMs = switches.delayMs;
+    if (switches.htmlAnswers !== undefined) faults.htmlAnswers = switches.htmlAnswers;
     if (switches.hangPath !== undefined) faults.setHangPath(switches.hangPath || null);
     if (switches.unauthorizedOnce !== undefined)
       faults.unauthorizedOnce = switches.unauthorizedOnce || null;
