@@ -48,7 +48,7 @@ const slowPingSeconds = 20;
  * at a stop); after this long without a new one it is not sent any more, so a lost GPS never
  * looks like a bus standing still.
  */
-export const LOST_FIX_GRACE_MS = 15_000;
+const LOST_FIX_GRACE_MS = 15_000;
 
 /** Refusals that mean no trip accepts positions any more. */
 const tripEndedCodes: ReadonlySet<string> = new Set([
