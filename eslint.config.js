@@ -52,8 +52,6 @@ export default tseslint.config(
     // and leave the list as they are converted.
     files: ['**/*.{ts,tsx}'],
     ignores: [
-      'packages/core/src/providers/auth-controller.ts',
-      'packages/driver/src/location-service/driver-location-service.ts',
       'packages/driver/src/location-service/driver-location-service.test.ts',
       'packages/dev-server/**',
       'e2e/support/dev-server-control.ts',

@@ -16,6 +16,7 @@ const ORDER = [
   'lighthouse',
   'alert-latency',
   'silent-channel',
+  'position-recovery',
   'route-scrolling',
   'idle-cpu',
 ];
@@ -24,6 +25,7 @@ const NEEDS_BUILD = new Set([
   'lighthouse',
   'alert-latency',
   'silent-channel',
+  'position-recovery',
   'route-scrolling',
   'idle-cpu',
 ]);

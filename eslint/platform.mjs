@@ -19,6 +19,7 @@ const LANGUAGES = `${CORE}platform/browser-languages.ts`;
 const MOTION = `${CORE}theme/motion-preference.ts`;
 const DOCUMENT_ROOT = `${CORE}app/document-root.ts`;
 const NEXT_PAINT = `${CORE}platform/next-paint.ts`;
+const MONOTONIC_CLOCK = `${CORE}platform/monotonic-clock.ts`;
 const LOCATION = `${DRIVER}platform/location-platform.ts`;
 const WAKE_LOCK = `${DRIVER}platform/wake-lock.ts`;
 const AUDIO = `${DRIVER}platform/audio-player.ts`;
@@ -29,6 +30,7 @@ const FIRST_SCREEN = `${DRIVER}platform/first-screen.ts`;
 const VIEWPORT = `${DRIVER}platform/viewport-watcher.ts`;
 const SERVICE_WORKER = `${DRIVER}platform/service-worker.ts`;
 const SYSTEM_UI = `${DRIVER}platform/system-ui.ts`;
+const WINDOW_LOCK = `${DRIVER}platform/window-lock.ts`;
 // Runs in the page's head before any of the app, so it has no container to take adapters from.
 const STARTER = `${DRIVER}first-screen/choose-first-frame.ts`;
 
@@ -48,10 +50,12 @@ export const PLATFORM_PIECES = [
   { names: ['crypto'], adapters: [STORAGE] },
   {
     names: ['navigator'],
-    adapters: [LANGUAGES, LOCATION, WAKE_LOCK, SCANNER, SERVICE_WORKER],
+    adapters: [LANGUAGES, LOCATION, WAKE_LOCK, SCANNER, SERVICE_WORKER, WINDOW_LOCK],
   },
   { names: ['navigator.geolocation', 'navigator.permissions'], adapters: [LOCATION] },
   { names: ['navigator.wakeLock'], adapters: [WAKE_LOCK] },
+  { names: ['navigator.locks'], adapters: [WINDOW_LOCK] },
+  { names: ['performance'], adapters: [MONOTONIC_CLOCK] },
   { names: ['navigator.mediaDevices'], adapters: [SCANNER] },
   { names: ['navigator.serviceWorker'], adapters: [SERVICE_WORKER] },
   { names: ['navigator.language', 'navigator.languages'], adapters: [LANGUAGES] },

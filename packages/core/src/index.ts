@@ -24,6 +24,7 @@ export { appStringTable, type StringTable } from './l10n/string-table.ts';
 export { stringsFa, type StringKey } from './l10n/strings-fa.ts';
 export { stringsEn } from './l10n/strings-en.ts';
 export { browserLanguagesProvider } from './platform/browser-languages.ts';
+export { monotonicClockProvider, type MonotonicClock } from './platform/monotonic-clock.ts';
 export { LocaleController, preferredLanguage, type AppLanguage } from './l10n/locale-controller.ts';
 export { localeProvider, preferenceStoreProvider } from './l10n/locale-provider.ts';
 export { PreferenceStore } from './storage/preference-store.ts';
@@ -72,6 +73,8 @@ export {
   type ApiClientOptions,
   type ApiRequest,
   type QueryValue,
+  type RequestOptions,
+  type UnauthorizedRefusal,
 } from './api/api-client.ts';
 export { ApiException, NetworkException } from './api/api-exception.ts';
 export { ApiResult } from './api/api-result.ts';

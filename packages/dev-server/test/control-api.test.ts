@@ -238,7 +238,57 @@ describe('fault switches', () => {
     expect(answer.body.error?.code).toBe('unauthenticated');
   });
 
+  it('refuses the next request to a path once with a 401, and only that one', async () => {
+    const token = await server.signIn();
+    await server.sim('POST', 'faults', { unauthorizedOnce: '/driver/state' });
+    const statuses = [];
+    for (const path of ['/lines', '/driver/state', '/driver/state']) {
+      statuses.push((await server.call('GET', path, { token })).status);
+    }
+    expect(statuses).toEqual([200, 401, 200]);
+  });
+
+  it('leaves requests to a hung path unanswered, and drops them when the switch goes off', async () => {
+    const token = await server.signIn();
+    await server.sim('POST', 'faults', { hangPath: '/driver/state' });
+    let settled = false;
+    const hung = server.call('GET', '/driver/state', { token }).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    expect((await server.call('GET', '/lines', { token })).status).toBe(200);
+    expect(settled).toBe(false);
+    await server.sim('POST', 'faults', { hangPath: '' });
+    await hung;
+    expect((await server.call('GET', '/driver/state', { token })).status).toBe(200);
+  });
+
+  it('answers every API call with an HTML page while switched on, as a captive portal', async () => {
+    await server.sim('POST', 'faults', { htmlAnswers: true });
+    const answer = await fetch(`${server.url}/api/v1/lines`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+    await server.sim('POST', 'faults', { htmlAnswers: false });
+    expect((await server.call('GET', '/lines', { token: await server.signIn() })).status).toBe(200);
+  });
+
+  it('leaves every API request unanswered with the path "*"', async () => {
+    await server.sim('POST', 'faults', { hangPath: '*' });
+    let settled = false;
+    const hung = server.call('GET', '/lines').then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await server.sim('GET', 'state');
+    expect(settled).toBe(false);
+    await server.sim('POST', 'faults', { hangPath: '' });
+    await hung;
+    expect(settled).toBe(true);
+  });
+
   it.each([
+    [{ hangPath: 'driver/state' }, 'hangPath'],
+    [{ unauthorizedOnce: 3 }, 'unauthorizedOnce'],
     [{ status500: 'yes' }, 'status500'],
     [{ delayMs: -1 }, 'delayMs'],
     [{ delayMs: 120_000 }, 'delayMs'],
@@ -304,7 +354,14 @@ describe('the control API', () => {
       refusal: null,
       activeTokens: 0,
     });
-    expect(state.faults).toEqual({ status500: false, delayMs: 0, silentSockets: false });
+    expect(state.faults).toEqual({
+      status500: false,
+      delayMs: 0,
+      htmlAnswers: false,
+      hangPath: null,
+      unauthorizedOnce: null,
+      silentSockets: false,
+    });
     expect(await requests()).toEqual([]);
     expect((await server.call('GET', '/driver/state', { token })).status).toBe(401);
     const fresh = await server.signIn();

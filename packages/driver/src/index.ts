@@ -21,8 +21,12 @@ export {
   locationServiceProvider,
   locationStatusProvider,
   passengersProvider,
+  signsOfLifeProvider,
   viewportWatcherProvider,
+  windowRoleProvider,
+  type WindowRole,
 } from './providers.ts';
+export { windowLockProvider, type WindowLock } from './platform/window-lock.ts';
 export { DriverShell } from './shell/driver-shell.tsx';
 export { PassengersScreen } from './features/passengers/passengers-screen.tsx';
 export { RouteScreen } from './features/route/route-screen.tsx';

@@ -1,17 +1,27 @@
 import {
+  apiClientProvider,
   authControllerProvider,
+  connectivityEventsProvider,
   defineAsync,
+  defineStateHolder,
   defineStream,
   defineValue,
   DriverState,
+  monotonicClockProvider,
+  onWake,
+  realtimeProvider,
+  RealtimeStatus,
+  StateNotifier,
   transitApiProvider,
   type JsonObject,
+  type Subscribable,
 } from '@zorvana/core';
 import { createWebViewportWatcher, type ViewportWatcher } from './platform/viewport-watcher.ts';
 import { defineLastGood } from './features/last-good.ts';
 import { DriverLocationService } from './location-service/driver-location-service.ts';
 import { locationPlatformProvider } from './platform/location-platform.ts';
 import { wakeLockProvider } from './platform/wake-lock.ts';
+import { windowLockProvider } from './platform/window-lock.ts';
 
 /** Whether list rows are on screen, for lists that build only what is visible. */
 export const viewportWatcherProvider = defineValue<ViewportWatcher>(
@@ -87,6 +97,73 @@ export const lastGoodPassengersProvider = defineLastGood(passengersProvider);
 export const lastGoodRouteProvider = defineLastGood(driverRouteProvider);
 
 /**
+ * Which window of the app, among its windows and tabs on this phone, reports the position and
+ * raises the alerts: `reporting` holds the window lock, `standby` waits for it, `undecided` before
+ * the lock has answered or while nobody is signed in. The lock is held while a driver is signed in
+ * here and given up at sign-out, or by the browser when the window closes.
+ */
+export type WindowRole = 'undecided' | 'reporting' | 'standby';
+
+class WindowRoleHolder extends StateNotifier<WindowRole> {
+  set(role: WindowRole): void {
+    this.state = role;
+  }
+}
+
+export const windowRoleProvider = defineStateHolder<WindowRoleHolder>(
+  (ref) => {
+    const holder = new WindowRoleHolder('undecided');
+    const lock = ref.watch(windowLockProvider);
+    const auth = ref.read(authControllerProvider.controller);
+    let giveUp: (() => void) | null = null;
+    const follow = () => {
+      const signedIn = auth.state.user !== null;
+      if (signedIn && giveUp === null) {
+        giveUp = lock.hold((held) => holder.set(held ? 'reporting' : 'standby'));
+      } else if (!signedIn && giveUp !== null) {
+        giveUp();
+        giveUp = null;
+        holder.set('undecided');
+      }
+    };
+    follow();
+    ref.onDispose(auth.subscribe(follow));
+    ref.onDispose(() => giveUp?.());
+    return holder;
+  },
+  { name: 'windowRole' },
+);
+
+const reportPath = '/driver/location';
+
+/**
+ * Moments the transit server is likely reachable again: the network back, the page back in view,
+ * any other call answered, the realtime channel connected. Its sources are read when a listener
+ * comes, so nothing is made or connected before reporting starts.
+ */
+export const signsOfLifeProvider = defineValue<Subscribable<void>>(
+  (ref) => ({
+    subscribe: (listener) => {
+      const container = ref.container;
+      const stops = [
+        onWake(container.read(connectivityEventsProvider), listener),
+        // A report's own answer is the service's business, not a sign from elsewhere.
+        container.read(apiClientProvider).onAnswered((path) => {
+          if (path !== reportPath) listener();
+        }),
+        container.read(realtimeProvider).statusStream.subscribe((status) => {
+          if (status === RealtimeStatus.connected) listener();
+        }),
+      ];
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+  }),
+  { name: 'signsOfLife' },
+);
+
+/**
  * The one location reporting service of the app. The dashboard starts it; the dashboard and every
  * sign-out, by the driver or by the server's refusal, stop it.
  */
@@ -95,8 +172,15 @@ export const locationServiceProvider = defineValue(
     const service = new DriverLocationService(ref.watch(transitApiProvider), {
       location: ref.watch(locationPlatformProvider),
       wakeLock: ref.watch(wakeLockProvider),
+      clock: ref.watch(monotonicClockProvider),
+      signsOfLife: ref.watch(signsOfLifeProvider),
     });
     ref.onDispose(() => service.dispose());
+    // Only the window that holds the lock sends; another takes over when it lets go.
+    const role = ref.read(windowRoleProvider.controller);
+    const followRole = () => service.setReportingElsewhere(role.state === 'standby');
+    followRole();
+    ref.onDispose(role.subscribe(followRole));
     // Heard as the sign-out is published, before the sign-in view renders, so no report goes out
     // after it and the screen is free to sleep behind the sign-in view.
     const auth = ref.read(authControllerProvider.controller);

@@ -34,6 +34,7 @@ import {
 } from '../src/platform/location-platform.ts';
 import { pageHistoryProvider, type PageHistory } from '../src/platform/page-history.ts';
 import { wakeLockProvider, type WakeLock } from '../src/platform/wake-lock.ts';
+import { signsOfLifeProvider } from '../src/providers.ts';
 
 /** A promise the test settles by hand, to hold a server call open. */
 export class Deferred<T> {
@@ -225,6 +226,8 @@ export function homeHarness(overrides: Override[] = []): HomeHarness {
       pageHistoryProvider.overrideWith(history),
       authControllerProvider.overrideWith(auth as unknown as AuthController),
       connectivityEventsProvider.overrideWith(connectivity),
+      // The service's own tests give it signs of life; the screens' tests leave it to its pace.
+      signsOfLifeProvider.overrideWith({ subscribe: () => () => {} }),
       ...overrides,
     ],
   });

@@ -287,6 +287,18 @@ describe('ApiClient authentication failures', () => {
     expect(storage.values.has('zorvana.token')).toBe(false);
   });
 
+  it.each<[string, boolean | undefined, boolean]>([
+    ['a background request keeps the token for the hook to confirm', true, true],
+    ["the driver's own request clears it", false, false],
+    ["a request that says nothing is the driver's own", undefined, false],
+  ])('on a refusal, %s', async (_case, background, kept) => {
+    const { client, storage, onUnauthorized } = setUp(() => json({ success: false }, 401));
+    const options = background === undefined ? undefined : { background };
+    await failureOf(client.post('/driver/location', {}, options));
+    expect(onUnauthorized).toHaveBeenCalledWith({ background: background ?? false });
+    expect(storage.values.has('zorvana.token')).toBe(kept);
+  });
+
   it('keeps a newer sign-in when a request sent with the old token is refused late', async () => {
     let refuse!: () => void;
     const { client, storage, tokenStore, onUnauthorized } = setUp(
@@ -462,5 +474,31 @@ describe('ApiException', () => {
     expect(network).toBeInstanceOf(ApiException);
     expect(network).toMatchObject({ code: 'network_unavailable', status: null });
     expect(String(network)).toBe('ApiException(network_unavailable): Offline.');
+  });
+});
+
+describe('ApiClient per request', () => {
+  it('abandons a request when its signal is aborted, as a network failure', async () => {
+    const { client, server } = setUp(() => new Promise<Response>(() => {}));
+    const abandon = new AbortController();
+    const pending = failureOf(client.post('/driver/location', {}, { signal: abandon.signal }));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    abandon.abort();
+    expect(await pending).toBeInstanceOf(NetworkException);
+    expect(server.requests[0]!.signal.aborted).toBe(true);
+  });
+
+  it('tells its listeners the path of each successful answer, and of nothing else', async () => {
+    let refuse = false;
+    const { client } = setUp(() => (refuse ? json({ success: false }, 500) : ok()));
+    const heard: string[] = [];
+    const stop = client.onAnswered((path) => heard.push(path));
+    await client.get('/driver/passengers');
+    refuse = true;
+    await failureOf(client.get('/driver/state'));
+    refuse = false;
+    stop();
+    await client.get('/driver/route');
+    expect(heard).toEqual(['/driver/passengers']);
   });
 });

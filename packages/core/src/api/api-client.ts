@@ -1,3 +1,4 @@
+import { notifyEach } from '../container/listener-failures.ts';
 import type { TokenStore } from '../storage/token-store.ts';
 import { Format } from '../util/format.ts';
 import { ApiException, NetworkException } from './api-exception.ts';
@@ -20,15 +21,32 @@ export interface ApiClientOptions {
   tokenStore: TokenStore;
   /** The adapter's `fetch` (`fetchProvider`); tests hand in a fake. */
   fetch: typeof fetch;
-  onUnauthorized?: () => void;
+  onUnauthorized?: (refusal: UnauthorizedRefusal) => void;
 }
 
-/** One request as the client sends it. */
+/** What the client tells of a request the server refused as signed out. */
+export interface UnauthorizedRefusal {
+  /**
+   * The app made the request by itself (a load, a poll, a report), not at the driver's press. The
+   * stored token is then kept: a gateway in front of the server may refuse one request of a token
+   * that is still good, so the refusal is for the hook to confirm.
+   */
+  readonly background: boolean;
+}
+
+/** Per request: `signal` abandons it; `background` as in `UnauthorizedRefusal`. */
+export interface RequestOptions {
+  readonly signal?: AbortSignal;
+  readonly background?: boolean;
+}
+
+/** One request as `#send` performs it. */
 export interface ApiRequest {
   readonly method: 'GET' | 'POST';
   readonly path: string;
   readonly query?: Readonly<Record<string, QueryValue>> | null;
   readonly body?: JsonObject | null;
+  readonly options?: RequestOptions;
 }
 
 /**
@@ -38,10 +56,14 @@ export interface ApiRequest {
 export class ApiClient {
   readonly baseUrl: string;
   readonly city: string;
-  /** Called after an authentication failure, once the stored token is gone. */
-  onUnauthorized: (() => void) | null;
+  /**
+   * Called after an authentication failure; once the stored token is gone, unless the request was
+   * a background one.
+   */
+  onUnauthorized: ((refusal: UnauthorizedRefusal) => void) | null;
   readonly #tokenStore: TokenStore;
   readonly #fetch: typeof fetch;
+  readonly #answerListeners = new Set<(path: string) => void>();
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = `${options.baseUrl}/api/v1`;
@@ -51,12 +73,26 @@ export class ApiClient {
     this.onUnauthorized = options.onUnauthorized ?? null;
   }
 
-  get(path: string, query?: Readonly<Record<string, QueryValue>> | null): Promise<ApiResult> {
-    return this.#send({ method: 'GET', path, query: this.#clean(query) });
+  get(
+    path: string,
+    query?: Readonly<Record<string, QueryValue>> | null,
+    options?: RequestOptions,
+  ): Promise<ApiResult> {
+    return this.#send({ method: 'GET', path, query: this.#clean(query), options });
   }
 
-  post(path: string, body?: JsonObject | null): Promise<ApiResult> {
-    return this.#send({ method: 'POST', path, body: body ?? null });
+  post(path: string, body?: JsonObject | null, options?: RequestOptions): Promise<ApiResult> {
+    return this.#send({ method: 'POST', path, body: body ?? null, options });
+  }
+
+  /**
+   * Hears the path of every request the server answered with success, from now until the returned
+   * function is called: a sign that the server is reachable again.
+   */
+  onAnswered(listener: (path: string) => void): () => void {
+    const entry = (path: string): void => listener(path);
+    this.#answerListeners.add(entry);
+    return () => this.#answerListeners.delete(entry);
   }
 
   /** The query without its empty values, in order; null when nothing is left to send. */
@@ -69,15 +105,21 @@ export class ApiClient {
   async #send(request: ApiRequest): Promise<ApiResult> {
     const answer = await this.#perform(request);
     const result = this.#unwrap(answer);
-    if (result instanceof ApiResult) return result;
+    if (result instanceof ApiResult) {
+      notifyEach(this.#answerListeners, (listener) => listener(request.path));
+      return result;
+    }
     if (result.isAuthFailure && !(await this.#replacedSince(answer.sentToken))) {
-      try {
-        await this.#tokenStore.clear();
-      } catch {
-        // The token is already gone from memory; a storage that cannot delete must not keep the
-        // caller from hearing of the refusal, nor the app from signing out.
+      const background = request.options?.background ?? false;
+      if (!background) {
+        try {
+          await this.#tokenStore.clear();
+        } catch {
+          // The token is already gone from memory; a storage that cannot delete must not keep the
+          // caller from hearing of the refusal, nor the app from signing out.
+        }
       }
-      this.onUnauthorized?.();
+      this.onUnauthorized?.({ background });
     }
     throw result;
   }
@@ -110,6 +152,10 @@ export class ApiClient {
     }
 
     const abort = new AbortController();
+    const signal = request.options?.signal;
+    if (signal?.aborted) abort.abort();
+    const abandon = () => abort.abort();
+    signal?.addEventListener('abort', abandon);
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // One timer guards the whole exchange: armed until the headers arrive, then re-armed on every
@@ -141,6 +187,7 @@ export class ApiClient {
       throw networkFailure(failure, timedOut);
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', abandon);
     }
   }
 

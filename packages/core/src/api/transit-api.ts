@@ -28,6 +28,12 @@ export interface LocationReport {
   readonly recordedAt: Date;
 }
 
+/**
+ * The loads, polls and reports the app makes by itself: a sign-out they meet is confirmed before
+ * it ends the shift.
+ */
+const background = { background: true } as const;
+
 /** The transit server's endpoints, one operation each. */
 export class TransitApi {
   readonly #client: ApiClient;
@@ -72,12 +78,12 @@ export class TransitApi {
   }
 
   async lines(q?: string | null): Promise<BusLine[]> {
-    const result = await this.#client.get('/lines', { q });
+    const result = await this.#client.get('/lines', { q }, background);
     return result.asList().map((line) => BusLine.fromJson(line));
   }
 
   async driverState(): Promise<JsonObject> {
-    return dataObject(await this.#client.get('/driver/state'));
+    return dataObject(await this.#client.get('/driver/state', null, background));
   }
 
   async startShift(token: string, lat?: number | null, lng?: number | null): Promise<JsonObject> {
@@ -107,7 +113,8 @@ export class TransitApi {
     return this.#client.post('/driver/trips/complete');
   }
 
-  async reportLocation(report: LocationReport): Promise<JsonObject> {
+  /** `signal` abandons the report, as when a fresher one replaces it. */
+  async reportLocation(report: LocationReport, signal?: AbortSignal): Promise<JsonObject> {
     const body: Record<string, number | string> = {
       lat: report.lat,
       lng: report.lng,
@@ -117,15 +124,17 @@ export class TransitApi {
     body['accuracy'] = report.accuracy;
     body['altitude'] = report.altitude;
     body['recorded_at'] = report.recordedAt.toISOString();
-    return dataObject(await this.#client.post('/driver/location', body));
+    return dataObject(
+      await this.#client.post('/driver/location', body, { signal, background: true }),
+    );
   }
 
   async driverPassengers(): Promise<JsonObject> {
-    return dataObject(await this.#client.get('/driver/passengers'));
+    return dataObject(await this.#client.get('/driver/passengers', null, background));
   }
 
   async driverRoute(): Promise<JsonObject> {
-    return dataObject(await this.#client.get('/driver/route'));
+    return dataObject(await this.#client.get('/driver/route', null, background));
   }
 }
 

@@ -34,6 +34,7 @@ const joinedWords: [string, string][] = [
   ],
   ['route.no_trip_yet', 'ایستگاه\u200cهای مسیر پس از شروع سفر اینجا نمایش داده می\u200cشوند.'],
   ['driver.status_suspended', 'تعلیق\u200cشده'],
+  ['shift.reporting_elsewhere', 'ارسال موقعیت از پنجره\u200cای دیگر'],
 ];
 
 describe('the text table', () => {

@@ -157,4 +157,8 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'boarding_flash.payments_one': ':count payment',
   'boarding_flash.offline': ':count payments while offline',
   'boarding_flash.offline_one': ':count payment while offline',
+  // The position feed's own states, and a sign-in the server has ended.
+  'shift.no_gps_fix_for': 'No GPS fix for :seconds s',
+  'shift.reporting_elsewhere': 'Reporting from another window',
+  'auth.session_ended': 'Your sign-in has ended. Please sign in again.',
 });

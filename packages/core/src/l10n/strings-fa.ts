@@ -162,6 +162,10 @@ export const stringsFa = Object.freeze({
   'boarding_flash.payments_one': ':count پرداخت',
   'boarding_flash.offline': ':count پرداخت در زمان آفلاین',
   'boarding_flash.offline_one': ':count پرداخت در زمان آفلاین',
+  // The position feed's own states, and a sign-in the server has ended.
+  'shift.no_gps_fix_for': 'بدون موقعیت GPS از :seconds ثانیه پیش',
+  'shift.reporting_elsewhere': 'ارسال موقعیت از پنجره\u200cای دیگر',
+  'auth.session_ended': 'ورود شما به پایان رسیده است. لطفاً دوباره وارد شوید.',
 });
 
 /** A key of the text table. */

@@ -93,23 +93,25 @@ describe('AuthController restore', () => {
     expect(server.requests.map((r) => r.headers['Authorization'])).toEqual(['Bearer old-token']);
   });
 
-  it.each<[string, Route]>([
+  it.each<[string, Route, AuthState]>([
     [
       'the server refuses the token with 401',
       () => json({ success: false, error: { code: 'token_revoked' } }, 401),
+      AuthState.sessionEnded,
     ],
     [
       'the server refuses with another code',
       () => json({ success: false, error: { code: 'account_disabled' } }, 403),
+      AuthState.signedOut,
     ],
-    ['the answer has no user', () => ok({})],
-  ])('deletes the stored sign-in and signs out when %s', async (_case, route) => {
+    ['the answer has no user', () => ok({}), AuthState.signedOut],
+  ])('deletes the stored sign-in and signs out when %s', async (_case, route, expected) => {
     const { storage, start, state, published } = setUp({ '/auth/me': route }, STORED);
     start();
     await settle();
-    expect(state()).toBe(AuthState.signedOut);
+    expect(state()).toBe(expected);
     expect(storage.values.size).toBe(0);
-    expect(published.at(-1)).toBe(AuthState.signedOut);
+    expect(published.at(-1)).toBe(expected);
   });
 
   it('clears a stored token that could not travel in a header, without asking the server', async () => {
@@ -234,24 +236,31 @@ describe('AuthController while the server cannot be reached at start', () => {
     expect(tries()).toBe(3);
   });
 
-  it.each<[string, Route]>([
-    ['refuses the token', () => json({ success: false, error: { code: 'unauthenticated' } }, 401)],
-    ['answers without a user', () => ok({})],
-  ])('clears the sign-in and stops trying when the server then %s', async (_, refusal) => {
-    vi.useFakeTimers();
-    const { start, state, tries, storage, answerWith, connectivity } = setUpOffline(
-      unreachable[1]![1],
-    );
-    start();
-    await vi.advanceTimersByTimeAsync(0);
-    answerWith(refusal);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(state()).toBe(AuthState.signedOut);
-    expect(storage.values.size).toBe(0);
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(tries()).toBe(2);
-    expect(connectivity.listenerCount).toBe(0);
-  });
+  it.each<[string, Route, AuthState]>([
+    [
+      'refuses the token',
+      () => json({ success: false, error: { code: 'unauthenticated' } }, 401),
+      AuthState.sessionEnded,
+    ],
+    ['answers without a user', () => ok({}), AuthState.signedOut],
+  ])(
+    'clears the sign-in and stops trying when the server then %s',
+    async (_, refusal, expected) => {
+      vi.useFakeTimers();
+      const { start, state, tries, storage, answerWith, connectivity } = setUpOffline(
+        unreachable[1]![1],
+      );
+      start();
+      await vi.advanceTimersByTimeAsync(0);
+      answerWith(refusal);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(state()).toBe(expected);
+      expect(storage.values.size).toBe(0);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(tries()).toBe(2);
+      expect(connectivity.listenerCount).toBe(0);
+    },
+  );
 
   it('stops trying when the driver signs out meanwhile', async () => {
     vi.useFakeTimers();
@@ -413,13 +422,13 @@ describe('AuthController sign-out', () => {
     expect(state()).toBe(AuthState.signedOut);
   });
 
-  it('signs out at once on a forced sign-out without touching the storage', async () => {
+  it('signs out at once on a forced sign-out without touching the storage, saying why', async () => {
     const { storage, start, state } = setUp({ '/auth/me': () => ok({ user: USER }) }, STORED);
     const controller = start();
     await settle();
     const calls = storage.calls.length;
     controller.forceSignOut();
-    expect(state()).toBe(AuthState.signedOut);
+    expect(state()).toBe(AuthState.sessionEnded);
     expect(storage.calls).toHaveLength(calls);
   });
 });
@@ -476,11 +485,11 @@ describe("the page's sign-in hint", () => {
       (kit) => kit.container.read(authControllerProvider.controller).signOut(),
     ],
     [
-      'a later request is refused',
+      "a later request of the driver's is refused",
       (kit) =>
         kit.container
           .read(transitApiProvider)
-          .driverPassengers()
+          .pauseTrip()
           .catch(() => {}),
     ],
   ])('is gone as soon as %s, before the storage has deleted the token', async (_case, act) => {
@@ -488,7 +497,7 @@ describe("the page's sign-in hint", () => {
       {
         '/auth/me': () => ok({ user: USER }),
         '/auth/logout': () => ok(),
-        '/driver/passengers': refused,
+        '/driver/trips/pause': refused,
       },
       STORED,
     );
@@ -503,6 +512,103 @@ describe("the page's sign-in hint", () => {
     await done;
     expect(kit.hint.marked).toBe(false);
     expect(kit.storage.values.size).toBe(0);
+  });
+});
+
+describe('AuthController on a refused background request', () => {
+  const refused = () => json({ success: false, error: { code: 'unauthenticated' } }, 401);
+
+  /** Signed in with the stored token; the passengers poll is refused while `refusing` is set. */
+  function signedIn(me: Route[]) {
+    const kit = { refusing: true, meCalls: 0 };
+    const setup = setUp(
+      {
+        '/auth/me': (request) => {
+          kit.meCalls++;
+          return (me.shift() ?? (() => ok({ user: USER })))(request);
+        },
+        '/driver/passengers': () => (kit.refusing ? refused() : ok({})),
+        '/driver/trips/pause': refused,
+      },
+      STORED,
+    );
+    const poll = () =>
+      setup.container
+        .read(transitApiProvider)
+        .driverPassengers()
+        .catch(() => {});
+    return { ...setup, kit, poll };
+  }
+
+  it.each<[string, Route, boolean]>([
+    ['keeps the driver and the token when the server confirms it', () => ok({ user: USER }), true],
+    ['signs out, saying why, when the server refuses it too', refused, false],
+    [
+      'keeps the driver when the server cannot be asked',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      true,
+    ],
+  ])('%s', async (_case, confirmation, kept) => {
+    const { start, state, storage, poll, kit } = signedIn([() => ok({ user: USER }), confirmation]);
+    start();
+    await settle();
+    await poll();
+    await settle();
+    expect(kit.meCalls).toBe(2);
+    expect(state().user !== null).toBe(kept);
+    expect(storage.values.has('zorvana.token')).toBe(kept);
+    if (!kept) expect(state()).toBe(AuthState.sessionEnded);
+  });
+
+  it('signs out at a second refusal within a minute, and asks again after one', async () => {
+    vi.useFakeTimers();
+    try {
+      const { start, state, storage, poll, kit } = signedIn([]);
+      start();
+      await vi.advanceTimersByTimeAsync(0);
+      await poll();
+      await vi.advanceTimersByTimeAsync(60_000);
+      await poll();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kit.meCalls).toBe(3);
+      expect(state().user).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(59_999);
+      await poll();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kit.meCalls).toBe(3);
+      expect(state()).toBe(AuthState.sessionEnded);
+      expect(storage.values.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("signs out at once when the driver's own request is refused", async () => {
+    const { container, start, state, storage, kit } = signedIn([]);
+    start();
+    await settle();
+    await container
+      .read(transitApiProvider)
+      .pauseTrip()
+      .catch(() => {});
+    expect(state()).toBe(AuthState.sessionEnded);
+    expect(storage.values.size).toBe(0);
+    expect(kit.meCalls).toBe(1);
+  });
+
+  it('drops the reason once the driver asks for a new code', async () => {
+    const { container, start, state } = signedIn([]);
+    start();
+    await settle();
+    container.read(authControllerProvider.controller).forceSignOut();
+    expect(state().sessionEnded).toBe(true);
+    await container
+      .read(authControllerProvider.controller)
+      .requestOtp('989121234567')
+      .catch(() => {});
+    expect(state().sessionEnded).toBe(false);
   });
 });
 
@@ -531,19 +637,24 @@ describe('AuthController._message', () => {
     ],
     ['a thrown text', 'boom', () => Format.tr('common.unknown_error')],
   ])('of %s', async (_case, failure, expected) => {
-    const { start } = setUp();
-    const controller = start();
-    await settle();
-    expect(controller['_message'](failure)).toBe(expected());
+    expect(await messageOf(failure)).toBe(expected());
   });
 
   it('removes the first "Exception: " of an exception-family text form', async () => {
-    const { start } = setUp();
+    const failure = new ApiException('x', 'Exception: disk. Exception: again', null);
+    expect(await messageOf(failure)).toBe('ApiException(x): disk. Exception: again');
+  });
+
+  /** The error a failed code request records for `failure`. */
+  async function messageOf(failure: unknown): Promise<string | null> {
+    const { container, start, state } = setUp();
     const controller = start();
     await settle();
-    const failure = new ApiException('x', 'Exception: disk. Exception: again', null);
-    expect(controller['_message'](failure)).toBe('ApiException(x): disk. Exception: again');
-  });
+    const api = container.read(transitApiProvider);
+    vi.spyOn(api, 'requestOtp').mockImplementation(() => Promise.reject(failure));
+    await controller.requestOtp('989121234567').catch(() => {});
+    return state().error;
+  }
 });
 
 describe('AuthState.copyWith', () => {
@@ -590,7 +701,10 @@ describe('core entries', () => {
     let revoked = false;
     const { container, start, state, storage } = setUp(
       {
-        '/auth/me': () => ok({ user: USER }),
+        '/auth/me': () =>
+          revoked
+            ? json({ success: false, error: { code: 'token_revoked' } }, 401)
+            : ok({ user: USER }),
         '/driver/passengers': () =>
           revoked ? json({ success: false, error: { code: 'token_revoked' } }, 401) : ok({}),
       },
@@ -603,7 +717,8 @@ describe('core entries', () => {
     await expect(container.read(transitApiProvider).driverPassengers()).rejects.toMatchObject({
       status: 401,
     });
-    expect(state()).toBe(AuthState.signedOut);
+    // The refusal of a background request is confirmed with the server, which refuses it too.
+    await vi.waitFor(() => expect(state()).toBe(AuthState.sessionEnded));
     expect(storage.values.size).toBe(0);
   });
 

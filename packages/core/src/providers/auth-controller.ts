@@ -5,6 +5,8 @@ import { StorageException } from '../storage/storage-exception.ts';
 import type { TokenStore } from '../storage/token-store.ts';
 import { onWake } from '../platform/connectivity-events.ts';
 import { connectivityEventsProvider } from '../platform/web-connectivity-events.ts';
+import { monotonicClockProvider } from '../platform/monotonic-clock.ts';
+import type { UnauthorizedRefusal } from '../api/api-client.ts';
 import { isHeaderSafeToken } from '../storage/header-safe-token.ts';
 import { Format } from '../util/format.ts';
 import { AuthState } from './auth-state.ts';
@@ -16,6 +18,12 @@ const DEVICE_NAME = 'android';
 function restoreRetryDelayMs(attempt: number): number {
   return Math.min(2 ** (attempt + 1), 30) * 1000;
 }
+
+/**
+ * A background request refused as signed out is confirmed with the server; a second such refusal
+ * within this time ends the sign-in without asking again.
+ */
+const REFUSAL_WINDOW_MS = 60_000;
 
 /** The services the controller reaches each time it needs them, never when it is made. */
 export interface AuthServices {
@@ -34,6 +42,8 @@ export class AuthController extends StateNotifier<AuthState> {
   #retryAttempts = 0;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #stopWaking: (() => void) | null = null;
+  /** When a background request was last refused as signed out, on the monotonic clock. */
+  #backgroundRefusedAt: number | null = null;
 
   constructor(ref: Ref, services: AuthServices) {
     super(AuthState.initial);
@@ -43,11 +53,11 @@ export class AuthController extends StateNotifier<AuthState> {
     void this.restore();
   }
 
-  private _tokens(): TokenStore {
+  #tokens(): TokenStore {
     return this.#services.tokens();
   }
 
-  private _api(): TransitApi {
+  #api(): TransitApi {
     return this.#services.api();
   }
 
@@ -60,7 +70,7 @@ export class AuthController extends StateNotifier<AuthState> {
     if (this.#restoreRunning) return;
     this.#restoreRunning = true;
     try {
-      if (!(await this._tokens().hasToken())) {
+      if (!(await this.#tokens().hasToken())) {
         // A retry that finds the token gone (a sign-out meanwhile) has nothing left to confirm.
         this.#stopRetrying();
         this.state = this.state.isUnreachable
@@ -69,7 +79,7 @@ export class AuthController extends StateNotifier<AuthState> {
         return;
       }
       this.state = this.state.copyWith({ isConfirmingToken: true });
-      const user = await this._api().me();
+      const user = await this.#api().me();
       this.#stopRetrying();
       this.state = AuthState.signedOut.copyWith({ user });
     } catch (failure) {
@@ -82,11 +92,11 @@ export class AuthController extends StateNotifier<AuthState> {
       }
       this.#stopRetrying();
       try {
-        await this._tokens().clear();
+        await this.#tokens().clear();
       } catch {
         // Memory is cleared already; a storage that cannot delete must not keep the app restoring.
       }
-      this.state = AuthState.signedOut;
+      this.state = isRefusal(failure) ? AuthState.sessionEnded : AuthState.signedOut;
     } finally {
       this.#restoreRunning = false;
     }
@@ -102,13 +112,13 @@ export class AuthController extends StateNotifier<AuthState> {
 
   /** The server's debug code, or null. */
   async requestOtp(mobile: string): Promise<string | null> {
-    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    this.state = this.state.copyWith({ isLoading: true, clearError: true, sessionEnded: false });
     try {
-      const debugCode = await this._api().requestOtp(mobile);
+      const debugCode = await this.#api().requestOtp(mobile);
       this.state = this.state.copyWith({ isLoading: false });
       return debugCode;
     } catch (failure) {
-      this.state = this.state.copyWith({ isLoading: false, error: this._message(failure) });
+      this.state = this.state.copyWith({ isLoading: false, error: this.#message(failure) });
       throw failure;
     }
   }
@@ -116,12 +126,12 @@ export class AuthController extends StateNotifier<AuthState> {
   async verifyOtp(code: string, mobile: string, client: string): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
-      const answer = await this._api().verifyOtp(mobile, code, client, DEVICE_NAME);
+      const answer = await this.#api().verifyOtp(mobile, code, client, DEVICE_NAME);
       if (!isHeaderSafeToken(answer.token)) {
         throw new ApiException('unusable_token', Format.tr('auth.unusable_token'), null);
       }
       // Stored before the user is published, so the first request of the tabs carries it.
-      await this._tokens().write(answer.token, answer.abilities);
+      await this.#tokens().write(answer.token, answer.abilities);
       this.state = this.state.copyWith({
         user: answer.user,
         isLoading: false,
@@ -129,7 +139,7 @@ export class AuthController extends StateNotifier<AuthState> {
         isConfirmingToken: false,
       });
     } catch (failure) {
-      this.state = this.state.copyWith({ isLoading: false, error: this._message(failure) });
+      this.state = this.state.copyWith({ isLoading: false, error: this.#message(failure) });
       throw failure;
     }
   }
@@ -138,12 +148,12 @@ export class AuthController extends StateNotifier<AuthState> {
   async signOut(): Promise<void> {
     this.#stopRetrying();
     try {
-      await this._api().logout();
+      await this.#api().logout();
     } catch {
       // The token dies on the device either way; the server's answer changes nothing here.
     }
     try {
-      await this._tokens().clear();
+      await this.#tokens().clear();
     } catch {
       // Memory is cleared already, so no later request carries the token.
     }
@@ -153,7 +163,48 @@ export class AuthController extends StateNotifier<AuthState> {
   /** The HTTP client has already cleared the token store. */
   forceSignOut(): void {
     this.#stopRetrying();
-    this.state = AuthState.signedOut;
+    this.state = AuthState.sessionEnded;
+  }
+
+  /**
+   * The HTTP client's word that the server refused a request as signed out. A refusal of the
+   * driver's own request ends the sign-in at once. One of a background request (a poll, a reload,
+   * a report) may be a gateway's hiccup in front of the server: the token is asked about once, and
+   * only the server's refusal of it, or a second refusal within a minute, ends the sign-in; the
+   * refused call is tried again at its own next turn.
+   */
+  unauthorized({ background }: UnauthorizedRefusal): void {
+    if (!background) {
+      this.forceSignOut();
+      return;
+    }
+    if (this.state.user === null) return;
+    const now = this.#container.read(monotonicClockProvider).now();
+    const previous = this.#backgroundRefusedAt;
+    this.#backgroundRefusedAt = now;
+    if (previous !== null && now - previous < REFUSAL_WINDOW_MS) {
+      void this.#endRefusedSession();
+      return;
+    }
+    void this.#confirmToken();
+  }
+
+  async #confirmToken(): Promise<void> {
+    try {
+      await this.#api().me();
+    } catch {
+      // The server's refusal has already signed out through the HTTP client; any other failure
+      // cannot tell whether the token is good, so the driver stays and the next refusal decides.
+    }
+  }
+
+  async #endRefusedSession(): Promise<void> {
+    try {
+      await this.#tokens().clear();
+    } catch {
+      // Memory is cleared already, so no later request carries the token.
+    }
+    this.forceSignOut();
   }
 
   #retryLater(): void {
@@ -186,12 +237,17 @@ export class AuthController extends StateNotifier<AuthState> {
     this.#retryTimer = null;
   }
 
-  private _message(failure: unknown): string {
+  #message(failure: unknown): string {
     if (failure instanceof ApiException || failure instanceof StorageException) {
       return String(failure).replace('Exception: ', '');
     }
     return Format.tr('common.unknown_error');
   }
+}
+
+/** The server refused the token itself. */
+function isRefusal(failure: unknown): boolean {
+  return failure instanceof ApiException && failure.isAuthFailure && failure.status !== null;
 }
 
 /** No usable answer arrived, or the server failed on its own side without judging the token. */

@@ -7,6 +7,8 @@ export class AuthState {
   static readonly signedOut = new AuthState(null, false, false, null);
   /** A stored sign-in is kept while the server cannot be reached to confirm it; retries run. */
   static readonly unreachable = new AuthState(null, false, false, null, false, true);
+  /** Signed out because the server refused the token: the sign-in view says so. */
+  static readonly sessionEnded = new AuthState(null, false, false, null, false, false, true);
 
   constructor(
     readonly user: AppUser | null,
@@ -19,6 +21,7 @@ export class AuthState {
      */
     readonly isConfirmingToken = false,
     readonly isUnreachable = false,
+    readonly sessionEnded = false,
   ) {
     Object.freeze(this);
   }
@@ -32,6 +35,7 @@ export class AuthState {
       isConfirmingToken?: boolean;
       error?: string;
       clearError?: boolean;
+      sessionEnded?: boolean;
     } = {},
   ): AuthState {
     return new AuthState(
@@ -41,6 +45,7 @@ export class AuthState {
       changes.clearError ? null : (changes.error ?? this.error),
       changes.isConfirmingToken ?? this.isConfirmingToken,
       this.isUnreachable,
+      changes.sessionEnded ?? this.sessionEnded,
     );
   }
 }

@@ -62,7 +62,8 @@ export const apiClientProvider = defineValue(
       tokenStore: ref.watch(tokenStoreProvider),
       fetch: ref.watch(fetchProvider),
       // The controller is looked up only when the hook fires, so making the client never makes it.
-      onUnauthorized: () => container.read(authControllerProvider.controller).forceSignOut(),
+      onUnauthorized: (refusal) =>
+        container.read(authControllerProvider.controller).unauthorized(refusal),
     });
   },
   { name: 'apiClient' },

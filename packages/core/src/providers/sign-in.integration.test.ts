@@ -7,7 +7,7 @@ import {
   type DevServer,
 } from '@zorvana/dev-server';
 import { createStore, entries } from 'idb-keyval';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/api-exception.ts';
 import { AppConfig } from '../config/app-config.ts';
 import { createContainer } from '../container/index.ts';
@@ -92,7 +92,10 @@ describe('sign-in against the dev transit server', () => {
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ status: 401 });
     expect(String(failure)).not.toContain(token);
-    expect(container.read(authControllerProvider)).toBe(AuthState.signedOut);
+    // A refused background load is confirmed with the server before the sign-in ends.
+    await vi.waitFor(() =>
+      expect(container.read(authControllerProvider)).toBe(AuthState.sessionEnded),
+    );
     expect(await container.read(tokenStoreProvider).read()).toBeNull();
     expect(await new EncryptedStorage({ databaseName }).read('zorvana.token')).toBeNull();
     expect(await entries(createStore(databaseName, 'values'))).toEqual([]);

@@ -8,7 +8,7 @@ import type { TransitApi } from '../api/transit-api.ts';
 import { createContainer } from '../container/container.ts';
 import { ContainerScope } from '../container/react-bindings.tsx';
 import { AppUser } from '../models/app-user.ts';
-import { transitApiProvider } from '../providers/core-providers.ts';
+import { authControllerProvider, transitApiProvider } from '../providers/core-providers.ts';
 import { AppColors } from '../theme/app-colors.ts';
 import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
 import { Format } from '../util/format.ts';
@@ -63,7 +63,7 @@ function renderView() {
     </ContainerScope>,
   );
   const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
-  return { ...view, user };
+  return { ...view, user, container };
 }
 
 /** Lets pending promises settle without moving the clock. */
@@ -107,6 +107,25 @@ describe('OtpLoginView', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(codeField()).toHaveFocus();
   });
+
+  it.each([
+    ['en', 'Your sign-in has ended. Please sign in again.'],
+    ['fa', 'ورود شما به پایان رسیده است. لطفاً دوباره وارد شوید.'],
+  ])(
+    'says in %s that the server ended the sign-in, until a new code is asked for',
+    async (locale, words) => {
+      Format.locale = locale;
+      const { user, container } = renderView();
+      await settle();
+      expect(screen.queryByRole('status')).toBeNull();
+      act(() => container.read(authControllerProvider.controller).forceSignOut());
+      expect(screen.getByRole('status')).toHaveTextContent(words);
+      await user.type(screen.getByRole('textbox'), '09123456789');
+      await user.click(screen.getByRole('button', { name: Format.tr('auth.request_code') }));
+      await settle();
+      expect(screen.queryByRole('status')).toBeNull();
+    },
+  );
 
   describe('mobile step', () => {
     it.each([

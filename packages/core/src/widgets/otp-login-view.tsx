@@ -61,7 +61,7 @@ function failureText(failure: unknown): string {
  */
 export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: OtpLoginViewProps) {
   const container = useContainer();
-  const { isLoading } = useWatch(authControllerProvider);
+  const { isLoading, sessionEnded } = useWatch(authControllerProvider);
   const [mobile, setMobile] = useState('');
   const [code, setCode] = useState('');
   const [codeStep, setCodeStep] = useState(false);
@@ -259,6 +259,11 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
           <Text role="bodySmall" as="p" className={styles.subtitle}>
             {subtitle}
           </Text>
+          {sessionEnded && (
+            <Text role="bodyMedium" as="p" className={styles.notice}>
+              <span role="status">{Format.tr('auth.session_ended')}</span>
+            </Text>
+          )}
           <GlassCard highlight padding={20} className={styles.card}>
             {codeStep ? _codeStep() : _mobileStep()}
           </GlassCard>

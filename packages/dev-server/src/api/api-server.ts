@@ -21,6 +21,10 @@ import { persianMessages } from './persian-messages.ts';
 
 const API_PREFIX = '/api/v1';
 
+/** What a captive portal puts in place of every answer. */
+const CAPTIVE_PORTAL_PAGE =
+  '<!doctype html><title>Wi-Fi</title><p>Accept the terms to use this network.</p>';
+
 export interface ApiServerDependencies {
   store: TransitStore;
   tokens: AccessTokens;
@@ -81,6 +85,17 @@ export class ApiServer {
         throw new ApiRefusal(408, 'request_timeout', persianMessages.requestTimeout);
       }
       if (this.deps.faults.delayMs > 0) await this.deps.wait(this.deps.faults.delayMs);
+      if (this.deps.faults.hangs(url.pathname.slice(API_PREFIX.length))) {
+        await this.deps.faults.whileHung();
+        res.destroy();
+        return entry;
+      }
+      if (this.deps.faults.htmlAnswers) {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(CAPTIVE_PORTAL_PAGE);
+        entry.status = 200;
+        return entry;
+      }
       if (reading.kind === 'too_large')
         throw new ApiRefusal(413, 'payload_too_large', persianMessages.payloadTooLarge);
       body = successEnvelope(await this.answer(req, url, reading.bytes));
@@ -100,6 +115,8 @@ export class ApiServer {
       throw new ApiRefusal(500, 'server_error', persianMessages.serverError);
     const underPrefix = url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`);
     const path = url.pathname.slice(API_PREFIX.length) || '/';
+    if (this.deps.faults.takeUnauthorized(path))
+      throw new ApiRefusal(401, 'unauthenticated', persianMessages.unauthenticated);
     const match = underPrefix
       ? this.router.match(req.method ?? 'GET', path)
       : { kind: 'not_found' as const };

@@ -4,13 +4,62 @@ export class Faults {
   status500 = false;
   /** Every API answer waits this long first. */
   delayMs = 0;
+  /** Every API answer is a 200 with an HTML page, as a captive portal gives. */
+  htmlAnswers = false;
+  /**
+   * Requests to this API path (as `/driver/location`, after `/api/v1`; `*` for every one) get no
+   * answer, as in a tunnel where traffic dies and the browser is not told; null when none.
+   */
+  hangPath: string | null = null;
+  /** The next request to this API path is refused with a 401, as a gateway may do once. */
+  unauthorizedOnce: string | null = null;
+  readonly #hung = new Set<() => void>();
+
+  /** Switches the hung route; requests held so far are dropped, unanswered, as the tunnel ends. */
+  setHangPath(path: string | null): void {
+    this.hangPath = path;
+    const held = [...this.#hung];
+    this.#hung.clear();
+    for (const drop of held) drop();
+  }
+
+  hangs(path: string): boolean {
+    return this.hangPath === '*' || (this.hangPath !== null && path === this.hangPath);
+  }
+
+  /** Completes when the hung route is switched again; the caller then drops the connection. */
+  whileHung(): Promise<void> {
+    return new Promise((resolve) => this.#hung.add(resolve));
+  }
+
+  /** Whether this request is the one to refuse; the switch is spent by it. */
+  takeUnauthorized(path: string): boolean {
+    if (this.unauthorizedOnce !== path) return false;
+    this.unauthorizedOnce = null;
+    return true;
+  }
 
   reset(): void {
     this.status500 = false;
     this.delayMs = 0;
+    this.htmlAnswers = false;
+    this.unauthorizedOnce = null;
+    this.setHangPath(null);
   }
 
-  toJson(): { status500: boolean; delayMs: number } {
-    return { status500: this.status500, delayMs: this.delayMs };
+  toJson(): {
+    status500: boolean;
+    delayMs: number;
+    htmlAnswers: boolean;
+    hangPath: string | null;
+    unauthorizedOnce: string | null;
+  } {
+    return {
+      status500: this.status500,
+      delayMs: this.delayMs,
+      htmlAnswers: this.htmlAnswers,
+      hangPath: this.hangPath,
+      unauthorizedOnce: this.unauthorizedOnce,
+    };
   }
 }

@@ -6,7 +6,15 @@ import { ApiRefusal, refusalEnvelope, sendJson, successEnvelope } from '../http/
 import { closeAfterAnswer, parseJsonBody, readBody } from '../http/request-body.ts';
 import { REQUEST_PAGE_LIMIT, type RequestLog } from '../http/request-log.ts';
 import { Router } from '../http/router.ts';
-import { boolean, integer, number, optional, validate, type Rule } from '../http/validation.ts';
+import {
+  boolean,
+  integer,
+  number,
+  optional,
+  text,
+  validate,
+  type Rule,
+} from '../http/validation.ts';
 import type { PusherSocketServer } from '../realtime/pusher-socket-server.ts';
 import { driverStateJson, tripJson } from '../transit/driver-state-view.ts';
 import {
@@ -26,6 +34,9 @@ import { controlCallRefusal } from './control-call-guard.ts';
 import type { Faults } from './faults.ts';
 
 const BODY_LIMIT = 16 * 1024;
+
+/** An API path under `/api/v1`, `*` for every one, or the empty text for none. */
+const apiPathOrNone = /^((\/[a-z_]+)*|\*)$/;
 
 export interface SimDependencies {
   store: TransitStore;
@@ -247,16 +258,24 @@ export class SimApi {
       {
         status500: optional(boolean()),
         delayMs: optional(integer({ min: 0, max: 60_000 })),
+        htmlAnswers: optional(boolean()),
         revokeTokens: optional(boolean()),
         dropSockets: optional(boolean()),
         pusherError: optional(realtimeFault),
         silentSockets: optional(boolean()),
+        // An API path, as "/driver/location" ("*": every one); the empty text switches it off.
+        hangPath: optional(text({ pattern: apiPathOrNone })),
+        unauthorizedOnce: optional(text({ pattern: apiPathOrNone })),
       },
       englishValidationWording,
     );
     const { faults, tokens, sockets } = this.deps;
     if (switches.status500 !== undefined) faults.status500 = switches.status500;
     if (switches.delayMs !== undefined) faults.delayMs = switches.delayMs;
+    if (switches.htmlAnswers !== undefined) faults.htmlAnswers = switches.htmlAnswers;
+    if (switches.hangPath !== undefined) faults.setHangPath(switches.hangPath || null);
+    if (switches.unauthorizedOnce !== undefined)
+      faults.unauthorizedOnce = switches.unauthorizedOnce || null;
     if (switches.silentSockets !== undefined) sockets.setSilent(switches.silentSockets);
     return {
       ...this.standingFaults(),

@@ -99,22 +99,64 @@ class FakeWakeLock implements WakeLock {
   }
 }
 
-/** A server whose answers are queued; each report takes `latencyMs` to answer. */
+/** Signs of life the test gives by hand. */
+class FakeSignsOfLife {
+  readonly #listeners = new Set<() => void>();
+  subscribe(listener: () => void) {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  give() {
+    for (const listener of [...this.#listeners]) listener();
+  }
+  get listening() {
+    return this.#listeners.size;
+  }
+}
+
+/** The fake timers' own monotonic time, from 0 at the set-up; the wall clock may jump apart. */
+function monotonicClock() {
+  const origin = performance.now();
+  return { now: () => performance.now() - origin };
+}
+
+/**
+ * A server whose answers are queued; each report takes `latencyMs` to answer, and an abandoned
+ * report fails at once, as the HTTP client's does.
+ */
 function setUp(answers: Answer[] = [], latencyMs = 0) {
   const location = new FakeLocation();
   const wakeLock = new FakeWakeLock();
+  const signsOfLife = new FakeSignsOfLife();
   const sentAt: number[] = [];
-  const reportLocation = vi.fn(async (_report: LocationReport): Promise<JsonObject> => {
-    sentAt.push(Date.now());
-    const answer = answers.shift() ?? {};
-    if (latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, latencyMs));
-    if (answer instanceof Error) throw answer;
-    return answer;
-  });
-  const service = new DriverLocationService({ reportLocation }, { location, wakeLock });
+  const answeredAt: number[] = [];
+  const reportLocation = vi.fn(
+    async (_report: LocationReport, signal?: AbortSignal): Promise<JsonObject> => {
+      sentAt.push(Date.now());
+      const answer = answers.shift() ?? {};
+      if (latencyMs > 0) await answerAfter(latencyMs, signal);
+      if (answer instanceof Error) throw answer;
+      answeredAt.push(Date.now());
+      return answer;
+    },
+  );
+  const service = new DriverLocationService(
+    { reportLocation },
+    { location, wakeLock, clock: monotonicClock(), signsOfLife },
+  );
   const statuses: LocationReportStatus[] = [];
   service.status.subscribe((s) => statuses.push(s));
-  return { service, location, wakeLock, reportLocation, sentAt, statuses };
+  return { service, location, wakeLock, signsOfLife, reportLocation, sentAt, answeredAt, statuses };
+}
+
+function answerAfter(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(resolve, ms);
+    signal?.addEventListener('abort', () => {
+      clearTimeout(timer);
+      reject(new NetworkException('abandoned'));
+    });
+  });
 }
 
 const seconds = (s: number) => vi.advanceTimersByTimeAsync(s * 1000);
@@ -145,7 +187,7 @@ describe('DriverLocationService', () => {
       [120, 60],
       [0, 5],
       [-5, 5],
-      [7.5, 5],
+      [7.5, 7],
       ['10', 5],
       [null, 5],
     ])('after next_ping_in %j waits %i seconds', async (nextPingIn, delay) => {
@@ -176,12 +218,14 @@ describe('DriverLocationService', () => {
   });
 
   describe('failures', () => {
-    it('goes offline at the fourth failure in a row, slows to 20 s and keeps it after recovery', async () => {
-      const down = () => new NetworkException('no connection');
-      const t = setUp([down(), down(), down(), down(), {}, {}, { next_ping_in: 7 }, {}]);
+    it.each([
+      ['refusals slow the pace to 20 s until the next success', () => refusal('server_error'), 20],
+      ['failures to reach the server keep the pace', () => new NetworkException('down'), 5],
+    ])('goes offline at the fourth failure in a row: %s', async (_case, failure, slowPace) => {
+      const t = setUp([failure(), failure(), failure(), failure(), {}, { next_ping_in: 7 }, {}]);
       t.service.start();
       t.location.send();
-      await seconds(5 + 5 + 5 + 5 + 20 + 20 + 20 + 7);
+      await seconds(5 * 4 + slowPace + 5 + 7);
       expect(t.statuses).toEqual([
         'reporting',
         'reporting',
@@ -190,9 +234,87 @@ describe('DriverLocationService', () => {
         'reporting',
         'reporting',
         'reporting',
-        'reporting',
       ]);
-      expect(t.sentAt).toEqual([5, 10, 15, 20, 40, 60, 80, 87].map((s) => s * 1000));
+      const fifth = 20 + slowPace;
+      expect(t.sentAt).toEqual([5, 10, 15, 20, fifth, fifth + 5, fifth + 12].map((s) => s * 1000));
+    });
+
+    it('ends the slow pace at the first sign of life and reports at once when one is overdue', async () => {
+      const refused = () => refusal('server_error');
+      const t = setUp([refused(), refused(), refused(), refused(), {}]);
+      t.service.start();
+      t.location.send();
+      await seconds(21);
+      expect(t.sentAt).toHaveLength(4);
+      t.signsOfLife.give();
+      await seconds(0);
+      expect(t.sentAt.at(-1)).toBe(21_000);
+      expect(t.statuses.at(-1)).toBe('reporting');
+      // Back on the normal pace from there.
+      await seconds(5);
+      expect(t.sentAt.at(-1)).toBe(26_000);
+    });
+
+    it.each([
+      ['a report accepted less than a pace ago', 8],
+      ['a start, before the first report is due', 1],
+    ])('sends nothing early at a sign of life %s', async (_case, signAt) => {
+      const t = setUp();
+      t.service.start();
+      t.location.send();
+      await seconds(signAt);
+      t.signsOfLife.give();
+      await seconds(10 - signAt);
+      expect(t.sentAt).toEqual([5000, 10_000]);
+    });
+
+    it('leaves a report on its way alone at a sign of life', async () => {
+      const t = setUp([], 2000);
+      t.service.start();
+      t.location.send();
+      await seconds(6);
+      t.signsOfLife.give();
+      await seconds(1);
+      expect(t.sentAt).toEqual([5000]);
+      expect(t.answeredAt).toEqual([7000]);
+    });
+
+    it('abandons a report unanswered at the next due moment and sends a fresh fix at once', async () => {
+      const t = setUp([], 60_000);
+      t.service.start();
+      t.location.send(fix({ latitude: 35.1 }));
+      await seconds(5);
+      t.location.send(fix({ latitude: 35.2 }));
+      await seconds(5);
+      expect(t.sentAt).toEqual([5000, 10_000]);
+      expect(t.reportLocation.mock.calls[0]![1]!.aborted).toBe(true);
+      expect(t.reportLocation.mock.calls[1]![0]).toMatchObject({ lat: 35.2 });
+      expect(t.reportLocation.mock.calls[1]![1]!.aborted).toBe(false);
+      // Silence is not a refusal: the pace stays, and the fourth unanswered report reads offline.
+      await seconds(15);
+      expect(t.sentAt).toEqual([5, 10, 15, 20, 25].map((s) => s * 1000));
+      expect(t.statuses).toEqual(['reporting', 'reporting', 'reporting', 'offline']);
+    });
+
+    it('takes the first answer after a stretch of silence at the pace it had', async () => {
+      const t = setUp([], 60_000);
+      t.service.start();
+      t.location.send();
+      await seconds(5 + 5 * 6);
+      t.reportLocation.mockImplementation(async () => ({}));
+      await seconds(5);
+      expect(t.statuses.at(-1)).toBe('reporting');
+      expect(t.reportLocation).toHaveBeenCalledTimes(8);
+      await seconds(5);
+      expect(t.reportLocation).toHaveBeenCalledTimes(9);
+    });
+
+    it('hears signs of life only while running', async () => {
+      const t = setUp();
+      t.service.start();
+      expect(t.signsOfLife.listening).toBe(1);
+      await t.service.stop();
+      expect(t.signsOfLife.listening).toBe(0);
     });
 
     it.each([
@@ -256,14 +378,89 @@ describe('DriverLocationService', () => {
       expect(t.statuses).toEqual(['waitingForFix', 'waitingForFix', 'reporting']);
     });
 
-    it('publishes gpsUnavailable on a stream error and goes on sending the old fix', async () => {
+    it('publishes gpsUnavailable on a stream error and goes on sending the old fix for a while', async () => {
       const t = setUp();
       t.service.start();
       t.location.send(fix({ latitude: 35.1 }));
       t.location.onError!(new Error('position unavailable'));
       await seconds(5);
       expect(t.statuses).toEqual(['gpsUnavailable', 'reporting']);
-      expect(t.reportLocation).toHaveBeenLastCalledWith(expect.objectContaining({ lat: 35.1 }));
+      expect(t.reportLocation).toHaveBeenLastCalledWith(
+        expect.objectContaining({ lat: 35.1 }),
+        expect.anything(),
+      );
+    });
+
+    it.each([
+      ['an error at the fix', 0, [5, 10]],
+      [
+        'an error long after the fix, the bus standing still',
+        40,
+        [5, 10, 15, 20, 25, 30, 35, 40, 45, 50],
+      ],
+    ])(
+      'sends the last fix for 15 s after %s, then nothing until a new fix',
+      async (_case, errorAt, sent) => {
+        const t = setUp();
+        t.service.start();
+        t.location.send();
+        await seconds(errorAt);
+        t.location.onError!(new Error('timeout'));
+        await seconds(60 - errorAt);
+        expect(t.sentAt).toEqual(sent.filter((s) => s < errorAt + 15).map((s) => s * 1000));
+        expect(t.statuses.at(-1)).toBe('gpsUnavailable');
+        t.location.send(fix({ latitude: 35.3 }));
+        await seconds(5);
+        expect(t.reportLocation).toHaveBeenLastCalledWith(
+          expect.objectContaining({ lat: 35.3 }),
+          expect.anything(),
+        );
+        expect(t.statuses.at(-1)).toBe('reporting');
+      },
+    );
+
+    it('goes on sending a standing fix at pace while the stream reports no error', async () => {
+      const t = setUp();
+      t.service.start();
+      t.location.send();
+      await seconds(120);
+      expect(t.sentAt).toHaveLength(24);
+      expect(new Set(t.statuses)).toEqual(new Set(['reporting']));
+    });
+  });
+
+  describe('another window reporting', () => {
+    it('sends nothing while another window reports, and takes over at once when it stops', async () => {
+      const t = setUp();
+      const seen: LocationReporting[] = [];
+      t.service.reporting.subscribe((account) => seen.push(account));
+      t.service.setReportingElsewhere(true);
+      t.service.start();
+      t.location.send();
+      await seconds(30);
+      expect(t.sentAt).toEqual([]);
+      expect(t.statuses).toEqual([]);
+      expect(seen.at(-1)).toMatchObject({ reportingElsewhere: true });
+      await seconds(2);
+      t.service.setReportingElsewhere(false);
+      await seconds(0);
+      expect(t.sentAt).toEqual([32_000]);
+      expect(seen.at(-1)).toMatchObject({ reportingElsewhere: false, status: 'reporting' });
+    });
+  });
+
+  describe('clock', () => {
+    it('measures ages on the monotonic clock, whatever the wall clock does', async () => {
+      const t = setUp();
+      const seen: LocationReporting[] = [];
+      t.service.reporting.subscribe((account) => seen.push(account));
+      t.service.start();
+      t.location.send();
+      await seconds(5);
+      vi.setSystemTime(Date.now() - 3_600_000);
+      await seconds(5);
+      expect(seen.at(-1)).toMatchObject({ startedAt: 0, lastAcceptedAt: 10_000, lastFixAt: 0 });
+      expect(t.sentAt).toEqual([5000, 10_000 - 3_600_000]);
     });
   });
 
@@ -273,15 +470,18 @@ describe('DriverLocationService', () => {
       t.service.start();
       t.location.send(fix({ speed: 10, heading: 0 }));
       await seconds(5);
-      expect(t.reportLocation).toHaveBeenCalledWith({
-        lat: 35.7,
-        lng: 51.4,
-        speed: 36,
-        heading: 0,
-        accuracy: 6,
-        altitude: 1180,
-        recordedAt: new Date('2024-05-01T08:30:00.000Z'),
-      });
+      expect(t.reportLocation).toHaveBeenCalledWith(
+        {
+          lat: 35.7,
+          lng: 51.4,
+          speed: 36,
+          heading: 0,
+          accuracy: 6,
+          altitude: 1180,
+          recordedAt: new Date('2024-05-01T08:30:00.000Z'),
+        },
+        expect.any(AbortSignal),
+      );
     });
 
     it('leaves out a negative heading', async () => {
@@ -356,10 +556,20 @@ describe('DriverLocationService', () => {
       const t = setUp([], 12_000);
       let inFlight = 0;
       let most = 0;
-      t.reportLocation.mockImplementation(async () => {
+      t.reportLocation.mockImplementation(async (_report, signal) => {
         most = Math.max(most, ++inFlight);
-        await new Promise((resolve) => setTimeout(resolve, 12_000));
-        inFlight--;
+        // An abandoned report is out of flight the moment it is abandoned.
+        let out = false;
+        const land = () => {
+          if (!out) inFlight--;
+          out = true;
+        };
+        signal?.addEventListener('abort', land);
+        try {
+          await answerAfter(12_000, signal);
+        } finally {
+          land();
+        }
         return {};
       });
       t.service.start();
@@ -418,6 +628,9 @@ describe('DriverLocationService', () => {
           startedAt: 0,
           stoppedAt: null,
           lastAcceptedAt: 5000,
+          lastFixAt: 0,
+          gpsFailedAt: null,
+          reportingElsewhere: false,
           paceSeconds: 5,
         },
       ]);
@@ -452,8 +665,8 @@ describe('DriverLocationService', () => {
       expect(seen.at(-1)).toMatchObject({ running: true, status: null, lastAcceptedAt: null });
     });
 
-    it('slows the pace it gives to 20 s at the fourth failure in a row', async () => {
-      const down = () => new NetworkException('down');
+    it('slows the pace it gives to 20 s at the fourth refusal in a row', async () => {
+      const down = () => refusal('server_error');
       const t = setUp([down(), down(), down(), down()]);
       const seen = accounts(t.service);
       t.service.start();

@@ -1,8 +1,13 @@
 import {
   ApiException,
+  asMembers,
   Format,
+  NetworkException,
   notifyEach,
+  readInteger,
   type JsonObject,
+  type LocationReport,
+  type MonotonicClock,
   type Subscribable,
   type TransitApi,
 } from '@zorvana/core';
@@ -18,7 +23,16 @@ import type { LocationReporting } from './location-reporting.ts';
 export interface LocationServicePlatform {
   readonly location: LocationPlatform;
   readonly wakeLock: WakeLock;
+  /** Ages of fixes and reports; the app gives the monotonic clock so wall-clock changes do not count. */
+  readonly clock?: MonotonicClock;
+  /**
+   * Moments the server is likely reachable again (the network back, the page in view, another
+   * call answered, the realtime channel reconnected); heard while reporting runs.
+   */
+  readonly signsOfLife?: Subscribable<void>;
 }
+
+type ReportApi = Pick<TransitApi, 'reportLocation'>;
 
 /** The pace of a fresh service, in seconds, until the server sets its own. */
 const initialPingSeconds = 5;
@@ -26,8 +40,15 @@ const minPingSeconds = 3;
 const maxPingSeconds = 60;
 /** After this many failed reports in a row the server counts as unreachable. */
 const offlineAfterFailures = 4;
-/** The pace while the server is unreachable, kept until an answer sets another. */
-const offlinePingSeconds = 20;
+/** After this many refusals in a row the server is given a rest, until it shows a sign of life. */
+const slowAfterRefusals = 4;
+const slowPingSeconds = 20;
+/**
+ * Once the position stream has failed, the last fix may still be the bus's true place (it stands
+ * at a stop); after this long without a new one it is not sent any more, so a lost GPS never
+ * looks like a bus standing still.
+ */
+const LOST_FIX_GRACE_MS = 15_000;
 
 /** Refusals that mean no trip accepts positions any more. */
 const tripEndedCodes: ReadonlySet<string> = new Set([
@@ -39,26 +60,49 @@ const metresPerSecondToKmh = 3.6;
 
 const clampPace = (seconds: number) => Math.min(maxPingSeconds, Math.max(minPingSeconds, seconds));
 
+const wallClock: MonotonicClock = { now: () => Date.now() };
+
+/** One report on its way to the server. */
+interface Attempt {
+  readonly run: number;
+  readonly abandon: AbortController;
+}
+
 /**
  * Sends the phone's position to the server while a trip runs, at the pace the server asks for,
  * keeps the screen awake meanwhile and publishes how the reporting goes.
  *
- * Each report is scheduled from the end of the previous one, so there is never more than one
- * report in flight and a slow server slows the pace instead of piling requests up.
+ * Each report is scheduled one pace after the previous one ends, and at most one is on its way: a
+ * report still unanswered when the next falls due is abandoned for a fresh one, so a server that
+ * hangs never holds the position back for longer than a pace. Only the server's refusals slow the
+ * pace; the first sign of life ends that slow pace and sends a report at once when one is overdue.
  */
 export class DriverLocationService {
-  readonly #api: Pick<TransitApi, 'reportLocation'>;
+  readonly #api: ReportApi;
   readonly #location: LocationPlatform;
   readonly #wakeLock: WakeLock;
+  readonly #clock: MonotonicClock;
+  readonly #signsOfLife: Subscribable<void> | null;
   #positionSubscription: PositionSubscription | null = null;
+  #stopHearingSigns: (() => void) | null = null;
   #reportTimer: ReturnType<typeof setTimeout> | null = null;
   #lastFix: Position | null = null;
+  /** When the position stream failed with no fix since, on the monotonic clock. */
+  #gpsFailedAt: number | null = null;
   #nextPingIn = initialPingSeconds;
   #consecutiveFailures = 0;
+  #consecutiveRefusals = 0;
+  #slowPace = false;
   #running = false;
   /** Counts the starts, so an answer to a report of an earlier run is not taken as this one's. */
   #run = 0;
-  #reportInFlight = false;
+  #inFlight: Attempt | null = null;
+  /** The moment the wait for the next report is counted from: a start or the end of a report. */
+  #paceFrom = 0;
+  /** When the server last accepted a report of this run, or when the run began. */
+  #lastProgressAt = 0;
+  /** Another window of the app reports for this phone; this one keeps still. */
+  #elsewhere = false;
   readonly #listeners = new Set<(status: LocationReportStatus) => void>();
   #reporting: LocationReporting = {
     running: false,
@@ -66,15 +110,20 @@ export class DriverLocationService {
     startedAt: null,
     stoppedAt: null,
     lastAcceptedAt: null,
+    lastFixAt: null,
+    gpsFailedAt: null,
+    reportingElsewhere: false,
     paceSeconds: clampPace(initialPingSeconds),
   };
   readonly #reportingListeners = new Set<(reporting: LocationReporting) => void>();
   #closed = false;
 
-  constructor(api: Pick<TransitApi, 'reportLocation'>, platform: LocationServicePlatform) {
+  constructor(api: ReportApi, platform: LocationServicePlatform) {
     this.#api = api;
     this.#location = platform.location;
     this.#wakeLock = platform.wakeLock;
+    this.#clock = platform.clock ?? wallClock;
+    this.#signsOfLife = platform.signsOfLife ?? null;
   }
 
   /** Every status published from now on; nothing is replayed to a new listener. */
@@ -124,15 +173,25 @@ export class DriverLocationService {
     this.#running = true;
     this.#run++;
     this.#consecutiveFailures = 0;
-    this.#account({ running: true, status: null, startedAt: Date.now(), lastAcceptedAt: null });
+    this.#consecutiveRefusals = 0;
+    this.#slowPace = false;
+    const now = this.#clock.now();
+    this.#paceFrom = now;
+    this.#lastProgressAt = now;
+    this.#account({
+      running: true,
+      status: null,
+      startedAt: now,
+      lastAcceptedAt: null,
+      paceSeconds: this.#pace(),
+    });
     this.#wakeLock.enable();
     this.#positionSubscription = this.#location.watchPositions(
-      (position) => {
-        this.#lastFix = position;
-      },
-      () => this.#publish(LocationReportStatus.gpsUnavailable),
+      (position) => this.#onFix(position),
+      () => this.#onGpsError(),
     );
-    this._scheduleReport();
+    this.#stopHearingSigns = this.#signsOfLife?.subscribe(() => this.#onSignOfLife()) ?? null;
+    this.#scheduleReport();
   }
 
   /**
@@ -143,6 +202,8 @@ export class DriverLocationService {
     if (this.#running) this.#account({ running: false, stoppedAt: Date.now() });
     this.#running = false;
     this.#cancelTimer();
+    this.#stopHearingSigns?.();
+    this.#stopHearingSigns = null;
     this.#wakeLock.disable();
     const subscription = this.#positionSubscription;
     this.#positionSubscription = null;
@@ -156,74 +217,156 @@ export class DriverLocationService {
     this.#reportingListeners.clear();
   }
 
-  private _scheduleReport(): void {
+  /**
+   * Whether another window of the app reports for this phone. While it does this one sends
+   * nothing; once it no longer does, this one takes over at once if a report is overdue.
+   */
+  setReportingElsewhere(elsewhere: boolean): void {
+    if (elsewhere === this.#elsewhere) return;
+    this.#elsewhere = elsewhere;
+    this.#account({ reportingElsewhere: elsewhere });
+    if (!elsewhere) this.#onSignOfLife();
+  }
+
+  /** The wait before the next report, in seconds. */
+  #pace(): number {
+    return this.#slowPace ? slowPingSeconds : clampPace(this.#nextPingIn);
+  }
+
+  /** Arms the report timer one pace after `#paceFrom`, or at once when that moment has passed. */
+  #scheduleReport(): void {
     this.#cancelTimer();
     if (!this.#running) return;
-    this.#reportTimer = setTimeout(
-      () => void this.#onReportDue(),
-      clampPace(this.#nextPingIn) * 1000,
-    );
+    const wait = Math.max(0, this.#paceFrom + this.#pace() * 1000 - this.#clock.now());
+    this.#reportTimer = setTimeout(() => this.#onReportDue(), wait);
   }
 
-  async #onReportDue(): Promise<void> {
+  #onReportDue(): void {
     this.#reportTimer = null;
-    // A report from before a restart is still out; its end schedules the next one.
-    if (this.#reportInFlight) return;
-    this.#reportInFlight = true;
-    try {
-      await this._report();
-    } finally {
-      this.#reportInFlight = false;
-      this._scheduleReport();
+    const stale = this.#inFlight;
+    if (stale !== null) {
+      // No answer within a pace: the position it carries is old by now, so a fresh one goes instead.
+      this.#inFlight = null;
+      stale.abandon.abort();
+      this.#failed(stale.run, false);
     }
+    void this.#report();
   }
 
-  private async _report(): Promise<void> {
+  /**
+   * A sign that the server can be reached again. It ends the slow pace of refusals; when the last
+   * accepted report is a pace old or more, a report goes out at once.
+   */
+  #onSignOfLife(): void {
+    if (!this.#running || this.#inFlight !== null) return;
+    this.#consecutiveRefusals = 0;
+    if (this.#slowPace) {
+      this.#slowPace = false;
+      this.#account({ paceSeconds: this.#pace() });
+    }
+    const now = this.#clock.now();
+    if (now - this.#lastProgressAt >= this.#pace() * 1000)
+      this.#paceFrom = now - this.#pace() * 1000;
+    this.#scheduleReport();
+  }
+
+  #onFix(position: Position): void {
+    const now = this.#clock.now();
+    this.#lastFix = position;
+    this.#gpsFailedAt = null;
+    this.#account({ lastFixAt: now, gpsFailedAt: null });
+  }
+
+  #onGpsError(): void {
+    if (this.#gpsFailedAt === null) {
+      this.#gpsFailedAt = this.#clock.now();
+      this.#account({ gpsFailedAt: this.#gpsFailedAt });
+    }
+    this.#publish(LocationReportStatus.gpsUnavailable);
+  }
+
+  /** The fix to send now, or the status that says why there is none. */
+  #fixToSend(): Position | LocationReportStatus {
+    if (this.#lastFix === null) return LocationReportStatus.waitingForFix;
+    const failedAt = this.#gpsFailedAt;
+    if (failedAt !== null && this.#clock.now() - failedAt >= LOST_FIX_GRACE_MS) {
+      return LocationReportStatus.gpsUnavailable;
+    }
+    return this.#lastFix;
+  }
+
+  async #report(): Promise<void> {
     const run = this.#run;
-    const fix = this.#lastFix;
-    if (fix === null) {
-      this.#publish(LocationReportStatus.waitingForFix);
+    this.#paceFrom = this.#clock.now();
+    if (this.#elsewhere) {
+      this.#scheduleReport();
       return;
     }
+    const fix = this.#fixToSend();
+    if (typeof fix === 'string') {
+      this.#publish(fix);
+      this.#scheduleReport();
+      return;
+    }
+    const attempt: Attempt = { run, abandon: new AbortController() };
+    this.#inFlight = attempt;
+    // While the report is out this timer is its deadline: at the next due moment it is abandoned.
+    this.#scheduleReport();
     let answer: JsonObject;
     try {
-      answer = await this.#api.reportLocation({
-        lat: fix.latitude,
-        lng: fix.longitude,
-        speed: fix.speed * metresPerSecondToKmh,
-        heading: fix.heading >= 0 ? fix.heading : null,
-        accuracy: fix.accuracy,
-        altitude: fix.altitude,
-        recordedAt: fix.timestamp,
-      });
+      answer = await this.#api.reportLocation(reportOf(fix), attempt.abandon.signal);
     } catch (error) {
-      // Any failure counts, an unreadable answer included, so the loop always goes on.
-      this.#consecutiveFailures++;
+      if (this.#inFlight !== attempt) return;
+      this.#inFlight = null;
+      this.#paceFrom = this.#clock.now();
       if (error instanceof ApiException && tripEndedCodes.has(error.code)) {
+        this.#consecutiveFailures++;
         this.#publish(LocationReportStatus.tripEnded, run);
         await this.stop();
         return;
       }
-      if (this.#consecutiveFailures >= offlineAfterFailures) {
-        this.#nextPingIn = offlinePingSeconds;
-        this.#account({ paceSeconds: clampPace(offlinePingSeconds) });
-        this.#publish(LocationReportStatus.offline, run);
-      } else {
-        this.#publish(LocationReportStatus.reporting, run);
-      }
+      this.#failed(run, isRefusal(error));
+      this.#scheduleReport();
       return;
     }
+    if (this.#inFlight !== attempt) return;
+    this.#inFlight = null;
+    this.#accepted(run, answer);
+    this.#scheduleReport();
+  }
+
+  #accepted(run: number, answer: JsonObject): void {
+    const now = this.#clock.now();
+    this.#paceFrom = now;
     this.#consecutiveFailures = 0;
-    const nextPingIn = answer['next_ping_in'];
-    if (typeof nextPingIn === 'number' && Number.isInteger(nextPingIn) && nextPingIn > 0) {
-      this.#nextPingIn = nextPingIn;
-    }
+    this.#consecutiveRefusals = 0;
+    this.#slowPace = false;
+    const nextPingIn = readInteger(asMembers(answer), 'next_ping_in');
+    if (nextPingIn !== null && nextPingIn > 0) this.#nextPingIn = nextPingIn;
     // The pace holds across runs; only a report of the current run counts as accepted for it.
+    const current = this.#isCurrent(run);
+    if (current) this.#lastProgressAt = now;
     this.#account({
-      paceSeconds: clampPace(this.#nextPingIn),
-      ...(this.#isCurrent(run) ? { lastAcceptedAt: Date.now() } : {}),
+      paceSeconds: this.#pace(),
+      ...(current ? { lastAcceptedAt: now } : {}),
     });
     this.#publish(LocationReportStatus.reporting, run);
+  }
+
+  /** A report that failed: refused by the server, or never answered. */
+  #failed(run: number, refused: boolean): void {
+    this.#consecutiveFailures++;
+    if (refused) this.#consecutiveRefusals++;
+    if (this.#consecutiveRefusals >= slowAfterRefusals && !this.#slowPace) {
+      this.#slowPace = true;
+      this.#account({ paceSeconds: this.#pace() });
+    }
+    this.#publish(
+      this.#consecutiveFailures >= offlineAfterFailures
+        ? LocationReportStatus.offline
+        : LocationReportStatus.reporting,
+      run,
+    );
   }
 
   #cancelTimer(): void {
@@ -246,4 +389,25 @@ export class DriverLocationService {
     const reporting = this.#reporting;
     notifyEach(this.#reportingListeners, (listener) => listener(reporting));
   }
+}
+
+function reportOf(fix: Position): LocationReport {
+  return {
+    lat: fix.latitude,
+    lng: fix.longitude,
+    speed: fix.speed * metresPerSecondToKmh,
+    heading: fix.heading >= 0 ? fix.heading : null,
+    accuracy: fix.accuracy,
+    altitude: fix.altitude,
+    recordedAt: fix.timestamp,
+  };
+}
+
+/**
+ * The server answered and said no. A failure to reach it, or a refusal made on the phone itself
+ * (no token), says nothing about the server's load, so it does not slow the pace.
+ */
+function isRefusal(error: unknown): boolean {
+  if (error instanceof NetworkException) return false;
+  return !(error instanceof ApiException) || error.status !== null;
 }

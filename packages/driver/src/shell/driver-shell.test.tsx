@@ -219,11 +219,13 @@ describe('DriverShell', () => {
   });
 
   it.each(['Shift', 'Route', 'Passengers'])(
-    'brings the sign-in view at once when a request of the %s tab is answered 401',
+    'brings the sign-in view, saying why, once the server refuses the token a load of the %s tab was refused with',
     async (tab) => {
       let refuse = false;
-      const fake = server(() =>
-        refuse ? json({ success: false, message: 'Unauthenticated.' }, 401) : ok({}),
+      const refused = () => json({ success: false, message: 'Unauthenticated.' }, 401);
+      const fake = server(
+        () => (refuse ? refused() : ok({})),
+        () => (refuse ? refused() : ok({ user: driver })),
       );
       const { user } = renderShell(signedIn(), fake);
       await screen.findByText('shift screen');
@@ -231,10 +233,32 @@ describe('DriverShell', () => {
       refuse = true;
       await user.click(await screen.findByRole('button', { name: 'load' }));
       expect(await screen.findByRole('heading', { name: 'Driver sign-in' })).toBeInTheDocument();
+      expect(screen.getByRole('status')).toHaveTextContent(
+        'Your sign-in has ended. Please sign in again.',
+      );
       expect(screen.queryByText(/ screen$/)).toBeNull();
       expect(screen.queryByText('boarding alerts')).toBeNull();
     },
   );
+
+  it('stays on the tabs when a load is refused but the server still knows the token', async () => {
+    let refuse = false;
+    const fake = server(() =>
+      refuse ? json({ success: false, message: 'Unauthenticated.' }, 401) : ok({}),
+    );
+    const storage = signedIn();
+    const { user } = renderShell(storage, fake);
+    await screen.findByText('shift screen');
+    refuse = true;
+    await user.click(screen.getByRole('button', { name: 'load' }));
+    await vi.waitFor(() =>
+      expect(fake.requests.filter((r) => r.url.endsWith('/auth/me'))).toHaveLength(2),
+    );
+    await act(() => Promise.resolve());
+    expect(screen.getByText('shift screen')).toBeInTheDocument();
+    expect(signInView()).toBeNull();
+    expect(storage.values.get('zorvana.token')).toBe('stored');
+  });
 
   describe('with a stored sign-in the server cannot be asked about', () => {
     it('says so, keeps the sign-in, and goes on to the tabs when a retry gets through', async () => {

@@ -118,13 +118,17 @@ describe('ShiftCard', () => {
     ['tripEnded', false, 'shift.idle', AppColors.textMuted],
     ['reporting', false, 'shift.idle', AppColors.textMuted],
   ] as const)('shows location status %s (running %s) as %s', (status, running, key, tone) => {
-    const now = Date.now();
+    // The badge reads its ages on the page's monotonic clock.
+    const now = performance.now();
     const reporting: LocationReporting = {
       running,
       status: status,
       startedAt: now,
       stoppedAt: null,
       lastAcceptedAt: now,
+      lastFixAt: null,
+      gpsFailedAt: null,
+      reportingElsewhere: false,
       paceSeconds: 5,
     };
     harness().render(<ShiftCard shift={shift()} reporting={reporting} />);

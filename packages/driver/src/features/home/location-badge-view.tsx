@@ -1,4 +1,4 @@
-import { StatusBadge } from '@zorvana/core';
+import { monotonicClockProvider, StatusBadge, useWatch } from '@zorvana/core';
 import { useEffect, useState } from 'react';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
 import { locationBadge, untilBadgeChange } from './location-badge.ts';
@@ -10,23 +10,25 @@ export interface LocationBadgeViewProps {
 
 /** The location badge of the shift card, kept true as time passes without a report. */
 export function LocationBadgeView({ reporting }: LocationBadgeViewProps) {
-  const [now, setNow] = useState(() => Date.now());
+  // The account's moments are on the monotonic clock, so a wall clock set back changes no age.
+  const clock = useWatch(monotonicClockProvider);
+  const [, setTicks] = useState(0);
 
   // Wakes only when the text can change: reports turning late, then each second of their age.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const wakeAtNextChange = () => {
-      const wait = untilBadgeChange(reporting, Date.now());
+      const wait = untilBadgeChange(reporting, clock.now());
       if (wait === null) return;
       timer = setTimeout(() => {
-        setNow(Date.now());
+        setTicks((ticks) => ticks + 1);
         wakeAtNextChange();
       }, wait);
     };
     wakeAtNextChange();
     return () => clearTimeout(timer);
-  }, [reporting]);
+  }, [reporting, clock]);
 
-  const badge = locationBadge(reporting, now);
+  const badge = locationBadge(reporting, clock.now());
   return <StatusBadge label={badge.text} tone={badge.tone} icon={badge.icon} />;
 }

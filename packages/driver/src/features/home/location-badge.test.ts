@@ -14,6 +14,9 @@ function running(change: Partial<LocationReporting> = {}): LocationReporting {
     startedAt,
     stoppedAt: null,
     lastAcceptedAt: null,
+    lastFixAt: null,
+    gpsFailedAt: null,
+    reportingElsewhere: false,
     paceSeconds: 5,
     ...change,
   };
@@ -74,14 +77,39 @@ describe('locationBadge', () => {
     ],
     ['no fix', running({ status: 'waitingForFix' }), 60 * second, 'shift.gps_waiting', 'warning'],
     [
-      'a position stream error',
-      running({ status: 'gpsUnavailable', lastAcceptedAt: startedAt }),
+      'a position stream error before any fix',
+      running({ status: 'gpsUnavailable', lastAcceptedAt: startedAt, gpsFailedAt: startedAt }),
       60 * second,
       'shift.gps_unavailable',
       'danger',
     ],
+    [
+      'another window reporting, whatever this one last heard',
+      running({ status: 'offline', reportingElsewhere: true }),
+      60 * second,
+      'shift.reporting_elsewhere',
+      'neutral',
+    ],
   ] as const)('shows %s as %s', (_case, reporting, elapsed, key, tone) => {
     expect(badgeAt(reporting, elapsed)).toEqual([Format.tr(key), tone]);
+  });
+
+  it.each([
+    ['while the last fix is still sent', 'reporting', 3],
+    ['once reports have stopped for it', 'gpsUnavailable', 40],
+    ['even when the server is unreachable too', 'offline', 40],
+  ] as const)('says how old the last fix is after a GPS failure, %s', (_case, status, age) => {
+    const failed = running({
+      status,
+      lastAcceptedAt: startedAt + age * second,
+      lastFixAt: startedAt,
+      gpsFailedAt: startedAt + second,
+    });
+    expect(badgeAt(failed, age * second + 400)).toEqual([
+      Format.tr('shift.no_gps_fix_for', { seconds: String(age) }),
+      'danger',
+    ]);
+    expect(untilBadgeChange(failed, startedAt + age * second + 400)).toBe(600);
   });
 
   it('says how long ago the last report got through once it is older than two paces', () => {

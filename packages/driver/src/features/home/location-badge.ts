@@ -4,6 +4,7 @@ import GpsOffIcon from '@material-symbols/svg-400/outlined/location_disabled.svg
 import GpsSearchingIcon from '@material-symbols/svg-400/outlined/location_searching.svg?react';
 import GpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg?react';
 import PauseCircleIcon from '@material-symbols/svg-400/outlined/pause_circle.svg?react';
+import OtherWindowIcon from '@material-symbols/svg-400/outlined/select_window.svg?react';
 import { Format, type IconComponent } from '@zorvana/core';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
 
@@ -32,29 +33,41 @@ const unreachable = (): LocationBadge => ({
   icon: CloudOffIcon,
 });
 
+const seconds = (ms: number) => Format.number(Math.floor(ms / 1000));
+
+/** The GPS has failed and no fix came since: how long ago the last one was, when there was one. */
+function gpsLost(reporting: LocationReporting, now: number): LocationBadge | null {
+  if (reporting.gpsFailedAt === null && reporting.status !== 'gpsUnavailable') return null;
+  const text =
+    reporting.lastFixAt === null
+      ? Format.tr('shift.gps_unavailable')
+      : Format.tr('shift.no_gps_fix_for', { seconds: seconds(now - reporting.lastFixAt) });
+  return { text, tone: 'danger', icon: GpsOffIcon };
+}
+
 /**
- * How the shift card shows location reporting at the moment `now`. It says "reporting" only while
- * the server has accepted a report within the last two paces: failed reports alone never look
- * like success, and an answer that never comes shows within a pace or so.
+ * How the shift card shows location reporting at the moment `now` (on the account's monotonic
+ * clock). It says "reporting" only while the server has accepted a report within the last two
+ * paces: failed reports alone never look like success, and an answer that never comes shows
+ * within a pace or so. A failed GPS says how old the last fix is, whatever the server accepts.
  */
 export function locationBadge(reporting: LocationReporting | null, now: number): LocationBadge {
   if (reporting === null || !reporting.running) return idle();
-  switch (reporting.status) {
-    case 'waitingForFix':
-      return { text: Format.tr('shift.gps_waiting'), tone: 'warning', icon: GpsSearchingIcon };
-    case 'gpsUnavailable':
-      return { text: Format.tr('shift.gps_unavailable'), tone: 'danger', icon: GpsOffIcon };
-    case 'offline':
-      return unreachable();
+  if (reporting.reportingElsewhere) {
+    return { text: Format.tr('shift.reporting_elsewhere'), tone: 'neutral', icon: OtherWindowIcon };
   }
+  if (reporting.status === 'waitingForFix') {
+    return { text: Format.tr('shift.gps_waiting'), tone: 'warning', icon: GpsSearchingIcon };
+  }
+  const lost = gpsLost(reporting, now);
+  if (lost !== null) return lost;
+  if (reporting.status === 'offline') return unreachable();
   const lastAccepted = reporting.lastAcceptedAt;
   const since = lastAccepted ?? reporting.startedAt ?? now;
   if (now - since > latePaces * reporting.paceSeconds * 1000) {
     if (lastAccepted === null) return unreachable();
     return {
-      text: Format.tr('shift.last_report_ago', {
-        seconds: Format.number(Math.floor((now - lastAccepted) / 1000)),
-      }),
+      text: Format.tr('shift.last_report_ago', { seconds: seconds(now - lastAccepted) }),
       tone: 'warning',
       icon: HistoryIcon,
     };
@@ -71,11 +84,13 @@ export function locationBadge(reporting: LocationReporting | null, now: number):
  * change it, so an idle badge schedules nothing.
  */
 export function untilBadgeChange(reporting: LocationReporting | null, now: number): number | null {
-  if (reporting === null || !reporting.running) return null;
-  const { status, lastAcceptedAt } = reporting;
-  if (status === 'waitingForFix' || status === 'gpsUnavailable' || status === 'offline') {
-    return null;
+  if (reporting === null || !reporting.running || reporting.reportingElsewhere) return null;
+  const { status, lastAcceptedAt, lastFixAt } = reporting;
+  if (status === 'waitingForFix') return null;
+  if (reporting.gpsFailedAt !== null || status === 'gpsUnavailable') {
+    return lastFixAt === null ? null : 1000 - ((now - lastFixAt) % 1000);
   }
+  if (status === 'offline') return null;
   const since = lastAcceptedAt ?? reporting.startedAt;
   if (since === null) return null;
   const lateAt = since + latePaces * reporting.paceSeconds * 1000;

@@ -39,6 +39,9 @@ function reporting(running: boolean, stoppedAt: number | null): LocationReportin
     startedAt: null,
     stoppedAt,
     lastAcceptedAt: null,
+    lastFixAt: null,
+    gpsFailedAt: null,
+    reportingElsewhere: false,
     paceSeconds: 5,
   };
 }

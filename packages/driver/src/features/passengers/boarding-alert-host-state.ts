@@ -21,6 +21,7 @@ import {
   driverStateProvider,
   lastGoodDriverStateProvider,
   passengersProvider,
+  windowRoleProvider,
 } from '../../providers.ts';
 import { OfflinePayments, offlinePaymentsProvider } from './boarding-alert-summary.ts';
 import { BoardingFlash, boardingFlashProvider, type BoardingAlertForm } from './boarding-flash.ts';
@@ -349,7 +350,13 @@ export class BoardingAlertHostState {
     );
   }
 
+  /** Another window of the app on this phone raises the alerts; this one only keeps count. */
+  #inStandby(): boolean {
+    return this.#container.read(windowRoleProvider) === 'standby';
+  }
+
   #show(newest: NewestBoarding, payments: number): void {
+    if (this.#inStandby()) return;
     const form: BoardingAlertForm = this.#stopIsBusy() ? 'busyStop' : 'full';
     this.#stopBoardings = (form === 'busyStop' ? this.#stopBoardings : 0) + payments;
     this.#setFlash(
@@ -383,6 +390,7 @@ export class BoardingAlertHostState {
   }
 
   #showOfflinePayments(payments: OfflinePayments): void {
+    if (this.#inStandby()) return;
     this.#container.set(offlinePaymentsProvider, payments);
     if (this.#offlineNoticeTimer !== null) clearTimeout(this.#offlineNoticeTimer);
     this.#offlineNoticeTimer = setTimeout(() => {

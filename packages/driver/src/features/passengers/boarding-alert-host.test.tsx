@@ -7,8 +7,10 @@ import {
   motionPreferenceProvider,
   RealtimeClient,
   realtimeProvider,
+  StateNotifier,
   transitApiProvider,
   type JsonObject,
+  type Override,
   type TransitApi,
   type WebSocketLike,
 } from '@zorvana/core';
@@ -16,7 +18,13 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterPaintProvider } from '../../platform/after-paint.ts';
 import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-player.ts';
-import { driverStateProvider, emptyStateRecheckMs, passengersProvider } from '../../providers.ts';
+import {
+  driverStateProvider,
+  emptyStateRecheckMs,
+  passengersProvider,
+  windowRoleProvider,
+  type WindowRole,
+} from '../../providers.ts';
 import { BoardingAlertHost } from './boarding-alert-host.tsx';
 import layerStyles from './boarding-alert-host.module.css';
 import { busyStopMs, offlineStretchMs } from './boarding-alert-host-state.ts';
@@ -130,7 +138,7 @@ function boarding(uuid: string | undefined, fare = 70000): JsonObject {
   return uuid === undefined ? { fare } : { uuid, fare };
 }
 
-function setUp({ reducedMotion = false } = {}) {
+function setUp({ reducedMotion = false, overrides = [] as Override[] } = {}) {
   const server = new FakeServer();
   const players: FakePlayer[] = [];
   const container = createContainer({
@@ -165,6 +173,7 @@ function setUp({ reducedMotion = false } = {}) {
         const frame = setTimeout(work, frameMs);
         return () => clearTimeout(frame);
       }),
+      ...overrides,
     ],
   });
   const mount = () =>
@@ -1060,6 +1069,32 @@ describe('BoardingAlertHost after a stretch without the server', () => {
     await advance(1500);
     expect(container.read(offlinePaymentsProvider)).not.toBeNull();
     expect(shownFlash(container)).toMatchObject({ form: 'busyStop' });
+  });
+});
+
+describe('BoardingAlertHost beside another window of the app', () => {
+  class Role extends StateNotifier<WindowRole> {
+    set(role: WindowRole) {
+      this.state = role;
+    }
+  }
+
+  it('raises no alert while another window does, and raises only new ones once it is the one', async () => {
+    const role = new Role('standby');
+    const { server, container } = await mounted(
+      setUp({ overrides: [windowRoleProvider.overrideWith(role)] }),
+    );
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-2')] };
+    await advance(3000);
+    expect(shownFlash(container)).toBeNull();
+    role.set('reporting');
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1' });
+    await advance(3000);
+    expect(shownFlash(container)).toBeNull();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-3' });
+    await advance(0);
+    expect(shownFlash(container)).not.toBeNull();
   });
 });
 

@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test, text, type Language } from './support/fixtures.ts';
+import { snapAtPhoneSizes } from './support/phone-sizes.ts';
+import { requestsTo } from './support/request-log.ts';
+import { acceptedReportTimes } from './support/reports.ts';
+import { startTrip } from './support/start-trip.ts';
+
+const languages: Language[] = ['fa', 'en'];
+
+const PACE_SECONDS = 3;
+/**
+ * One reporter waits a whole pace after each answer before the next report, so two accepted
+ * reports are never closer than that; the second allowed off it covers how far apart two reports'
+ * arrivals at the server may drift from their sending. Two reporters would interleave well inside.
+ */
+const FEWEST_MS_BETWEEN_REPORTS = (PACE_SECONDS - 1) * 1000;
+/** Taking over is the lock handed on at once and an overdue report sent at once: within a pace. */
+const TAKEN_OVER_WITHIN_MS = 5_000;
+
+const badge = (page: Page, language: Language, key: string) =>
+  page.getByText(text(language, key), { exact: true });
+
+for (const language of languages) {
+  test(`with the app open twice on one phone, one window reports and alerts, the other takes over when it closes, in ${language}`, async ({
+    page,
+    context,
+    control,
+  }) => {
+    test.setTimeout(120_000);
+    await control.action('/next-ping-in', { seconds: PACE_SECONDS });
+    await signIn(page, control, language);
+    await startTrip(page, control, language);
+    await expect(badge(page, language, 'shift.gps_reporting')).toBeVisible({ timeout: 15_000 });
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(badge(second, language, 'shift.reporting_elsewhere')).toBeVisible({
+      timeout: 15_000,
+    });
+    await snapAtPhoneSizes(second, `${language}-badge-reporting-elsewhere`);
+
+    const mark = await control.newestRequestId();
+    await expect
+      .poll(async () => (await acceptedReportTimes(control, mark)).length, {
+        timeout: 30_000,
+      })
+      .toBeGreaterThanOrEqual(6);
+    const times = await acceptedReportTimes(control, mark);
+    const gaps = times.slice(1).map((time, i) => time - times[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(FEWEST_MS_BETWEEN_REPORTS);
+
+    // A boarding alerts in the reporting window only.
+    await control.action('/board', { fare: 42_000 });
+    const title = text(language, 'boarding_flash.title');
+    await expect(page.getByTestId('boarding-alert-layer')).toContainText(title);
+    // Both windows hear the boarding at once by the realtime channel; the first one's alert going
+    // after its two seconds leaves the other time to have shown its own, if it were to.
+    await expect(page.getByTestId('boarding-alert-layer')).not.toContainText(title);
+    await expect(second.getByTestId('boarding-alert-layer')).toBeEmpty();
+
+    await page.close();
+    const closedAt = Date.now();
+    await expect(badge(second, language, 'shift.gps_reporting')).toBeVisible({ timeout: 15_000 });
+    const takenOverAt = (await acceptedReportTimes(control)).find((time) => time >= closedAt);
+    expect(takenOverAt).toBeDefined();
+    expect(takenOverAt! - closedAt).toBeLessThanOrEqual(TAKEN_OVER_WITHIN_MS);
+  });
+}
+
+test('one stray 401 on the background poll leaves the driver signed in and reporting', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(90_000);
+  await control.action('/next-ping-in', { seconds: PACE_SECONDS });
+  await signIn(page, control, 'fa');
+  await startTrip(page, control, 'fa');
+  await expect.poll(async () => (await acceptedReportTimes(control)).length).toBeGreaterThan(0);
+
+  await control.action('/faults', { unauthorizedOnce: '/driver/passengers' });
+  let refusedAt = 0;
+  await expect
+    .poll(async () => {
+      const refused = (await requestsTo(control, '/driver/passengers')).find(
+        (request) => request.status === 401,
+      );
+      refusedAt = refused?.id ?? 0;
+      return refusedAt;
+    })
+    .toBeGreaterThan(0);
+  // The app asks the server about its token once, hears it is good, and goes on.
+  await expect
+    .poll(async () => (await requestsTo(control, '/auth/me', refusedAt)).map((r) => r.status))
+    .toEqual([200]);
+  await expect
+    .poll(async () => (await acceptedReportTimes(control, refusedAt)).length)
+    .toBeGreaterThanOrEqual(2);
+  await expect(
+    page.getByRole('button', { name: text('fa', 'driver.nav_shift'), exact: true }),
+  ).toBeVisible();
+  await expect(page.getByRole('heading', { name: text('fa', 'driver.sign_in_title') })).toHaveCount(
+    0,
+  );
+});
+
+for (const language of languages) {
+  test(`a sign-in the server has ended brings the sign-in view, which says why, in ${language}`, async ({
+    page,
+    control,
+  }) => {
+    test.setTimeout(90_000);
+    await signIn(page, control, language);
+    await startTrip(page, control, language);
+    // The next background call (the boarding poll, a report) is refused; the refusal is then
+    // confirmed with the server, which refuses the token too.
+    await control.action('/faults', { revokeTokens: true });
+    await expect(
+      page.getByRole('heading', { name: text(language, 'driver.sign_in_title') }),
+    ).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(
+      page.getByRole('status').filter({ hasText: text(language, 'auth.session_ended') }),
+    ).toBeVisible();
+    await snapAtPhoneSizes(page, `${language}-sign-in-ended`);
+  });
+}
