@@ -13,7 +13,7 @@ import {
   text,
   type Language,
 } from './support/fixtures.ts';
-import { withClockHeld } from './support/held-clock.ts';
+import { withPageClockStopped } from './support/page-clock.ts';
 import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
 const languages: Language[] = ['fa', 'en'];
@@ -169,8 +169,8 @@ for (const language of languages) {
       const alert = layer.getByText(text(language, 'boarding_flash.title'), { exact: true });
       await board(control);
       await expect(alert).toBeVisible();
-      // The page's clock is held while axe looks, so the alert stays for it.
-      await withClockHeld(page, async () => {
+      // The page's clock is stopped while axe looks, so the alert stays for it.
+      await withPageClockStopped(page, async () => {
         await checkScreen(page, `${language}-boarding-alert`);
         await expect(alert).toBeVisible();
       });
@@ -182,7 +182,7 @@ for (const language of languages) {
         { exact: true },
       );
       await expect(banner).toBeVisible();
-      await withClockHeld(page, async () => {
+      await withPageClockStopped(page, async () => {
         await checkScreen(page, `${language}-boarding-alert-busy-stop`);
         await expect(banner).toBeVisible();
       });

@@ -1,5 +1,5 @@
 import type { Locator, Page, Response, WebSocket } from '@playwright/test';
-import { alertRecord, installAlertProbe, pageNow } from './support/alert-probe.ts';
+import { ALERT_MS, alertRecord, BUSY_STOP_MS, installAlertProbe } from './support/alert-probe.ts';
 import { cityConnections } from './support/city-channel.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import {
@@ -13,14 +13,13 @@ import {
   text,
   type Language,
 } from './support/fixtures.ts';
+import { stopPageClock } from './support/page-clock.ts';
 import { startTrip } from './support/start-trip.ts';
 
-/** The alert stays two seconds; this leaves room for the page's own timer and a slow frame. */
-const ALERT_GONE_WITHIN_MS = 2_500;
-/** A boarding this long after the last one comes to a quiet stop, with the full-screen alert. */
-const QUIET_STOP_AFTER_MS = 5_000;
-/** The poll runs every three seconds; the rest is the server's answer and the drawing. */
-const POLL_ALERT_WITHIN_MS = 3_500;
+/** The poll of recent boardings runs every three seconds. */
+const POLL_INTERVAL_MS = 3_000;
+/** Time on the page's clock for an alert's frame, and the chime after it. */
+const FRAME_AND_CHIME_MS = 100;
 
 interface Boarded {
   boarding: { uuid: string; fare: number; boardedAt: string };
@@ -87,7 +86,28 @@ async function snapAlert(page: Page, name: string): Promise<void> {
   await snap(page, name);
 }
 
-/** Asserts the alert shown for one boarding: the texts, then gone two seconds after it appeared. */
+/**
+ * The full-screen alert goes by its own timer, two seconds of the page's clock after it came: still
+ * there a millisecond before, gone at it. The clock must have been stopped before the boarding.
+ */
+async function expectGoneOnItsTimer(page: Page, language: Language): Promise<void> {
+  // An alert the poll brings may come while the journey moves the clock on: it counts from then.
+  const came = (await alertRecord(page)).appearances.at(-1)!.at;
+  const shownFor = (await page.evaluate(() => performance.now())) - came;
+  await page.clock.runFor(ALERT_MS - shownFor - 1);
+  await expect(alertTitle(page, language)).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(alertTitle(page, language)).toBeHidden();
+}
+
+/** Moves the page's time on to its next poll of recent boardings, and waits for the answer. */
+async function nextPoll(page: Page): Promise<void> {
+  const answered = page.waitForResponse(isPassengersAnswer);
+  await page.clock.runFor(POLL_INTERVAL_MS);
+  await answered;
+}
+
+/** Asserts the full-screen alert shown for one boarding: its texts. */
 async function expectAlertFor(
   page: Page,
   language: Language,
@@ -106,7 +126,6 @@ async function expectAlertFor(
   await expect(layer).toContainText(
     countText(language, 'boarding_flash.count', count, { count: shown(language, count) }),
   );
-  await expect(alertTitle(page, language)).toBeHidden({ timeout: ALERT_GONE_WITHIN_MS });
 }
 
 for (const language of ['en', 'fa'] as const) {
@@ -126,16 +145,17 @@ for (const language of ['en', 'fa'] as const) {
       page,
       control,
     }) => {
+      await stopPageClock(page);
       const first = await board(control, 42_000);
       await expectAlertFor(page, language, money(language, 42_000), 1);
+      await expectGoneOnItsTimer(page, language);
 
       const record = await alertRecord(page);
       expect(record.appearances).toHaveLength(1);
       expect(record.clears).toHaveLength(1);
-      const lasted = record.clears[0]! - record.appearances[0]!.at;
-      expect(lasted).toBeGreaterThanOrEqual(1_900);
-      expect(lasted).toBeLessThanOrEqual(ALERT_GONE_WITHIN_MS);
+      expect(record.clears[0]! - record.appearances[0]!.at).toBe(ALERT_MS);
       expect(record.chimes).toBe(1);
+      await page.clock.resume();
 
       // The shift tab reloads at the alert: the trip and the shift count the passenger.
       await expect(tile(page, text(language, 'shift.passengers_on_board'))).toContainText(
@@ -166,19 +186,20 @@ for (const language of ['en', 'fa'] as const) {
       // A boarding while the passengers tab is shown: the alert covers it, and a tap where the
       // shift tab's button is dismisses the alert at once without reaching the button.
       const shiftButton = (await navButton(page, language, 'driver.nav_shift').boundingBox())!;
-      await page.clock.fastForward(QUIET_STOP_AFTER_MS);
+      // The stop has gone quiet; with the page's clock stopped, no timer can clear the alert: only
+      // the tap.
+      await page.clock.fastForward(BUSY_STOP_MS);
+      await stopPageClock(page);
       const second = await board(control, 35_000);
       await expect(alertTitle(page, language)).toBeVisible();
       await expect(alertLayer(page)).toContainText(money(language, 35_000));
       await snapAlert(page, `${language}-boarding-alert`);
-      const tappedAt = await pageNow(page);
       await page.touchscreen.tap(
         shiftButton.x + shiftButton.width / 2,
         shiftButton.y + shiftButton.height / 2,
       );
-      await expect(alertTitle(page, language)).toBeHidden({ timeout: 500 });
-      const dismissed = (await alertRecord(page)).clears.at(-1)!;
-      expect(dismissed - tappedAt).toBeLessThan(500);
+      await expect(alertTitle(page, language)).toBeHidden();
+      await page.clock.resume();
       await expect(
         page.getByRole('heading', { level: 1, name: text(language, 'passengers.title') }),
       ).toBeVisible();
@@ -203,19 +224,22 @@ for (const language of ['en', 'fa'] as const) {
       // The server's own log tells which polls came after the boarding; answer bodies kept by the
       // browser may be evicted under load.
       const { newestId: lastBefore } = await control.get<{ newestId: number }>('/requests?limit=1');
+      await stopPageClock(page);
       const { boarding } = await board(control, 42_000);
       await expect.poll(() => realtimeAnnouncements(frames, boarding.uuid)).toHaveLength(1);
-      // Two polls answered after the boarding: the first one's answer is handled by then.
+      await expect(alertTitle(page, language)).toBeVisible();
+      await expectGoneOnItsTimer(page, language);
+      // Two polls after the boarding, each on the page's clock: the first one's answer is handled
+      // by the time the second is answered.
+      await nextPoll(page);
+      await nextPoll(page);
       await expect
-        .poll(
-          async () => {
-            const { requests } = await control.get<{ requests: { status: number }[] }>(
-              `/requests?since=${lastBefore}&path=/api/v1/driver/passengers`,
-            );
-            return requests.filter((request) => request.status === 200).length;
-          },
-          { timeout: 10_000 },
-        )
+        .poll(async () => {
+          const { requests } = await control.get<{ requests: { status: number }[] }>(
+            `/requests?since=${lastBefore}&path=/api/v1/driver/passengers`,
+          );
+          return requests.filter((request) => request.status === 200).length;
+        })
         .toBeGreaterThanOrEqual(2);
 
       await expect(alertTitle(page, language)).toBeHidden();
@@ -223,10 +247,9 @@ for (const language of ['en', 'fa'] as const) {
       expect(record.appearances).toHaveLength(1);
       expect(record.appearances[0]!.text).toContain(money(language, 42_000));
       expect(record.clears).toHaveLength(1);
-      expect(record.clears[0]! - record.appearances[0]!.at).toBeLessThanOrEqual(
-        ALERT_GONE_WITHIN_MS,
-      );
+      expect(record.clears[0]! - record.appearances[0]!.at).toBe(ALERT_MS);
       expect(record.chimes).toBe(1);
+      await page.clock.resume();
     });
 
     test('with the realtime socket dropped the poll still alerts, and the socket comes back', async ({
@@ -243,32 +266,32 @@ for (const language of ['en', 'fa'] as const) {
         dropSockets: true,
       });
       expect(dropped.droppedSockets).toBe(1);
-      const sentAt = await pageNow(page);
+      // Within one poll interval of the page's clock, whatever the machine's speed.
+      await stopPageClock(page);
       const lost = await board(control, 42_000);
+      await nextPoll(page);
       // The poll road shows the fare in the app's own words: it has only the amount.
-      await expect(alertTitle(page, language)).toBeVisible({
-        timeout: POLL_ALERT_WITHIN_MS + 1_000,
-      });
+      await expect(alertTitle(page, language)).toBeVisible();
       await expect(alertLayer(page)).toContainText(money(language, 42_000));
       await expect(alertLayer(page)).toContainText(
         countText(language, 'boarding_flash.count', 1, { count: shown(language, 1) }),
       );
-      const [appeared] = (await alertRecord(page)).appearances;
-      const late = appeared!.at - sentAt;
-      test.info().annotations.push({ type: 'poll alert', description: `${Math.round(late)} ms` });
-      expect(late).toBeLessThanOrEqual(POLL_ALERT_WITHIN_MS);
       expect(realtimeAnnouncements(frames, lost.boarding.uuid)).toHaveLength(0);
-      await expect(alertTitle(page, language)).toBeHidden({ timeout: ALERT_GONE_WITHIN_MS });
+      await expectGoneOnItsTimer(page, language);
+      await page.clock.resume();
 
       // The client connects again by itself and joins the city's channel once more.
       await expect
         .poll(async () => (await cityConnections(control)).map((c) => c.socketId))
         .toEqual([expect.not.stringMatching(`^${before!.socketId}$`)]);
-      await page.clock.fastForward(QUIET_STOP_AFTER_MS);
+      await page.clock.fastForward(BUSY_STOP_MS);
+      await stopPageClock(page);
       const heard = await board(control, 35_000);
       await expect.poll(() => realtimeAnnouncements(frames, heard.boarding.uuid)).toHaveLength(1);
       await expectAlertFor(page, language, money(language, 35_000), 2);
+      await expectGoneOnItsTimer(page, language);
       expect((await alertRecord(page)).appearances).toHaveLength(2);
+      await page.clock.resume();
     });
 
     test('boardings while an alert is shown turn it into the busy-stop banner, counted on it, and a tap clears it', async ({
@@ -276,8 +299,13 @@ for (const language of ['en', 'fa'] as const) {
       control,
     }) => {
       await expect.poll(() => cityConnections(control)).toHaveLength(1);
+      // With the page's clock stopped, the stop stays busy and no timer can clear the alert: only
+      // the tap.
+      await stopPageClock(page);
       const first = await board(control, 30_000);
       await expect(alertTitle(page, language)).toBeVisible();
+      await page.clock.runFor(FRAME_AND_CHIME_MS);
+      await expect.poll(async () => (await alertRecord(page)).chimes).toBe(1);
       await board(control, 31_000);
       const third = await board(control, 32_000);
       const layer = alertLayer(page);
@@ -296,7 +324,7 @@ for (const language of ['en', 'fa'] as const) {
       expect(third.passengers.passenger_count).toBe(first.passengers.passenger_count + 2);
       await snapAlert(page, `${language}-boarding-alert-folded`);
       await banner.tap();
-      await expect(banner).toBeHidden({ timeout: 500 });
+      await expect(banner).toBeHidden();
 
       // The stop is still busy: the next boarding is the banner again, counting from one.
       await board(control, 33_000);
@@ -307,8 +335,10 @@ for (const language of ['en', 'fa'] as const) {
         ),
       ).toBeVisible();
       // The chime is played just after the alert is drawn: wait for it rather than race it.
+      await page.clock.runFor(FRAME_AND_CHIME_MS);
       await expect.poll(async () => (await alertRecord(page)).chimes).toBeGreaterThanOrEqual(2);
       expect((await alertRecord(page)).appearances).toHaveLength(2);
+      await page.clock.resume();
     });
 
     test('a recent boarding without an identifier in the poll answer raises no alert', async ({
@@ -323,9 +353,17 @@ for (const language of ['en', 'fa'] as const) {
         polls += 1;
         await route.fulfill({ response, json: body });
       });
-      await expect.poll(() => polls, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+      // Poll after poll on the page's clock, one interval at a time.
+      await expect
+        .poll(async () => {
+          await page.clock.fastForward(POLL_INTERVAL_MS);
+          return polls;
+        })
+        .toBeGreaterThanOrEqual(4);
       expect((await alertRecord(page)).appearances).toHaveLength(0);
       expect((await alertRecord(page)).chimes).toBe(0);
+      // Polls still being answered when the journey ends are of no interest.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
     });
 
     test('the route tab shows the next stop moving on', async ({ page, control }) => {

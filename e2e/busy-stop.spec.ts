@@ -12,7 +12,7 @@ import {
   text,
   type Language,
 } from './support/fixtures.ts';
-import { holdClock } from './support/held-clock.ts';
+import { stopPageClock } from './support/page-clock.ts';
 import { requestsTo } from './support/request-log.ts';
 import { startTrip } from './support/start-trip.ts';
 
@@ -90,7 +90,7 @@ for (const language of languages) {
       await signIn(page, control, language);
       await startTrip(page, control, language);
       await expect.poll(() => cityConnections(control)).toHaveLength(1);
-      await holdClock(page);
+      await stopPageClock(page);
       const since = await control.newestRequestId();
       const sent = { pause: 0, resume: 0 };
 
@@ -146,7 +146,7 @@ for (const language of languages) {
     await signIn(page, control, language);
     await startTrip(page, control, language);
     await expect.poll(() => cityConnections(control)).toHaveLength(1);
-    await holdClock(page);
+    await stopPageClock(page);
     await nextPoll(page);
 
     await page.context().setOffline(true);
@@ -204,7 +204,7 @@ for (const language of languages) {
     await signIn(page, control, language);
     await startTrip(page, control, language);
     await expect.poll(() => cityConnections(control)).toHaveLength(1);
-    await holdClock(page);
+    await stopPageClock(page);
     await nextPoll(page);
     const sawNoShift = () => page.evaluate(() => Reflect.get(window, '__sawNoShift') === true);
     await page.evaluate(() => Reflect.set(window, '__sawNoShift', false));

@@ -21,7 +21,7 @@ import {
   smallTargets,
   smallTexts,
 } from './support/glance-checks.ts';
-import { withClockHeld } from './support/held-clock.ts';
+import { withPageClockStopped } from './support/page-clock.ts';
 import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
 /** A stretch this long without the server ends in one notice of the payments made meanwhile. */
@@ -125,7 +125,7 @@ for (const language of languages) {
       control,
     }) => {
       test.setTimeout(180_000);
-      // The clock flows as usual; it is held while an alert is looked at, so the alert stays.
+      // The clock flows as usual; it is stopped while an alert is looked at, so the alert stays.
       await page.clock.install();
       await page.setViewportSize(phone);
       await installCameraSwitch(page);
@@ -268,7 +268,7 @@ for (const language of languages) {
       const board = () => control.action('/board', { fare: 120_000 });
       await board();
       await expect(fullAlert).toBeVisible();
-      await withClockHeld(page, async () => {
+      await withPageClockStopped(page, async () => {
         await look('boarding-alert');
         await expect(fullAlert).toBeVisible();
       });
@@ -291,7 +291,7 @@ for (const language of languages) {
         { exact: true },
       );
       await expect(banner).toBeVisible();
-      await withClockHeld(page, async () => {
+      await withPageClockStopped(page, async () => {
         await look('boarding-alert-busy-stop');
         await expect(banner).toBeVisible();
       });
@@ -307,7 +307,7 @@ for (const language of languages) {
         { exact: true },
       );
       await expect(notice).toBeVisible();
-      await withClockHeld(page, async () => {
+      await withPageClockStopped(page, async () => {
         await look('boarding-offline-payments');
         await expect(notice).toBeVisible();
       });

@@ -53,9 +53,10 @@ export async function alertRecord(page: Page): Promise<AlertRecord> {
   return page.evaluate(() => window.__alertRecord ?? { appearances: [], clears: [], chimes: 0 });
 }
 
-/** How long a boarding alert stays, on the page's clock. */
+/** How long a boarding's full-screen alert stays, on the page's clock. */
 export const ALERT_MS = 2_000;
-
-export async function pageNow(page: Page): Promise<number> {
-  return page.evaluate(() => performance.now());
-}
+/**
+ * A boarding this soon after the last one finds the stop busy and comes as the banner, which stays
+ * as long after the newest boarding.
+ */
+export const BUSY_STOP_MS = 5_000;

@@ -1,5 +1,9 @@
 import type { Page } from '@playwright/test';
 
+/** While the clock is stopped for `withPageClockStopped`, a frame's time is let by this often. */
+const REAL_MS_PER_FRAME = 200;
+const FRAME_MS = 16;
+
 /**
  * Stops the page's clock (installed with `page.clock.install()`) where it is: from here on only
  * the journey moves it, with `page.clock.runFor`, until `page.clock.resume()`. Whatever shows or
@@ -7,8 +11,8 @@ import type { Page } from '@playwright/test';
  */
 export async function stopPageClock(page: Page): Promise<void> {
   // The clock goes on while the time to stop at travels to the page; a stop it has already
-  // passed is refused, so each try aims a little further ahead.
-  for (const aheadMs of [5, 50, 500]) {
+  // passed is refused, so each try aims a little further ahead, up to half a second.
+  for (const aheadMs of [5, 50, 500, 500, 500, 500]) {
     try {
       await page.clock.pauseAt(await page.evaluate((ms) => Date.now() + ms, aheadMs));
       return;
@@ -17,4 +21,33 @@ export async function stopPageClock(page: Page): Promise<void> {
     }
   }
   throw new Error("The page's clock could not be stopped.");
+}
+
+/**
+ * Runs `work` with the page's clock stopped, so a timer such as an alert's hide waits for it
+ * however long the work takes, and lets it run again afterwards. The page's time still creeps on,
+ * a frame per 200 ms, so that frame callbacks the work itself waits for are answered.
+ */
+export async function withPageClockStopped<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  await stopPageClock(page);
+  let stopped = true;
+  const frames = (async () => {
+    while (stopped && !page.isClosed()) {
+      try {
+        await page.clock.runFor(FRAME_MS);
+      } catch (error) {
+        // The clock is the context's: a page of its own that the work opens and closes (axe does)
+        // may go in the middle of a step. The next step moves the time on.
+        if (!String(error).includes('has been closed')) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, REAL_MS_PER_FRAME));
+    }
+  })();
+  try {
+    return await work();
+  } finally {
+    stopped = false;
+    await frames;
+    await page.clock.resume();
+  }
 }
