@@ -28,6 +28,8 @@ export interface ApiRequest {
   readonly path: string;
   readonly query?: Readonly<Record<string, QueryValue>> | null;
   readonly body?: JsonObject | null;
+  /** A token of the request's own instead of the stored one. */
+  readonly bearer?: string;
 }
 
 /**
@@ -58,6 +60,14 @@ export class ApiClient {
     return this._send({ method: 'POST', path, body: body ?? null });
   }
 
+  /**
+   * A POST that carries `token` instead of the stored one. Its refusal says nothing about the stored
+   * sign-in, so an authentication failure is only thrown, never acted on.
+   */
+  postAs(token: string, path: string): Promise<ApiResult> {
+    return this._send({ method: 'POST', path, body: null, bearer: token });
+  }
+
   /** The query without its empty values, in order; null when nothing is left to send. */
   private _clean(
     query?: Readonly<Record<string, QueryValue>> | null,
@@ -71,7 +81,8 @@ export class ApiClient {
     const answer = await this.#perform(request);
     const result = this.#unwrap(answer);
     if (result instanceof ApiResult) return result;
-    if (result.isAuthFailure && !(await this.#replacedSince(answer.sentToken))) {
+    const ownToken = request.bearer !== undefined;
+    if (result.isAuthFailure && !ownToken && !(await this.#replacedSince(answer.sentToken))) {
       try {
         await this.#tokenStore.clear();
       } catch {
@@ -93,7 +104,7 @@ export class ApiClient {
   }
 
   async #perform(request: ApiRequest): Promise<Answer> {
-    const token = await this.#tokenStore.read();
+    const token = request.bearer ?? (await this.#tokenStore.read());
     if (!token && request.path.startsWith(driverPathPrefix)) {
       // Whatever is still running after a sign-out (a report due, a reload) would only be refused.
       throw new ApiException('unauthenticated', Format.tr('error.unknown'), null);
