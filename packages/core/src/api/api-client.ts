@@ -8,6 +8,13 @@ import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
 /** How long the server may take to start its answer, and how long its body may stall. */
 export const RESPONSE_TIMEOUT_MS = 20_000;
 
+/**
+ * The largest answer body read, in bytes. The largest real answer, a passengers list of 10,000
+ * boardings, is about 1.45 MB; anything past this is a broken or hostile server, and reading it
+ * would hold the page.
+ */
+export const MAX_ANSWER_BYTES = 4_000_000;
+
 /** The driver's own endpoints: none of them answers a request without a token. */
 const driverPathPrefix = '/driver/';
 
@@ -142,7 +149,7 @@ export class ApiClient {
         signal: abort.signal,
       });
       arm();
-      const text = await readBody(response, arm);
+      const text = await readBody(response, arm, MAX_ANSWER_BYTES);
       return {
         status: response.status,
         contentType: response.headers.get('Content-Type'),
@@ -150,6 +157,14 @@ export class ApiClient {
         sentToken: token,
       };
     } catch (failure) {
+      if (failure instanceof AnswerTooLarge) {
+        abort.abort();
+        throw new ApiException(
+          'answer_too_large',
+          Format.tr('error.answer_too_large'),
+          failure.status,
+        );
+      }
       throw networkFailure(failure, timedOut);
     } finally {
       clearTimeout(timer);
@@ -201,15 +216,36 @@ interface Answer {
   readonly sentToken: string | null;
 }
 
-async function readBody(response: Response, onProgress: () => void): Promise<string> {
+/** A body past the limit: what was read is dropped and the rest never fetched. */
+class AnswerTooLarge extends Error {
+  constructor(readonly status: number) {
+    super('The answer is too large.');
+  }
+}
+
+async function readBody(
+  response: Response,
+  onProgress: () => void,
+  maxBytes: number,
+): Promise<string> {
+  if (Number(response.headers.get('Content-Length') ?? 0) > maxBytes) {
+    await response.body?.cancel().catch(() => {});
+    throw new AnswerTooLarge(response.status);
+  }
   if (response.body === null) return '';
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
   let text = '';
+  let bytes = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     onProgress();
+    bytes += value.byteLength;
+    if (bytes > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new AnswerTooLarge(response.status);
+    }
     text += decoder.decode(value, { stream: true });
   }
   return text + decoder.decode();

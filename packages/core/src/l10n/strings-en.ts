@@ -14,6 +14,7 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'common.back': 'Back',
   'error.no_response': 'No response from the server. Please try again.',
   'error.unreadable_response': 'The server response could not be read.',
+  'error.answer_too_large': 'The server sent an answer too large to read.',
   'error.unknown': 'Something went wrong.',
   'error.no_connection': 'Could not reach the server. Check your connection.',
   'auth.invalid_mobile': 'That mobile number is not valid.',
