@@ -16,7 +16,7 @@ export const stringsFa = Object.freeze({
   'common.back': 'بازگشت',
   'error.no_response': 'پاسخی از سرور دریافت نشد. دوباره تلاش کنید.',
   'error.unreadable_response': 'پاسخ سرور قابل پردازش نبود.',
-  'error.answer_too_large': 'پاسخ سرور بزرگ‌تر از آن است که خوانده شود.',
+  'error.answer_too_large': 'پاسخ سرور بیش از اندازه بزرگ است و خوانده نشد.',
   'error.unknown': 'خطای نامشخصی رخ داد.',
   'error.no_connection': 'اتصال به سرور برقرار نشد. اینترنت خود را بررسی کنید.',
   'auth.invalid_mobile': 'شماره موبایل وارد شده معتبر نیست.',
