@@ -96,6 +96,7 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'shift_scan.title': 'Scan the bus code',
   'shift_scan.checking_permission': 'Checking permission…',
   'shift_scan.instruction': 'Line up the QR code fitted inside the bus with the frame.',
+  'shift_scan.not_a_bus_code': 'This is not a bus code',
   'shift_scan.torch': 'Torch',
   'location.service_off': 'Location services are switched off on this device.',
   'location.permission_needed': 'Starting a shift needs location permission.',

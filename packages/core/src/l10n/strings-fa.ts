@@ -99,6 +99,7 @@ export const stringsFa = Object.freeze({
   'shift_scan.title': 'اسکن کد اتوبوس',
   'shift_scan.checking_permission': 'در حال بررسی مجوز…',
   'shift_scan.instruction': 'کد QR نصب\u200cشده داخل اتوبوس را در کادر قرار دهید.',
+  'shift_scan.not_a_bus_code': 'این کد اتوبوس نیست',
   'shift_scan.torch': 'چراغ قوه',
   'location.service_off': 'سرویس موقعیت مکانی دستگاه خاموش است.',
   'location.permission_needed': 'برای شروع شیفت باید دسترسی موقعیت مکانی را بدهید.',
