@@ -74,6 +74,9 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/sim/, /^\/app\//, /^\/apps\//],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // One script: the worker then loads nothing by URL, which the page's Trusted Types
+        // requirement would refuse.
+        inlineWorkboxRuntime: true,
         clientsClaim: true,
         skipWaiting: true,
       },
