@@ -8,6 +8,7 @@ import svgr from 'vite-plugin-svgr';
 import { AppTheme, stringsFa } from '@zorvana/core/headless';
 import { brandFont } from './build/brand-font-plugin.ts';
 import { firstScreen } from './build/first-screen-plugin.ts';
+import { precacheIntegrity } from './build/precache-integrity.ts';
 
 const BACKGROUND = '#05090B';
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -69,6 +70,8 @@ export default defineConfig({
         // The shell, fonts, sound and the barcode reader's WebAssembly start the app with no network.
         globPatterns: ['**/*.{js,css,html,woff2,mp3,wasm,png,svg}'],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        // Each entry carries its file's hash: a copy served wrong is refused, never kept.
+        manifestTransforms: [precacheIntegrity(fileURLToPath(new URL('dist', import.meta.url)))],
         navigateFallback: 'index.html',
         // Server answers and the control page are live data: never served from the cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/sim/, /^\/app\//, /^\/apps\//],

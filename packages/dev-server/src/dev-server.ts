@@ -167,6 +167,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       await simApi.handle(req, res, url, owned.origin(ownedHost));
     } else if (path === '/sim' || path.startsWith('/sim/')) {
       await simPage.handle(req, res, url);
+    } else if (state.faults.takeSpoiled(path)) {
+      await files.serveSpoiled(req, res, path);
     } else {
       await files.serve(req, res, path);
     }

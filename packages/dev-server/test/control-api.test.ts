@@ -238,7 +238,17 @@ describe('fault switches', () => {
     expect(answer.body.error?.code).toBe('unauthenticated');
   });
 
+  it('spoils the next answer of one app file, once', async () => {
+    const file = `${server.url}/assets/index-abc123.js`;
+    await server.sim('POST', 'faults', { spoilNextAnswerOf: '/assets/index-abc123.js' });
+    const first = await fetch(file);
+    expect(first.headers.get('cache-control')).toBe('no-store');
+    expect(await first.text()).toBe('export {};\n/* spoiled */\n');
+    expect(await (await fetch(file)).text()).toBe('export {};');
+  });
+
   it.each([
+    [{ spoilNextAnswerOf: 'app.js' }, 'spoilNextAnswerOf'],
     [{ status500: 'yes' }, 'status500'],
     [{ delayMs: -1 }, 'delayMs'],
     [{ delayMs: 120_000 }, 'delayMs'],
@@ -304,7 +314,12 @@ describe('the control API', () => {
       refusal: null,
       activeTokens: 0,
     });
-    expect(state.faults).toEqual({ status500: false, delayMs: 0, silentSockets: false });
+    expect(state.faults).toEqual({
+      status500: false,
+      delayMs: 0,
+      spoilNext: [],
+      silentSockets: false,
+    });
     expect(await requests()).toEqual([]);
     expect((await server.call('GET', '/driver/state', { token })).status).toBe(401);
     const fresh = await server.signIn();

@@ -6,7 +6,15 @@ import { ApiRefusal, refusalEnvelope, sendJson, successEnvelope } from '../http/
 import { closeAfterAnswer, parseJsonBody, readBody } from '../http/request-body.ts';
 import { REQUEST_PAGE_LIMIT, type RequestLog } from '../http/request-log.ts';
 import { Router } from '../http/router.ts';
-import { boolean, integer, number, optional, validate, type Rule } from '../http/validation.ts';
+import {
+  boolean,
+  integer,
+  number,
+  optional,
+  text,
+  validate,
+  type Rule,
+} from '../http/validation.ts';
 import type { PusherSocketServer } from '../realtime/pusher-socket-server.ts';
 import { driverStateJson, tripJson } from '../transit/driver-state-view.ts';
 import {
@@ -233,10 +241,13 @@ export class SimApi {
         dropSockets: optional(boolean()),
         pusherError: optional(boolean()),
         silentSockets: optional(boolean()),
+        spoilNextAnswerOf: optional(text({ pattern: /^\/[^?#]{0,500}$/ })),
       },
       englishValidationWording,
     );
     const { faults, tokens, sockets } = this.deps;
+    if (switches.spoilNextAnswerOf !== undefined)
+      faults.spoilNextAnswerOf(switches.spoilNextAnswerOf);
     if (switches.status500 !== undefined) faults.status500 = switches.status500;
     if (switches.delayMs !== undefined) faults.delayMs = switches.delayMs;
     if (switches.silentSockets !== undefined) sockets.setSilent(switches.silentSockets);
