@@ -162,3 +162,22 @@ test('an inline script is refused by the browser', async ({ page }) => {
     .poll(() => violationsSeen(page))
     .toContainEqual(expect.stringMatching(/^(script-src|require-trusted-types-for)/));
 });
+
+test('the notices of the software and fonts it ships are served beside the app', async ({
+  request,
+}) => {
+  const answer = await request.get('/THIRD-PARTY-NOTICES.txt');
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toBe('text/plain; charset=utf-8');
+  const notices = await answer.text();
+  for (const shipped of [
+    'react ',
+    'react-dom ',
+    'vazirmatn ',
+    'zxing-wasm ',
+    'zxing-cpp commit ',
+  ]) {
+    expect(notices).toMatch(new RegExp(`^${shipped}`, 'm'));
+  }
+  expect(notices).toContain('SIL OPEN FONT LICENSE');
+});

@@ -9,6 +9,12 @@ import { AppTheme, stringsFa } from '@zorvana/core/headless';
 import { brandFont } from './build/brand-font-plugin.ts';
 import { firstScreen } from './build/first-screen-plugin.ts';
 import { precacheIntegrity } from './build/precache-integrity.ts';
+import {
+  installedPackage,
+  packageNotice,
+  thirdPartyNotices,
+  zxingCppCommit,
+} from './build/third-party-notices.ts';
 
 const BACKGROUND = '#05090B';
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -37,6 +43,22 @@ export default defineConfig({
         `:root{${Object.entries(AppTheme.build())
           .map(([name, value]) => `${name}:${value}`)
           .join(';')}}`,
+    }),
+    thirdPartyNotices({
+      root: here,
+      // The service worker's runtime is built into sw.js outside this bundle.
+      alsoShipped: ['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'],
+      // The barcode reader's WebAssembly is this library compiled; its licence is Apache 2.0, the
+      // text the icons' package ships.
+      embedded: () => [
+        {
+          ...packageNotice(installedPackage('@material-symbols/svg-400', here)),
+          name: 'zxing-cpp',
+          version: `commit ${zxingCppCommit(installedPackage('zxing-wasm', here))}`,
+          licence: 'Apache-2.0',
+          within: 'zxing-wasm (the barcode reader WebAssembly)',
+        },
+      ],
     }),
     VitePWA({
       registerType: 'autoUpdate',
