@@ -17,6 +17,7 @@ const ORDER = [
   'alert-latency',
   'route-scrolling',
   'idle-cpu',
+  'hostile-answer',
 ];
 const NEEDS_BUILD = new Set([
   'bundle-budget',
@@ -24,6 +25,7 @@ const NEEDS_BUILD = new Set([
   'alert-latency',
   'route-scrolling',
   'idle-cpu',
+  'hostile-answer',
 ]);
 
 const benchmarks = readdirSync(here)
