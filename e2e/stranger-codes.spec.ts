@@ -5,7 +5,7 @@ import { DEMO_BUS_QR_TOKEN } from '@zorvana/dev-server';
 import QRCode from 'qrcode';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { ARTIFACTS } from './support/e2e-settings.ts';
-import { expect, signIn, test, text, type Language } from './support/fixtures.ts';
+import { expect, signIn, snap, test, text, type Language } from './support/fixtures.ts';
 import { requestsTo } from './support/request-log.ts';
 
 // What a driver may hold up by mistake, then the bus's own code with spaces around it. Each is in
@@ -75,6 +75,13 @@ for (const language of ['fa', 'en'] as Language[]) {
     await expect(scanPage.getByText(text(language, 'shift_scan.not_a_bus_code'))).toBeVisible({
       timeout: 15_000,
     });
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 412, height: 915 },
+    ]) {
+      await page.setViewportSize(size);
+      await snap(page, `${language}-scan-not-a-bus-code-${size.width}`);
+    }
     // The bus's own code comes next, and opens the shift without its spaces.
     await expect(scanPage).toBeHidden({ timeout: 15_000 });
     const starts = await requestsTo(control, '/driver/shifts/start');
