@@ -51,11 +51,7 @@ export default tseslint.config(
     // What is private to a class is `#private`. The files listed still use TypeScript's `private`
     // and leave the list as they are converted.
     files: ['**/*.{ts,tsx}'],
-    ignores: [
-      'packages/driver/src/location-service/driver-location-service.test.ts',
-      'packages/dev-server/**',
-      'e2e/support/dev-server-control.ts',
-    ],
+    ignores: ['packages/dev-server/**', 'e2e/support/dev-server-control.ts'],
     rules: { 'zorvana/hash-private': 'error' },
   },
   {

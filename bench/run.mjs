@@ -19,6 +19,7 @@ const ORDER = [
   'position-recovery',
   'route-scrolling',
   'idle-cpu',
+  'hostile-answer',
 ];
 const NEEDS_BUILD = new Set([
   'bundle-budget',
@@ -28,6 +29,7 @@ const NEEDS_BUILD = new Set([
   'position-recovery',
   'route-scrolling',
   'idle-cpu',
+  'hostile-answer',
 ]);
 
 const benchmarks = readdirSync(here)

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -209,7 +210,12 @@ test('a new version takes over on the next start, with no old shell left behind'
     );
     const workerFile = join(release, 'sw.js');
     const worker = readFileSync(workerFile, 'utf8');
-    const revised = worker.replace(/(url:"index\.html",revision:")[^"]+/, '$1release-2');
+    // As the build writes it: a new revision, and the hash of the page as it now is.
+    const integrity = `sha384-${createHash('sha384').update(readFileSync(indexFile)).digest('base64')}`;
+    const revised = worker.replace(
+      /(url:"index\.html",revision:")[^"]+(",integrity:")[^"]+/,
+      `$1release-2$2${integrity}`,
+    );
     expect(revised).not.toBe(worker);
     writeFileSync(workerFile, revised);
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { DEMO_CITY_SLUG } from '@zorvana/dev-server';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, snap, test, text, type Language } from './support/fixtures.ts';
 import { startTrip } from './support/start-trip.ts';
@@ -126,4 +127,36 @@ test('with no trip the sign-out button signs out at once', async ({ page, contro
   await signOutButton(page, 'en').click();
   await expect(signInHeading(page, 'en')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a sign-out made offline reaches the server once the network returns', async ({
+  page,
+  control,
+  context,
+  request,
+}) => {
+  let token = '';
+  page.on('request', (sent) => {
+    const bearer = sent.headers()['authorization'];
+    if (bearer?.startsWith('Bearer ')) token = bearer.slice('Bearer '.length);
+  });
+  await signIn(page, control, 'en');
+  await expect.poll(() => token).not.toBe('');
+  const me = () =>
+    request.get('/api/v1/auth/me', {
+      headers: {
+        Authorization: `Bearer ${token}`,
+        Accept: 'application/json',
+        'X-City': DEMO_CITY_SLUG,
+      },
+    });
+  expect((await me()).status()).toBe(200);
+
+  await context.setOffline(true);
+  await signOutButton(page, 'en').click();
+  await expect(signInHeading(page, 'en')).toBeVisible();
+  expect((await me()).status()).toBe(200);
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await me()).status(), { timeout: 3000 }).toBe(401);
 });

@@ -8,6 +8,13 @@ import svgr from 'vite-plugin-svgr';
 import { AppTheme, stringsFa } from '@zorvana/core/headless';
 import { brandFont } from './build/brand-font-plugin.ts';
 import { firstScreen } from './build/first-screen-plugin.ts';
+import { precacheIntegrity } from './build/precache-integrity.ts';
+import {
+  installedPackage,
+  packageNotice,
+  thirdPartyNotices,
+  zxingCppCommit,
+} from './build/third-party-notices.ts';
 
 const BACKGROUND = '#05090B';
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -36,6 +43,22 @@ export default defineConfig({
         `:root{${Object.entries(AppTheme.build())
           .map(([name, value]) => `${name}:${value}`)
           .join(';')}}`,
+    }),
+    thirdPartyNotices({
+      root: here,
+      // The service worker's runtime is built into sw.js outside this bundle.
+      alsoShipped: ['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'],
+      // The barcode reader's WebAssembly is this library compiled; its licence is Apache 2.0, the
+      // text the icons' package ships.
+      embedded: () => [
+        {
+          ...packageNotice(installedPackage('@material-symbols/svg-400', here)),
+          name: 'zxing-cpp',
+          version: `commit ${zxingCppCommit(installedPackage('zxing-wasm', here))}`,
+          licence: 'Apache-2.0',
+          within: 'zxing-wasm (the barcode reader WebAssembly)',
+        },
+      ],
     }),
     VitePWA({
       registerType: 'autoUpdate',
@@ -69,11 +92,16 @@ export default defineConfig({
         // The shell, fonts, sound and the barcode reader's WebAssembly start the app with no network.
         globPatterns: ['**/*.{js,css,html,woff2,mp3,wasm,png,svg}'],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        // Each entry carries its file's hash: a copy served wrong is refused, never kept.
+        manifestTransforms: [precacheIntegrity(fileURLToPath(new URL('dist', import.meta.url)))],
         navigateFallback: 'index.html',
         // Server answers and the control page are live data: never served from the cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/sim/, /^\/app\//, /^\/apps\//],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // One script: the worker then loads nothing by URL, which the page's Trusted Types
+        // requirement would refuse.
+        inlineWorkboxRuntime: true,
         clientsClaim: true,
         skipWaiting: true,
       },

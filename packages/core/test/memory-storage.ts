@@ -39,6 +39,10 @@ export class MemoryStorage implements KeyValueStorage {
     this.values.delete(key);
   }
 
+  async replaceKey(): Promise<void> {
+    await this.#operation('replace key');
+  }
+
   async #operation(call: string): Promise<void> {
     this.calls.push(call);
     if (this.#held !== null) await new Promise<void>((resume) => this.#held!.push(resume));

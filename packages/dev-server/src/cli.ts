@@ -67,6 +67,12 @@ async function main(): Promise<void> {
   console.log(
     `  Demo driver:   ${DEMO_DRIVER_MOBILE_TYPED} (the code appears in the app, test mode)`,
   );
+  if (lan) {
+    console.log(
+      '  Warning:       anyone on this network can open the app here, read the sign-in codes it' +
+        ' shows in test mode and drive the control page',
+    );
+  }
   if (server.certificateFingerprint) {
     console.log(
       `  Certificate:   self-signed, SHA-1 ${server.certificateFingerprint} (accept it once on the phone)`,

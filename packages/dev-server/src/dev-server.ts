@@ -180,12 +180,24 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       await simApi.handle(req, res, url, owned.origin(ownedHost));
     } else if (path === '/sim' || path.startsWith('/sim/')) {
       await simPage.handle(req, res, url);
+    } else if (state.faults.takeSpoiled(path)) {
+      await files.serveSpoiled(req, res, path);
     } else {
       await files.serve(req, res, path);
     }
   };
 
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
+    if (hostHeaderCount(req) > 1) {
+      // Which of them the request meant cannot be known; answering the first would let a proxy
+      // that reads the last one check a different host than the one served.
+      res.statusCode = 400;
+      res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Connection', 'close');
+      res.end('Bad request: more than one Host header.\n');
+      return;
+    }
     const ownedHost = owned.match(req.headers.host);
     if (ownedHost === null) {
       res.statusCode = 421;
@@ -223,6 +235,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     : createHttpServer(onRequest);
   server.on('upgrade', (req, socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    if (hostHeaderCount(req) > 1) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const ownedHost = owned.match(req.headers.host);
     if (ownedHost === null) {
       socket.end(
@@ -273,4 +289,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         server.closeAllConnections();
       }),
   };
+}
+
+/** How many Host headers the request carried; Node keeps only the first in `headers`. */
+function hostHeaderCount(req: IncomingMessage): number {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    if (req.rawHeaders[i]!.toLowerCase() === 'host') count += 1;
+  }
+  return count;
 }

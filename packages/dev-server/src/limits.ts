@@ -43,3 +43,9 @@ export const RECENT_BOARDINGS = 20;
 
 /** A request body that makes no progress for this long is answered 408 and its connection closed. */
 export const BODY_TIMEOUT_MS = 30_000;
+
+/**
+ * The longest a whole request body may take, however steadily it trickles: the largest body the
+ * server takes arrives in well under a second on a phone's link.
+ */
+export const BODY_DEADLINE_MS = 60_000;

@@ -96,6 +96,21 @@ describe('a request body that stops arriving', () => {
     expect(client.answer()).toMatch(/^HTTP\/1\.1 408 /);
   });
 
+  it('gets 408 at 60 s however steadily the body trickles in', async () => {
+    const client = await stalledRequest('/api/v1/auth/otp/request');
+    await vi.advanceTimersByTimeAsync(25_000);
+    await client.sendMore('"');
+    await vi.advanceTimersByTimeAsync(25_000);
+    await client.sendMore('9');
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(client.answer()).toBe('');
+
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => client.ended());
+    expect(client.answer()).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+    expect(client.answer()).toContain('"code":"request_timeout"');
+  });
+
   it('keeps the log readable: the stalled request is recorded with the bytes that came', async () => {
     const client = await stalledRequest('/api/v1/auth/otp/request');
     await vi.advanceTimersByTimeAsync(30_000);

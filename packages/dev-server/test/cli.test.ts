@@ -20,8 +20,12 @@ beforeAll(async () => {
 });
 afterAll(() => tsxTemp.remove());
 
-/** Starts the command and resolves with what it printed once it has printed the demo driver line. */
-function startCli(args: string[], env: Record<string, string> = {}): Promise<string> {
+/** Starts the command and resolves with what it printed once it has printed `lastLine`. */
+function startCli(
+  args: string[],
+  env: Record<string, string> = {},
+  lastLine = 'Demo driver',
+): Promise<string> {
   child = spawn(TSX, [CLI, ...args], {
     env: { ...process.env, TMPDIR: tsxTemp.path, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -31,7 +35,7 @@ function startCli(args: string[], env: Record<string, string> = {}): Promise<str
     let out = '';
     process_.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('Demo driver')) resolve(out);
+      if (out.includes(lastLine)) resolve(out);
     });
     process_.stderr?.on('data', (chunk: Buffer) => reject(new Error(chunk.toString())));
     process_.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
@@ -51,6 +55,12 @@ describe('the command npm start runs', () => {
   it('takes the port and host from PORT and HOST', async () => {
     const out = await startCli([], { PORT: '0', HOST: '127.0.0.1' });
     expect(out).toMatch(/App:\s+http:\/\/127\.0\.0\.1:\d+\//);
+    expect(out).not.toContain('Warning');
+  });
+
+  it('warns on the LAN that anyone on the network can read sign-in codes and drive the control page', async () => {
+    const out = await startCli(['--lan', '--port', '0', '--quiet'], {}, 'Warning');
+    expect(out).toMatch(/Warning: +anyone on this network .*sign-in codes.*control page/);
   });
 
   it('refuses a port that is not a number', async () => {

@@ -286,9 +286,19 @@ describe('fault switches', () => {
     expect(settled).toBe(true);
   });
 
+  it('spoils the next answer of one app file, once', async () => {
+    const file = `${server.url}/assets/index-abc123.js`;
+    await server.sim('POST', 'faults', { spoilNextAnswerOf: '/assets/index-abc123.js' });
+    const first = await fetch(file);
+    expect(first.headers.get('cache-control')).toBe('no-store');
+    expect(await first.text()).toBe('export {};\n/* spoiled */\n');
+    expect(await (await fetch(file)).text()).toBe('export {};');
+  });
+
   it.each([
     [{ hangPath: 'driver/state' }, 'hangPath'],
     [{ unauthorizedOnce: 3 }, 'unauthorizedOnce'],
+    [{ spoilNextAnswerOf: 'app.js' }, 'spoilNextAnswerOf'],
     [{ status500: 'yes' }, 'status500'],
     [{ delayMs: -1 }, 'delayMs'],
     [{ delayMs: 120_000 }, 'delayMs'],
@@ -360,6 +370,7 @@ describe('the control API', () => {
       htmlAnswers: false,
       hangPath: null,
       unauthorizedOnce: null,
+      spoilNext: [],
       silentSockets: false,
     });
     expect(await requests()).toEqual([]);

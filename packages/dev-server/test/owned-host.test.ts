@@ -72,6 +72,26 @@ describe('the Host a request names', () => {
     expect(await rawStatusLine('GET / HTTP/1.0\r\n\r\n')).toBe('HTTP/1.1 421 Misdirected Request');
   });
 
+  it.each([
+    ['the owned name first', () => [`127.0.0.1:${port}`, `evil.example:${port}`]],
+    ['the owned name last', () => [`evil.example:${port}`, `127.0.0.1:${port}`]],
+    ['the owned name twice', () => [`127.0.0.1:${port}`, `127.0.0.1:${port}`]],
+  ])('gets a 400 with two Host headers, %s, a WebSocket handshake too', async (_what, hosts) => {
+    const hostLines = hosts()
+      .map((host) => `Host: ${host}\r\n`)
+      .join('');
+    expect(await rawStatusLine(`GET /sim/api/state HTTP/1.1\r\n${hostLines}\r\n`)).toBe(
+      'HTTP/1.1 400 Bad Request',
+    );
+    expect(
+      await rawStatusLine(
+        `GET /app/${DEV_REALTIME.key}?protocol=7 HTTP/1.1\r\n${hostLines}` +
+          'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      ),
+    ).toBe('HTTP/1.1 400 Bad Request');
+  });
+
   it('is refused before a WebSocket handshake when it is not owned', async () => {
     const upgrade = (host: string) =>
       rawStatusLine(

@@ -4,7 +4,7 @@ import { utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../src/http/security-headers.ts';
+import { contentSecurityPolicy, PERMISSIONS_POLICY } from '../src/http/security-headers.ts';
 import { startDevServer } from '../src/index.ts';
 import { testTempDir } from './support/temp-dir.ts';
 import { TestServer } from './support/test-server.ts';
@@ -119,6 +119,33 @@ describe('security headers', () => {
     expect(response.headers.get('content-security-policy')).toBe(contentSecurityPolicy(host));
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('permissions-policy')).toBe(PERMISSIONS_POLICY);
+    expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+  });
+
+  it('gives the page no base, no form target and script URLs only through its one policy', () => {
+    const policy = contentSecurityPolicy('127.0.0.1:8080').split('; ');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "base-uri 'none'",
+        "form-action 'none'",
+        "require-trusted-types-for 'script'",
+        'trusted-types zorvana-service-worker',
+      ]),
+    );
+  });
+
+  it('leaves camera, location and the wake lock to this origin and every other feature off', () => {
+    const features = new Map(
+      PERMISSIONS_POLICY.split(', ').map((entry) => entry.split('=') as [string, string]),
+    );
+    expect(features.get('camera')).toBe('(self)');
+    expect(features.get('geolocation')).toBe('(self)');
+    expect(features.get('screen-wake-lock')).toBe('(self)');
+    expect(features.get('microphone')).toBe('()');
+    const allowed = [...features].filter(([, sources]) => sources !== '()').map(([name]) => name);
+    expect(allowed.sort()).toEqual(['camera', 'geolocation', 'screen-wake-lock']);
   });
 
   it('limits connections to this origin and its WebSocket, and allows no inline script', () => {

@@ -4,7 +4,7 @@ import { MemorySignInHint } from '../../test/memory-sign-in-hint.ts';
 import { MemoryStorage } from '../../test/memory-storage.ts';
 import { TokenStore } from '../storage/token-store.ts';
 import { Format } from '../util/format.ts';
-import { ApiClient, type QueryValue } from './api-client.ts';
+import { ApiClient, MAX_ANSWER_BYTES, type QueryValue } from './api-client.ts';
 import { ApiException, NetworkException } from './api-exception.ts';
 import { ApiResult } from './api-result.ts';
 import { FormatError } from './format-error.ts';
@@ -452,6 +452,89 @@ describe('ApiClient transport failures', () => {
     const { client } = setUp(answer);
     await client.get('/x').catch(() => undefined);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('ApiClient answer size', () => {
+  /** A JSON answer of exactly `bytes` bytes, sent in pieces of 64 kB, counting what was pulled. */
+  function answerOf(bytes: number, declare: boolean) {
+    const text = `{"success":true,"data":"${'x'.repeat(bytes - 26)}"}`;
+    const encoded = new TextEncoder().encode(text);
+    const pulled = { bytes: 0, cancelled: false };
+    const answer: Answer = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (pulled.bytes >= encoded.length) return controller.close();
+            const piece = encoded.subarray(pulled.bytes, pulled.bytes + 65_536);
+            pulled.bytes += piece.length;
+            controller.enqueue(piece);
+          },
+          cancel() {
+            pulled.cancelled = true;
+          },
+        }),
+        {
+          status: 200,
+          headers: {
+            'Content-Type': 'application/json',
+            ...(declare ? { 'Content-Length': String(encoded.length) } : {}),
+          },
+        },
+      );
+    return { answer, pulled, length: encoded.length };
+  }
+
+  it.each([
+    ['declares its length', true, 0],
+    ['streams without a length', false, MAX_ANSWER_BYTES + 65_536],
+  ])(
+    'refuses an answer over the limit that %s, reading no more than the limit',
+    async (_case, declare, mostPulled) => {
+      const { answer, pulled } = answerOf(MAX_ANSWER_BYTES + 1_000_000, declare);
+      const { client } = setUp(answer);
+      const failure = await failureOf(client.get('/driver/passengers'));
+      expect(failure).toBeInstanceOf(ApiException);
+      expect(failure).not.toBeInstanceOf(NetworkException);
+      expect(failure).toMatchObject({
+        code: 'answer_too_large',
+        message: Format.tr('error.answer_too_large'),
+        status: 200,
+      });
+      expect(pulled.bytes).toBeLessThanOrEqual(mostPulled + 65_536);
+      expect(pulled.cancelled || declare).toBe(true);
+    },
+  );
+
+  it('reads an answer of exactly the limit', async () => {
+    const { answer, length } = answerOf(MAX_ANSWER_BYTES, false);
+    expect(length).toBe(MAX_ANSWER_BYTES);
+    const { client } = setUp(answer);
+    expect(((await client.get('/x')).data as string).length).toBe(MAX_ANSWER_BYTES - 26);
+  });
+
+  it('reads the largest real answer, a passengers list of 10,000 boardings, with room', async () => {
+    const boarding = (i: number) => ({
+      uuid: `0b6e1f0c-9d7a-4c1e-8f3a-${String(i).padStart(12, '0')}`,
+      fare: 350_000,
+      formatted_fare: '۳۵٬۰۰۰ تومان',
+      boarded_at: '2026-12-20T17:00:00.000Z',
+    });
+    const data = {
+      trip_id: 123_456,
+      passenger_count: 60,
+      capacity: 60,
+      occupancy: 1,
+      boarding_count: 10_000,
+      peak_passenger_count: 60,
+      revenue: { rials: 3_500_000_000, tomans: 350_000_000, formatted: '۳۵۰٬۰۰۰٬۰۰۰ تومان' },
+      recent_boardings: Array.from({ length: 10_000 }, (_, i) => boarding(i)),
+    };
+    const answer = json({ success: true, data, meta: {} });
+    const bytes = (await answer.clone().arrayBuffer()).byteLength;
+    expect(bytes * 2).toBeLessThan(MAX_ANSWER_BYTES);
+    const { client } = setUp(() => answer);
+    expect((await client.get('/driver/passengers')).data).toEqual(data);
   });
 });
 

@@ -9,6 +9,13 @@ import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
 /** How long the server may take to start its answer, and how long its body may stall. */
 export const RESPONSE_TIMEOUT_MS = 20_000;
 
+/**
+ * The largest answer body read, in bytes. The largest real answer, a passengers list of 10,000
+ * boardings, is about 1.45 MB; anything past this is a broken or hostile server, and reading it
+ * would hold the page.
+ */
+export const MAX_ANSWER_BYTES = 4_000_000;
+
 /** The driver's own endpoints: none of them answers a request without a token. */
 const driverPathPrefix = '/driver/';
 
@@ -47,6 +54,8 @@ export interface ApiRequest {
   readonly query?: Readonly<Record<string, QueryValue>> | null;
   readonly body?: JsonObject | null;
   readonly options?: RequestOptions;
+  /** A token of the request's own instead of the stored one. */
+  readonly bearer?: string;
 }
 
 /**
@@ -95,6 +104,14 @@ export class ApiClient {
     return () => this.#answerListeners.delete(entry);
   }
 
+  /**
+   * A POST that carries `token` instead of the stored one. Its refusal says nothing about the stored
+   * sign-in, so an authentication failure is only thrown, never acted on.
+   */
+  postAs(token: string, path: string): Promise<ApiResult> {
+    return this.#send({ method: 'POST', path, body: null, bearer: token });
+  }
+
   /** The query without its empty values, in order; null when nothing is left to send. */
   #clean(query?: Readonly<Record<string, QueryValue>> | null): Record<string, QueryValue> | null {
     if (query == null) return null;
@@ -109,7 +126,8 @@ export class ApiClient {
       notifyEach(this.#answerListeners, (listener) => listener(request.path));
       return result;
     }
-    if (result.isAuthFailure && !(await this.#replacedSince(answer.sentToken))) {
+    const ownToken = request.bearer !== undefined;
+    if (result.isAuthFailure && !ownToken && !(await this.#replacedSince(answer.sentToken))) {
       const background = request.options?.background ?? false;
       if (!background) {
         try {
@@ -134,7 +152,7 @@ export class ApiClient {
   }
 
   async #perform(request: ApiRequest): Promise<Answer> {
-    const token = await this.#tokenStore.read();
+    const token = request.bearer ?? (await this.#tokenStore.read());
     if (!token && request.path.startsWith(driverPathPrefix)) {
       // Whatever is still running after a sign-out (a report due, a reload) would only be refused.
       throw new ApiException('unauthenticated', Format.tr('error.unknown'), null);
@@ -176,7 +194,7 @@ export class ApiClient {
         signal: abort.signal,
       });
       arm();
-      const text = await readBody(response, arm);
+      const text = await readBody(response, arm, MAX_ANSWER_BYTES);
       return {
         status: response.status,
         contentType: response.headers.get('Content-Type'),
@@ -184,6 +202,14 @@ export class ApiClient {
         sentToken: token,
       };
     } catch (failure) {
+      if (failure instanceof AnswerTooLarge) {
+        abort.abort();
+        throw new ApiException(
+          'answer_too_large',
+          Format.tr('error.answer_too_large'),
+          failure.status,
+        );
+      }
       throw networkFailure(failure, timedOut);
     } finally {
       clearTimeout(timer);
@@ -230,15 +256,36 @@ interface Answer {
   readonly sentToken: string | null;
 }
 
-async function readBody(response: Response, onProgress: () => void): Promise<string> {
+/** A body past the limit: what was read is dropped and the rest never fetched. */
+class AnswerTooLarge extends Error {
+  constructor(readonly status: number) {
+    super('The answer is too large.');
+  }
+}
+
+async function readBody(
+  response: Response,
+  onProgress: () => void,
+  maxBytes: number,
+): Promise<string> {
+  if (Number(response.headers.get('Content-Length') ?? 0) > maxBytes) {
+    await response.body?.cancel().catch(() => {});
+    throw new AnswerTooLarge(response.status);
+  }
   if (response.body === null) return '';
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
   let text = '';
+  let bytes = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     onProgress();
+    bytes += value.byteLength;
+    if (bytes > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new AnswerTooLarge(response.status);
+    }
     text += decoder.decode(value, { stream: true });
   }
   return text + decoder.decode();

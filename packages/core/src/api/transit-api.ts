@@ -77,6 +77,11 @@ export class TransitApi {
     return this.#client.post('/auth/logout');
   }
 
+  /** The logout of a token that is no longer the stored one: a sign-out the server missed. */
+  logoutToken(token: string): Promise<ApiResult> {
+    return this.#client.postAs(token, '/auth/logout');
+  }
+
   async lines(q?: string | null): Promise<BusLine[]> {
     const result = await this.#client.get('/lines', { q }, background);
     return result.asList().map((line) => BusLine.fromJson(line));

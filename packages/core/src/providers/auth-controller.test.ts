@@ -69,7 +69,7 @@ afterEach(() => {
 });
 
 describe('AuthController restore', () => {
-  it('signs out after one storage read and no server call when nothing is stored', async () => {
+  it('signs out after one read of the token and no server call when nothing is stored', async () => {
     const { storage, server, start, state } = setUp();
     start();
     expect(state()).toBe(AuthState.initial);
@@ -80,7 +80,10 @@ describe('AuthController restore', () => {
       isLoading: false,
       error: null,
     });
-    expect(storage.calls).toEqual(['read zorvana.token']);
+    expect([...storage.calls].sort()).toEqual([
+      'read zorvana.logout_pending',
+      'read zorvana.token',
+    ]);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -392,25 +395,139 @@ describe('AuthController code sign-in', () => {
 });
 
 describe('AuthController sign-out', () => {
-  it.each<[string, Record<string, Route>]>([
-    ['while offline', { '/auth/me': () => ok({ user: USER }) }],
+  const PENDING = 'zorvana.logout_pending';
+  const refused = () => json({ success: false, error: { code: 'unauthenticated' } }, 401);
+
+  it.each<[string, Record<string, Route>, Record<string, string>]>([
+    ['while offline', { '/auth/me': () => ok({ user: USER }) }, { [PENDING]: 'old-token' }],
     [
-      'when the server refuses',
+      'when the server fails',
       { '/auth/me': () => ok({ user: USER }), '/auth/logout': () => json({ success: false }, 500) },
+      { [PENDING]: 'old-token' },
     ],
     [
       'when the server agrees',
       { '/auth/me': () => ok({ user: USER }), '/auth/logout': () => ok() },
+      {},
     ],
-  ])('deletes the stored sign-in and signs out %s', async (_case, routes) => {
-    const { storage, start, state, server } = setUp(routes, STORED);
-    const controller = start();
+    [
+      'when the server no longer knows the token',
+      { '/auth/me': () => ok({ user: USER }), '/auth/logout': refused },
+      {},
+    ],
+  ])(
+    'deletes the stored sign-in, replaces the key and signs out %s',
+    async (_case, routes, left) => {
+      const { storage, start, state, server } = setUp(routes, STORED);
+      const controller = start();
+      await settle();
+      expect(state().user).not.toBeNull();
+      await controller.signOut();
+      expect(state()).toBe(AuthState.signedOut);
+      expect(Object.fromEntries(storage.values)).toEqual(left);
+      expect(server.requests.at(-1)!.url).toMatch(/\/auth\/logout$/);
+      // The kept logout is sealed under the new key, never under the one that sealed the token.
+      const afterKey = storage.calls.slice(storage.calls.indexOf('replace key'));
+      expect(storage.calls.indexOf('delete zorvana.token')).toBeLessThan(
+        storage.calls.indexOf('replace key'),
+      );
+      if (PENDING in left) expect(afterKey).toContain(`write ${PENDING}`);
+    },
+  );
+
+  /** Signed in with "old-token", then signed out while the server could not be reached. */
+  async function signedOutOffline(logout: Route) {
+    let reachable = false;
+    const connectivity = new FakeConnectivityEvents();
+    const kit = setUp(
+      {
+        '/auth/me': () => ok({ user: USER }),
+        '/auth/logout': (request) => {
+          if (!reachable) throw new TypeError('Failed to fetch');
+          return logout(request);
+        },
+        '/auth/otp/verify': () => ok({ token: 'new-token', abilities: ['driver'], user: USER }),
+      },
+      STORED,
+      connectivity,
+    );
+    const controller = kit.start();
     await settle();
-    expect(state().user).not.toBeNull();
     await controller.signOut();
-    expect(state()).toBe(AuthState.signedOut);
+    const logouts = () => kit.server.requests.filter((r) => r.url.endsWith('/auth/logout'));
+    const sent = logouts().length;
+    return {
+      ...kit,
+      controller,
+      connectivity,
+      reconnect: () => (reachable = true),
+      resent: () => logouts().slice(sent),
+    };
+  }
+
+  it.each<[string, (kit: Awaited<ReturnType<typeof signedOutOffline>>) => void]>([
+    ['the network returns', (kit) => kit.connectivity.goOnline()],
+    ['the page comes back into view', (kit) => kit.connectivity.becomeVisible()],
+  ])('sends a missed logout again with the old token when %s', async (_case, wake) => {
+    const kit = await signedOutOffline(() => ok());
+    kit.reconnect();
+    wake(kit);
+    await settle();
+    expect(kit.resent().map((r) => r.headers['Authorization'])).toEqual(['Bearer old-token']);
+    expect(kit.storage.values.has(PENDING)).toBe(false);
+    expect(kit.connectivity.listenerCount).toBe(0);
+  });
+
+  it.each<[string, Route, boolean]>([
+    ['keeps it while the server fails', () => json({ success: false }, 503), true],
+    ['drops it once the server no longer knows the token', refused, false],
+  ])('%s, and leaves the sign-in state alone', async (_case, logout, kept) => {
+    const kit = await signedOutOffline(logout);
+    kit.reconnect();
+    kit.connectivity.goOnline();
+    await settle();
+    expect(kit.resent()).toHaveLength(1);
+    expect(kit.storage.values.has(PENDING)).toBe(kept);
+    expect(kit.connectivity.listenerCount > 0).toBe(kept);
+    expect(kit.state()).toBe(AuthState.signedOut);
+  });
+
+  it('keeps a missed logout while still offline and tries again on the next wake', async () => {
+    const kit = await signedOutOffline(() => ok());
+    kit.connectivity.goOnline();
+    await settle();
+    expect(kit.storage.values.get(PENDING)).toBe('old-token');
+    kit.reconnect();
+    kit.connectivity.goOnline();
+    await settle();
+    expect(kit.storage.values.has(PENDING)).toBe(false);
+  });
+
+  it('sends a missed logout before the next sign-in, and a refusal of it keeps the new one', async () => {
+    const kit = await signedOutOffline(refused);
+    kit.reconnect();
+    await kit.controller.verifyOtp('12345', '989121234567', 'driver');
+    const paths = kit.server.requests.map((r) => new URL(r.url).pathname);
+    expect(paths.slice(-2)).toEqual(['/api/v1/auth/logout', '/api/v1/auth/otp/verify']);
+    expect(kit.state().user?.uuid).toBe('u-1');
+    expect(kit.storage.values.get('zorvana.token')).toBe('new-token');
+    expect(kit.storage.values.has(PENDING)).toBe(false);
+  });
+
+  it('sends a logout kept by an earlier run at start, beside the restore', async () => {
+    const { server, start, storage } = setUp(
+      { '/auth/logout': () => ok() },
+      { [PENDING]: 'older-token other-token' },
+    );
+    start();
+    await settle();
+    expect(
+      server.requests.map((r) => [new URL(r.url).pathname, r.headers['Authorization']]),
+    ).toEqual([
+      ['/api/v1/auth/logout', 'Bearer older-token'],
+      ['/api/v1/auth/logout', 'Bearer other-token'],
+    ]);
     expect(storage.values.size).toBe(0);
-    expect(server.requests.at(-1)!.url).toMatch(/\/auth\/logout$/);
   });
 
   it('signs out even when the storage cannot delete', async () => {

@@ -10,6 +10,7 @@ import type { UnauthorizedRefusal } from '../api/api-client.ts';
 import { isHeaderSafeToken } from '../storage/header-safe-token.ts';
 import { Format } from '../util/format.ts';
 import { AuthState } from './auth-state.ts';
+import type { LogoutSender } from './logout-sender.ts';
 
 /** The device name sent with every code verification. */
 const DEVICE_NAME = 'android';
@@ -29,6 +30,7 @@ const REFUSAL_WINDOW_MS = 60_000;
 export interface AuthServices {
   readonly tokens: () => TokenStore;
   readonly api: () => TransitApi;
+  readonly logouts: () => LogoutSender;
 }
 
 /**
@@ -50,6 +52,7 @@ export class AuthController extends StateNotifier<AuthState> {
     this.#container = ref.container;
     this.#services = services;
     ref.onDispose(() => this.#stopRetrying());
+    void services.logouts().flush();
     void this.restore();
   }
 
@@ -126,6 +129,9 @@ export class AuthController extends StateNotifier<AuthState> {
   async verifyOtp(code: string, mobile: string, client: string): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
+      // An earlier sign-out the server missed is sent first; it never fails, whatever the answer.
+      const logouts = this.#services.logouts();
+      if (logouts.mayHavePending) await logouts.flush();
       const answer = await this.#api().verifyOtp(mobile, code, client, DEVICE_NAME);
       if (!isHeaderSafeToken(answer.token)) {
         throw new ApiException('unusable_token', Format.tr('auth.unusable_token'), null);
@@ -144,20 +150,33 @@ export class AuthController extends StateNotifier<AuthState> {
     }
   }
 
-  /** Never fails: the server may not hear of it, but the device always signs out. */
+  /**
+   * Never fails: the device always signs out. A logout the server did not take is kept, sealed
+   * under the storage's new key, and sent again until the server is done with the token.
+   */
   async signOut(): Promise<void> {
     this.#stopRetrying();
-    try {
-      await this.#api().logout();
-    } catch {
-      // The token dies on the device either way; the server's answer changes nothing here.
-    }
+    const token = await this.#tokens()
+      .read()
+      .catch(() => null);
+    const delivered = await this.#logout();
     try {
       await this.#tokens().clear();
     } catch {
       // Memory is cleared already, so no later request carries the token.
     }
+    if (!delivered && token) await this.#services.logouts().keep(token);
     this.state = AuthState.signedOut;
+  }
+
+  /** Whether the server is done with the token: it took the logout, or it no longer knows it. */
+  async #logout(): Promise<boolean> {
+    try {
+      await this.#api().logout();
+      return true;
+    } catch (failure) {
+      return failure instanceof ApiException && failure.isAuthFailure;
+    }
   }
 
   /** The HTTP client has already cleared the token store. */

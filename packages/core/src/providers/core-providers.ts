@@ -8,7 +8,9 @@ import { TransitApi } from '../api/transit-api.ts';
 import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
 import { signInHintProvider } from '../platform/web-sign-in-hint.ts';
 import { TokenStore } from '../storage/token-store.ts';
+import { PendingLogouts } from '../storage/pending-logouts.ts';
 import { AuthController } from './auth-controller.ts';
+import { LogoutSender } from './logout-sender.ts';
 
 export class UnimplementedError extends Error {
   override name = 'UnimplementedError';
@@ -76,12 +78,28 @@ export const transitApiProvider = defineValue(
   },
 );
 
+/** Sign-outs the server has not heard of yet, sent again until it has. */
+export const logoutSenderProvider = defineValue(
+  (ref) => {
+    const sender = new LogoutSender(
+      new PendingLogouts(ref.watch(keyValueStorageProvider)),
+      () => ref.read(transitApiProvider),
+      // Reached only once a logout is kept, so a run that never needs it never makes it.
+      () => ref.read(connectivityEventsProvider),
+    );
+    ref.onDispose(() => sender.dispose());
+    return sender;
+  },
+  { name: 'logoutSender' },
+);
+
 /** Creating the controller starts the restore of the stored sign-in. */
 export const authControllerProvider = defineStateHolder<AuthController>(
   (ref) =>
     new AuthController(ref, {
       tokens: () => ref.read(tokenStoreProvider),
       api: () => ref.read(transitApiProvider),
+      logouts: () => ref.read(logoutSenderProvider),
     }),
   {
     name: 'authController',

@@ -85,6 +85,56 @@ describe('EncryptedStorage', () => {
     expect(await Promise.all(['a', 'b', 'c'].map((k) => other.read(k)))).toEqual(['1', '2', '3']);
   });
 
+  it('seals what is kept under a fresh key on replaceKey, so a copy of the old files stays shut', async () => {
+    const { storage, rawValues, rawKeys, databaseName } = setUp();
+    await storage.write('zorvana.token', SECRET);
+    await storage.write('zorvana.pref.locale', 'en');
+    const copiedToken: unknown = await get('zorvana.token', rawValues);
+    const oldKey = (await entries<string, CryptoKey>(rawKeys))[0]![1];
+    await storage.delete('zorvana.token');
+
+    await storage.replaceKey();
+
+    const keys = await entries<string, CryptoKey>(rawKeys);
+    expect(keys).toHaveLength(1);
+    expect(keys[0]![1]).not.toBe(oldKey);
+    expect(keys[0]![1].extractable).toBe(false);
+    // What was kept reads back, from this tab and from another one over the same database.
+    expect(await storage.read('zorvana.pref.locale')).toBe('en');
+    expect(await new EncryptedStorage({ databaseName }).read('zorvana.pref.locale')).toBe('en');
+    // The deleted token, put back from a copy of the old files, no longer opens.
+    await set('zorvana.token', copiedToken, rawValues);
+    await expect(storage.read('zorvana.token')).rejects.toMatchObject({ code: 'unreadable_value' });
+    // And the old key opens nothing that is kept now.
+    const locale = (await get<{ iv: Uint8Array<ArrayBuffer>; ciphertext: Uint8Array<ArrayBuffer> }>(
+      'zorvana.pref.locale',
+      rawValues,
+    ))!;
+    await expect(
+      crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: locale.iv,
+          additionalData: new TextEncoder().encode('zorvana.pref.locale'),
+        },
+        oldKey,
+        locale.ciphertext,
+      ),
+    ).rejects.toThrow();
+  });
+
+  it('drops on replaceKey a value the old key could not open, and waits for writes under way', async () => {
+    const { storage, rawValues } = setUp();
+    await storage.write('zorvana.abilities', 'driver');
+    await set('zorvana.token', SECRET, rawValues);
+    const writing = storage.write('zorvana.pref.locale', 'fa');
+    await storage.replaceKey();
+    await writing;
+    expect(await get('zorvana.token', rawValues)).toBeUndefined();
+    expect(await storage.read('zorvana.abilities')).toBe('driver');
+    expect(await storage.read('zorvana.pref.locale')).toBe('fa');
+  });
+
   describe('a value that cannot be opened rejects with a storage failure, never garbage', () => {
     it.each([
       [

@@ -1,4 +1,14 @@
-import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
+import {
+  createStore,
+  del,
+  delMany,
+  entries,
+  get,
+  set,
+  setMany,
+  update,
+  type UseStore,
+} from 'idb-keyval';
 import { defineValue } from '../container/index.ts';
 import type { KeyValueStorage } from './key-value-storage.ts';
 import { StorageException } from './storage-exception.ts';
@@ -17,12 +27,16 @@ const IV_BYTES = 12;
  * non-extractable, and kept in IndexedDB itself, so script on the page can use it but nothing can
  * read it out. Each write takes a fresh random IV; the entry name is bound in as additional data,
  * so a sealed value copied under another name fails to open instead of being read as that entry.
+ * `replaceKey` seals what is kept anew under a fresh key and drops the old one, so ciphertext left
+ * behind in the browser's files can no longer be opened by anything the page holds. The key is
+ * looked up for every operation, never cached, so a tab never seals with a key another tab has
+ * replaced; the operations of one instance run one after another, so none meets a key half replaced.
  */
 export class EncryptedStorage implements KeyValueStorage {
   readonly #values: UseStore;
   readonly #keys: UseStore;
   readonly #crypto: Crypto;
-  #key: Promise<CryptoKey> | null = null;
+  #queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: { databaseName?: string; crypto?: Crypto } = {}) {
     const name = options.databaseName ?? 'zorvana-secure';
@@ -31,11 +45,63 @@ export class EncryptedStorage implements KeyValueStorage {
     this.#crypto = options.crypto ?? globalThis.crypto;
   }
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this.#serial(() => this.#read(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.#serial(() => this.#write(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.#serial(() => this.#platform(() => del(key, this.#values)));
+  }
+
+  /** Seals every value anew under a fresh key; a value the old key cannot open is dropped. */
+  replaceKey(): Promise<void> {
+    return this.#serial(() => this.#replaceKey());
+  }
+
+  #serial<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(operation, operation);
+    this.#queue = run.catch(() => {});
+    return run;
+  }
+
+  async #read(key: string): Promise<string | null> {
     const sealed = await this.#platform(() => get<unknown>(key, this.#values));
     if (sealed === undefined) return null;
     if (!isSealedValue(sealed)) throw unreadable(key);
-    const cryptoKey = await this.#cryptoKey();
+    return this.#open(key, sealed, await this.#loadOrCreateKey());
+  }
+
+  async #write(key: string, value: string): Promise<void> {
+    const sealed = await this.#seal(key, value, await this.#loadOrCreateKey());
+    await this.#platform(() => set(key, sealed, this.#values));
+  }
+
+  async #replaceKey(): Promise<void> {
+    const stored = await this.#platform(() => entries<IDBValidKey, unknown>(this.#values));
+    const oldKey = await this.#loadOrCreateKey();
+    const kept: [string, string][] = [];
+    const dropped: IDBValidKey[] = [];
+    for (const [key, sealed] of stored) {
+      const plain =
+        typeof key === 'string' && isSealedValue(sealed)
+          ? await this.#open(key, sealed, oldKey).catch(() => null)
+          : null;
+      if (typeof key === 'string' && plain !== null) kept.push([key, plain]);
+      else dropped.push(key);
+    }
+    const freshKey = await this.#generateKey();
+    const resealed: [IDBValidKey, SealedValue][] = [];
+    for (const [key, plain] of kept) resealed.push([key, await this.#seal(key, plain, freshKey)]);
+    await this.#platform(() => set(KEY_ENTRY, freshKey, this.#keys));
+    await this.#platform(() => setMany(resealed, this.#values));
+    if (dropped.length > 0) await this.#platform(() => delMany(dropped, this.#values));
+  }
+
+  async #open(key: string, sealed: SealedValue, cryptoKey: CryptoKey): Promise<string> {
     let plain: ArrayBuffer;
     try {
       plain = await this.#crypto.subtle.decrypt(
@@ -49,8 +115,7 @@ export class EncryptedStorage implements KeyValueStorage {
     return new TextDecoder().decode(plain);
   }
 
-  async write(key: string, value: string): Promise<void> {
-    const cryptoKey = await this.#cryptoKey();
+  async #seal(key: string, value: string, cryptoKey: CryptoKey): Promise<SealedValue> {
     const iv = this.#crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const ciphertext = await this.#platform(() =>
       this.#crypto.subtle.encrypt(
@@ -59,32 +124,22 @@ export class EncryptedStorage implements KeyValueStorage {
         encode(value),
       ),
     );
-    const sealed: SealedValue = { iv, ciphertext: new Uint8Array(ciphertext) };
-    await this.#platform(() => set(key, sealed, this.#values));
+    return { iv, ciphertext: new Uint8Array(ciphertext) };
   }
 
-  async delete(key: string): Promise<void> {
-    await this.#platform(() => del(key, this.#values));
-  }
-
-  #cryptoKey(): Promise<CryptoKey> {
-    this.#key ??= this.#loadOrCreateKey().catch((error: unknown) => {
-      // A failed attempt is not remembered: the next operation tries again.
-      this.#key = null;
-      throw error;
-    });
-    return this.#key;
-  }
-
-  async #loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = await this.#platform(() => get<CryptoKey>(KEY_ENTRY, this.#keys));
-    if (stored !== undefined) return stored;
-    const fresh = await this.#platform(() =>
+  #generateKey(): Promise<CryptoKey> {
+    return this.#platform(() =>
       this.#crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]),
     );
+  }
+
+  async #loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this.#platform(() => get<CryptoKey>(KEY_ENTRY, this.#keys));
+    if (stored !== undefined) return stored;
+    const fresh = await this.#generateKey();
     // Another tab may have stored its key meanwhile; the one already stored wins, and both use it.
     await this.#platform(() =>
       update<CryptoKey>(KEY_ENTRY, (existing) => existing ?? fresh, this.#keys),

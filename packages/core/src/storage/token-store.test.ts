@@ -82,7 +82,7 @@ describe('TokenStore', () => {
     expect(storage.values.get('zorvana.token')).toBe('new');
   });
 
-  it('forgets the token at once on clear, then deletes both entries', async () => {
+  it('forgets the token at once on clear, then deletes both entries and replaces the key', async () => {
     const storage = new MemoryStorage({ 'zorvana.token': 'abc', 'zorvana.abilities': 'driver' });
     const store = new TokenStore(storage, new MemorySignInHint());
     await store.read();
@@ -97,6 +97,7 @@ describe('TokenStore', () => {
       'read zorvana.token',
       'delete zorvana.token',
       'delete zorvana.abilities',
+      'replace key',
     ]);
   });
 

@@ -11,7 +11,9 @@ const ABILITIES_KEY = 'zorvana.abilities';
  * request that starts while they run already sees the new token (or none). A token that could not
  * travel in a request header is never written, and one found stored is deleted as if never there.
  * The page's sign-in hint follows the stored token: set once a token is stored (or found stored),
- * gone before a token is deleted and whenever none is found.
+ * gone before a token is deleted and whenever none is found. Every clear ends by replacing the
+ * storage's key, so the deleted token's ciphertext, which the browser's files may still hold, can
+ * no longer be opened.
  */
 export class TokenStore {
   readonly #storage: KeyValueStorage;
@@ -59,6 +61,7 @@ export class TokenStore {
     this.#hint.clear();
     await this.#storage.delete(TOKEN_KEY);
     await this.#storage.delete(ABILITIES_KEY);
+    await this.#storage.replaceKey?.();
   }
 
   async hasToken(): Promise<boolean> {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BODY_DEADLINE_MS } from '../limits.ts';
 
 export type BodyReading =
   | { kind: 'read'; bytes: Buffer }
@@ -12,7 +13,8 @@ const DRAIN_LIMIT = 16 * 1024 * 1024;
  * Reads the whole request body, keeping at most `limit` bytes. A longer body is still drained to its
  * end (and discarded) so that the client, which is still sending, receives the refusal instead of a
  * reset connection; only an absurdly long one is cut off. A body that makes no progress for `idleMs`
- * is given up, so a client that stops sending cannot hold the request open.
+ * is given up, so a client that stops sending cannot hold the request open, and so is one still
+ * arriving after the whole-body deadline, so a client that sends a byte now and then cannot either.
  */
 export function readBody(
   req: IncomingMessage,
@@ -23,12 +25,16 @@ export function readBody(
     const chunks: Buffer[] = [];
     let received = 0;
     let idle = setTimeout(stall, idleMs);
+    const deadline = setTimeout(stall, Math.max(BODY_DEADLINE_MS, idleMs));
     function stall(): void {
+      clearTimeout(idle);
+      clearTimeout(deadline);
       req.removeAllListeners('data');
       resolve({ kind: 'stalled', received });
     }
     const finish = (reading: BodyReading): void => {
       clearTimeout(idle);
+      clearTimeout(deadline);
       resolve(reading);
     };
     req.on('data', (chunk: Buffer) => {
@@ -50,9 +56,13 @@ export function readBody(
     });
     req.on('error', (error) => {
       clearTimeout(idle);
+      clearTimeout(deadline);
       reject(error);
     });
-    req.on('close', () => clearTimeout(idle));
+    req.on('close', () => {
+      clearTimeout(idle);
+      clearTimeout(deadline);
+    });
   });
 }
 

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, normalize, resolve, sep } from 'node:path';
 import { createGzip } from 'node:zlib';
@@ -42,6 +42,21 @@ export class StaticFiles {
     const lastSegment = path.split('/').pop() ?? '';
     if (lastSegment.includes('.')) return this.plain(res, 404, 'Not found\n');
     return this.stream(req, res, index, '/index.html');
+  }
+
+  /**
+   * The file with a marker added at its end and none of its usual answer, as a broken proxy or a
+   * half-written deploy might serve it: to see that the app never keeps such a copy.
+   */
+  async serveSpoiled(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const file = this.locate(path);
+    if (file === null || !(await this.isFile(file))) return this.plain(res, 404, 'Not found\n');
+    const spoiled = Buffer.concat([await readFile(file), Buffer.from('\n/* spoiled */\n')]);
+    res.statusCode = 200;
+    res.setHeader('Content-Type', contentTypeOf(file));
+    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('Content-Length', spoiled.length);
+    res.end(req.method === 'HEAD' ? undefined : spoiled);
   }
 
   /** The file for a URL path inside the root, or null for a path that escapes it. */

@@ -39,12 +39,25 @@ export class Faults {
     return true;
   }
 
+  /** Paths of the app's files whose next answer arrives spoiled, as a broken proxy would send it. */
+  readonly #spoilNext = new Set<string>();
+
+  spoilNextAnswerOf(path: string): void {
+    this.#spoilNext.add(path);
+  }
+
+  /** Whether this answer of `path` is to be spoiled; each switch spoils one answer. */
+  takeSpoiled(path: string): boolean {
+    return this.#spoilNext.delete(path);
+  }
+
   reset(): void {
     this.status500 = false;
     this.delayMs = 0;
     this.htmlAnswers = false;
     this.unauthorizedOnce = null;
     this.setHangPath(null);
+    this.#spoilNext.clear();
   }
 
   toJson(): {
@@ -53,6 +66,7 @@ export class Faults {
     htmlAnswers: boolean;
     hangPath: string | null;
     unauthorizedOnce: string | null;
+    spoilNext: string[];
   } {
     return {
       status500: this.status500,
@@ -60,6 +74,7 @@ export class Faults {
       htmlAnswers: this.htmlAnswers,
       hangPath: this.hangPath,
       unauthorizedOnce: this.unauthorizedOnce,
+      spoilNext: [...this.#spoilNext],
     };
   }
 }

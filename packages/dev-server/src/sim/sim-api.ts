@@ -266,10 +266,13 @@ export class SimApi {
         // An API path, as "/driver/location" ("*": every one); the empty text switches it off.
         hangPath: optional(text({ pattern: apiPathOrNone })),
         unauthorizedOnce: optional(text({ pattern: apiPathOrNone })),
+        spoilNextAnswerOf: optional(text({ pattern: /^\/[^?#]{0,500}$/ })),
       },
       englishValidationWording,
     );
     const { faults, tokens, sockets } = this.deps;
+    if (switches.spoilNextAnswerOf !== undefined)
+      faults.spoilNextAnswerOf(switches.spoilNextAnswerOf);
     if (switches.status500 !== undefined) faults.status500 = switches.status500;
     if (switches.delayMs !== undefined) faults.delayMs = switches.delayMs;
     if (switches.htmlAnswers !== undefined) faults.htmlAnswers = switches.htmlAnswers;

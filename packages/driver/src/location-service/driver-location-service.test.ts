@@ -43,7 +43,7 @@ class FakeLocation implements LocationPlatform {
   onError: ((e: unknown) => void) | null = null;
   /** When set, cancelling waits until the test calls it. */
   holdCancel: (() => void) | null = null;
-  private holding = false;
+  #holding = false;
 
   async isLocationServiceEnabled() {
     return this.serviceOn;
@@ -65,7 +65,7 @@ class FakeLocation implements LocationPlatform {
         const done = () => {
           this.active--;
         };
-        if (!this.holding) {
+        if (!this.#holding) {
           done();
           return Promise.resolve();
         }
@@ -82,7 +82,7 @@ class FakeLocation implements LocationPlatform {
     return null;
   }
   holdCancellation() {
-    this.holding = true;
+    this.#holding = true;
   }
   send(position: Position = fix()) {
     this.onPosition?.(position);

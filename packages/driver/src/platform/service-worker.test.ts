@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { registerServiceWorker } from './service-worker.ts';
+import { registerServiceWorker, SERVICE_WORKER_POLICY } from './service-worker.ts';
 
 describe('registerServiceWorker', () => {
   it('registers the worker and looks for a new release at once', async () => {
@@ -20,6 +20,26 @@ describe('registerServiceWorker', () => {
     await expect(
       registerServiceWorker('/sw.js', '/', { serviceWorker: { register } }),
     ).resolves.toBeUndefined();
+  });
+
+  it('hands the URL over through the one named Trusted Types policy, made once', async () => {
+    const vouched = { toString: () => '/sw.js' };
+    const rules: { createScriptURL(input: string): string }[] = [];
+    const trustedTypes = {
+      createPolicy: vi.fn((name: string, rule: { createScriptURL(input: string): string }) => {
+        expect(name).toBe(SERVICE_WORKER_POLICY);
+        rules.push(rule);
+        return { createScriptURL: (input: string) => (rule.createScriptURL(input), vouched) };
+      }),
+    };
+    const register = vi.fn(() => Promise.resolve({ update: () => Promise.resolve() }));
+    const host = { serviceWorker: { register }, trustedTypes };
+    await registerServiceWorker('/sw.js', '/', host);
+    await registerServiceWorker('/sw.js', '/', host);
+    expect(register).toHaveBeenCalledWith(vouched, { scope: '/' });
+    expect(trustedTypes.createPolicy).toHaveBeenCalledOnce();
+    // The policy vouches for the worker's script alone.
+    expect(() => rules[0]!.createScriptURL('https://elsewhere.example/evil.js')).toThrow(TypeError);
   });
 
   it('does nothing in a browser without service workers', async () => {

@@ -164,8 +164,9 @@ describe('DriverShell', () => {
     // The sign-in view is the first view: no waiting screen came in between.
     expect(firstScreen.replacedOver).toEqual([expect.stringContaining('Driver sign-in')]);
     expect(screen.getByText('Only approved drivers can sign in')).toBeInTheDocument();
-    // The language menu on the view reads the language choice too; the token is read once.
-    expect(storage.calls.filter((call) => !call.endsWith('zorvana.pref.locale'))).toEqual([
+    // The language menu reads the language choice too, and the start looks for a sign-out the
+    // server missed; the token is read once.
+    expect(storage.calls.filter((call) => call.endsWith('zorvana.token'))).toEqual([
       'read zorvana.token',
     ]);
     expect(fake.requests).toHaveLength(0);

@@ -16,6 +16,7 @@ import {
   position,
   type HomeHarness,
 } from '../../../test/home-test-kit.tsx';
+import { MAX_BUS_CODE_LENGTH } from './bus-code.ts';
 import { rescanPauseMs, ShiftScanScreen } from './shift-scan-screen.tsx';
 
 const tr = (key: string, params?: Record<string, unknown>) => Format.tr(key, params);
@@ -78,11 +79,46 @@ describe('ShiftScanScreen', () => {
     expect(h.api.startShift).toHaveBeenCalledTimes(1);
   });
 
-  it('sends the code exactly as read, with the last known position', async () => {
+  it('sends the code as read but for the spaces around it, with the last known position', async () => {
     h.location.lastKnown = position(35.7, 51.4);
     await open();
-    await read('  ZRV:bus/305?x=1 ');
-    expect(h.api.startShift).toHaveBeenCalledWith('  ZRV:bus/305?x=1 ', 35.7, 51.4);
+    await read(' \t ZRV:bus/305?x=1 \r\n');
+    expect(h.api.startShift).toHaveBeenCalledWith('ZRV:bus/305?x=1', 35.7, 51.4);
+  });
+
+  it('sends a code of the longest length a bus code may have', async () => {
+    await open();
+    await read('Z'.repeat(MAX_BUS_CODE_LENGTH));
+    expect(h.api.startShift).toHaveBeenCalledWith(
+      'Z'.repeat(MAX_BUS_CODE_LENGTH),
+      undefined,
+      undefined,
+    );
+  });
+
+  it.each([
+    ['a web address of 2,900 characters', `https://example.com/?q=${'x'.repeat(2_877)}`],
+    ['one character too many', 'Z'.repeat(MAX_BUS_CODE_LENGTH + 1)],
+    ['a NUL inside', 'ZRV-BUS\u0000-412'],
+    ['a line break inside', 'ZRV-BUS\n412'],
+    ['an escape inside', 'ZRV\u001b[31m-412'],
+    ['a C1 control inside', 'ZRV\u0085412'],
+    ['only spaces', '   '],
+  ])('refuses on the phone a code with %s, sending nothing', async (_case, code) => {
+    await open();
+    await read(code);
+    expect(h.api.startShift).not.toHaveBeenCalled();
+    expect(screen.getByText(tr('shift_scan.not_a_bus_code'))).toBeInTheDocument();
+    // The next code in view is a new attempt.
+    await read('BUS-305');
+    expect(h.api.startShift).toHaveBeenCalledWith('BUS-305', undefined, undefined);
+  });
+
+  it('says "This is not a bus code" in Persian too', async () => {
+    Format.locale = 'fa';
+    await open();
+    await read('ZRV-BUS\u0000-412');
+    expect(screen.getByText('این کد اتوبوس نیست')).toBeInTheDocument();
   });
 
   it('sends only the code when the phone knows no position', async () => {

@@ -21,6 +21,7 @@ import { useEffect, useRef, useState } from 'react';
 import { barcodeScannerProvider, type BarcodeScanner } from '../../platform/barcode-scanner.ts';
 import { locationPlatformProvider } from '../../platform/location-platform.ts';
 import { IconButton } from './icon-button.tsx';
+import { busCodeOf } from './bus-code.ts';
 import styles from './shift-scan-screen.module.css';
 
 export interface ShiftScanScreenProps {
@@ -66,8 +67,9 @@ function busNumberText(value: JsonValue | undefined): string {
 }
 
 /**
- * Opens a shift by reading the QR code inside the bus. Every code read is sent to the server as
- * it is; the server decides whether this driver may take this bus now.
+ * Opens a shift by reading the QR code inside the bus. Every code that can be a bus code is sent
+ * to the server without the spaces around it; the server decides whether this driver may take
+ * this bus now.
  */
 export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
   const container = useContainer();
@@ -96,8 +98,14 @@ export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
     scanner.current?.rearm();
   };
 
-  const _scan = async (token: string) => {
+  const _scan = async (scanned: string) => {
     if (busyNow.current) return;
+    const token = busCodeOf(scanned);
+    if (token === null) {
+      cancelRescan();
+      setErrorText(Format.tr('shift_scan.not_a_bus_code'));
+      return;
+    }
     busyNow.current = true;
     setBusy(true);
     setErrorText(null);

@@ -1,0 +1,77 @@
+import { expect, signIn, test, text } from './support/fixtures.ts';
+
+declare global {
+  interface Window {
+    __longTasks?: number[];
+    __longestParsed?: number;
+  }
+}
+
+const MB = 1_000_000;
+
+/** A driver state whose every text is 1 MB long: what a broken or hostile server could send. */
+function hostileDriverState(): unknown {
+  const huge = (letter: string) => letter.repeat(MB);
+  return {
+    success: true,
+    data: {
+      driver: { name: huge('a'), license_number: huge('b'), license_expires_at: huge('c') },
+      assigned_buses: Array.from({ length: 4 }, (_, i) => ({
+        bus_number: huge(String(i)),
+        plate: huge('p'),
+        model: huge('m'),
+      })),
+      shift: { status: huge('s'), started_at: huge('t'), bus: { bus_number: huge('n') } },
+      trip: { status: huge('r'), line: { code: huge('l'), name: huge('k') } },
+    },
+    meta: {},
+  };
+}
+
+test('a driver state of 1 MB in every field ends in the error view, never parsed', async ({
+  page,
+  control,
+}) => {
+  await page.addInitScript(() => {
+    const tasks: number[] = [];
+    window.__longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    // The largest text the page handed to the JSON parser: the cost that grows with the answer.
+    window.__longestParsed = 0;
+    const parse = JSON.parse.bind(JSON);
+    JSON.parse = (source: string, reviver?: Parameters<typeof JSON.parse>[1]): unknown => {
+      window.__longestParsed = Math.max(window.__longestParsed ?? 0, String(source).length);
+      return parse(source, reviver) as unknown;
+    };
+  });
+  await signIn(page, control, 'en');
+  const body = JSON.stringify(hostileDriverState());
+  expect(body.length).toBeGreaterThan(20 * MB);
+  let served = 0;
+  await page.route('**/api/v1/driver/state', (route) => {
+    served += 1;
+    return route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
+  await page.evaluate(() => {
+    window.__longTasks?.splice(0);
+    window.__longestParsed = 0;
+  });
+  await page.reload();
+
+  await expect(page.getByText(text('en', 'error.answer_too_large')).first()).toBeVisible({
+    timeout: 20_000,
+  });
+  expect(served).toBeGreaterThan(0);
+  const seen = await page.evaluate(() => ({
+    parsed: window.__longestParsed ?? 0,
+    longestTask: Math.max(0, ...(window.__longTasks ?? [])),
+  }));
+  // The rule that keeps every task short on any phone: nothing the size of the answer is parsed.
+  expect(seen.parsed).toBeLessThan(MB);
+  test.info().annotations.push({
+    type: 'longest task',
+    description: `${Math.round(seen.longestTask)} ms`,
+  });
+});

@@ -1,0 +1,50 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Every copy of `path` the page's caches hold, as text. */
+function cachedCopies(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (wanted) => {
+    const copies: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname === wanted) {
+          copies.push(await (await cache.match(request))!.text());
+        }
+      }
+    }
+    return copies;
+  }, path);
+}
+
+const activeWorker = (page: Page) =>
+  page.evaluate(
+    async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null,
+  );
+
+test('an app file spoiled on its way during the install is refused, then fetched whole', async ({
+  page,
+  control,
+  request,
+}) => {
+  const worker = await (await request.get('/sw.js')).text();
+  // A screen's code the page does not load at start: only the install asks for it.
+  const asset = `/${/url:"(assets\/route-screen-[^"]+\.js)"/.exec(worker)![1]}`;
+  const original = await (await request.get(asset)).text();
+  await control.action('/faults', { spoilNextAnswerOf: asset });
+
+  await page.goto('/');
+  await expect
+    .poll(async () => (await control.get<{ faults: { spoilNext: string[] } }>('/state')).faults)
+    .toMatchObject({ spoilNext: [] });
+  // The install that met the spoiled copy failed, and kept nothing of it.
+  await expect.poll(() => activeWorker(page)).toBeNull();
+  expect(await cachedCopies(page, asset)).toEqual([]);
+
+  // The next start installs again and keeps the file as it was built.
+  await page.reload();
+  await expect.poll(() => activeWorker(page), { timeout: 20_000 }).toBe('activated');
+  expect(await cachedCopies(page, asset)).toEqual([original]);
+});
