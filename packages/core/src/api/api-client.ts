@@ -2,6 +2,7 @@ import type { TokenStore } from '../storage/token-store.ts';
 import { Format } from '../util/format.ts';
 import { ApiException, NetworkException } from './api-exception.ts';
 import { ApiResult } from './api-result.ts';
+import { refusalTextKey } from './error-words.ts';
 import { FormatError } from './format-error.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
 
@@ -154,11 +155,9 @@ export class ApiClient {
       // 5xx from a proxy is a failure, not an empty result.
       if (answer.status === 204 || (empty && answer.status >= 200 && answer.status < 300))
         return ApiResult.empty;
-      return new ApiException(
-        'server_error',
-        Format.tr('error.unreadable_response'),
-        answer.status,
-      );
+      // A proxy's page in place of a 5xx answer says no more than that the server is in trouble.
+      const text = answer.status >= 500 ? 'error.server' : 'error.unreadable_response';
+      return new ApiException('server_error', Format.tr(text), answer.status);
     }
     if (body['success'] === true) {
       const meta = body['meta'] ?? null;
@@ -174,9 +173,10 @@ export class ApiClient {
     if (details !== null && !isJsonObject(details)) {
       throw new FormatError('The error\'s "details" is not a JSON object.');
     }
+    const known = refusalTextKey(code, answer.status);
     return new ApiException(
       code ?? 'server_error',
-      message ?? Format.tr('error.unknown'),
+      known !== null ? Format.tr(known) : (message ?? Format.tr('error.unknown')),
       answer.status,
     );
   }
