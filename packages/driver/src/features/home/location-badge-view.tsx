@@ -1,4 +1,4 @@
-import { StatusBadge } from '@zorvana/core';
+import { connectivityEventsProvider, StatusBadge, useContainer } from '@zorvana/core';
 import { useEffect, useState } from 'react';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
 import { locationBadge, untilBadgeChange } from './location-badge.ts';
@@ -10,6 +10,7 @@ export interface LocationBadgeViewProps {
 
 /** The location badge of the shift card, kept true as time passes without a report. */
 export function LocationBadgeView({ reporting }: LocationBadgeViewProps) {
+  const connectivity = useContainer().read(connectivityEventsProvider);
   const [now, setNow] = useState(() => Date.now());
 
   // Wakes only when the text can change: reports turning late, then each second of their age.
@@ -27,6 +28,6 @@ export function LocationBadgeView({ reporting }: LocationBadgeViewProps) {
     return () => clearTimeout(timer);
   }, [reporting]);
 
-  const badge = locationBadge(reporting, now);
+  const badge = locationBadge(reporting, now, connectivity.isOnline());
   return <StatusBadge label={badge.text} tone={badge.tone} icon={badge.icon} />;
 }

@@ -4,6 +4,7 @@ import GpsOffIcon from '@material-symbols/svg-400/outlined/location_disabled.svg
 import GpsSearchingIcon from '@material-symbols/svg-400/outlined/location_searching.svg?react';
 import GpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg?react';
 import PauseCircleIcon from '@material-symbols/svg-400/outlined/pause_circle.svg?react';
+import SyncProblemIcon from '@material-symbols/svg-400/outlined/sync_problem.svg?react';
 import { Format, type IconComponent } from '@zorvana/core';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
 
@@ -26,18 +27,23 @@ const idle = (): LocationBadge => ({
   icon: PauseCircleIcon,
 });
 
-const unreachable = (): LocationBadge => ({
-  text: Format.tr('shift.server_unreachable'),
-  tone: 'danger',
-  icon: CloudOffIcon,
-});
+// Without a network the driver can act (mobile data); a server that does not answer is the office's.
+const unreachable = (online: boolean): LocationBadge =>
+  online
+    ? { text: Format.tr('shift.server_not_answering'), tone: 'danger', icon: SyncProblemIcon }
+    : { text: Format.tr('shift.no_network'), tone: 'danger', icon: CloudOffIcon };
 
 /**
  * How the shift card shows location reporting at the moment `now`. It says "reporting" only while
  * the server has accepted a report within the last two paces: failed reports alone never look
- * like success, and an answer that never comes shows within a pace or so.
+ * like success, and an answer that never comes shows within a pace or so. `online` tells whether
+ * the phone has a network, which decides what reports that do not get through are blamed on.
  */
-export function locationBadge(reporting: LocationReporting | null, now: number): LocationBadge {
+export function locationBadge(
+  reporting: LocationReporting | null,
+  now: number,
+  online = true,
+): LocationBadge {
   if (reporting === null || !reporting.running) return idle();
   switch (reporting.status) {
     case 'waitingForFix':
@@ -45,12 +51,12 @@ export function locationBadge(reporting: LocationReporting | null, now: number):
     case 'gpsUnavailable':
       return { text: Format.tr('shift.gps_unavailable'), tone: 'danger', icon: GpsOffIcon };
     case 'offline':
-      return unreachable();
+      return unreachable(online);
   }
   const lastAccepted = reporting.lastAcceptedAt;
   const since = lastAccepted ?? reporting.startedAt ?? now;
   if (now - since > latePaces * reporting.paceSeconds * 1000) {
-    if (lastAccepted === null) return unreachable();
+    if (lastAccepted === null) return unreachable(online);
     return {
       text: Format.tr('shift.last_report_ago', {
         seconds: Format.number(Math.floor((now - lastAccepted) / 1000)),
