@@ -39,8 +39,9 @@ const PassengersScreen = lazy(() =>
   })),
 );
 
-// The pages run under the floating bar and keep its room free after their content.
-const tabPageSpace = { '--zv-bottom-overlay': `${glassNavBarSpace}px` } as CSSProperties;
+// The pages run under the floating bar and keep its room free after their content, or beside
+// them when the bar is a rail (the shell's CSS says which).
+const tabPageSpace = { '--zv-nav-space': `${glassNavBarSpace}px` } as CSSProperties;
 
 /** Shown while the stored sign-in is being restored; nothing on it can be tapped. */
 function WaitingScreen() {

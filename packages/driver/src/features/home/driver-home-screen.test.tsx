@@ -221,10 +221,10 @@ describe('DriverHomeScreen', () => {
 
     it.each([
       ['no shift', noShift, ['Reza', 'shift.start']],
-      ['an open shift without a trip', openShift, ['Reza', 'shift.open', 'shift.start_service']],
+      ['an open shift without a trip', openShift, ['shift.start_service', 'shift.open', 'Reza']],
       ['a running trip', running, ['shift.current_service', 'shift.open', 'Reza']],
       ['a paused trip', paused, ['shift.current_service', 'shift.open', 'Reza']],
-    ])('orders the cards for %s: a trip under way first', async (_case, state, order) => {
+    ])('orders the cards for %s: the next step first', async (_case, state, order) => {
       await showDashboard(state);
       const headings = screen
         .getAllByRole('heading', { level: 2 })
