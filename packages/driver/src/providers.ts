@@ -56,11 +56,15 @@ export const driverRouteProvider = defineAsync(
   { name: 'driverRoute', autoDispose: true },
 );
 
-/** The passengers answer with the last one that arrived while the tab is shown. */
-export const lastGoodPassengersProvider = defineLastGood(passengersProvider);
+/** The passengers answer with the last one that arrived, kept until sign-out across tab switches. */
+export const lastGoodPassengersProvider = defineLastGood(passengersProvider, {
+  keepWhileSignedIn: true,
+});
 
-/** The route answer with the last one that arrived while the tab is shown. */
-export const lastGoodRouteProvider = defineLastGood(driverRouteProvider);
+/** The route answer with the last one that arrived, kept until sign-out across tab switches. */
+export const lastGoodRouteProvider = defineLastGood(driverRouteProvider, {
+  keepWhileSignedIn: true,
+});
 
 /**
  * The one location reporting service of the app. The dashboard starts it; the dashboard and every

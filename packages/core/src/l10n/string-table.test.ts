@@ -43,6 +43,10 @@ const joinedWords: [string, string][] = [
     'سرور پاسخ نمی\u200cدهد — در حال تلاش دوباره؛ اطلاعات ساعت :time',
   ],
   ['shift.server_not_answering', 'سرور پاسخ نمی\u200cدهد'],
+  [
+    'driver.tab_unavailable',
+    'این بخش بارگیری نشد. با وصل شدن اینترنت، خودکار بارگیری می\u200cشود.',
+  ],
 ];
 
 describe('the text table', () => {

@@ -170,4 +170,6 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'common.server_trouble_as_of': 'The server is not answering — retrying; as of :time',
   'shift.server_not_answering': 'Server not answering',
   'shift.no_network': 'No network',
+  'driver.tab_unavailable':
+    'This tab could not be loaded. It loads by itself once the network is back.',
 });

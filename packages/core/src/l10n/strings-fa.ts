@@ -175,6 +175,7 @@ export const stringsFa = Object.freeze({
   'common.server_trouble_as_of': 'سرور پاسخ نمی‌دهد — در حال تلاش دوباره؛ اطلاعات ساعت :time',
   'shift.server_not_answering': 'سرور پاسخ نمی‌دهد',
   'shift.no_network': 'اینترنت قطع است',
+  'driver.tab_unavailable': 'این بخش بارگیری نشد. با وصل شدن اینترنت، خودکار بارگیری می‌شود.',
 });
 
 /** A key of the text table. */

@@ -1,4 +1,10 @@
-import { defineValue, type AsyncEntry, type AsyncValue, type Entry } from '@zorvana/core';
+import {
+  authControllerProvider,
+  defineValue,
+  type AsyncEntry,
+  type AsyncValue,
+  type Entry,
+} from '@zorvana/core';
 
 /** A value that arrived, and when. */
 export interface Received<T> {
@@ -24,20 +30,47 @@ class LastGoodKeeper<T> {
     }
     return { current, lastGood: this.#lastGood };
   }
+
+  forget(): void {
+    this.#lastGood = null;
+  }
+}
+
+export interface LastGoodOptions {
+  /**
+   * Keep the last data for as long as the driver stays signed in, though the source itself is
+   * dropped with its tab: a tab opened again in a tunnel then still has something to show. It is
+   * forgotten at sign-out, so the next driver never sees it.
+   */
+  readonly keepWhileSignedIn?: boolean;
 }
 
 /**
  * Follows an async entry and keeps its last data through failed reloads, so a screen can go on
  * showing it (with its age) when the network drops. The memory lives as long as the source does:
  * an entry that is dropped with its last watcher starts afresh, one kept for the whole run keeps
- * its last data for the whole run.
+ * its last data for the whole run, or (`keepWhileSignedIn`) until the driver signs out.
  */
-export function defineLastGood<T>(source: AsyncEntry<T>): Entry<WithLastGood<T>> {
+export function defineLastGood<T>(
+  source: AsyncEntry<T>,
+  { keepWhileSignedIn = false }: LastGoodOptions = {},
+): Entry<WithLastGood<T>> {
   const options = { autoDispose: source.autoDispose };
-  const keeper = defineValue(() => new LastGoodKeeper<T>(), {
-    ...options,
-    name: `${source.name}.keeper`,
-  });
+  const keeper = defineValue(
+    (ref) => {
+      const kept = new LastGoodKeeper<T>();
+      if (keepWhileSignedIn) {
+        const auth = ref.read(authControllerProvider.controller);
+        ref.onDispose(
+          auth.subscribe(() => {
+            if (auth.state.user === null) kept.forget();
+          }),
+        );
+      }
+      return kept;
+    },
+    { autoDispose: source.autoDispose && !keepWhileSignedIn, name: `${source.name}.keeper` },
+  );
   return defineValue((ref) => ref.watch(keeper).note(ref.watch(source)), {
     ...options,
     name: `${source.name}.lastGood`,
