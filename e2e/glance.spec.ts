@@ -388,6 +388,47 @@ for (const language of languages) {
   }
 }
 
+/** A small phone turned on its side, in a browser tab that does not lock the orientation. */
+const onItsSide = { width: 740, height: 360 } as const;
+
+for (const language of languages) {
+  for (const textSize of textSizes) {
+    test(`every state's actions are within reach on a phone on its side, ${language}, text ${textSize} %`, async ({
+      page,
+      control,
+    }) => {
+      await page.setViewportSize(onItsSide);
+      await useSystemTextSize(page, textSize);
+      const shot = (state: string) =>
+        snap(page, `${language}-740x360${textSize === 100 ? '' : `-text${textSize}`}-${state}`);
+      await signIn(page, control, language);
+      await expect(button(page, language, 'shift.scan_and_start')).toBeVisible();
+      expect
+        .soft(await actionsOutOfReach(page, language, ['shift.scan_and_start']), 'no shift')
+        .toEqual([]);
+      await shot('shift-no-shift');
+
+      await openShift(page, control, language);
+      expect
+        .soft(
+          await actionsOutOfReach(page, language, [
+            'shift.start_service_action',
+            'shift.end_title',
+          ]),
+          'open shift',
+        )
+        .toEqual([]);
+      await shot('shift-open');
+
+      await startTripOnDemoLine(page, control, language);
+      expect
+        .soft(await actionsOutOfReach(page, language, ['shift.pause', 'shift.end_trip']), 'trip')
+        .toEqual([]);
+      await shot('shift-trip-running');
+    });
+  }
+}
+
 /** A stop name too long for two lines of its tile, one that needs two, and a day's large takings. */
 const LONG_STOP = 'پایانه مسافربری شرق، میدان شهید دکتر محمدعلی رجایی، ابتدای بلوار امام خمینی';
 const TWO_LINE_STOP = 'میدان فرمانداری';
