@@ -20,9 +20,11 @@ for (const language of languages) {
   }) => {
     // The phone signs in, and its network goes before the tabs' code has arrived.
     let tunnel = true;
-    await page.route(TAB_CODE, (route) =>
-      tunnel ? route.abort('internetdisconnected') : route.continue(),
-    );
+    let routeCodeAsked = 0;
+    await page.route(TAB_CODE, (route) => {
+      if (route.request().url().includes('route-screen')) routeCodeAsked += 1;
+      return tunnel ? route.abort('internetdisconnected') : route.continue();
+    });
     await signIn(page, control, language);
     await page.context().setOffline(true);
 
@@ -32,8 +34,10 @@ for (const language of languages) {
     });
     await expect(unavailable).toBeVisible();
     await snap(page, `${language}-390x844-tab-in-tunnel`);
-    // A tap on the same tab tries again, and says the same while there is no network.
+    // A tap on the same tab asks for the code again, and says the same while there is none.
+    const askedBefore = routeCodeAsked;
     await button(page, language, 'driver.nav_route').click();
+    await expect.poll(() => routeCodeAsked).toBeGreaterThan(askedBefore);
     await expect(unavailable).toBeVisible();
 
     // The network comes back: the tab opens by itself.
