@@ -425,6 +425,21 @@ for (const language of languages) {
         .soft(await actionsOutOfReach(page, language, ['shift.pause', 'shift.end_trip']), 'trip')
         .toEqual([]);
       await shot('shift-trip-running');
+
+      // A refused action's notice lies beside the trip's actions, not over them.
+      await control.action('/faults', { status500: true });
+      await button(page, language, 'shift.pause').click();
+      await expect(
+        page.getByRole('status').filter({ hasText: text(language, 'shift.pause_failed') }),
+      ).toBeVisible();
+      expect
+        .soft(
+          await actionsOutOfReach(page, language, ['shift.pause', 'shift.end_trip']),
+          'trip beside a notice',
+        )
+        .toEqual([]);
+      await shot('shift-action-failed');
+      await control.action('/faults', { status500: false });
     });
   }
 }
