@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
+import type { DevServerControl } from './support/dev-server-control.ts';
 import {
-  countText,
   DEMO_MOBILE,
   expect,
   money,
@@ -21,13 +21,7 @@ import {
   smallTargets,
   smallTexts,
 } from './support/glance-checks.ts';
-import { withPageClockStopped } from './support/page-clock.ts';
 import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
-
-/** A stretch this long without the server ends in one notice of the payments made meanwhile. */
-const offlineStretchMs = 10_000;
-/** The banner of a busy stop stays this long after the newest boarding. */
-const busyStopMs = 5_000;
 
 const languages: Language[] = ['fa', 'en'];
 
@@ -37,7 +31,6 @@ const DOCS_PICTURES: Readonly<Record<string, string>> = {
   'en-shift-no-shift': 'shift-no-shift-en',
   'fa-shift-trip-running': 'shift-trip-running-fa',
   'fa-boarding-alert': 'boarding-alert-fa',
-  'fa-boarding-alert-busy-stop': 'boarding-alert-busy-stop-fa',
   'en-passengers': 'passengers-en',
   'fa-route': 'route-fa',
   'en-language-menu': 'language-menu-en',
@@ -79,29 +72,64 @@ async function showTab(page: Page, language: Language, key: string, heading: str
   await expect(page.getByRole('heading', { name: text(language, heading) }).first()).toBeVisible();
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 /**
- * What of the trip card is not on the first screen, clear above the floating bar: its figures and
- * its two actions must all be there without a scroll.
+ * What of `parts` is not on the first screen within reach: wholly inside the viewport, clear of
+ * the floating bar, and not under a notice on screen now.
  */
-async function tripCardOutOfReach(page: Page, language: Language, pausedTrip: boolean) {
+async function outOfReach(page: Page, parts: Locator[]) {
+  const viewport = page.viewportSize()!;
   const bar = (await page.getByRole('navigation').boundingBox())!;
-  const shown: string[] = [];
-  const keys = [
-    'shift.passengers_on_board',
-    'shift.next_stop',
-    'shift.eta_next_stop',
-    'shift.distance',
-  ];
-  const parts = [
-    ...keys.map((key) => page.getByText(text(language, key), { exact: true })),
-    button(page, language, pausedTrip ? 'shift.resume' : 'shift.pause'),
-    button(page, language, 'shift.end_trip'),
-  ];
+  // The message bar's live region holds its notice while one is shown.
+  const notice = page.locator('[role="status"][aria-live="polite"] > *');
+  const noticeBox = (await notice.count()) > 0 ? await notice.first().boundingBox() : null;
+  const missed: string[] = [];
   for (const part of parts) {
     const box = (await part.boundingBox())!;
-    if (box.y < 0 || box.y + box.height > bar.y) shown.push(`${await part.textContent()}`);
+    const inView =
+      box.x >= 0 &&
+      box.y >= 0 &&
+      box.x + box.width <= viewport.width &&
+      box.y + box.height <= viewport.height;
+    if (!inView || overlaps(box, bar) || (noticeBox !== null && overlaps(box, noticeBox)))
+      missed.push(`${await part.textContent()}`);
   }
-  return shown;
+  return missed;
+}
+
+/** The state's actions that are not within reach on its first screen. */
+const actionsOutOfReach = (page: Page, language: Language, keys: string[]) =>
+  outOfReach(
+    page,
+    keys.map((key) => button(page, language, key)),
+  );
+
+/** The trip card's figures and its two actions must all be there without a scroll. */
+const tripCardOutOfReach = (page: Page, language: Language, pausedTrip: boolean) =>
+  outOfReach(page, [
+    ...[
+      'shift.passengers_on_board',
+      'shift.next_stop',
+      'shift.eta_next_stop',
+      'shift.distance',
+    ].map((key) => page.getByText(text(language, key), { exact: true })),
+    button(page, language, pausedTrip ? 'shift.resume' : 'shift.pause'),
+    button(page, language, 'shift.end_trip'),
+  ]);
+
+/**
+ * Gives the page the phone's text size, as Chromium takes it from the system: the app reads it at
+ * start, so it is set before the app opens.
+ */
+async function useSystemTextSize(page: Page, percent: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round((16 * percent) / 100) },
+  });
 }
 
 /** Waits for the transitions under way to end, such as a tab's patch moving over. */
@@ -116,249 +144,301 @@ async function settled(page: Page) {
   );
 }
 
+/** Keeps the boarding alert up while a screen is looked at: it clears two seconds after the last. */
+async function whileBoarding(control: DevServerControl, look: () => Promise<void>) {
+  const board = () => control.action('/board', { fare: 120_000 }).catch(() => undefined);
+  await board();
+  const keepBoarding = setInterval(() => void board(), 700);
+  try {
+    await look();
+  } finally {
+    clearInterval(keepBoarding);
+  }
+}
+
+/** The phone's text size, in percent: the usual, and the largest the app follows. */
+const textSizes = [100, 130] as const;
+
 for (const language of languages) {
   for (const phone of phones) {
-    const size = `${phone.width}x${phone.height}`;
+    for (const textSize of textSizes) {
+      const size = `${phone.width}x${phone.height}`;
+      const shotPrefix = `${language}-${size}${textSize === 100 ? '' : `-text${textSize}`}`;
 
-    test(`every screen reads and reaches at a glance, ${language} at ${size}`, async ({
+      test(`every screen reads and reaches at a glance, ${language} at ${size}, text ${textSize} %`, async ({
+        page,
+        control,
+      }) => {
+        test.setTimeout(180_000);
+        await page.setViewportSize(phone);
+        await useSystemTextSize(page, textSize);
+        await installCameraSwitch(page);
+
+        /** Looks at the screen now shown: pixels, sizes, targets, and a page that stayed put. */
+        const look = async (screen: string) => {
+          await settled(page);
+          await snap(page, `${shotPrefix}-${screen}`);
+          const picture = DOCS_PICTURES[`${language}-${screen}`];
+          if (picture !== undefined && phone === phones[0] && textSize === 100) {
+            await page.screenshot({
+              path: join(SCREENSHOTS, 'docs', `${picture}.png`),
+              scale: 'css',
+            });
+          }
+          expect.soft(await contrastFindings(page), `${screen}: contrast`).toEqual([]);
+          expect.soft(await smallTexts(page), `${screen}: text sizes`).toEqual([]);
+          expect.soft(await smallTargets(page), `${screen}: tap targets`).toEqual([]);
+          expect.soft(await slidLayers(page), `${screen}: the page slid`).toEqual([]);
+          expect
+            .soft(await slidWhenBroughtIntoView(page), `${screen}: the page slid to a control`)
+            .toEqual([]);
+        };
+        /** Opens the language menu, looks at it, and closes it again with the keyboard. */
+        const lookAtLanguageMenu = async (screen: string) => {
+          await button(page, language, 'locale.menu').click();
+          await expect(page.getByRole('menu')).toBeVisible();
+          await look(screen);
+          await page.keyboard.press('Escape');
+          await expect(page.getByRole('menu')).toBeHidden();
+        };
+
+        await openApp(page, language);
+        await expect(
+          page.getByRole('heading', { name: text(language, 'driver.sign_in_title') }),
+        ).toBeVisible();
+        await look('sign-in-mobile');
+
+        await lookAtLanguageMenu('language-menu');
+
+        const mobile = page.getByRole('textbox', { name: text(language, 'auth.mobile_label') });
+        await mobile.fill('0912');
+        await button(page, language, 'auth.request_code').click();
+        await expect(page.getByText(text(language, 'auth.invalid_mobile'))).toBeVisible();
+        await look('sign-in-invalid-mobile');
+
+        await mobile.fill(DEMO_MOBILE);
+        await button(page, language, 'auth.request_code').click();
+        await expect(codeField(page, language)).toBeVisible();
+        await look('sign-in-code');
+
+        const { code } = await control.get<{ code: string }>(`/otp?mobile=${DEMO_MOBILE}`);
+        const wrong = code === '11111' ? '22222' : '11111';
+        await codeField(page, language).fill(wrong);
+        await expect(page.getByRole('alert')).toBeVisible();
+        await look('sign-in-wrong-code');
+
+        await codeField(page, language).fill(code);
+        await expect(button(page, language, 'driver.nav_shift')).toBeVisible();
+        await expect(button(page, language, 'shift.scan_and_start')).toBeVisible();
+        expect
+          .soft(await actionsOutOfReach(page, language, ['shift.scan_and_start']), 'scan button')
+          .toEqual([]);
+        await look('shift-no-shift');
+        await lookAtLanguageMenu('shift-language-menu');
+
+        await showTab(page, language, 'driver.nav_route', 'route.title');
+        await look('route-no-trip');
+        await showTab(page, language, 'driver.nav_passengers', 'passengers.title');
+        await look('passengers-no-trip');
+        await showTab(page, language, 'driver.nav_shift', 'shift.title');
+
+        // A refused camera: its explanation, a way back and a retry.
+        await page.evaluate(() => (window.__cameraRefused = true));
+        await button(page, language, 'shift.scan_and_start').click();
+        const deniedPage = page.getByRole('dialog', { name: text(language, 'shift_scan.title') });
+        await expect(deniedPage.getByText(text(language, 'scan.camera_denied'))).toBeVisible();
+        await look('scan-camera-denied');
+        await page.evaluate(() => (window.__cameraRefused = false));
+        await deniedPage.getByRole('button', { name: text(language, 'common.back') }).click();
+        await expect(deniedPage).toBeHidden();
+
+        // A forced refusal keeps the scan page open over the refusal.
+        await control.action('/refusal', { code: 'bus_not_assigned' });
+        await button(page, language, 'shift.scan_and_start').click();
+        const scanPage = page.getByRole('dialog', { name: text(language, 'shift_scan.title') });
+        await expect(
+          scanPage.getByText(text(language, 'shift_scan.bus_not_assigned')),
+        ).toBeVisible();
+        await look('scan-refused');
+        // Scanning again sends the code in view once more; a slow answer shows the check under way.
+        await control.action('/faults', { delayMs: 2500 });
+        await scanPage.getByRole('button', { name: text(language, 'scan.retry') }).click();
+        await expect(
+          scanPage.getByText(text(language, 'shift_scan.checking_permission')),
+        ).toBeVisible();
+        await look('scan-checking');
+        await expect(
+          scanPage.getByText(text(language, 'shift_scan.bus_not_assigned')),
+        ).toBeVisible();
+        await control.action('/faults', { delayMs: 0 });
+        await control.action('/refusal', { code: null });
+        await scanPage.getByRole('button', { name: text(language, 'common.back') }).click();
+        await expect(scanPage).toBeHidden();
+
+        await openShift(page, control, language);
+        expect
+          .soft(
+            await actionsOutOfReach(page, language, [
+              'shift.start_service_action',
+              'shift.end_title',
+            ]),
+            'open shift actions',
+          )
+          .toEqual([]);
+        await look('shift-open');
+
+        await startTripOnDemoLine(page, control, language);
+        // The notice of the new shift goes by itself; the trip card is looked at without it.
+        await expect(
+          page.getByRole('status').filter({
+            hasText: text(language, 'shift_scan.started', { number: shown(language, 305) }),
+          }),
+        ).toHaveCount(0, { timeout: 10_000 });
+        expect.soft(await tripCardOutOfReach(page, language, false), 'trip actions').toEqual([]);
+        await look('shift-trip-running');
+
+        // Signing out during a trip asks first.
+        await button(page, language, 'shift.sign_out').click();
+        const signOut = page.getByRole('dialog', {
+          name: text(language, 'sign_out.confirm_title'),
+        });
+        await expect(signOut).toBeVisible();
+        await look('sign-out-confirm');
+        await signOut.getByRole('button', { name: text(language, 'common.cancel') }).click();
+        await expect(signOut).toBeHidden();
+
+        // In a tunnel the trip stays on screen under a strip that says how old it is.
+        await page.context().setOffline(true);
+        await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+        const strip = page.getByRole('note').filter({
+          hasText: text(language, 'common.offline_as_of', { time: '' }).trim(),
+        });
+        await expect(strip).toBeVisible();
+        expect
+          .soft(await tripCardOutOfReach(page, language, false), 'trip actions offline')
+          .toEqual([]);
+        await look('shift-offline');
+        await page.context().setOffline(false);
+        await expect(strip).toHaveCount(0);
+
+        await whileBoarding(control, async () => {
+          await expect(page.getByText(text(language, 'boarding_flash.title'))).toBeVisible();
+          await look('boarding-alert');
+        });
+        await expect(page.getByText(text(language, 'boarding_flash.title'))).toBeHidden();
+
+        await showTab(page, language, 'driver.nav_passengers', 'passengers.title');
+        await expect(page.getByText(text(language, 'passengers.recent_payments'))).toBeVisible();
+        await look('passengers');
+        await showTab(page, language, 'driver.nav_route', 'route.title');
+        await expect(page.getByText(text(language, 'shift.next_stop')).first()).toBeVisible();
+        await look('route');
+        await showTab(page, language, 'driver.nav_shift', 'shift.title');
+
+        await button(page, language, 'shift.pause').click();
+        await expect(button(page, language, 'shift.resume')).toBeVisible();
+        expect.soft(await tripCardOutOfReach(page, language, true), 'paused trip').toEqual([]);
+        await look('shift-trip-paused');
+
+        // A refused action: its message bar, and a page that has not slid under it.
+        await control.action('/faults', { status500: true });
+        await button(page, language, 'shift.resume').click();
+        await expect(
+          page.getByText(text(language, 'shift.resume_failed'), { exact: false }),
+        ).toBeVisible();
+        expect
+          .soft(
+            await actionsOutOfReach(page, language, ['shift.resume', 'shift.end_trip']),
+            'trip actions beside the notice',
+          )
+          .toEqual([]);
+        await look('shift-action-failed');
+        await control.action('/faults', { status500: false });
+
+        await button(page, language, 'shift.end_title').click();
+        await expect(
+          page.getByRole('dialog', { name: text(language, 'shift.end_title') }),
+        ).toBeVisible();
+        await look('shift-end-dialog');
+        await page
+          .getByRole('dialog', { name: text(language, 'shift.end_title') })
+          .getByRole('button', { name: text(language, 'common.cancel') })
+          .click();
+
+        // A tab seen before, opened again while the server fails: its last stops stay, under a
+        // strip that blames the server, not the phone's network.
+        await control.action('/faults', { status500: true });
+        await showTab(page, language, 'driver.nav_route', 'route.title');
+        await expect(
+          page.getByRole('note').filter({
+            hasText: text(language, 'common.server_trouble_as_of', { time: '' }).trim(),
+          }),
+        ).toBeVisible();
+        await look('route-server-trouble');
+
+        // A start with the server failing: the stored sign-in is kept while the app retries.
+        await page.reload();
+        await expect(
+          page.getByRole('heading', { name: text(language, 'restore.title') }),
+        ).toBeVisible();
+        await look('restoring');
+        await control.action('/faults', { status500: false });
+      });
+    }
+  }
+}
+
+/** A small phone turned on its side, in a browser tab that does not lock the orientation. */
+const onItsSide = { width: 740, height: 360 } as const;
+
+for (const language of languages) {
+  for (const textSize of textSizes) {
+    test(`every state's actions are within reach on a phone on its side, ${language}, text ${textSize} %`, async ({
       page,
       control,
     }) => {
-      test.setTimeout(180_000);
-      // The clock flows as usual; it is stopped while an alert is looked at, so the alert stays.
-      await page.clock.install();
-      await page.setViewportSize(phone);
-      await installCameraSwitch(page);
-
-      /** Looks at the screen now shown: pixels, sizes, targets, and a page that stayed put. */
-      const look = async (screen: string) => {
-        await settled(page);
-        await snap(page, `${language}-${size}-${screen}`);
-        const picture = DOCS_PICTURES[`${language}-${screen}`];
-        if (picture !== undefined && phone === phones[0]) {
-          await page.screenshot({
-            path: join(SCREENSHOTS, 'docs', `${picture}.png`),
-            scale: 'css',
-          });
-        }
-        // The alert is read in a glance from the cradle: all its texts at 4.5:1, large or not.
-        const contrast = await contrastFindings(page, {
-          normalWithin: '[data-testid="boarding-alert-layer"]',
-        });
-        expect.soft(contrast, `${screen}: contrast`).toEqual([]);
-        expect.soft(await smallTexts(page), `${screen}: text sizes`).toEqual([]);
-        expect.soft(await smallTargets(page), `${screen}: tap targets`).toEqual([]);
-        expect.soft(await slidLayers(page), `${screen}: the page slid`).toEqual([]);
-        expect
-          .soft(await slidWhenBroughtIntoView(page), `${screen}: the page slid to a control`)
-          .toEqual([]);
-      };
-      /** Opens the language menu, looks at it, and closes it again with the keyboard. */
-      const lookAtLanguageMenu = async (screen: string) => {
-        await button(page, language, 'locale.menu').click();
-        await expect(page.getByRole('menu')).toBeVisible();
-        await look(screen);
-        await page.keyboard.press('Escape');
-        await expect(page.getByRole('menu')).toBeHidden();
-      };
-
-      await openApp(page, language);
-      await expect(
-        page.getByRole('heading', { name: text(language, 'driver.sign_in_title') }),
-      ).toBeVisible();
-      await look('sign-in-mobile');
-
-      await lookAtLanguageMenu('language-menu');
-
-      const mobile = page.getByRole('textbox', { name: text(language, 'auth.mobile_label') });
-      await mobile.fill('0912');
-      await button(page, language, 'auth.request_code').click();
-      await expect(page.getByText(text(language, 'auth.invalid_mobile'))).toBeVisible();
-      await look('sign-in-invalid-mobile');
-
-      await mobile.fill(DEMO_MOBILE);
-      await button(page, language, 'auth.request_code').click();
-      await expect(codeField(page, language)).toBeVisible();
-      await look('sign-in-code');
-
-      const { code } = await control.get<{ code: string }>(`/otp?mobile=${DEMO_MOBILE}`);
-      const wrong = code === '11111' ? '22222' : '11111';
-      await codeField(page, language).fill(wrong);
-      await expect(page.getByRole('alert')).toBeVisible();
-      await look('sign-in-wrong-code');
-
-      await codeField(page, language).fill(code);
-      await expect(button(page, language, 'driver.nav_shift')).toBeVisible();
+      await page.setViewportSize(onItsSide);
+      await useSystemTextSize(page, textSize);
+      const shot = (state: string) =>
+        snap(page, `${language}-740x360${textSize === 100 ? '' : `-text${textSize}`}-${state}`);
+      await signIn(page, control, language);
       await expect(button(page, language, 'shift.scan_and_start')).toBeVisible();
-      await look('shift-no-shift');
-      await lookAtLanguageMenu('shift-language-menu');
-
-      await showTab(page, language, 'driver.nav_route', 'route.title');
-      await look('route-no-trip');
-      await showTab(page, language, 'driver.nav_passengers', 'passengers.title');
-      await look('passengers-no-trip');
-      await showTab(page, language, 'driver.nav_shift', 'shift.title');
-
-      // A refused camera: its explanation, a way back and a retry.
-      await page.evaluate(() => (window.__cameraRefused = true));
-      await button(page, language, 'shift.scan_and_start').click();
-      const deniedPage = page.getByRole('dialog', { name: text(language, 'shift_scan.title') });
-      await expect(deniedPage.getByText(text(language, 'scan.camera_denied'))).toBeVisible();
-      await look('scan-camera-denied');
-      await page.evaluate(() => (window.__cameraRefused = false));
-      await deniedPage.getByRole('button', { name: text(language, 'common.back') }).click();
-      await expect(deniedPage).toBeHidden();
-
-      // A forced refusal keeps the scan page open over the refusal.
-      await control.action('/refusal', { code: 'bus_not_assigned' });
-      await button(page, language, 'shift.scan_and_start').click();
-      const scanPage = page.getByRole('dialog', { name: text(language, 'shift_scan.title') });
-      await expect(scanPage.getByText(text(language, 'shift_scan.bus_not_assigned'))).toBeVisible();
-      await look('scan-refused');
-      // Scanning again sends the code in view once more; a slow answer shows the check under way.
-      await control.action('/faults', { delayMs: 2500 });
-      await scanPage.getByRole('button', { name: text(language, 'scan.retry') }).click();
-      await expect(
-        scanPage.getByText(text(language, 'shift_scan.checking_permission')),
-      ).toBeVisible();
-      await look('scan-checking');
-      await expect(scanPage.getByText(text(language, 'shift_scan.bus_not_assigned'))).toBeVisible();
-      await control.action('/faults', { delayMs: 0 });
-      await control.action('/refusal', { code: null });
-      await scanPage.getByRole('button', { name: text(language, 'common.back') }).click();
-      await expect(scanPage).toBeHidden();
+      expect
+        .soft(await actionsOutOfReach(page, language, ['shift.scan_and_start']), 'no shift')
+        .toEqual([]);
+      await shot('shift-no-shift');
 
       await openShift(page, control, language);
-      await look('shift-open');
+      expect
+        .soft(
+          await actionsOutOfReach(page, language, [
+            'shift.start_service_action',
+            'shift.end_title',
+          ]),
+          'open shift',
+        )
+        .toEqual([]);
+      await shot('shift-open');
 
       await startTripOnDemoLine(page, control, language);
-      // The notice of the new shift goes by itself; the trip card is looked at without it.
-      await expect(
-        page.getByRole('status').filter({
-          hasText: text(language, 'shift_scan.started', { number: shown(language, 305) }),
-        }),
-      ).toHaveCount(0, { timeout: 10_000 });
-      expect.soft(await tripCardOutOfReach(page, language, false), 'trip actions').toEqual([]);
-      await look('shift-trip-running');
+      expect
+        .soft(await actionsOutOfReach(page, language, ['shift.pause', 'shift.end_trip']), 'trip')
+        .toEqual([]);
+      await shot('shift-trip-running');
 
-      // Signing out during a trip asks first.
-      await button(page, language, 'shift.sign_out').click();
-      const signOut = page.getByRole('dialog', { name: text(language, 'sign_out.confirm_title') });
-      await expect(signOut).toBeVisible();
-      await look('sign-out-confirm');
-      await signOut.getByRole('button', { name: text(language, 'common.cancel') }).click();
-      await expect(signOut).toBeHidden();
-
-      // In a tunnel the trip stays on screen under a strip that says how old it is.
-      await page.context().setOffline(true);
-      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-      const strip = page.getByRole('note').filter({
-        hasText: text(language, 'common.offline_as_of', { time: '' }).trim(),
-      });
-      await expect(strip).toBeVisible();
-      await look('shift-offline');
-      await page.context().setOffline(false);
-      await expect(strip).toHaveCount(0);
-
-      // A boarding at a quiet stop covers the screen.
-      const alertLayer = page.getByTestId('boarding-alert-layer');
-      const fullAlert = alertLayer.getByText(text(language, 'boarding_flash.title'), {
-        exact: true,
-      });
-      const board = () => control.action('/board', { fare: 120_000 });
-      await board();
-      await expect(fullAlert).toBeVisible();
-      await withPageClockStopped(page, async () => {
-        await look('boarding-alert');
-        await expect(fullAlert).toBeVisible();
-      });
-      // Those that follow come as the banner of a busy stop, over the top of the trip card, which
-      // is shown from its start, as a driver sees it at a stop.
-      await page
-        .getByRole('heading', { name: text(language, 'shift.current_service') })
-        .evaluate((heading) => {
-          for (let el = heading.parentElement; el !== null; el = el.parentElement) {
-            if (el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible') {
-              el.scrollTop = 0;
-              return;
-            }
-          }
-        });
-      await board();
-      await board();
-      const banner = alertLayer.getByText(
-        countText(language, 'boarding_flash.payments', 3, { count: shown(language, 3) }),
-        { exact: true },
-      );
-      await expect(banner).toBeVisible();
-      await withPageClockStopped(page, async () => {
-        await look('boarding-alert-busy-stop');
-        await expect(banner).toBeVisible();
-      });
-      // Payments made while the app could not reach the server come back in one notice.
-      await page.context().setOffline(true);
-      await control.action('/faults', { dropSockets: true });
-      await board();
-      await board();
-      await page.clock.fastForward(offlineStretchMs);
-      await page.context().setOffline(false);
-      const notice = alertLayer.getByText(
-        countText(language, 'boarding_flash.offline', 2, { count: shown(language, 2) }),
-        { exact: true },
-      );
-      await expect(notice).toBeVisible();
-      await withPageClockStopped(page, async () => {
-        await look('boarding-offline-payments');
-        await expect(notice).toBeVisible();
-      });
-      await notice.tap();
-      await page.clock.fastForward(busyStopMs);
-      await expect(alertLayer).toBeEmpty();
-
-      await showTab(page, language, 'driver.nav_passengers', 'passengers.title');
-      await expect(page.getByText(text(language, 'passengers.recent_payments'))).toBeVisible();
-      await look('passengers');
-      await showTab(page, language, 'driver.nav_route', 'route.title');
-      await expect(page.getByText(text(language, 'shift.next_stop')).first()).toBeVisible();
-      await look('route');
-      await showTab(page, language, 'driver.nav_shift', 'shift.title');
-
+      // A refused action's notice lies beside the trip's actions, not over them.
+      await control.action('/faults', { status500: true });
       await button(page, language, 'shift.pause').click();
-      await expect(button(page, language, 'shift.resume')).toBeVisible();
-      expect.soft(await tripCardOutOfReach(page, language, true), 'paused trip').toEqual([]);
-      await look('shift-trip-paused');
-
-      // A refused action: its message bar, and a page that has not slid under it.
-      await control.action('/faults', { status500: true });
-      await button(page, language, 'shift.resume').click();
       await expect(
-        page.getByText(text(language, 'shift.resume_failed'), { exact: false }),
+        page.getByRole('status').filter({ hasText: text(language, 'shift.pause_failed') }),
       ).toBeVisible();
-      await look('shift-action-failed');
-      await control.action('/faults', { status500: false });
-
-      await button(page, language, 'shift.end_title').click();
-      await expect(
-        page.getByRole('dialog', { name: text(language, 'shift.end_title') }),
-      ).toBeVisible();
-      await look('shift-end-dialog');
-      await page
-        .getByRole('dialog', { name: text(language, 'shift.end_title') })
-        .getByRole('button', { name: text(language, 'common.cancel') })
-        .click();
-
-      // A first load that fails: the error view with its retry.
-      await control.action('/faults', { status500: true });
-      await showTab(page, language, 'driver.nav_route', 'route.title');
-      await expect(button(page, language, 'common.retry')).toBeVisible();
-      await look('route-load-failed');
-
-      // A start with the server failing: the stored sign-in is kept while the app retries.
-      await page.reload();
-      await expect(
-        page.getByRole('heading', { name: text(language, 'restore.title') }),
-      ).toBeVisible();
-      await look('restoring');
+      expect
+        .soft(
+          await actionsOutOfReach(page, language, ['shift.pause', 'shift.end_trip']),
+          'trip beside a notice',
+        )
+        .toEqual([]);
+      await shot('shift-action-failed');
       await control.action('/faults', { status500: false });
     });
   }

@@ -77,7 +77,10 @@ for (const language of languages) {
   });
 }
 
-test('a wrong code shows the server message and keeps the code step', async ({ page, control }) => {
+test("a wrong code is told in the app's words and keeps the code step", async ({
+  page,
+  control,
+}) => {
   await openApp(page, 'fa');
   await mobileField(page, 'fa').fill(DEMO_MOBILE);
   await page.getByRole('button', { name: text('fa', 'auth.request_code') }).click();
@@ -93,7 +96,7 @@ test('a wrong code shows the server message and keeps the code step', async ({ p
       return requests.find((request) => request.path.includes('verify'))?.errorCode ?? null;
     })
     .toBe('invalid_code');
-  await expect(page.getByRole('alert')).toHaveText('کد واردشده درست نیست.');
+  await expect(page.getByRole('alert')).toHaveText(text('fa', 'auth.wrong_code'));
   await expect(codeField(page, 'fa')).toBeVisible();
   await expect(shiftTab(page, 'fa')).toHaveCount(0);
 });

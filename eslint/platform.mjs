@@ -50,11 +50,12 @@ export const PLATFORM_PIECES = [
   { names: ['crypto'], adapters: [STORAGE] },
   {
     names: ['navigator'],
-    adapters: [LANGUAGES, LOCATION, WAKE_LOCK, SCANNER, SERVICE_WORKER, WINDOW_LOCK],
+    adapters: [CONNECTIVITY, LANGUAGES, LOCATION, WAKE_LOCK, SCANNER, SERVICE_WORKER, WINDOW_LOCK],
   },
   { names: ['navigator.geolocation', 'navigator.permissions'], adapters: [LOCATION] },
   { names: ['navigator.wakeLock'], adapters: [WAKE_LOCK] },
   { names: ['navigator.locks'], adapters: [WINDOW_LOCK] },
+  { names: ['navigator.onLine'], adapters: [CONNECTIVITY] },
   { names: ['performance'], adapters: [MONOTONIC_CLOCK] },
   { names: ['navigator.mediaDevices'], adapters: [SCANNER] },
   { names: ['navigator.serviceWorker'], adapters: [SERVICE_WORKER] },

@@ -4,6 +4,7 @@ import type { ConnectivityEvents } from '../src/platform/connectivity-events.ts'
 export class FakeConnectivityEvents implements ConnectivityEvents {
   readonly #online = new Set<() => void>();
   readonly #visible = new Set<() => void>();
+  #hasNetwork = true;
 
   onOnline(listener: () => void): () => void {
     return subscribe(this.#online, listener);
@@ -13,7 +14,17 @@ export class FakeConnectivityEvents implements ConnectivityEvents {
     return subscribe(this.#visible, listener);
   }
 
+  isOnline(): boolean {
+    return this.#hasNetwork;
+  }
+
+  /** The phone loses its network; nothing is fired, as the app listens only for its return. */
+  goOffline(): void {
+    this.#hasNetwork = false;
+  }
+
   goOnline(): void {
+    this.#hasNetwork = true;
     for (const listener of [...this.#online]) listener();
   }
 

@@ -41,7 +41,7 @@ describe('opening a shift from a bus code', () => {
     ],
     ['a bus withdrawn for maintenance', '989123456789', BUS['733'], 409, 'bus_not_deployable'],
     ["another city's bus", '989123456789', BUS['901'], 403, 'city_mismatch'],
-    ['a suspended driver', '989120000001', BUS_305, 403, 'driver_not_active'],
+    ['a suspended driver', '989120000001', BUS_305, 403, 'driver_suspended'],
     ['a driver whose licence has expired', '989120000002', BUS_305, 403, 'license_expired'],
     ['a driver whose contract has ended', '989120000003', BUS_305, 403, 'contract_ended'],
     [

@@ -62,8 +62,10 @@ export const emptyStateRecheckMs = 2000;
  * the alert host alike, until one more answer after a while says the same.
  */
 export const lastGoodDriverStateProvider = defineLastGood(driverStateProvider, {
-  doubts: (kept, next) => kept.trip !== null && emptyStates.has(next),
-  recheckMs: emptyStateRecheckMs,
+  doubt: {
+    doubts: (kept, next) => kept.trip !== null && emptyStates.has(next),
+    recheckMs: emptyStateRecheckMs,
+  },
 });
 
 // The passengers tab wants fresh figures while it is shown.
@@ -90,11 +92,15 @@ export const driverRouteProvider = defineAsync(
   { name: 'driverRoute', autoDispose: true },
 );
 
-/** The passengers answer with the last one that arrived while the tab is shown. */
-export const lastGoodPassengersProvider = defineLastGood(passengersProvider);
+/** The passengers answer with the last one that arrived, kept until sign-out across tab switches. */
+export const lastGoodPassengersProvider = defineLastGood(passengersProvider, {
+  keepWhileSignedIn: true,
+});
 
-/** The route answer with the last one that arrived while the tab is shown. */
-export const lastGoodRouteProvider = defineLastGood(driverRouteProvider);
+/** The route answer with the last one that arrived, kept until sign-out across tab switches. */
+export const lastGoodRouteProvider = defineLastGood(driverRouteProvider, {
+  keepWhileSignedIn: true,
+});
 
 /**
  * Which window of the app, among its windows and tabs on this phone, reports the position and

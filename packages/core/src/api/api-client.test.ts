@@ -215,7 +215,11 @@ describe('ApiClient answers', () => {
       () => new Response('{"success":true}', { headers: { 'Content-Type': 'text/plain' } }),
       unreadable(200),
     ],
-    ['an empty 502 from a proxy', () => new Response(null, { status: 502 }), unreadable(502)],
+    [
+      'an empty 502 from a proxy',
+      () => new Response(null, { status: 502 }),
+      { code: 'server_error', message: Format.tr('error.server'), status: 502 },
+    ],
   ])('throws an ApiException on %s', async (_case, answer, expected) => {
     const { client, onUnauthorized } = setUp(answer);
     const failure = await failureOf(client.get('/x'));
@@ -223,6 +227,40 @@ describe('ApiClient answers', () => {
     expect(failure).not.toBeInstanceOf(NetworkException);
     expect(failure).toMatchObject(expected);
     expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  // The server words its refusals in Persian; the driver reads the app's own words for those it
+  // knows, and the server's only where nothing else can say what went wrong.
+  it.each<[string, number, string | null, string]>([
+    ['a wrong code', 422, 'invalid_code', 'auth.wrong_code'],
+    ['an expired code', 422, 'code_expired', 'auth.code_expired'],
+    ['too many tries by code', 429, 'otp_throttled', 'error.too_many_tries'],
+    ['too many tries by status alone', 429, 'slow_down', 'error.too_many_tries'],
+    ['a server error', 500, 'server_error', 'error.server'],
+    ['a 503 with a code of its own', 503, 'maintenance', 'error.server'],
+    ['a slow request', 408, 'request_timeout', 'error.no_response'],
+    ['a suspended driver', 403, 'driver_suspended', 'shift_scan.driver_suspended'],
+    ['an expired licence', 403, 'license_expired', 'shift_scan.license_expired'],
+    ['a pause of a paused trip', 409, 'trip_already_paused', 'trip.already_paused'],
+    ['a trip action without a trip', 409, 'no_active_trip', 'trip.no_active_trip'],
+  ])('words %s in the language shown', async (_case, status, code, key) => {
+    for (const language of ['en', 'fa']) {
+      Format.locale = language;
+      const { client } = setUp(() =>
+        json({ success: false, error: { code, message: 'پیام سرور' } }, status),
+      );
+      const failure = (await failureOf(client.get('/x'))) as ApiException;
+      expect(failure.message, language).toBe(Format.tr(key));
+      expect(failure.code).toBe(code);
+    }
+    Format.locale = 'en';
+  });
+
+  it("keeps the server's message for a refusal it does not know", async () => {
+    const { client } = setUp(() =>
+      json({ success: false, error: { code: 'odd_refusal', message: 'پیام سرور' } }, 422),
+    );
+    expect(await failureOf(client.get('/x'))).toMatchObject({ message: 'پیام سرور' });
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { Format } from '../util/format.ts';
 import { ApiException, NetworkException } from './api-exception.ts';
 import { ApiResult } from './api-result.ts';
 import { readFlag, strictObject, strictText } from './json-reader.ts';
+import { refusalTextKey } from './error-words.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
 
 /** How long the server may take to start its answer, and how long its body may stall. */
@@ -226,11 +227,9 @@ export class ApiClient {
       // 5xx from a proxy is a failure, not an empty result.
       if (answer.status === 204 || (empty && answer.status >= 200 && answer.status < 300))
         return ApiResult.empty;
-      return new ApiException(
-        'server_error',
-        Format.tr('error.unreadable_response'),
-        answer.status,
-      );
+      // A proxy's page in place of a 5xx answer says no more than that the server is in trouble.
+      const text = answer.status >= 500 ? 'error.server' : 'error.unreadable_response';
+      return new ApiException('server_error', Format.tr(text), answer.status);
     }
     if (readFlag(body, 'success')) {
       return new ApiResult(body['data'] ?? null, strictObject(body, 'meta'));
@@ -240,9 +239,10 @@ export class ApiClient {
     const message = strictText(error, 'message');
     // The details are not shown, but an error whose details are malformed is malformed whole.
     strictObject(error, 'details');
+    const known = refusalTextKey(code, answer.status);
     return new ApiException(
       code ?? 'server_error',
-      message ?? Format.tr('error.unknown'),
+      known !== null ? Format.tr(known) : (message ?? Format.tr('error.unknown')),
       answer.status,
     );
   }

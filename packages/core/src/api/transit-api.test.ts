@@ -229,10 +229,10 @@ describe('TransitApi answers', () => {
 
   it("passes the client's ApiException through unchanged", async () => {
     const { api } = setUp(() =>
-      json({ success: false, error: { code: 'no_active_trip', message: 'No trip.' } }, 409),
+      json({ success: false, error: { code: 'trip_not_found', message: 'No trip.' } }, 409),
     );
     await expect(api.pauseTrip()).rejects.toEqual(
-      new ApiException('no_active_trip', 'No trip.', 409),
+      new ApiException('trip_not_found', 'No trip.', 409),
     );
     await expect(api.pauseTrip()).rejects.toBeInstanceOf(ApiException);
   });

@@ -35,6 +35,19 @@ const joinedWords: [string, string][] = [
   ['route.no_trip_yet', 'ایستگاه\u200cهای مسیر پس از شروع سفر اینجا نمایش داده می\u200cشوند.'],
   ['driver.status_suspended', 'تعلیق\u200cشده'],
   ['shift.reporting_elsewhere', 'ارسال موقعیت از پنجره\u200cای دیگر'],
+  ['error.too_many_tries', 'تلاش\u200cها بیش از حد مجاز است. کمی صبر کنید و دوباره تلاش کنید.'],
+  ['auth.code_expired', 'کد منقضی شده است. کد تازه\u200cای درخواست کنید.'],
+  ['trip.line_not_found', 'خط انتخاب\u200cشده پیدا نشد.'],
+  ['trip.not_accepting_telemetry', 'این سفر دیگر گزارش موقعیت نمی\u200cپذیرد.'],
+  [
+    'common.server_trouble_as_of',
+    'سرور پاسخ نمی\u200cدهد — در حال تلاش دوباره؛ اطلاعات ساعت :time',
+  ],
+  ['shift.server_not_answering', 'سرور پاسخ نمی\u200cدهد'],
+  [
+    'driver.tab_unavailable',
+    'این بخش بارگیری نشد. با وصل شدن اینترنت، خودکار بارگیری می\u200cشود.',
+  ],
 ];
 
 describe('the text table', () => {

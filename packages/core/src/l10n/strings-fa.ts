@@ -168,6 +168,25 @@ export const stringsFa = Object.freeze({
   'shift.no_gps_fix_for': 'بدون موقعیت GPS از :seconds ثانیه پیش',
   'shift.reporting_elsewhere': 'ارسال موقعیت از پنجره\u200cای دیگر',
   'auth.session_ended': 'ورود شما به پایان رسیده است. لطفاً دوباره وارد شوید.',
+  // The app's own words for the refusals it knows, and for a server that does not answer.
+  'error.server': 'خطای سرور. لطفاً دوباره تلاش کنید.',
+  'error.too_many_tries': 'تلاش‌ها بیش از حد مجاز است. کمی صبر کنید و دوباره تلاش کنید.',
+  'auth.wrong_code': 'کد واردشده درست نیست.',
+  'auth.code_expired': 'کد منقضی شده است. کد تازه‌ای درخواست کنید.',
+  'auth.client_not_permitted': 'این حساب اجازهٔ ورود به اپ راننده را ندارد.',
+  'shift_scan.driver_suspended': 'حساب راننده شما تعلیق شده و امکان شروع شیفت وجود ندارد.',
+  'shift_scan.bus_not_found': 'این کد QR متعلق به هیچ اتوبوسی از سامانه نیست.',
+  'trip.no_open_shift': 'شیفت بازی ندارید.',
+  'trip.already_active': 'یک سفر در جریان است. ابتدا آن را به پایان برسانید.',
+  'trip.no_active_trip': 'سفری در جریان ندارید.',
+  'trip.already_paused': 'سفر از قبل متوقف شده است.',
+  'trip.not_paused': 'سفر متوقف نیست.',
+  'trip.line_not_found': 'خط انتخاب‌شده پیدا نشد.',
+  'trip.not_accepting_telemetry': 'این سفر دیگر گزارش موقعیت نمی‌پذیرد.',
+  'common.server_trouble_as_of': 'سرور پاسخ نمی‌دهد — در حال تلاش دوباره؛ اطلاعات ساعت :time',
+  'shift.server_not_answering': 'سرور پاسخ نمی‌دهد',
+  'shift.no_network': 'اینترنت قطع است',
+  'driver.tab_unavailable': 'این بخش بارگیری نشد. با وصل شدن اینترنت، خودکار بارگیری می‌شود.',
 });
 
 /** A key of the text table. */

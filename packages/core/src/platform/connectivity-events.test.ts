@@ -27,6 +27,15 @@ describe('WebConnectivityEvents', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, true],
+  ])('tells a phone with onLine %s as online: %s', (onLine, expected) => {
+    const navigator = onLine === undefined ? undefined : { onLine };
+    expect(new WebConnectivityEvents({ window, document, navigator }).isOnline()).toBe(expected);
+  });
+
   it('reports the page coming into view, not going out of it', () => {
     const events = new WebConnectivityEvents({ window, document });
     const listener = vi.fn();

@@ -6,6 +6,11 @@
 export interface ConnectivityEvents {
   onOnline(listener: () => void): () => void;
   onVisible(listener: () => void): () => void;
+  /**
+   * Whether the phone has a network at all. False means no network for sure; true only that one
+   * is there, not that the server answers on it.
+   */
+  isOnline(): boolean;
 }
 
 /** Subscribes `listener` to both moments; the returned function ends both subscriptions. */

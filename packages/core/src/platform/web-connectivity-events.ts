@@ -5,6 +5,8 @@ import type { ConnectivityEvents } from './connectivity-events.ts';
 export interface ConnectivityEnvironment {
   readonly window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   readonly document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+  /** Without it the phone counts as having a network. */
+  readonly navigator?: Pick<Navigator, 'onLine'>;
 }
 
 export class WebConnectivityEvents implements ConnectivityEvents {
@@ -30,9 +32,13 @@ export class WebConnectivityEvents implements ConnectivityEvents {
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
   }
+
+  isOnline(): boolean {
+    return this.#env.navigator?.onLine ?? true;
+  }
 }
 
 export const connectivityEventsProvider = defineValue<ConnectivityEvents>(
-  () => new WebConnectivityEvents({ window, document }),
+  () => new WebConnectivityEvents({ window, document, navigator }),
   { name: 'connectivityEvents' },
 );

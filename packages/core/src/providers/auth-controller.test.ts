@@ -302,7 +302,7 @@ describe('AuthController code sign-in', () => {
     expect(failure).toBeInstanceOf(ApiException);
     expect(state()).toMatchObject({
       isLoading: false,
-      error: 'ApiException(otp_throttled): Wait a minute.',
+      error: `ApiException(otp_throttled): ${Format.tr('error.too_many_tries')}`,
     });
   });
 

@@ -12,7 +12,8 @@ export interface GlassNavItem {
 
 /**
  * How much room the floating bar takes above the bottom edge; pages that scroll under it keep this
- * much space after their content so that the last item can be scrolled clear of the bar.
+ * much space after their content so that the last item can be scrolled clear of the bar. On a phone
+ * on its side the bar is a rail on the right, and this much room is kept on that side instead.
  */
 export const glassNavBarSpace = 96;
 

@@ -22,6 +22,7 @@ export const persianMessages = {
   busNotFound: 'کد QR اتوبوس معتبر نیست.',
   busNotAssigned: 'این اتوبوس به شما تخصیص داده نشده است.',
   driverNotActive: 'حساب رانندگی شما فعال نیست.',
+  driverSuspended: 'حساب رانندگی شما تعلیق شده است.',
   licenseExpired: 'گواهینامهٔ شما منقضی شده است.',
   contractEnded: 'قرارداد شما به پایان رسیده است.',
   busCityMismatch: 'این اتوبوس متعلق به شهر دیگری است.',

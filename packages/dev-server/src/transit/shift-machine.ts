@@ -22,6 +22,7 @@ export class ShiftMachine {
     if (this.forcedRefusal) throw shiftRefusal(this.forcedRefusal);
     const profile = driver.driver;
     const now = this.store.now();
+    if (profile?.status === 'suspended') throw shiftRefusal('driver_suspended');
     if (!profile || profile.status !== 'active') throw shiftRefusal('driver_not_active');
     if (new Date(profile.licenseExpiresAt).getTime() <= now.getTime())
       throw shiftRefusal('license_expired');

@@ -5,6 +5,7 @@ import { ApiRefusal } from '../http/envelope.ts';
 export const SHIFT_REFUSAL_CODES = [
   'bus_not_assigned',
   'driver_not_active',
+  'driver_suspended',
   'license_expired',
   'contract_ended',
   'city_mismatch',
@@ -18,6 +19,7 @@ export type ShiftRefusalCode = (typeof SHIFT_REFUSAL_CODES)[number];
 const REFUSALS: Record<ShiftRefusalCode, { status: number; message: string }> = {
   bus_not_assigned: { status: 403, message: persianMessages.busNotAssigned },
   driver_not_active: { status: 403, message: persianMessages.driverNotActive },
+  driver_suspended: { status: 403, message: persianMessages.driverSuspended },
   license_expired: { status: 403, message: persianMessages.licenseExpired },
   contract_ended: { status: 403, message: persianMessages.contractEnded },
   city_mismatch: { status: 403, message: persianMessages.busCityMismatch },

@@ -1,9 +1,17 @@
-import { createContainer, defineAsync } from '@zorvana/core';
+import {
+  AppUser,
+  AuthState,
+  authControllerProvider,
+  createContainer,
+  defineAsync,
+  StateNotifier,
+  type AuthController,
+} from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineLastGood } from './last-good.ts';
 
 /** A loader whose answers the test queues: a value, or an error to fail with. */
-function scriptedLoader(autoDispose: boolean) {
+function scriptedLoader(autoDispose: boolean, keepWhileSignedIn = false) {
   const answers: (string | Error)[] = [];
   const loader = defineAsync<string>(
     async () => {
@@ -13,7 +21,7 @@ function scriptedLoader(autoDispose: boolean) {
     },
     { name: 'scripted', autoDispose },
   );
-  return { answers, loader, lastGood: defineLastGood(loader) };
+  return { answers, loader, lastGood: defineLastGood(loader, { keepWhileSignedIn }) };
 }
 
 describe('defineLastGood', () => {
@@ -85,4 +93,42 @@ describe('defineLastGood', () => {
       expect(seen.lastGood?.value ?? null).toBe(keptAfterReturn);
     },
   );
+
+  it('keeps the data of a dropped source while signed in, and forgets it at sign-out', async () => {
+    const { answers, lastGood } = scriptedLoader(true, true);
+    const auth = new PublishingAuth(signedIn);
+    const container = createContainer({
+      overrides: [authControllerProvider.overrideWith(auth as unknown as AuthController)],
+    });
+    const reopen = async () => {
+      answers.push(new Error('cut'));
+      const stop = container.listen(lastGood, () => {});
+      await vi.advanceTimersByTimeAsync(0);
+      const seen = container.read(lastGood);
+      stop();
+      await vi.advanceTimersByTimeAsync(5_000);
+      return seen;
+    };
+    answers.push('first');
+    const stop = container.listen(lastGood, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    stop();
+    await vi.advanceTimersByTimeAsync(5_000);
+
+    expect((await reopen()).lastGood?.value).toBe('first');
+    auth.publish(AuthState.signedOut);
+    auth.publish(signedIn);
+    expect((await reopen()).lastGood).toBeNull();
+  });
+});
+
+/** Sign-in states published by the test. */
+class PublishingAuth extends StateNotifier<AuthState> {
+  publish(next: AuthState) {
+    this.state = next;
+  }
+}
+
+const signedIn = AuthState.signedOut.copyWith({
+  user: AppUser.fromJson({ uuid: 'd-1', name: 'Sara', mobile: '989123456789' }),
 });

@@ -1,4 +1,11 @@
-import { AsyncValue, defineValue, type AsyncEntry, type Entry, type Ref } from '@zorvana/core';
+import {
+  AsyncValue,
+  authControllerProvider,
+  defineValue,
+  type AsyncEntry,
+  type Entry,
+  type Ref,
+} from '@zorvana/core';
 
 /** A value that arrived, and when. */
 export interface Received<T> {
@@ -20,6 +27,21 @@ export interface Doubt<T> {
   readonly doubts: (kept: T, next: T) => boolean;
   /** How long to wait before asking again. */
   readonly recheckMs: number;
+}
+
+export interface LastGoodOptions<T> {
+  /**
+   * Keep the last data for as long as the driver stays signed in, though the source itself is
+   * dropped with its tab: a tab opened again in a tunnel then still has something to show. It is
+   * forgotten at sign-out, so the next driver never sees it.
+   */
+  readonly keepWhileSignedIn?: boolean;
+  /**
+   * Data that contradicts the kept data is shown as a reload still running, and asked for once
+   * more after a while; a second such answer is believed, and so is any other that arrives
+   * meanwhile.
+   */
+  readonly doubt?: Doubt<T>;
 }
 
 /** Remembers the latest data it was shown and the moment it first saw it. */
@@ -50,22 +72,39 @@ class LastGoodKeeper<T> {
     }
     return { current, lastGood: this.#lastGood };
   }
+
+  forget(): void {
+    this.#lastGood = null;
+    this.#doubted = null;
+  }
 }
 
 /**
  * Follows an async entry and keeps its last data through failed reloads, so a screen can go on
  * showing it (with its age) when the network drops. The memory lives as long as the source does:
  * an entry that is dropped with its last watcher starts afresh, one kept for the whole run keeps
- * its last data for the whole run. With a `doubt`, data that contradicts the kept data is shown
- * as a reload still running, and asked for once more after a while; a second such answer is
- * believed, and so is any other that arrives meanwhile.
+ * its last data for the whole run, or (`keepWhileSignedIn`) until the driver signs out.
  */
-export function defineLastGood<T>(source: AsyncEntry<T>, doubt?: Doubt<T>): Entry<WithLastGood<T>> {
+export function defineLastGood<T>(
+  source: AsyncEntry<T>,
+  { keepWhileSignedIn = false, doubt }: LastGoodOptions<T> = {},
+): Entry<WithLastGood<T>> {
   const options = { autoDispose: source.autoDispose };
-  const keeper = defineValue(() => new LastGoodKeeper<T>(doubt), {
-    ...options,
-    name: `${source.name}.keeper`,
-  });
+  const keeper = defineValue(
+    (ref) => {
+      const kept = new LastGoodKeeper<T>(doubt);
+      if (keepWhileSignedIn) {
+        const auth = ref.read(authControllerProvider.controller);
+        ref.onDispose(
+          auth.subscribe(() => {
+            if (auth.state.user === null) kept.forget();
+          }),
+        );
+      }
+      return kept;
+    },
+    { autoDispose: source.autoDispose && !keepWhileSignedIn, name: `${source.name}.keeper` },
+  );
   return defineValue((ref) => ref.watch(keeper).note(ref.watch(source), ref, source), {
     ...options,
     name: `${source.name}.lastGood`,

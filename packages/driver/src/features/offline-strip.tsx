@@ -1,5 +1,6 @@
 import CloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg?react';
-import { Format, type AsyncValue } from '@zorvana/core';
+import SyncProblemIcon from '@material-symbols/svg-400/outlined/sync_problem.svg?react';
+import { connectivityEventsProvider, Format, useContainer, type AsyncValue } from '@zorvana/core';
 import type { ReactNode } from 'react';
 import { Warning } from './shared/index.ts';
 import type { Received, WithLastGood } from './last-good.ts';
@@ -10,13 +11,18 @@ export interface OfflineStripProps {
   receivedAt: number;
 }
 
-/** Says, above content kept from an earlier load, that the latest reload failed and how old it is. */
+/**
+ * Says, above content kept from an earlier load, that the latest reload failed and how old it is:
+ * "offline" only when the phone has no network, since that is the driver's to mend; otherwise the
+ * server is not answering, and the app goes on asking.
+ */
 export function OfflineStrip({ receivedAt }: OfflineStripProps) {
-  return (
-    <Warning
-      icon={CloudOffIcon}
-      text={Format.tr('common.offline_as_of', { time: Format.time(new Date(receivedAt)) })}
-    />
+  const online = useContainer().read(connectivityEventsProvider).isOnline();
+  const time = Format.time(new Date(receivedAt));
+  return online ? (
+    <Warning icon={SyncProblemIcon} text={Format.tr('common.server_trouble_as_of', { time })} />
+  ) : (
+    <Warning icon={CloudOffIcon} text={Format.tr('common.offline_as_of', { time })} />
   );
 }
 

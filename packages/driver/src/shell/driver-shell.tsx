@@ -19,28 +19,32 @@ import DashboardFillIcon from '@material-symbols/svg-400/rounded/dashboard-fill.
 import PeopleIcon from '@material-symbols/svg-400/rounded/group.svg?react';
 import PeopleFillIcon from '@material-symbols/svg-400/rounded/group-fill.svg?react';
 import RouteFillIcon from '@material-symbols/svg-400/rounded/route-fill.svg?react';
-import { lazy, Suspense, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { BoardingAlertHost } from '../features/passengers/boarding-alert-host.tsx';
+import { afterPaintProvider } from '../platform/after-paint.ts';
 import { firstScreenProvider } from '../platform/first-screen.ts';
 import { FaultBoundary } from './fault-boundary.tsx';
 import { RestoreRetryScreen } from './restore-retry-screen.tsx';
+import { TabChunk } from './tab-chunk.ts';
+import { TabChunkView } from './tab-chunk-view.tsx';
 import styles from './driver-shell.module.css';
 
-// The tabs load once a driver is signed in, so the sign-in view paints without their code.
-const DriverHomeScreen = lazy(() =>
-  import('../features/home/driver-home-screen.tsx').then((m) => ({ default: m.DriverHomeScreen })),
-);
-const RouteScreen = lazy(() =>
-  import('../features/route/route-screen.tsx').then((m) => ({ default: m.RouteScreen })),
-);
-const PassengersScreen = lazy(() =>
-  import('../features/passengers/passengers-screen.tsx').then((m) => ({
-    default: m.PassengersScreen,
-  })),
-);
+// The tabs' code comes once a driver is signed in, so the sign-in view paints without it: the
+// shift tab's at once, the other two's right after the first view, so that a tab first opened in
+// a tunnel is already there.
+const tabChunks = [
+  new TabChunk(() =>
+    import('../features/home/driver-home-screen.tsx').then((m) => m.DriverHomeScreen),
+  ),
+  new TabChunk(() => import('../features/route/route-screen.tsx').then((m) => m.RouteScreen)),
+  new TabChunk(() =>
+    import('../features/passengers/passengers-screen.tsx').then((m) => m.PassengersScreen),
+  ),
+] as const;
 
-// The pages run under the floating bar and keep its room free after their content.
-const tabPageSpace = { '--zv-bottom-overlay': `${glassNavBarSpace}px` } as CSSProperties;
+// The pages run under the floating bar and keep its room free after their content, or beside
+// them when the bar is a rail (the shell's CSS says which).
+const tabPageSpace = { '--zv-nav-space': `${glassNavBarSpace}px` } as CSSProperties;
 
 /** Shown while the stored sign-in is being restored; nothing on it can be tapped. */
 function WaitingScreen() {
@@ -65,11 +69,37 @@ function navItems(): GlassNavItem[] {
   ];
 }
 
-/** Only the selected tab's screen exists: leaving a tab disposes its screen. */
-function TabScreen({ index }: { index: number }) {
-  if (index === 0) return <DriverHomeScreen />;
-  if (index === 1) return <RouteScreen />;
-  return <PassengersScreen />;
+/** The three tabs' frame: only the selected tab's screen exists, leaving a tab disposes it. */
+function Tabs({ selectedTab, onSelect }: { selectedTab: number; onSelect: (tab: number) => void }) {
+  const afterPaint = useContainer().read(afterPaintProvider);
+
+  useEffect(() => afterPaint(() => tabChunks.forEach((chunk) => chunk.load())), [afterPaint]);
+
+  // A tap on a tab whose code failed to arrive asks for it again, even on the tab already shown.
+  const onTap = (index: number) => {
+    onSelect(index);
+    tabChunks[index]?.load();
+  };
+
+  return (
+    <div className={styles.tabs} style={tabPageSpace}>
+      <FaultBoundary>
+        <MessageBarHost>
+          <div className={styles.page}>
+            <FaultBoundary resetKey={selectedTab}>
+              <TabChunkView
+                key={selectedTab}
+                chunk={tabChunks[selectedTab] ?? tabChunks[0]}
+                waiting={<WaitingScreen />}
+              />
+            </FaultBoundary>
+          </div>
+          <GlassNavBar items={navItems()} currentIndex={selectedTab} onTap={onTap} />
+        </MessageBarHost>
+      </FaultBoundary>
+      <BoardingAlertHost />
+    </div>
+  );
 }
 
 /**
@@ -104,21 +134,5 @@ export function DriverShell() {
       />
     );
   }
-  return (
-    <div className={styles.tabs} style={tabPageSpace}>
-      <FaultBoundary>
-        <MessageBarHost>
-          <div className={styles.page}>
-            <FaultBoundary resetKey={selectedTab}>
-              <Suspense fallback={<WaitingScreen />}>
-                <TabScreen index={selectedTab} />
-              </Suspense>
-            </FaultBoundary>
-          </div>
-          <GlassNavBar items={navItems()} currentIndex={selectedTab} onTap={setSelectedTab} />
-        </MessageBarHost>
-      </FaultBoundary>
-      <BoardingAlertHost />
-    </div>
-  );
+  return <Tabs selectedTab={selectedTab} onSelect={setSelectedTab} />;
 }

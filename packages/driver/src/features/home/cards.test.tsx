@@ -114,7 +114,7 @@ describe('ShiftCard', () => {
     ['reporting', true, 'shift.gps_reporting', AppColors.primary],
     ['waitingForFix', true, 'shift.gps_waiting', AppColors.warning],
     ['gpsUnavailable', true, 'shift.gps_unavailable', AppColors.danger],
-    ['offline', true, 'shift.server_unreachable', AppColors.danger],
+    ['offline', true, 'shift.server_not_answering', AppColors.danger],
     ['tripEnded', false, 'shift.idle', AppColors.textMuted],
     ['reporting', false, 'shift.idle', AppColors.textMuted],
   ] as const)('shows location status %s (running %s) as %s', (status, running, key, tone) => {

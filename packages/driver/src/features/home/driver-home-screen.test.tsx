@@ -99,17 +99,19 @@ describe('DriverHomeScreen', () => {
     });
 
     it.each([
-      ['a network failure', new NetworkException('No connection.')],
-      ['a server fault', new ApiException('server_error', 'Down.', 500)],
+      ['a network failure, no network', new NetworkException('No connection.'), false, 'offline'],
+      ['a silent server, network up', new NetworkException('No answer.'), true, 'server_trouble'],
+      ['a server fault', new ApiException('server_error', 'Down.', 500), true, 'server_trouble'],
     ])(
-      'keeps the trip and its actions under an offline strip when a reload fails with %s',
-      async (_case, failure) => {
+      'keeps the trip and its actions under a strip when a reload fails with %s',
+      async (_case, failure, hasNetwork, strip) => {
         await showDashboard(running);
         const loadedAt = new Date();
+        if (!hasNetwork) h.connectivity.goOffline();
         h.api.driverStateAnswer = failure;
         await flush(refreshIntervalMs);
         expect(screen.getByRole('note')).toHaveTextContent(
-          tr('common.offline_as_of', { time: Format.time(loadedAt) }),
+          tr(`common.${strip}_as_of`, { time: Format.time(loadedAt) }),
         );
         expect(screen.queryByRole('alert')).toBeNull();
         expect(screen.getByText(tr('shift.in_service'))).toBeInTheDocument();
@@ -151,6 +153,7 @@ describe('DriverHomeScreen', () => {
       // While signed in the boarding alert host follows the driver state, tab or no tab.
       h.container.listen(lastGoodDriverStateProvider, () => {});
       const loadedAt = new Date();
+      h.connectivity.goOffline();
       h.api.driverStateAnswer = new NetworkException('No connection.');
       await flush(refreshIntervalMs);
       view.unmount();
@@ -218,10 +221,10 @@ describe('DriverHomeScreen', () => {
 
     it.each([
       ['no shift', noShift, ['Reza', 'shift.start']],
-      ['an open shift without a trip', openShift, ['Reza', 'shift.open', 'shift.start_service']],
+      ['an open shift without a trip', openShift, ['shift.start_service', 'shift.open', 'Reza']],
       ['a running trip', running, ['shift.current_service', 'shift.open', 'Reza']],
       ['a paused trip', paused, ['shift.current_service', 'shift.open', 'Reza']],
-    ])('orders the cards for %s: a trip under way first', async (_case, state, order) => {
+    ])('orders the cards for %s: the next step first', async (_case, state, order) => {
       await showDashboard(state);
       const headings = screen
         .getAllByRole('heading', { level: 2 })

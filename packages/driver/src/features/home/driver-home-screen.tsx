@@ -248,15 +248,16 @@ export function DriverHomeScreen() {
         onEndShift={busy ? null : () => void _endShift()}
       />
     );
-    // While a trip is under way its card comes first, so that its figures and its actions sit
-    // on the first screen of a small phone, above the floating bar; the shift's figures follow.
+    // The card of the next step comes first, so that its actions sit on the first screen of a
+    // small phone, above the floating bar, at any text size: the trip under way, or the start of
+    // the next one; the shift's figures and its end follow.
     return (
       <div className={styles.list}>
         {state.trip === null ? (
           <>
-            {header}
-            {shiftCard}
             <StartTripCard busy={busy} onStarted={onStarted} />
+            {shiftCard}
+            {header}
           </>
         ) : (
           <>

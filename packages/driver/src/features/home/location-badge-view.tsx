@@ -1,4 +1,10 @@
-import { monotonicClockProvider, StatusBadge, useWatch } from '@zorvana/core';
+import {
+  connectivityEventsProvider,
+  monotonicClockProvider,
+  StatusBadge,
+  useContainer,
+  useWatch,
+} from '@zorvana/core';
 import { useEffect, useState } from 'react';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
 import { locationBadge, untilBadgeChange } from './location-badge.ts';
@@ -13,6 +19,7 @@ export function LocationBadgeView({ reporting }: LocationBadgeViewProps) {
   // The account's moments are on the monotonic clock, so a wall clock set back changes no age.
   const clock = useWatch(monotonicClockProvider);
   const [, setTicks] = useState(0);
+  const connectivity = useContainer().read(connectivityEventsProvider);
 
   // Wakes only when the text can change: reports turning late, then each second of their age.
   useEffect(() => {
@@ -29,6 +36,6 @@ export function LocationBadgeView({ reporting }: LocationBadgeViewProps) {
     return () => clearTimeout(timer);
   }, [reporting, clock]);
 
-  const badge = locationBadge(reporting, clock.now());
+  const badge = locationBadge(reporting, clock.now(), connectivity.isOnline());
   return <StatusBadge label={badge.text} tone={badge.tone} icon={badge.icon} />;
 }

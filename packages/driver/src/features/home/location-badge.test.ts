@@ -58,7 +58,7 @@ describe('locationBadge', () => {
       'nothing accepted for over two paces',
       running({ status: 'reporting' }),
       10 * second + 1,
-      'shift.server_unreachable',
+      'shift.server_not_answering',
       'danger',
     ],
     [
@@ -72,7 +72,7 @@ describe('locationBadge', () => {
       'four failures in a row',
       running({ status: 'offline', lastAcceptedAt: startedAt }),
       1 * second,
-      'shift.server_unreachable',
+      'shift.server_not_answering',
       'danger',
     ],
     ['no fix', running({ status: 'waitingForFix' }), 60 * second, 'shift.gps_waiting', 'warning'],
@@ -110,6 +110,18 @@ describe('locationBadge', () => {
       'danger',
     ]);
     expect(untilBadgeChange(failed, startedAt + age * second + 400)).toBe(600);
+  });
+
+  it.each([
+    ['four failures in a row', running({ status: 'offline', lastAcceptedAt: startedAt }), 0],
+    ['nothing accepted for over two paces', running({ status: 'reporting' }), 11 * second],
+  ] as const)('blames %s on the network only when the phone has none', (_case, reporting, at) => {
+    expect(locationBadge(reporting, startedAt + at, false).text).toBe(
+      Format.tr('shift.no_network'),
+    );
+    expect(locationBadge(reporting, startedAt + at, true).text).toBe(
+      Format.tr('shift.server_not_answering'),
+    );
   });
 
   it('says how long ago the last report got through once it is older than two paces', () => {

@@ -5,6 +5,7 @@ import GpsSearchingIcon from '@material-symbols/svg-400/outlined/location_search
 import GpsFixedIcon from '@material-symbols/svg-400/outlined/my_location.svg?react';
 import PauseCircleIcon from '@material-symbols/svg-400/outlined/pause_circle.svg?react';
 import OtherWindowIcon from '@material-symbols/svg-400/outlined/select_window.svg?react';
+import SyncProblemIcon from '@material-symbols/svg-400/outlined/sync_problem.svg?react';
 import { Format, type IconComponent } from '@zorvana/core';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
 
@@ -27,11 +28,11 @@ const idle = (): LocationBadge => ({
   icon: PauseCircleIcon,
 });
 
-const unreachable = (): LocationBadge => ({
-  text: Format.tr('shift.server_unreachable'),
-  tone: 'danger',
-  icon: CloudOffIcon,
-});
+// Without a network the driver can act (mobile data); a server that does not answer is the office's.
+const unreachable = (online: boolean): LocationBadge =>
+  online
+    ? { text: Format.tr('shift.server_not_answering'), tone: 'danger', icon: SyncProblemIcon }
+    : { text: Format.tr('shift.no_network'), tone: 'danger', icon: CloudOffIcon };
 
 const seconds = (ms: number) => Format.number(Math.floor(ms / 1000));
 
@@ -50,8 +51,14 @@ function gpsLost(reporting: LocationReporting, now: number): LocationBadge | nul
  * clock). It says "reporting" only while the server has accepted a report within the last two
  * paces: failed reports alone never look like success, and an answer that never comes shows
  * within a pace or so. A failed GPS says how old the last fix is, whatever the server accepts.
+ * `online` tells whether the phone has a network, which decides what reports that do not get
+ * through are blamed on.
  */
-export function locationBadge(reporting: LocationReporting | null, now: number): LocationBadge {
+export function locationBadge(
+  reporting: LocationReporting | null,
+  now: number,
+  online = true,
+): LocationBadge {
   if (reporting === null || !reporting.running) return idle();
   if (reporting.reportingElsewhere) {
     return { text: Format.tr('shift.reporting_elsewhere'), tone: 'neutral', icon: OtherWindowIcon };
@@ -61,11 +68,11 @@ export function locationBadge(reporting: LocationReporting | null, now: number):
   }
   const lost = gpsLost(reporting, now);
   if (lost !== null) return lost;
-  if (reporting.status === 'offline') return unreachable();
+  if (reporting.status === 'offline') return unreachable(online);
   const lastAccepted = reporting.lastAcceptedAt;
   const since = lastAccepted ?? reporting.startedAt ?? now;
   if (now - since > latePaces * reporting.paceSeconds * 1000) {
-    if (lastAccepted === null) return unreachable();
+    if (lastAccepted === null) return unreachable(online);
     return {
       text: Format.tr('shift.last_report_ago', { seconds: seconds(now - lastAccepted) }),
       tone: 'warning',

@@ -24,7 +24,7 @@ export interface ShiftCardProps {
   ending?: boolean;
 }
 
-/** The open shift: its bus, length and figures, the location badge and the way to end it. */
+/** The open shift: the location badge, the way to end it, and its bus, length and figures. */
 export function ShiftCard({ shift, reporting, onEndShift, ending = false }: ShiftCardProps) {
   return (
     <GlassCard highlight>
@@ -36,6 +36,17 @@ export function ShiftCard({ shift, reporting, onEndShift, ending = false }: Shif
           </Text>
           <LocationBadgeView reporting={reporting} />
         </div>
+        {/* Its end comes before its figures, so that it stays on the first screen under the
+            start of the next trip at any text size. */}
+        <Button
+          variant="outlined"
+          icon={StopIcon}
+          disabled={!onEndShift}
+          loading={ending}
+          onClick={() => onEndShift?.()}
+        >
+          {Format.tr('shift.end_title')}
+        </Button>
         <div className={styles.tiles}>
           <StatTile
             label={Format.tr('shift.bus_label')}
@@ -59,15 +70,6 @@ export function ShiftCard({ shift, reporting, onEndShift, ending = false }: Shif
           label={Format.tr('shift.revenue')}
           value={Format.amount(shift.revenueAmount, shift.revenueFormatted)}
         />
-        <Button
-          variant="outlined"
-          icon={StopIcon}
-          disabled={!onEndShift}
-          loading={ending}
-          onClick={() => onEndShift?.()}
-        >
-          {Format.tr('shift.end_title')}
-        </Button>
       </div>
     </GlassCard>
   );

@@ -12,7 +12,7 @@ export interface StartShiftCardProps {
   starting?: boolean;
 }
 
-/** Shown while no shift is open: the buses the driver may take and the way to open a shift. */
+/** Shown while no shift is open: the way to open a shift, then the buses the driver may take. */
 export function StartShiftCard({ state, onStartShift, starting = false }: StartShiftCardProps) {
   return (
     <GlassCard>
@@ -26,6 +26,16 @@ export function StartShiftCard({ state, onStartShift, starting = false }: StartS
         <Text role="bodySmall" as="p" className={styles.centred}>
           {Format.tr('shift.start_body')}
         </Text>
+        {/* The action before the list, so that a long list never pushes it off the first screen. */}
+        <Button
+          icon={PlayIcon}
+          className={styles.scanButton}
+          disabled={!onStartShift}
+          loading={starting}
+          onClick={() => onStartShift?.()}
+        >
+          {Format.tr('shift.scan_and_start')}
+        </Button>
         {state.assignedBuses.length > 0 && (
           <section className={styles.buses}>
             <Text role="labelMedium" as="h3" className={styles.label}>
@@ -48,15 +58,6 @@ export function StartShiftCard({ state, onStartShift, starting = false }: StartS
             </ul>
           </section>
         )}
-        <Button
-          icon={PlayIcon}
-          className={styles.scanButton}
-          disabled={!onStartShift}
-          loading={starting}
-          onClick={() => onStartShift?.()}
-        >
-          {Format.tr('shift.scan_and_start')}
-        </Button>
       </div>
     </GlassCard>
   );

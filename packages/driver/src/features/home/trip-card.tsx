@@ -56,7 +56,7 @@ export function TripCard({
   );
   return (
     <GlassCard highlight>
-      <div className={layout.column}>
+      <div className={`${layout.column} ${styles.body}`}>
         <div className={layout.header}>
           <Text role="titleSmall" as="h2" className={layout.title}>
             {Format.tr('shift.current_service')}

@@ -295,6 +295,7 @@ describe('PassengersScreen', () => {
       );
       await act(() => vi.advanceTimersByTimeAsync(0));
       const loadedAt = new Date();
+      connectivity.goOffline();
       await act(() => vi.advanceTimersByTimeAsync(8000));
       expect(screen.getByRole('note')).toHaveTextContent(
         Format.tr('common.offline_as_of', { time: Format.time(loadedAt) }),

@@ -243,6 +243,7 @@ describe('RouteScreen', () => {
     );
     await act(() => vi.advanceTimersByTimeAsync(0));
     const loadedAt = new Date();
+    connectivity.goOffline();
     await act(async () => {
       connectivity.becomeVisible();
       await vi.advanceTimersByTimeAsync(0);

@@ -1,0 +1,47 @@
+import type { ComponentType } from 'react';
+
+/** Where the fetch of a screen's code stands. */
+export type TabChunkState =
+  | { readonly state: 'idle' | 'loading' | 'failed' }
+  | { readonly state: 'loaded'; readonly screen: ComponentType };
+
+/**
+ * The code of one tab's screen, fetched at most once at a time and kept once it has arrived. Unlike
+ * a lazy component, a failed fetch (the phone in a tunnel on its first visit) is not remembered as
+ * the answer for ever: the next `load` fetches again.
+ */
+export class TabChunk {
+  readonly #fetch: () => Promise<ComponentType>;
+  #state: TabChunkState = { state: 'idle' };
+  readonly #listeners = new Set<() => void>();
+
+  constructor(fetch: () => Promise<ComponentType>) {
+    this.#fetch = fetch;
+  }
+
+  get state(): TabChunkState {
+    return this.#state;
+  }
+
+  /** Hears every change of `state`; the returned function ends it. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** Fetches the code unless it is here or on its way; after a failure, fetches it again. */
+  load(): void {
+    if (this.#state.state === 'loading' || this.#state.state === 'loaded') return;
+    this.#set({ state: 'loading' });
+    this.#fetch().then(
+      (screen) => this.#set({ state: 'loaded', screen }),
+      // What failed is shown by the tab when it is opened, and fetched again then.
+      () => this.#set({ state: 'failed' }),
+    );
+  }
+
+  #set(state: TabChunkState): void {
+    this.#state = state;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
