@@ -152,4 +152,22 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'auth.resend_in_one': 'Resend in :seconds second',
   'passengers.people_one': 'person',
   'boarding_flash.count_one': ':count person',
+  // Cues spoken and felt, their settings, and the summary of an ended shift.
+  'cues.menu': 'Spoken cues and vibration',
+  'cues.speech': 'Spoken cues',
+  'cues.vibration': 'Vibration',
+  'cues.no_voice':
+    'This phone has no English voice, so nothing is spoken: cues vibrate and chime only.',
+  'cues.payments': ':count payments',
+  'cues.next_stop': 'Next stop: :name',
+  'cues.off_route': 'Off route',
+  'cues.on_route': 'Back on route',
+  'cues.gps_lost': 'GPS lost',
+  'cues.gps_back': 'GPS is back',
+  'cues.no_network': 'No network',
+  'cues.network_back': 'Network is back',
+  'cues.server_silent': 'The server is not answering',
+  'cues.server_back': 'The server is answering again',
+  'shift_summary.title': 'Shift ended',
+  'shift_summary.dismiss': 'Done',
 });

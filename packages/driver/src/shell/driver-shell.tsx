@@ -20,6 +20,7 @@ import PeopleIcon from '@material-symbols/svg-400/rounded/group.svg?react';
 import PeopleFillIcon from '@material-symbols/svg-400/rounded/group-fill.svg?react';
 import RouteFillIcon from '@material-symbols/svg-400/rounded/route-fill.svg?react';
 import { lazy, Suspense, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { CueHost } from '../features/cues/index.ts';
 import { BoardingAlertHost } from '../features/passengers/boarding-alert-host.tsx';
 import { firstScreenProvider } from '../platform/first-screen.ts';
 import { FaultBoundary } from './fault-boundary.tsx';
@@ -119,6 +120,7 @@ export function DriverShell() {
         </MessageBarHost>
       </FaultBoundary>
       <BoardingAlertHost />
+      <CueHost />
     </div>
   );
 }

@@ -40,6 +40,8 @@ import { useConfirmation } from './use-confirmation.tsx';
 import { usePageLayer } from './use-page-layer.ts';
 import { useResumeReporting } from './use-resume-reporting.ts';
 import { Warning } from '../shared/index.ts';
+import { CueSettingsMenu } from '../cues/index.ts';
+import { endedShiftProvider, ShiftSummaryDialog } from '../shift-summary/index.ts';
 import styles from './driver-home-screen.module.css';
 
 // The scan page and its barcode reader load only when a driver goes to open a shift.
@@ -178,7 +180,9 @@ export function DriverHomeScreen() {
     await runAction('endShift', async () => {
       try {
         const position = await container.read(locationPlatformProvider).lastKnownPosition();
+        const ended = shownState?.shift ?? null;
         await container.read(transitApiProvider).endShift(position?.latitude, position?.longitude);
+        if (ended !== null) container.read(endedShiftProvider.controller).show(ended);
         await container.read(locationServiceProvider).stop();
         reload();
       } catch (error) {
@@ -332,6 +336,7 @@ export function DriverHomeScreen() {
         actions={
           <>
             <LanguageMenu />
+            <CueSettingsMenu />
             <IconButton
               icon={LogoutIcon}
               label={Format.tr('shift.sign_out')}
@@ -345,6 +350,7 @@ export function DriverHomeScreen() {
         body={body}
       />
       {confirmation.dialog}
+      <ShiftSummaryDialog />
       {scanPage.isOpen && (
         <Suspense fallback={<ScanPageWaiting />}>
           <ShiftScanScreen onClose={(result) => scanPage.close(result)} />
