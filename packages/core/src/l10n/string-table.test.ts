@@ -34,6 +34,14 @@ const joinedWords: [string, string][] = [
   ],
   ['route.no_trip_yet', 'ایستگاه\u200cهای مسیر پس از شروع سفر اینجا نمایش داده می\u200cشوند.'],
   ['driver.status_suspended', 'تعلیق\u200cشده'],
+  [
+    'cues.no_voice',
+    'این گوشی صدای فارسی ندارد و چیزی گفته نمی\u200cشود: هشدارها فقط با لرزش و زنگ داده می\u200cشوند.',
+  ],
+  ['cues.gps_lost', 'مکان\u200cیاب قطع شد'],
+  ['cues.gps_back', 'مکان\u200cیاب برقرار شد'],
+  ['cues.server_silent', 'سرور پاسخ نمی\u200cدهد'],
+  ['cues.server_back', 'سرور دوباره پاسخ می\u200cدهد'],
 ];
 
 describe('the text table', () => {
