@@ -202,12 +202,10 @@ for (const language of languages) {
       `^${text(language, 'cues.payments', { count: '\u0000' }).replace('\u0000', '[0-9\u06f0-\u06f9]+')}$`,
     );
     for (const count of counts) expect(count).toMatch(countPattern);
-    test
-      .info()
-      .annotations.push({
-        type: 'spoken counts of ten boardings',
-        description: counts.join(' / '),
-      });
+    test.info().annotations.push({
+      type: 'spoken counts of ten boardings',
+      description: counts.join(' / '),
+    });
   });
 
   test(`a GPS lost for twenty seconds is told once and once more on its return, in ${language}`, async ({
