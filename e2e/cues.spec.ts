@@ -10,6 +10,7 @@ import {
   text,
   type Language,
 } from './support/fixtures.ts';
+import { contrastFindings, smallTargets, smallTexts } from './support/glance-checks.ts';
 import { requestsTo } from './support/request-log.ts';
 import { startTrip } from './support/start-trip.ts';
 
@@ -101,6 +102,18 @@ async function installSilentGps(page: Page): Promise<void> {
   });
 }
 
+/** Saves the screen at each phone size and reads it as a driver at a glance would. */
+async function lookAtEachPhone(page: Page, name: string): Promise<void> {
+  for (const phone of phones) {
+    await page.setViewportSize(phone);
+    const screen = `${name}-${phone.width}x${phone.height}`;
+    await snap(page, screen);
+    expect.soft(await contrastFindings(page), `${screen}: contrast`).toEqual([]);
+    expect.soft(await smallTexts(page), `${screen}: text sizes`).toEqual([]);
+    expect.soft(await smallTargets(page), `${screen}: tap targets`).toEqual([]);
+  }
+}
+
 const spoken = async (page: Page) =>
   (await page.evaluate(() => window.__cues?.spoken ?? [])).map(({ text }) => text);
 const vibrations = (page: Page) => page.evaluate(() => window.__cues?.vibrations ?? []);
@@ -157,10 +170,7 @@ for (const language of languages) {
     await startTrip(page, control, language);
 
     await cueMenu(page, language).click();
-    for (const phone of phones) {
-      await page.setViewportSize(phone);
-      await snap(page, `${language}-cue-settings-${phone.width}x${phone.height}`);
-    }
+    await lookAtEachPhone(page, `${language}-cue-settings`);
     await page.keyboard.press('Escape');
     await page.setViewportSize({ width: 390, height: 844 });
     await turnSpeechOn(page, language);
@@ -250,10 +260,7 @@ for (const language of languages) {
     await expect(cueSwitch(page, language, 'cues.speech')).toHaveAccessibleDescription(
       text(language, 'cues.no_voice'),
     );
-    for (const phone of phones) {
-      await page.setViewportSize(phone);
-      await snap(page, `${language}-cue-settings-no-voice-${phone.width}x${phone.height}`);
-    }
+    await lookAtEachPhone(page, `${language}-cue-settings-no-voice`);
     await page.keyboard.press('Escape');
 
     await startTrip(page, control, language);
@@ -302,10 +309,7 @@ for (const language of languages) {
     ]) {
       await expect(summary).toContainText(figure);
     }
-    for (const phone of phones) {
-      await page.setViewportSize(phone);
-      await snap(page, `${language}-shift-summary-${phone.width}x${phone.height}`);
-    }
+    await lookAtEachPhone(page, `${language}-shift-summary`);
     await summary.getByRole('button', { name: text(language, 'shift_summary.dismiss') }).click();
     await expect(summary).toBeHidden();
   });
