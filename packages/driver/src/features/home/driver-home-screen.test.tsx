@@ -467,6 +467,21 @@ describe('DriverHomeScreen', () => {
       expect(screen.queryByRole('dialog', { name: tr('shift_summary.title') })).toBeNull();
     });
 
+    it('sums up the shift from a reload that came while the driver was asked', async () => {
+      await showDashboard(dayShift);
+      const dialog = await askToEnd();
+      const shift = dayShift.shift as JsonObject;
+      h.api.driverStateAnswer = { ...dayShift, shift: { ...shift, trip_count: 7 } };
+      await flush(refreshIntervalMs);
+      h.api.driverStateAnswer = noShift;
+      fireEvent.click(within(dialog).getByRole('button', { name: tr('shift.end_title') }));
+      await flush();
+      const summary = screen.getByRole('dialog', { name: tr('shift_summary.title') });
+      expect(within(summary).getByText(tr('shift.trips')).parentElement!).toHaveTextContent(
+        Format.number(7),
+      );
+    });
+
     it('shows a refusal alone and keeps reporting, without a reload', async () => {
       h.api.endShiftAnswer = new ApiException('trip_running', 'Finish the trip first.', 422);
       await showDashboard(running);

@@ -180,7 +180,10 @@ export function DriverHomeScreen() {
     await runAction('endShift', async () => {
       try {
         const position = await container.read(locationPlatformProvider).lastKnownPosition();
-        const ended = shownState?.shift ?? null;
+        // The record as it is once the driver has confirmed: a reload may have come meanwhile.
+        const last = container.read(lastGoodDriverStateProvider);
+        const record = last.current.state === 'data' ? last.current.value : last.lastGood?.value;
+        const ended = record?.shift ?? null;
         await container.read(transitApiProvider).endShift(position?.latitude, position?.longitude);
         if (ended !== null) container.read(endedShiftProvider.controller).show(ended);
         await container.read(locationServiceProvider).stop();
