@@ -23,6 +23,7 @@ const phones = [
 /** The shift tab reloads the driver state this often; a jump past it brings the server's news. */
 const RELOAD_MS = 20_000;
 const OFF_ROUTE_VIBRATION = [300, 150, 300, 150, 300];
+const PAYMENT_VIBRATION = [120];
 
 declare global {
   interface Window {
@@ -112,6 +113,18 @@ async function lookAtEachPhone(page: Page, name: string): Promise<void> {
     expect.soft(await smallTexts(page), `${screen}: text sizes`).toEqual([]);
     expect.soft(await smallTargets(page), `${screen}: tap targets`).toEqual([]);
   }
+}
+
+/** The page goes out of view or back, as when the driver switches to another app. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hide ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }
 
 const spoken = async (page: Page) =>
@@ -243,6 +256,33 @@ for (const language of languages) {
     await expect
       .poll(() => spoken(page))
       .toEqual([text(language, 'cues.gps_lost'), text(language, 'cues.gps_back')]);
+  });
+
+  test(`while the app is hidden only a payment is felt, in ${language}`, async ({
+    page,
+    control,
+  }) => {
+    test.setTimeout(90_000);
+    await installCueProbe(page, ['fa-IR', 'en-US']);
+    await page.clock.install();
+    await signIn(page, control, language);
+    await turnSpeechOn(page, language);
+    await startTrip(page, control, language);
+
+    await setHidden(page, true);
+    await control.action('/off-route', { offRoute: true });
+    await control.action('/next-stop');
+    await nextReload(page, control);
+    for (let i = 0; i < 3; i++) await control.action('/board', { fare: 35_000 });
+    await expect.poll(() => vibrations(page)).toEqual(Array(3).fill(PAYMENT_VIBRATION));
+    await page.clock.fastForward(6_000);
+
+    // Back in view, the episode that began unheard ends unheard too.
+    await setHidden(page, false);
+    await control.action('/off-route', { offRoute: false });
+    await nextReload(page, control);
+    expect(await spoken(page)).toEqual([]);
+    expect(await vibrations(page)).toEqual(Array(3).fill(PAYMENT_VIBRATION));
   });
 
   test(`without a voice for the language nothing is spoken and the settings say why, in ${language}`, async ({
