@@ -1,4 +1,5 @@
 import {
+  Format,
   localeProvider,
   type ContainerAccess,
   type DriverState,
@@ -17,7 +18,6 @@ import { Episode } from './episode.ts';
 import { nextStopChange } from './next-stop-change.ts';
 import { PaymentCount } from './payment-count.ts';
 import { reportingTrouble, type ReportingTrouble } from './reporting-trouble.ts';
-import { Format } from '@zorvana/core';
 
 /** Reporting trouble is told only once it has lasted this long: a dropout of seconds is normal. */
 export const troubleThresholdMs = 15_000;
