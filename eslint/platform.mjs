@@ -31,6 +31,9 @@ const VIEWPORT = `${DRIVER}platform/viewport-watcher.ts`;
 const SERVICE_WORKER = `${DRIVER}platform/service-worker.ts`;
 const SYSTEM_UI = `${DRIVER}platform/system-ui.ts`;
 const WINDOW_LOCK = `${DRIVER}platform/window-lock.ts`;
+const SPEECH = `${DRIVER}platform/speech.ts`;
+const VIBRATION = `${DRIVER}platform/vibration.ts`;
+const PRESENCE = `${DRIVER}platform/page-presence.ts`;
 // Runs in the page's head before any of the app, so it has no container to take adapters from.
 const STARTER = `${DRIVER}first-screen/choose-first-frame.ts`;
 
@@ -50,12 +53,24 @@ export const PLATFORM_PIECES = [
   { names: ['crypto'], adapters: [STORAGE] },
   {
     names: ['navigator'],
-    adapters: [CONNECTIVITY, LANGUAGES, LOCATION, WAKE_LOCK, SCANNER, SERVICE_WORKER, WINDOW_LOCK],
+    adapters: [
+      CONNECTIVITY,
+      LANGUAGES,
+      LOCATION,
+      WAKE_LOCK,
+      SCANNER,
+      SERVICE_WORKER,
+      WINDOW_LOCK,
+      VIBRATION,
+      PRESENCE,
+    ],
   },
+  { names: ['navigator.vibrate'], adapters: [VIBRATION] },
+  { names: ['speechSynthesis', 'SpeechSynthesisUtterance'], adapters: [SPEECH] },
   { names: ['navigator.geolocation', 'navigator.permissions'], adapters: [LOCATION] },
   { names: ['navigator.wakeLock'], adapters: [WAKE_LOCK] },
   { names: ['navigator.locks'], adapters: [WINDOW_LOCK] },
-  { names: ['navigator.onLine'], adapters: [CONNECTIVITY] },
+  { names: ['navigator.onLine'], adapters: [CONNECTIVITY, PRESENCE] },
   { names: ['performance'], adapters: [MONOTONIC_CLOCK] },
   { names: ['navigator.mediaDevices'], adapters: [SCANNER] },
   { names: ['navigator.serviceWorker'], adapters: [SERVICE_WORKER] },
@@ -80,23 +95,29 @@ export const PLATFORM_PIECES = [
     names: ['ononline', 'onoffline', 'onvisibilitychange', 'document.onvisibilitychange'],
     adapters: [CONNECTIVITY],
   },
-  { names: ['document.hidden', 'document.visibilityState'], adapters: [CONNECTIVITY, WAKE_LOCK] },
+  {
+    names: ['document.hidden', 'document.visibilityState'],
+    adapters: [CONNECTIVITY, WAKE_LOCK, PRESENCE],
+  },
   { names: ['document.documentElement'], adapters: [DOCUMENT_ROOT, STARTER] },
   {
     names: ['addEventListener', 'removeEventListener'],
-    adapters: [CONNECTIVITY, HISTORY, VIEWPORT],
+    adapters: [CONNECTIVITY, HISTORY, VIEWPORT, PRESENCE],
   },
   {
     names: ['document'],
     whole: true,
-    adapters: [CONNECTIVITY, DOCUMENT_ROOT, WAKE_LOCK, FIRST_SCREEN, SYSTEM_UI],
+    adapters: [CONNECTIVITY, DOCUMENT_ROOT, WAKE_LOCK, FIRST_SCREEN, SYSTEM_UI, PRESENCE],
   },
-  { names: [''], whole: true, adapters: [FETCH, CONNECTIVITY, HISTORY, STARTER] },
+  { names: [''], whole: true, adapters: [FETCH, CONNECTIVITY, HISTORY, STARTER, PRESENCE] },
 ];
 
 /** Events of a platform piece, and the adapters that alone may listen for them. */
 export const PLATFORM_EVENTS = [
-  { names: ['online', 'offline', 'visibilitychange'], adapters: [CONNECTIVITY, WAKE_LOCK] },
+  {
+    names: ['online', 'offline', 'visibilitychange'],
+    adapters: [CONNECTIVITY, WAKE_LOCK, PRESENCE],
+  },
   { names: ['popstate'], adapters: [HISTORY] },
 ];
 

@@ -48,6 +48,14 @@ const joinedWords: [string, string][] = [
     'driver.tab_unavailable',
     'این بخش بارگیری نشد. با وصل شدن اینترنت، خودکار بارگیری می\u200cشود.',
   ],
+  [
+    'cues.no_voice',
+    'این گوشی صدای فارسی ندارد و چیزی گفته نمی\u200cشود: هشدارها فقط با لرزش و زنگ داده می\u200cشوند.',
+  ],
+  ['cues.gps_lost', 'مکان\u200cیاب قطع شد'],
+  ['cues.gps_back', 'مکان\u200cیاب برقرار شد'],
+  ['cues.server_silent', 'سرور پاسخ نمی\u200cدهد'],
+  ['cues.server_back', 'سرور دوباره پاسخ می\u200cدهد'],
 ];
 
 describe('the text table', () => {

@@ -183,4 +183,22 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'shift.no_network': 'No network',
   'driver.tab_unavailable':
     'This tab could not be loaded. It loads by itself once the network is back.',
+  // Cues spoken and felt, their settings, and the summary of an ended shift.
+  'cues.menu': 'Spoken cues and vibration',
+  'cues.speech': 'Spoken cues',
+  'cues.vibration': 'Vibration',
+  'cues.no_voice':
+    'This phone has no English voice, so nothing is spoken: cues vibrate and chime only.',
+  'cues.payments': ':count payments',
+  'cues.next_stop': 'Next stop: :name',
+  'cues.off_route': 'Off route',
+  'cues.on_route': 'Back on route',
+  'cues.gps_lost': 'GPS lost',
+  'cues.gps_back': 'GPS is back',
+  'cues.no_network': 'No network',
+  'cues.network_back': 'Network is back',
+  'cues.server_silent': 'The server is not answering',
+  'cues.server_back': 'The server is answering again',
+  'shift_summary.title': 'Shift ended',
+  'shift_summary.dismiss': 'Done',
 });

@@ -187,6 +187,24 @@ export const stringsFa = Object.freeze({
   'shift.server_not_answering': 'سرور پاسخ نمی‌دهد',
   'shift.no_network': 'اینترنت قطع است',
   'driver.tab_unavailable': 'این بخش بارگیری نشد. با وصل شدن اینترنت، خودکار بارگیری می‌شود.',
+  // Cues spoken and felt, their settings, and the summary of an ended shift.
+  'cues.menu': 'هشدار گفتاری و لرزش',
+  'cues.speech': 'هشدار گفتاری',
+  'cues.vibration': 'لرزش',
+  'cues.no_voice':
+    'این گوشی صدای فارسی ندارد و چیزی گفته نمی\u200cشود: هشدارها فقط با لرزش و زنگ داده می\u200cشوند.',
+  'cues.payments': ':count پرداخت',
+  'cues.next_stop': 'ایستگاه بعدی: :name',
+  'cues.off_route': 'خارج از مسیر',
+  'cues.on_route': 'بازگشت به مسیر',
+  'cues.gps_lost': 'مکان\u200cیاب قطع شد',
+  'cues.gps_back': 'مکان\u200cیاب برقرار شد',
+  'cues.no_network': 'اینترنت قطع است',
+  'cues.network_back': 'اینترنت وصل شد',
+  'cues.server_silent': 'سرور پاسخ نمی\u200cدهد',
+  'cues.server_back': 'سرور دوباره پاسخ می\u200cدهد',
+  'shift_summary.title': 'شیفت پایان یافت',
+  'shift_summary.dismiss': 'بستن',
 });
 
 /** A key of the text table. */

@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from './key-value-storage.ts';
 
-/** The stored language choice. */
+/** The stored language choice, and the driver's other settings by name. */
 export class PreferenceStore {
   static readonly localeKey = 'zorvana.pref.locale';
 
@@ -18,5 +18,15 @@ export class PreferenceStore {
   /** Stores the language code; rejects when the storage fails. */
   write(code: string): Promise<void> {
     return this.#storage.write(PreferenceStore.localeKey, code);
+  }
+
+  /** The stored setting `name`, or null when none is stored; rejects when the storage fails. */
+  readSetting(name: string): Promise<string | null> {
+    return this.#storage.read(`zorvana.pref.${name}`);
+  }
+
+  /** Stores the setting `name`; rejects when the storage fails. */
+  writeSetting(name: string, value: string): Promise<void> {
+    return this.#storage.write(`zorvana.pref.${name}`, value);
   }
 }

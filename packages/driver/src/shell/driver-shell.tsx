@@ -20,6 +20,7 @@ import PeopleIcon from '@material-symbols/svg-400/rounded/group.svg?react';
 import PeopleFillIcon from '@material-symbols/svg-400/rounded/group-fill.svg?react';
 import RouteFillIcon from '@material-symbols/svg-400/rounded/route-fill.svg?react';
 import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { CueHost } from '../features/cues/index.ts';
 import { BoardingAlertHost } from '../features/passengers/boarding-alert-host.tsx';
 import { afterPaintProvider } from '../platform/after-paint.ts';
 import { firstScreenProvider } from '../platform/first-screen.ts';
@@ -98,6 +99,7 @@ function Tabs({ selectedTab, onSelect }: { selectedTab: number; onSelect: (tab: 
         </MessageBarHost>
       </FaultBoundary>
       <BoardingAlertHost />
+      <CueHost />
     </div>
   );
 }

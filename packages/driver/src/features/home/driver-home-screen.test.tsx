@@ -427,6 +427,64 @@ describe('DriverHomeScreen', () => {
       expect(button('shift.scan_and_start')).toBeEnabled();
     });
 
+    const dayShift: JsonObject = {
+      driver,
+      shift: {
+        status: 'open',
+        bus: { number: 305 },
+        trip_count: 6,
+        passenger_count: 148,
+        duration_minutes: 455,
+        revenue: { amount: 2_960_000, formatted: '2,960,000 rials' },
+      },
+    };
+
+    async function endTheShift() {
+      fireEvent.click(
+        within(await askToEnd()).getByRole('button', { name: tr('shift.end_title') }),
+      );
+      await flush();
+    }
+
+    it('shows the ended shift from its last record until the driver dismisses it', async () => {
+      await showDashboard(dayShift);
+      h.api.driverStateAnswer = noShift;
+      await endTheShift();
+      const summary = screen.getByRole('dialog', { name: tr('shift_summary.title') });
+      for (const [label, figure] of [
+        ['shift.trips', Format.number(6)],
+        ['shift.passengers', Format.number(148)],
+        ['shift.revenue', Format.money(2_960_000)],
+        ['shift.duration', Format.duration(455 * 60)],
+        ['shift.bus_label', Format.digits('305')],
+      ] as const) {
+        const tile = within(summary).getByText(tr(label)).parentElement!;
+        expect(tile).toHaveTextContent(figure);
+      }
+      // The next reload has no shift; the summary stays all the same.
+      await flush(refreshIntervalMs);
+      expect(button('shift.scan_and_start')).toBeInTheDocument();
+      expect(screen.getByRole('dialog', { name: tr('shift_summary.title') })).toBeInTheDocument();
+      fireEvent.click(within(summary).getByRole('button', { name: tr('shift_summary.dismiss') }));
+      await flush();
+      expect(screen.queryByRole('dialog', { name: tr('shift_summary.title') })).toBeNull();
+    });
+
+    it('sums up the shift from a reload that came while the driver was asked', async () => {
+      await showDashboard(dayShift);
+      const dialog = await askToEnd();
+      const shift = dayShift.shift as JsonObject;
+      h.api.driverStateAnswer = { ...dayShift, shift: { ...shift, trip_count: 7 } };
+      await flush(refreshIntervalMs);
+      h.api.driverStateAnswer = noShift;
+      fireEvent.click(within(dialog).getByRole('button', { name: tr('shift.end_title') }));
+      await flush();
+      const summary = screen.getByRole('dialog', { name: tr('shift_summary.title') });
+      expect(within(summary).getByText(tr('shift.trips')).parentElement!).toHaveTextContent(
+        Format.number(7),
+      );
+    });
+
     it('shows a refusal alone and keeps reporting, without a reload', async () => {
       h.api.endShiftAnswer = new ApiException('trip_running', 'Finish the trip first.', 422);
       await showDashboard(running);
@@ -436,6 +494,7 @@ describe('DriverHomeScreen', () => {
       );
       await flush();
       expect(messageBar()).toHaveTextContent(/^Finish the trip first\.$/);
+      expect(screen.queryByRole('dialog', { name: tr('shift_summary.title') })).toBeNull();
       expect(reporting()).toBe(true);
       expect(h.api.driverState).toHaveBeenCalledTimes(1);
       expect(button('shift.end_title')).toBeEnabled();

@@ -40,6 +40,8 @@ import { useConfirmation } from './use-confirmation.tsx';
 import { usePageLayer } from './use-page-layer.ts';
 import { useResumeReporting } from './use-resume-reporting.ts';
 import { Warning } from '../shared/index.ts';
+import { CueSettingsMenu } from '../cues/index.ts';
+import { endedShiftProvider, ShiftSummaryDialog } from '../shift-summary/index.ts';
 import styles from './driver-home-screen.module.css';
 
 // The scan page and its barcode reader load only when a driver goes to open a shift.
@@ -178,7 +180,12 @@ export function DriverHomeScreen() {
     await runAction('endShift', async () => {
       try {
         const position = await container.read(locationPlatformProvider).lastKnownPosition();
+        // The record as it is once the driver has confirmed: a reload may have come meanwhile.
+        const last = container.read(lastGoodDriverStateProvider);
+        const record = last.current.state === 'data' ? last.current.value : last.lastGood?.value;
+        const ended = record?.shift ?? null;
         await container.read(transitApiProvider).endShift(position?.latitude, position?.longitude);
+        if (ended !== null) container.read(endedShiftProvider.controller).show(ended);
         await container.read(locationServiceProvider).stop();
         reload();
       } catch (error) {
@@ -333,6 +340,7 @@ export function DriverHomeScreen() {
         actions={
           <>
             <LanguageMenu />
+            <CueSettingsMenu />
             <IconButton
               icon={LogoutIcon}
               label={Format.tr('shift.sign_out')}
@@ -346,6 +354,7 @@ export function DriverHomeScreen() {
         body={body}
       />
       {confirmation.dialog}
+      <ShiftSummaryDialog />
       {scanPage.isOpen && (
         <Suspense fallback={<ScanPageWaiting />}>
           <ShiftScanScreen onClose={(result) => scanPage.close(result)} />

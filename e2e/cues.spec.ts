@@ -1,0 +1,356 @@
+import type { Page } from '@playwright/test';
+import type { DevServerControl } from './support/dev-server-control.ts';
+import {
+  expect,
+  money,
+  shown,
+  signIn,
+  snap,
+  test,
+  text,
+  type Language,
+} from './support/fixtures.ts';
+import { contrastFindings, smallTargets, smallTexts } from './support/glance-checks.ts';
+import { requestsTo } from './support/request-log.ts';
+import { startTrip } from './support/start-trip.ts';
+
+const languages: Language[] = ['fa', 'en'];
+const phones = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+] as const;
+
+/** The shift tab reloads the driver state this often; a jump past it brings the server's news. */
+const RELOAD_MS = 20_000;
+const OFF_ROUTE_VIBRATION = [300, 150, 300, 150, 300];
+const PAYMENT_VIBRATION = [120];
+
+declare global {
+  interface Window {
+    __cues?: { spoken: { text: string; lang: string }[]; vibrations: number[][] };
+    __gps?: { fix(latitude: number, longitude: number): void };
+  }
+}
+
+/**
+ * Stands in for the phone's speech engine, with voices of the given languages, and for its
+ * vibration, from the first script of every document; both record what the app asked of them.
+ */
+async function installCueProbe(page: Page, voices: readonly string[]): Promise<void> {
+  await page.addInitScript((voiceTags) => {
+    const record = { spoken: [] as { text: string; lang: string }[], vibrations: [] as number[][] };
+    window.__cues = record;
+    class Utterance {
+      voice: { lang: string } | null = null;
+      lang = '';
+      constructor(readonly text: string) {}
+    }
+    const synthesis = {
+      getVoices: () =>
+        voiceTags.map((lang) => ({
+          lang,
+          name: lang,
+          voiceURI: lang,
+          localService: true,
+          default: false,
+        })),
+      speak: (utterance: Utterance) =>
+        record.spoken.push({ text: utterance.text, lang: utterance.lang }),
+      cancel: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    };
+    Object.defineProperty(window, 'speechSynthesis', { configurable: true, get: () => synthesis });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+      configurable: true,
+      value: Utterance,
+    });
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (pattern: number[]) => record.vibrations.push([...pattern]) > 0,
+    });
+  }, voices);
+}
+
+/** Replaces the GPS with one that gives no position until the journey hands it one. */
+async function installSilentGps(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Watch = { onPosition: (p: GeolocationPosition) => void };
+    const watches = new Map<number, Watch>();
+    let last: GeolocationPosition | null = null;
+    let nextId = 0;
+    const geolocation = {
+      watchPosition: (onPosition: Watch['onPosition']) => {
+        watches.set(++nextId, { onPosition });
+        return nextId;
+      },
+      clearWatch: (id: number) => watches.delete(id),
+      getCurrentPosition: (
+        onPosition: (p: GeolocationPosition) => void,
+        onError: (e: { code: number; message: string }) => void,
+      ) => (last !== null ? onPosition(last) : onError({ code: 3, message: 'no position' })),
+    };
+    window.__gps = {
+      fix: (latitude, longitude) => {
+        last = {
+          coords: { latitude, longitude, accuracy: 5, altitude: null, heading: null, speed: null },
+          timestamp: Date.now(),
+        } as unknown as GeolocationPosition;
+        for (const watch of watches.values()) watch.onPosition(last);
+      },
+    };
+    Object.defineProperty(navigator, 'geolocation', { configurable: true, get: () => geolocation });
+  });
+}
+
+/** Saves the screen at each phone size and reads it as a driver at a glance would. */
+async function lookAtEachPhone(page: Page, name: string): Promise<void> {
+  for (const phone of phones) {
+    await page.setViewportSize(phone);
+    const screen = `${name}-${phone.width}x${phone.height}`;
+    await snap(page, screen);
+    expect.soft(await contrastFindings(page), `${screen}: contrast`).toEqual([]);
+    expect.soft(await smallTexts(page), `${screen}: text sizes`).toEqual([]);
+    expect.soft(await smallTargets(page), `${screen}: tap targets`).toEqual([]);
+  }
+}
+
+/** The page goes out of view or back, as when the driver switches to another app. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hide ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const spoken = async (page: Page) =>
+  (await page.evaluate(() => window.__cues?.spoken ?? [])).map(({ text }) => text);
+const vibrations = (page: Page) => page.evaluate(() => window.__cues?.vibrations ?? []);
+
+const cueMenu = (page: Page, language: Language) =>
+  page.getByRole('button', { name: text(language, 'cues.menu'), exact: true });
+const cueSwitch = (page: Page, language: Language, key: string) =>
+  page.getByRole('menuitemcheckbox', { name: text(language, key) });
+
+/** Turns spoken cues on from the top bar's menu, as the driver does, and closes the menu. */
+async function turnSpeechOn(page: Page, language: Language): Promise<void> {
+  await cueMenu(page, language).click();
+  await expect(cueSwitch(page, language, 'cues.speech')).toHaveAttribute('aria-checked', 'false');
+  await expect(cueSwitch(page, language, 'cues.vibration')).toHaveAttribute('aria-checked', 'true');
+  await cueSwitch(page, language, 'cues.speech').click();
+  await expect(cueSwitch(page, language, 'cues.speech')).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+}
+
+/** Lets the shift tab's next reload bring what the server now says, and waits for its answer. */
+async function nextReload(page: Page, control: DevServerControl): Promise<void> {
+  const newestId = await control.newestRequestId();
+  await page.clock.fastForward(RELOAD_MS + 1_000);
+  await expect
+    .poll(async () =>
+      (await requestsTo(control, '/driver/state', newestId)).some((r) => r.status !== null),
+    )
+    .toBe(true);
+}
+
+interface SimState {
+  demoDriverState: {
+    shift?: {
+      trip_count: number;
+      passenger_count: number;
+      duration_minutes: number;
+      bus?: { number: string | number };
+      revenue?: { amount?: number; formatted?: string };
+    };
+    trip?: { next_stop?: { name: string } | null };
+  } | null;
+}
+
+for (const language of languages) {
+  test(`spoken cues tell a new next stop once, an off-route episode at its start and end, and a rush in a few counts, in ${language}`, async ({
+    page,
+    control,
+  }) => {
+    test.setTimeout(120_000);
+    await installCueProbe(page, ['fa-IR', 'en-US']);
+    await page.clock.install();
+    await signIn(page, control, language);
+    await startTrip(page, control, language);
+
+    await cueMenu(page, language).click();
+    await lookAtEachPhone(page, `${language}-cue-settings`);
+    await page.keyboard.press('Escape');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await turnSpeechOn(page, language);
+    // Nothing is told of the trip's first stop.
+    await nextReload(page, control);
+    expect(await spoken(page)).toEqual([]);
+
+    await control.action('/next-stop');
+    const stop = (await control.get<SimState>('/state')).demoDriverState?.trip?.next_stop?.name;
+    expect(stop).toBeTruthy();
+    await nextReload(page, control);
+    const nextStop = text(language, 'cues.next_stop', { name: stop });
+    await expect.poll(() => spoken(page)).toEqual([nextStop]);
+    await nextReload(page, control);
+    expect(await spoken(page)).toEqual([nextStop]);
+
+    await control.action('/off-route', { offRoute: true });
+    await nextReload(page, control);
+    await nextReload(page, control);
+    await control.action('/off-route', { offRoute: false });
+    await nextReload(page, control);
+    await nextReload(page, control);
+    await expect
+      .poll(() => spoken(page))
+      .toEqual([nextStop, text(language, 'cues.off_route'), text(language, 'cues.on_route')]);
+    expect(await vibrations(page)).toEqual([OFF_ROUTE_VIBRATION]);
+
+    // Ten boardings, all within ten seconds however slow the machine: one buzz each, few words.
+    const boardedAt = Date.now();
+    for (let i = 0; i < 10; i++) await control.action('/board', { fare: 35_000 });
+    expect(Date.now() - boardedAt).toBeLessThan(10_000);
+    await expect.poll(async () => (await vibrations(page)).length).toBe(11);
+    await page.clock.fastForward(6_000);
+    await page.clock.fastForward(6_000);
+    const counts = (await spoken(page)).slice(3);
+    expect(counts.length).toBeGreaterThanOrEqual(1);
+    expect(counts.length).toBeLessThanOrEqual(3);
+    const countPattern = new RegExp(
+      `^${text(language, 'cues.payments', { count: '\u0000' }).replace('\u0000', '[0-9\u06f0-\u06f9]+')}$`,
+    );
+    for (const count of counts) expect(count).toMatch(countPattern);
+    test.info().annotations.push({
+      type: 'spoken counts of ten boardings',
+      description: counts.join(' / '),
+    });
+  });
+
+  test(`a GPS lost for twenty seconds is told once and once more on its return, in ${language}`, async ({
+    page,
+    control,
+  }) => {
+    test.setTimeout(90_000);
+    await installCueProbe(page, ['fa-IR', 'en-US']);
+    await installSilentGps(page);
+    await page.clock.install();
+    await signIn(page, control, language);
+    await turnSpeechOn(page, language);
+    await startTrip(page, control, language);
+
+    // The first report falls due with no position; the GPS stays silent for twenty seconds.
+    await page.clock.fastForward(6_000);
+    await page.clock.fastForward(10_000);
+    expect(await spoken(page)).toEqual([]);
+    await page.clock.fastForward(5_000);
+    await page.clock.fastForward(5_000);
+    await expect.poll(() => spoken(page)).toEqual([text(language, 'cues.gps_lost')]);
+
+    await page.evaluate(() => window.__gps?.fix(27.1841, 56.2677));
+    await page.clock.fastForward(6_000);
+    await expect
+      .poll(() => spoken(page))
+      .toEqual([text(language, 'cues.gps_lost'), text(language, 'cues.gps_back')]);
+  });
+
+  test(`while the app is hidden only a payment is felt, in ${language}`, async ({
+    page,
+    control,
+  }) => {
+    test.setTimeout(90_000);
+    await installCueProbe(page, ['fa-IR', 'en-US']);
+    await page.clock.install();
+    await signIn(page, control, language);
+    await turnSpeechOn(page, language);
+    await startTrip(page, control, language);
+
+    await setHidden(page, true);
+    await control.action('/off-route', { offRoute: true });
+    await control.action('/next-stop');
+    await nextReload(page, control);
+    for (let i = 0; i < 3; i++) await control.action('/board', { fare: 35_000 });
+    await expect.poll(() => vibrations(page)).toEqual(Array(3).fill(PAYMENT_VIBRATION));
+    await page.clock.fastForward(6_000);
+
+    // Back in view, the episode that began unheard ends unheard too.
+    await setHidden(page, false);
+    await control.action('/off-route', { offRoute: false });
+    await nextReload(page, control);
+    expect(await spoken(page)).toEqual([]);
+    expect(await vibrations(page)).toEqual(Array(3).fill(PAYMENT_VIBRATION));
+  });
+
+  test(`without a voice for the language nothing is spoken and the settings say why, in ${language}`, async ({
+    page,
+    control,
+  }) => {
+    test.setTimeout(90_000);
+    const otherLanguage = language === 'fa' ? 'en-US' : 'fa-IR';
+    await installCueProbe(page, [otherLanguage]);
+    await page.clock.install();
+    await signIn(page, control, language);
+    await cueMenu(page, language).click();
+    await cueSwitch(page, language, 'cues.speech').click();
+    await expect(page.getByText(text(language, 'cues.no_voice'))).toBeVisible();
+    await expect(cueSwitch(page, language, 'cues.speech')).toHaveAccessibleDescription(
+      text(language, 'cues.no_voice'),
+    );
+    await lookAtEachPhone(page, `${language}-cue-settings-no-voice`);
+    await page.keyboard.press('Escape');
+
+    await startTrip(page, control, language);
+    await control.action('/off-route', { offRoute: true });
+    await nextReload(page, control);
+    await expect.poll(() => vibrations(page)).toEqual([OFF_ROUTE_VIBRATION]);
+    expect(await spoken(page)).toEqual([]);
+  });
+
+  test(`ending a shift shows its summary with the last record's figures until dismissed, in ${language}`, async ({
+    page,
+    control,
+  }) => {
+    test.setTimeout(90_000);
+    await signIn(page, control, language);
+    await startTrip(page, control, language);
+    for (let i = 0; i < 3; i++) await control.action('/board', { fare: 35_000 });
+    await page.getByRole('button', { name: text(language, 'shift.end_trip'), exact: true }).click();
+    await expect(
+      page.getByRole('heading', { name: text(language, 'shift.start_service'), exact: true }),
+    ).toBeVisible();
+    const shift = (await control.get<SimState>('/state')).demoDriverState?.shift;
+    expect(shift).toBeTruthy();
+
+    await page
+      .getByRole('button', { name: text(language, 'shift.end_title'), exact: true })
+      .click();
+    await page
+      .getByRole('dialog', { name: text(language, 'shift.end_title') })
+      .getByRole('button', { name: text(language, 'shift.end_title') })
+      .click();
+    const summary = page.getByRole('dialog', { name: text(language, 'shift_summary.title') });
+    await expect(summary).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: text(language, 'shift.scan_and_start') }),
+    ).toBeAttached();
+    const takings =
+      shift!.revenue?.amount !== undefined
+        ? money(language, shift!.revenue.amount)
+        : (shift!.revenue?.formatted ?? '—');
+    for (const figure of [
+      shown(language, shift!.trip_count),
+      shown(language, shift!.passenger_count),
+      takings,
+      shown(language, String(shift!.bus?.number ?? '—')),
+    ]) {
+      await expect(summary).toContainText(figure);
+    }
+    await lookAtEachPhone(page, `${language}-shift-summary`);
+    await summary.getByRole('button', { name: text(language, 'shift_summary.dismiss') }).click();
+    await expect(summary).toBeHidden();
+  });
+}

@@ -1,0 +1,221 @@
+import {
+  createContainer,
+  DriverState,
+  Format,
+  LocaleController,
+  localeProvider,
+  PreferenceStore,
+  type Container,
+  type JsonObject,
+} from '@zorvana/core';
+import { MemoryStorage } from '@zorvana/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePresence, FakeSpeech, FakeVibration } from '../../../test/fake-cue-platform.ts';
+import { LocationReportStatus } from '../../location-service/location-report-status.ts';
+import type { LocationReporting } from '../../location-service/location-reporting.ts';
+import { pagePresenceProvider } from '../../platform/page-presence.ts';
+import { speechOutputProvider } from '../../platform/speech.ts';
+import { vibrationProvider } from '../../platform/vibration.ts';
+import { driverStateProvider, locationReportingProvider } from '../../providers.ts';
+import { BoardingFlash, boardingFlashProvider } from '../passengers/index.ts';
+import { vibrations } from './cue.ts';
+import { CueHostState, paymentCountWindowMs, troubleThresholdMs } from './cue-host-state.ts';
+import { CueSettingsController, cueSettingsProvider } from './cue-settings.ts';
+
+const tr = (key: string, params?: Record<string, unknown>) => Format.tr(key, params);
+
+const onTrip = (trip: JsonObject): JsonObject => ({
+  driver: { name: 'Reza' },
+  shift: { status: 'open' },
+  trip: { id: 7, status: 'active', ...trip },
+});
+
+/** A reporting account the test publishes, as the location service does. */
+class ReportingFeed {
+  readonly #listeners = new Set<(account: LocationReporting) => void>();
+  subscribe(listener: (account: LocationReporting) => void) {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  publish(running: boolean, status: LocationReportStatus | null) {
+    const account = {
+      running,
+      status,
+      startedAt: 0,
+      stoppedAt: null,
+      lastAcceptedAt: null,
+      lastFixAt: null,
+      gpsFailedAt: null,
+      reportingElsewhere: false,
+      paceSeconds: 5,
+    };
+    for (const listener of this.#listeners) listener(account);
+  }
+}
+
+/** The alert of a stop's `boardings`-th payment: full-screen for the first, the banner after. */
+const stopAlert = (boardings: number) =>
+  new BoardingFlash(boardings, 20_000, null, boardings, boardings === 1 ? 'full' : 'busyStop');
+
+let container: Container;
+let host: CueHostState;
+let speech: FakeSpeech;
+let vibration: FakeVibration;
+let presence: FakePresence;
+let reporting: ReportingFeed;
+let driverJson: JsonObject;
+
+async function showState(json: JsonObject) {
+  driverJson = json;
+  container.invalidate(driverStateProvider);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+async function setUp(settings = { speech: true, vibration: true }) {
+  speech = new FakeSpeech();
+  vibration = new FakeVibration();
+  presence = new FakePresence();
+  reporting = new ReportingFeed();
+  driverJson = { driver: { name: 'Reza' } };
+  const store = new PreferenceStore(new MemoryStorage());
+  const cueSettings = new CueSettingsController(store);
+  await cueSettings.change('speech', settings.speech);
+  await cueSettings.change('vibration', settings.vibration);
+  container = createContainer({
+    overrides: [
+      speechOutputProvider.overrideWith(speech),
+      vibrationProvider.overrideWith(vibration),
+      pagePresenceProvider.overrideWith(presence),
+      cueSettingsProvider.overrideWith(cueSettings),
+      localeProvider.overrideWith(new LocaleController(store, ['en'])),
+      driverStateProvider.overrideWithCreate(async () => DriverState.fromJson(driverJson)),
+      locationReportingProvider.overrideWithCreate(() => reporting),
+    ],
+  });
+  container.read(driverStateProvider);
+  await vi.advanceTimersByTimeAsync(0);
+  host = new CueHostState(container);
+  host.start();
+}
+
+const said = () => speech.spoken.map(({ text }) => text);
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  Format.locale = 'en';
+  await setUp();
+});
+
+afterEach(() => {
+  host.dispose();
+  container.dispose();
+  vi.useRealTimers();
+  Format.locale = 'fa';
+});
+
+describe('CueHostState', () => {
+  it('tells a new next stop once, and not the first stop of a trip', async () => {
+    await showState(onTrip({ next_stop: { name: 'Azadi' } }));
+    await showState(onTrip({ next_stop: { name: 'Azadi' } }));
+    await showState(onTrip({ next_stop: { name: 'Enghelab' } }));
+    await showState(onTrip({ next_stop: { name: 'Enghelab' } }));
+    expect(said()).toEqual([tr('cues.next_stop', { name: 'Enghelab' })]);
+  });
+
+  it('tells an off-route episode once at its start, with its vibration, and once at its end', async () => {
+    await showState(onTrip({ is_off_route: false }));
+    await showState(onTrip({ is_off_route: true }));
+    await showState(onTrip({ is_off_route: true }));
+    await showState(onTrip({ is_off_route: false }));
+    expect(said()).toEqual([tr('cues.off_route'), tr('cues.on_route')]);
+    expect(vibration.patterns).toEqual([vibrations.offRoute]);
+  });
+
+  it('says nothing of the route when the trip ends off route', async () => {
+    await showState(onTrip({ is_off_route: true }));
+    await showState({ driver: { name: 'Reza' }, shift: { status: 'open' } });
+    expect(said()).toEqual([tr('cues.off_route')]);
+  });
+
+  it.each([
+    ['GPS lost', LocationReportStatus.gpsUnavailable, true, 'cues.gps_lost', 'cues.gps_back'],
+    [
+      'the server silent',
+      LocationReportStatus.offline,
+      true,
+      'cues.server_silent',
+      'cues.server_back',
+    ],
+    ['no network', LocationReportStatus.offline, false, 'cues.no_network', 'cues.network_back'],
+  ])(
+    'tells %s once it has lasted the threshold, and once on return',
+    async (_case, status, online, start, end) => {
+      reporting.publish(true, LocationReportStatus.reporting);
+      presence.set({ online });
+      reporting.publish(true, status);
+      await vi.advanceTimersByTimeAsync(troubleThresholdMs - 1);
+      expect(said()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      reporting.publish(true, status);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(said()).toEqual([tr(start)]);
+      presence.set({ online: true });
+      reporting.publish(true, LocationReportStatus.reporting);
+      expect(said()).toEqual([tr(start), tr(end)]);
+    },
+  );
+
+  it('says nothing of trouble that ends with reporting itself', async () => {
+    reporting.publish(true, LocationReportStatus.gpsUnavailable);
+    await vi.advanceTimersByTimeAsync(troubleThresholdMs);
+    reporting.publish(false, LocationReportStatus.gpsUnavailable);
+    expect(said()).toEqual([tr('cues.gps_lost')]);
+  });
+
+  it('buzzes every payment and counts a rush out loud at most once a window', async () => {
+    for (let i = 0; i < 10; i++) {
+      container.set(boardingFlashProvider, stopAlert(i + 1));
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    await vi.advanceTimersByTimeAsync(paymentCountWindowMs);
+    expect(vibration.patterns).toEqual(Array(10).fill(vibrations.payment));
+    expect(said()).toEqual([
+      tr('cues.payments', { count: Format.number(5) }),
+      tr('cues.payments', { count: Format.number(5) }),
+    ]);
+  });
+
+  it('counts the payments an alert adds, not the alerts: a poll of two is two, a new form none', async () => {
+    container.set(boardingFlashProvider, stopAlert(1));
+    container.set(boardingFlashProvider, stopAlert(3));
+    container.set(boardingFlashProvider, new BoardingFlash(3, 20_000, null, 3, 'busyStop'));
+    container.set(boardingFlashProvider, null);
+    container.set(boardingFlashProvider, stopAlert(1));
+    await vi.advanceTimersByTimeAsync(paymentCountWindowMs);
+    expect(vibration.patterns).toHaveLength(3);
+    expect(said()).toEqual([tr('cues.payments', { count: Format.number(4) })]);
+  });
+
+  it('keeps quiet while hidden but for the payment vibration', async () => {
+    presence.set({ hidden: true });
+    await showState(onTrip({ is_off_route: true, next_stop: { name: 'Azadi' } }));
+    await showState(onTrip({ is_off_route: true, next_stop: { name: 'Enghelab' } }));
+    container.set(boardingFlashProvider, stopAlert(1));
+    container.set(boardingFlashProvider, stopAlert(2));
+    await vi.advanceTimersByTimeAsync(paymentCountWindowMs);
+    presence.set({ hidden: false });
+    // The episode began unheard, so its end is not told either.
+    await showState(onTrip({ is_off_route: false, next_stop: { name: 'Enghelab' } }));
+    expect(said()).toEqual([]);
+    expect(vibration.patterns).toEqual([vibrations.payment, vibrations.payment]);
+  });
+
+  it('speaks nothing until the driver turns speech on, and vibrates', async () => {
+    host.dispose();
+    container.dispose();
+    await setUp({ speech: false, vibration: true });
+    await showState(onTrip({ is_off_route: true }));
+    expect(said()).toEqual([]);
+    expect(vibration.patterns).toEqual([vibrations.offRoute]);
+  });
+});

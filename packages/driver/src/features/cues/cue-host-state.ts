@@ -1,0 +1,148 @@
+import {
+  Format,
+  localeProvider,
+  type ContainerAccess,
+  type DriverState,
+  type TripSummary,
+} from '@zorvana/core';
+import type { LocationReporting } from '../../location-service/location-reporting.ts';
+import { pagePresenceProvider } from '../../platform/page-presence.ts';
+import { speechOutputProvider } from '../../platform/speech.ts';
+import { vibrationProvider } from '../../platform/vibration.ts';
+import { driverStateProvider, locationReportingProvider } from '../../providers.ts';
+import { boardingFlashProvider, type BoardingFlash } from '../passengers/index.ts';
+import { vibrations, type Cue } from './cue.ts';
+import { CueOutput } from './cue-output.ts';
+import { cueSettingsProvider } from './cue-settings.ts';
+import { Episode } from './episode.ts';
+import { nextStopChange } from './next-stop-change.ts';
+import { PaymentCount } from './payment-count.ts';
+import { reportingTrouble, type ReportingTrouble } from './reporting-trouble.ts';
+
+/** Reporting trouble is told only once it has lasted this long: a dropout of seconds is normal. */
+export const troubleThresholdMs = 15_000;
+/** The payments of a busy stop are counted out loud at most this often. */
+export const paymentCountWindowMs = 5_000;
+
+const spoken = (key: string, params?: Record<string, unknown>): Cue => ({
+  words: Format.tr(key, params),
+  vibration: null,
+});
+
+/** Each kind of reporting trouble with the words of its start and of its end. */
+const troubleCues: readonly { kind: keyof ReportingTrouble; start: string; end: string }[] = [
+  { kind: 'gpsLost', start: 'cues.gps_lost', end: 'cues.gps_back' },
+  { kind: 'noNetwork', start: 'cues.no_network', end: 'cues.network_back' },
+  { kind: 'serverSilent', start: 'cues.server_silent', end: 'cues.server_back' },
+];
+
+/**
+ * The payments a new alert confirms beyond the one before it: an alert counts the payments of its
+ * stop, so one that grows by two (a poll that found two) is two payments, and one that only
+ * changes its form (giving way to the offline notice) is none.
+ */
+function newPayments(
+  previous: BoardingFlash | null | undefined,
+  next: BoardingFlash | null,
+): number {
+  if (next === null || next === previous) return 0;
+  if (previous == null || next.boardings < previous.boardings) return next.boardings;
+  return next.boardings - previous.boardings;
+}
+
+/**
+ * Listens to what the app already knows (the boarding alerts, the driver state, the reporting
+ * account, the page's presence) and turns each change the driver must know into one cue.
+ */
+export class CueHostState {
+  readonly #container: ContainerAccess;
+  readonly #output: CueOutput;
+  readonly #payments: PaymentCount;
+  readonly #offRoute: Episode;
+  readonly #trouble: ReadonlyMap<keyof ReportingTrouble, Episode>;
+  readonly #stops: (() => void)[] = [];
+  #trip: TripSummary | null = null;
+  #reporting: LocationReporting | null = null;
+
+  constructor(container: ContainerAccess) {
+    this.#container = container;
+    const presence = container.read(pagePresenceProvider);
+    this.#output = new CueOutput({
+      speech: container.read(speechOutputProvider),
+      vibration: container.read(vibrationProvider),
+      presence,
+      settings: () => container.read(cueSettingsProvider),
+      language: () => container.read(localeProvider),
+    });
+    const give = (cue: Cue) => this.#output.give(cue);
+    this.#payments = new PaymentCount(paymentCountWindowMs, (count) =>
+      give(spoken('cues.payments', { count: Format.number(count) })),
+    );
+    this.#offRoute = new Episode(
+      0,
+      () => give({ words: Format.tr('cues.off_route'), vibration: vibrations.offRoute }),
+      () => give(spoken('cues.on_route')),
+    );
+    this.#trouble = new Map(
+      troubleCues.map(({ kind, start, end }) => [
+        kind,
+        new Episode(
+          troubleThresholdMs,
+          () => give({ words: Format.tr(start), vibration: vibrations.attention }),
+          () => give(spoken(end)),
+        ),
+      ]),
+    );
+  }
+
+  start(): void {
+    const container = this.#container;
+    this.#stops.push(
+      container.listen(boardingFlashProvider, (previous, next) => {
+        const payments = newPayments(previous, next);
+        if (payments === 0) return;
+        this.#output.give({ words: null, vibration: vibrations.payment, feltWhileHidden: true });
+        this.#payments.add(payments);
+      }),
+      container.listen(driverStateProvider, (_previous, next) => {
+        if (next.state === 'data') this.#onDriverState(next.value);
+      }),
+      container.listen(locationReportingProvider, (_previous, next) => {
+        if (next.state !== 'data') return;
+        this.#reporting = next.value;
+        this.#onTrouble();
+      }),
+      container.read(pagePresenceProvider).subscribe(() => this.#onTrouble()),
+    );
+    const state = container.read(driverStateProvider);
+    if (state.state === 'data') this.#onDriverState(state.value);
+  }
+
+  dispose(): void {
+    for (const stop of this.#stops.splice(0)) stop();
+    this.#payments.reset();
+    this.#offRoute.reset();
+    for (const episode of this.#trouble.values()) episode.reset();
+  }
+
+  #onDriverState(state: DriverState): void {
+    const trip = state.hasOpenShift ? state.trip : null;
+    const previous = this.#trip;
+    this.#trip = trip;
+    const stop = nextStopChange(previous, trip);
+    if (stop !== null) this.#output.give(spoken('cues.next_stop', { name: stop }));
+    // A trip that ended, or another one, takes its episode with it: "back on route" would be false.
+    if (trip === null || (previous !== null && previous.id !== trip.id)) this.#offRoute.reset();
+    if (trip !== null) this.#offRoute.update(trip.isOffRoute);
+  }
+
+  #onTrouble(): void {
+    const online = this.#container.read(pagePresenceProvider).online;
+    const trouble = reportingTrouble(this.#reporting, online);
+    const reportingOn = this.#reporting?.running === true;
+    for (const [kind, episode] of this.#trouble) {
+      if (reportingOn) episode.update(trouble[kind]);
+      else episode.reset();
+    }
+  }
+}

@@ -1,0 +1,52 @@
+/**
+ * One stretch of a condition the driver must hear about (off route, GPS lost, ...): its start is
+ * told once, after the condition has held for `thresholdMs`, and its end once, only when its start
+ * was told. A condition that clears before the threshold passes is never told at all, so a
+ * moment's dropout does not talk to the driver twice.
+ */
+export class Episode {
+  readonly #thresholdMs: number;
+  /** Tells the start; answers whether it reached the driver. */
+  readonly #tellStart: () => boolean;
+  readonly #tellEnd: () => void;
+  #active = false;
+  #told = false;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(thresholdMs: number, tellStart: () => boolean, tellEnd: () => void) {
+    this.#thresholdMs = thresholdMs;
+    this.#tellStart = tellStart;
+    this.#tellEnd = tellEnd;
+  }
+
+  /** Follows the condition as it is now; a repeat of the same value changes nothing. */
+  update(active: boolean): void {
+    if (active === this.#active) return;
+    this.#active = active;
+    if (active) {
+      if (this.#thresholdMs <= 0) this.#start();
+      else this.#timer = setTimeout(() => this.#start(), this.#thresholdMs);
+      return;
+    }
+    const told = this.#told;
+    this.#clear();
+    if (told) this.#tellEnd();
+  }
+
+  /** Ends the episode without a word: what it was about is gone (the trip ended, reporting stopped). */
+  reset(): void {
+    this.#active = false;
+    this.#clear();
+  }
+
+  #start(): void {
+    this.#timer = null;
+    this.#told = this.#tellStart();
+  }
+
+  #clear(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#told = false;
+  }
+}

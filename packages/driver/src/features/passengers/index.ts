@@ -1,0 +1,1 @@
+export { BoardingFlash, boardingFlashProvider } from './boarding-flash.ts';

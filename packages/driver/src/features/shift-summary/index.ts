@@ -1,0 +1,2 @@
+export { endedShiftProvider } from './ended-shift.ts';
+export { ShiftSummaryDialog } from './shift-summary-dialog.tsx';
