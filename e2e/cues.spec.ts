@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { cityConnections } from './support/city-channel.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import {
   expect,
@@ -211,10 +212,11 @@ for (const language of languages) {
       .toEqual([nextStop, text(language, 'cues.off_route'), text(language, 'cues.on_route')]);
     expect(await vibrations(page)).toEqual([OFF_ROUTE_VIBRATION]);
 
-    // Ten boardings, all within ten seconds however slow the machine: one buzz each, few words.
-    const boardedAt = Date.now();
+    // Ten boardings by the realtime road, each its own alert: one buzz each, few words. The jumps
+    // of the page's clock above may have had the link replaced; the boardings wait for it, as a
+    // poll would bring them in one alert with one buzz.
+    await expect.poll(() => cityConnections(control)).toHaveLength(1);
     for (let i = 0; i < 10; i++) await control.action('/board', { fare: 35_000 });
-    expect(Date.now() - boardedAt).toBeLessThan(10_000);
     await expect.poll(async () => (await vibrations(page)).length).toBe(11);
     await page.clock.fastForward(6_000);
     await page.clock.fastForward(6_000);
