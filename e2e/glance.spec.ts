@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
-import type { DevServerControl } from './support/dev-server-control.ts';
 import {
+  countText,
   DEMO_MOBILE,
   expect,
   money,
@@ -21,7 +21,13 @@ import {
   smallTargets,
   smallTexts,
 } from './support/glance-checks.ts';
+import { withPageClockStopped } from './support/page-clock.ts';
 import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
+
+/** A stretch this long without the server ends in one notice of the payments made meanwhile. */
+const offlineStretchMs = 10_000;
+/** The banner of a busy stop stays this long after the newest boarding. */
+const busyStopMs = 5_000;
 
 const languages: Language[] = ['fa', 'en'];
 
@@ -31,6 +37,7 @@ const DOCS_PICTURES: Readonly<Record<string, string>> = {
   'en-shift-no-shift': 'shift-no-shift-en',
   'fa-shift-trip-running': 'shift-trip-running-fa',
   'fa-boarding-alert': 'boarding-alert-fa',
+  'fa-boarding-alert-busy-stop': 'boarding-alert-busy-stop-fa',
   'en-passengers': 'passengers-en',
   'fa-route': 'route-fa',
   'en-language-menu': 'language-menu-en',
@@ -144,18 +151,6 @@ async function settled(page: Page) {
   );
 }
 
-/** Keeps the boarding alert up while a screen is looked at: it clears two seconds after the last. */
-async function whileBoarding(control: DevServerControl, look: () => Promise<void>) {
-  const board = () => control.action('/board', { fare: 120_000 }).catch(() => undefined);
-  await board();
-  const keepBoarding = setInterval(() => void board(), 700);
-  try {
-    await look();
-  } finally {
-    clearInterval(keepBoarding);
-  }
-}
-
 /** The phone's text size, in percent: the usual, and the largest the app follows. */
 const textSizes = [100, 130] as const;
 
@@ -170,6 +165,8 @@ for (const language of languages) {
         control,
       }) => {
         test.setTimeout(180_000);
+        // The clock flows as usual; it is stopped while an alert is looked at, so the alert stays.
+        await page.clock.install();
         await page.setViewportSize(phone);
         await useSystemTextSize(page, textSize);
         await installCameraSwitch(page);
@@ -185,7 +182,11 @@ for (const language of languages) {
               scale: 'css',
             });
           }
-          expect.soft(await contrastFindings(page), `${screen}: contrast`).toEqual([]);
+          // The alert is read in a glance from the cradle: all its texts at 4.5:1, large or not.
+          const contrast = await contrastFindings(page, {
+            normalWithin: '[data-testid="boarding-alert-layer"]',
+          });
+          expect.soft(contrast, `${screen}: contrast`).toEqual([]);
           expect.soft(await smallTexts(page), `${screen}: text sizes`).toEqual([]);
           expect.soft(await smallTargets(page), `${screen}: tap targets`).toEqual([]);
           expect.soft(await slidLayers(page), `${screen}: the page slid`).toEqual([]);
@@ -321,11 +322,63 @@ for (const language of languages) {
         await page.context().setOffline(false);
         await expect(strip).toHaveCount(0);
 
-        await whileBoarding(control, async () => {
-          await expect(page.getByText(text(language, 'boarding_flash.title'))).toBeVisible();
-          await look('boarding-alert');
+        // A boarding at a quiet stop covers the screen.
+        const alertLayer = page.getByTestId('boarding-alert-layer');
+        const fullAlert = alertLayer.getByText(text(language, 'boarding_flash.title'), {
+          exact: true,
         });
-        await expect(page.getByText(text(language, 'boarding_flash.title'))).toBeHidden();
+        const board = () => control.action('/board', { fare: 120_000 });
+        await board();
+        await expect(fullAlert).toBeVisible();
+        await withPageClockStopped(page, async () => {
+          await look('boarding-alert');
+          await expect(fullAlert).toBeVisible();
+        });
+        // Those that follow come as the banner of a busy stop, over the top of the trip card, which
+        // is shown from its start, as a driver sees it at a stop.
+        await page
+          .getByRole('heading', { name: text(language, 'shift.current_service') })
+          .evaluate((heading) => {
+            for (let el = heading.parentElement; el !== null; el = el.parentElement) {
+              if (
+                el.scrollHeight > el.clientHeight &&
+                getComputedStyle(el).overflowY !== 'visible'
+              ) {
+                el.scrollTop = 0;
+                return;
+              }
+            }
+          });
+        await board();
+        await board();
+        const banner = alertLayer.getByText(
+          countText(language, 'boarding_flash.payments', 3, { count: shown(language, 3) }),
+          { exact: true },
+        );
+        await expect(banner).toBeVisible();
+        await withPageClockStopped(page, async () => {
+          await look('boarding-alert-busy-stop');
+          await expect(banner).toBeVisible();
+        });
+        // Payments made while the app could not reach the server come back in one notice.
+        await page.context().setOffline(true);
+        await control.action('/faults', { dropSockets: true });
+        await board();
+        await board();
+        await page.clock.fastForward(offlineStretchMs);
+        await page.context().setOffline(false);
+        const notice = alertLayer.getByText(
+          countText(language, 'boarding_flash.offline', 2, { count: shown(language, 2) }),
+          { exact: true },
+        );
+        await expect(notice).toBeVisible();
+        await withPageClockStopped(page, async () => {
+          await look('boarding-offline-payments');
+          await expect(notice).toBeVisible();
+        });
+        await notice.tap();
+        await page.clock.fastForward(busyStopMs);
+        await expect(alertLayer).toBeEmpty();
 
         await showTab(page, language, 'driver.nav_passengers', 'passengers.title');
         await expect(page.getByText(text(language, 'passengers.recent_payments'))).toBeVisible();
