@@ -151,5 +151,14 @@ export {
   type DocumentRoot,
   type DocumentSettings,
 } from './app/document-root.ts';
+export { IconButton, type IconButtonProps } from './widgets/icon-button.tsx';
 export { LanguageMenu } from './widgets/language-menu.tsx';
+export {
+  PopoverMenu,
+  PopoverMenuItem,
+  type PopoverMenuItemProps,
+  type PopoverMenuProps,
+  type PopoverMenuRows,
+  type PopoverTriggerProps,
+} from './widgets/popover-menu.tsx';
 export { withServerWords } from './theme/server-words.tsx';
