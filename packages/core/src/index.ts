@@ -46,6 +46,7 @@ export { Spinner, type SpinnerProps } from './theme/spinner.tsx';
 export { ProgressBar, type ProgressBarProps } from './theme/progress-bar.tsx';
 export { TopBar, type TopBarProps } from './theme/top-bar.tsx';
 export { ConfirmDialog, type ConfirmDialogProps } from './theme/confirm-dialog.tsx';
+export { ModalDialog, type ModalDialogProps } from './theme/modal-dialog.tsx';
 export {
   MessageBarHost,
   messageBarDuration,
