@@ -12,6 +12,7 @@ import {
 import { FakeConnectivityEvents, MemoryStorage } from '@zorvana/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSpeech, FakeVibration } from '../../../test/fake-cue-platform.ts';
+import { reportingAccount } from '../../../test/reporting-account.ts';
 import { LocationReportStatus } from '../../location-service/location-report-status.ts';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
 import { speechOutputProvider } from '../../platform/speech.ts';
@@ -38,17 +39,7 @@ class ReportingFeed {
     return () => this.#listeners.delete(listener);
   }
   publish(running: boolean, status: LocationReportStatus | null) {
-    const account = {
-      running,
-      status,
-      startedAt: 0,
-      stoppedAt: null,
-      lastAcceptedAt: null,
-      lastFixAt: null,
-      gpsFailedAt: null,
-      reportingElsewhere: false,
-      paceSeconds: 5,
-    };
+    const account = reportingAccount({ running, status });
     for (const listener of this.#listeners) listener(account);
   }
 }
