@@ -10,12 +10,12 @@ import { stringsFa } from '@zorvana/core/headless';
 import { startBenchServer } from './support/bench-server.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
 import { signInThroughTheUi } from './support/demo-driver.ts';
+import { hostileDriverState, MB } from './support/hostile-driver-state.ts';
 import { median } from './support/statistics.ts';
 import { TransitClient } from './support/transit-client.ts';
 import { ensureBuilt } from './support/workspace.ts';
 
 const RUNS = 5;
-const MB = 1_000_000;
 
 const PROBE = `(() => {
   window.__longTasks = [];
@@ -23,24 +23,6 @@ const PROBE = `(() => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
 })()`;
-
-function hostileDriverState(): string {
-  const huge = (letter: string) => letter.repeat(MB);
-  return JSON.stringify({
-    success: true,
-    data: {
-      driver: { name: huge('a'), license_number: huge('b'), license_expires_at: huge('c') },
-      assigned_buses: Array.from({ length: 4 }, (_, i) => ({
-        bus_number: huge(String(i)),
-        plate: huge('p'),
-        model: huge('m'),
-      })),
-      shift: { status: huge('s'), started_at: huge('t'), bus: { bus_number: huge('n') } },
-      trip: { status: huge('r'), line: { code: huge('l'), name: huge('k') } },
-    },
-    meta: {},
-  });
-}
 
 function passengersList(): string {
   const boardedAt = new Date().toISOString();
@@ -86,7 +68,7 @@ async function main(): Promise<void> {
     });
     const page = await context.newPage();
     await signInThroughTheUi(page, server, new TransitClient(server.url));
-    const hostile = hostileDriverState();
+    const hostile = JSON.stringify(hostileDriverState());
     const list = passengersList();
     const cases = [
       {

@@ -13,10 +13,11 @@
  *
  * Run: npx tsx bench/position-recovery.ts
  */
-import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '@zorvana/dev-server';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
 import { signInThroughTheUi, startTrip } from './support/demo-driver.ts';
+import { reportTraffic } from './support/report-traffic.ts';
 import { medianWithSpread } from './support/statistics.ts';
 import { TransitClient } from './support/transit-client.ts';
 import { DIST, ensureBuilt } from './support/workspace.ts';
@@ -109,22 +110,6 @@ async function waitFor<T>(probe: () => Promise<T | null> | T | null, timeoutMs: 
     if (Date.now() > until) return null;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-/** The reports the page has sent, and how many are still on their way. */
-function reportTraffic(page: Page) {
-  const pending = new Set<Request>();
-  const counts = { sent: 0, pending: () => pending.size };
-  const isReport = (request: Request) =>
-    request.method() === 'POST' && new URL(request.url()).pathname === reportPath;
-  page.on('request', (request) => {
-    if (!isReport(request)) return;
-    counts.sent++;
-    pending.add(request);
-  });
-  page.on('requestfinished', (request) => pending.delete(request));
-  page.on('requestfailed', (request) => pending.delete(request));
-  return counts;
 }
 
 async function oneRun(

@@ -33,7 +33,6 @@ const SYSTEM_UI = `${DRIVER}platform/system-ui.ts`;
 const WINDOW_LOCK = `${DRIVER}platform/window-lock.ts`;
 const SPEECH = `${DRIVER}platform/speech.ts`;
 const VIBRATION = `${DRIVER}platform/vibration.ts`;
-const PRESENCE = `${DRIVER}platform/page-presence.ts`;
 // Runs in the page's head before any of the app, so it has no container to take adapters from.
 const STARTER = `${DRIVER}first-screen/choose-first-frame.ts`;
 
@@ -62,7 +61,6 @@ export const PLATFORM_PIECES = [
       SERVICE_WORKER,
       WINDOW_LOCK,
       VIBRATION,
-      PRESENCE,
     ],
   },
   { names: ['navigator.vibrate'], adapters: [VIBRATION] },
@@ -70,7 +68,7 @@ export const PLATFORM_PIECES = [
   { names: ['navigator.geolocation', 'navigator.permissions'], adapters: [LOCATION] },
   { names: ['navigator.wakeLock'], adapters: [WAKE_LOCK] },
   { names: ['navigator.locks'], adapters: [WINDOW_LOCK] },
-  { names: ['navigator.onLine'], adapters: [CONNECTIVITY, PRESENCE] },
+  { names: ['navigator.onLine'], adapters: [CONNECTIVITY] },
   { names: ['performance'], adapters: [MONOTONIC_CLOCK] },
   { names: ['navigator.mediaDevices'], adapters: [SCANNER] },
   { names: ['navigator.serviceWorker'], adapters: [SERVICE_WORKER] },
@@ -97,26 +95,26 @@ export const PLATFORM_PIECES = [
   },
   {
     names: ['document.hidden', 'document.visibilityState'],
-    adapters: [CONNECTIVITY, WAKE_LOCK, PRESENCE],
+    adapters: [CONNECTIVITY, WAKE_LOCK],
   },
   { names: ['document.documentElement'], adapters: [DOCUMENT_ROOT, STARTER] },
   {
     names: ['addEventListener', 'removeEventListener'],
-    adapters: [CONNECTIVITY, HISTORY, VIEWPORT, PRESENCE],
+    adapters: [CONNECTIVITY, HISTORY, VIEWPORT],
   },
   {
     names: ['document'],
     whole: true,
-    adapters: [CONNECTIVITY, DOCUMENT_ROOT, WAKE_LOCK, FIRST_SCREEN, SYSTEM_UI, PRESENCE],
+    adapters: [CONNECTIVITY, DOCUMENT_ROOT, WAKE_LOCK, FIRST_SCREEN, SYSTEM_UI],
   },
-  { names: [''], whole: true, adapters: [FETCH, CONNECTIVITY, HISTORY, STARTER, PRESENCE] },
+  { names: [''], whole: true, adapters: [FETCH, CONNECTIVITY, HISTORY, STARTER] },
 ];
 
 /** Events of a platform piece, and the adapters that alone may listen for them. */
 export const PLATFORM_EVENTS = [
   {
     names: ['online', 'offline', 'visibilitychange'],
-    adapters: [CONNECTIVITY, WAKE_LOCK, PRESENCE],
+    adapters: [CONNECTIVITY, WAKE_LOCK],
   },
   { names: ['popstate'], adapters: [HISTORY] },
 ];

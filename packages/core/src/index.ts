@@ -46,6 +46,7 @@ export { Spinner, type SpinnerProps } from './theme/spinner.tsx';
 export { ProgressBar, type ProgressBarProps } from './theme/progress-bar.tsx';
 export { TopBar, type TopBarProps } from './theme/top-bar.tsx';
 export { ConfirmDialog, type ConfirmDialogProps } from './theme/confirm-dialog.tsx';
+export { ModalDialog, type ModalDialogProps } from './theme/modal-dialog.tsx';
 export {
   MessageBarHost,
   messageBarDuration,
@@ -151,5 +152,14 @@ export {
   type DocumentRoot,
   type DocumentSettings,
 } from './app/document-root.ts';
+export { IconButton, type IconButtonProps } from './widgets/icon-button.tsx';
 export { LanguageMenu } from './widgets/language-menu.tsx';
+export {
+  PopoverMenu,
+  PopoverMenuItem,
+  type PopoverMenuItemProps,
+  type PopoverMenuProps,
+  type PopoverMenuRows,
+  type PopoverTriggerProps,
+} from './widgets/popover-menu.tsx';
 export { withServerWords } from './theme/server-words.tsx';

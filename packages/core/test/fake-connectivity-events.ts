@@ -4,7 +4,9 @@ import type { ConnectivityEvents } from '../src/platform/connectivity-events.ts'
 export class FakeConnectivityEvents implements ConnectivityEvents {
   readonly #online = new Set<() => void>();
   readonly #visible = new Set<() => void>();
+  readonly #changed = new Set<() => void>();
   #hasNetwork = true;
+  #hidden = false;
 
   onOnline(listener: () => void): () => void {
     return subscribe(this.#online, listener);
@@ -18,23 +20,44 @@ export class FakeConnectivityEvents implements ConnectivityEvents {
     return this.#hasNetwork;
   }
 
-  /** The phone loses its network; nothing is fired, as the app listens only for its return. */
+  isHidden(): boolean {
+    return this.#hidden;
+  }
+
+  onChange(listener: () => void): () => void {
+    return subscribe(this.#changed, listener);
+  }
+
+  /** The phone loses its network; only the listeners to every change hear it. */
   goOffline(): void {
     this.#hasNetwork = false;
+    fire(this.#changed);
   }
 
   goOnline(): void {
     this.#hasNetwork = true;
-    for (const listener of [...this.#online]) listener();
+    fire(this.#online);
+    fire(this.#changed);
+  }
+
+  becomeHidden(): void {
+    this.#hidden = true;
+    fire(this.#changed);
   }
 
   becomeVisible(): void {
-    for (const listener of [...this.#visible]) listener();
+    this.#hidden = false;
+    fire(this.#visible);
+    fire(this.#changed);
   }
 
   get listenerCount(): number {
-    return this.#online.size + this.#visible.size;
+    return this.#online.size + this.#visible.size + this.#changed.size;
   }
+}
+
+function fire(listeners: Set<() => void>): void {
+  for (const listener of [...listeners]) listener();
 }
 
 function subscribe(listeners: Set<() => void>, listener: () => void): () => void {

@@ -1,4 +1,3 @@
-import type { PagePresence } from '../src/platform/page-presence.ts';
 import type { SpeechOutput } from '../src/platform/speech.ts';
 import type { Vibration } from '../src/platform/vibration.ts';
 
@@ -37,22 +36,5 @@ export class FakeVibration implements Vibration {
 
   vibrate(pattern: readonly number[]): void {
     this.patterns.push(pattern);
-  }
-}
-
-/** The page's presence as the test sets it; each change is announced. */
-export class FakePresence implements PagePresence {
-  hidden = false;
-  online = true;
-  readonly #listeners = new Set<() => void>();
-
-  set(change: { hidden?: boolean; online?: boolean }): void {
-    Object.assign(this, change);
-    for (const listener of this.#listeners) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
   }
 }

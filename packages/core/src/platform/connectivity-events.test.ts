@@ -49,6 +49,27 @@ describe('WebConnectivityEvents', () => {
     setVisibility('visible');
     expect(listener).toHaveBeenCalledTimes(1);
   });
+
+  it('reads whether the page is hidden and the network there as they are now', () => {
+    const navigator = { onLine: true };
+    const events = new WebConnectivityEvents({ window, document, navigator });
+    expect([events.isHidden(), events.isOnline()]).toEqual([false, true]);
+    setVisibility('hidden');
+    navigator.onLine = false;
+    expect([events.isHidden(), events.isOnline()]).toEqual([true, false]);
+  });
+
+  it('announces each change of the network or the page until the subscription ends', () => {
+    const events = new WebConnectivityEvents({ window, document });
+    const listener = vi.fn();
+    const off = events.onChange(listener);
+    for (const type of ['online', 'offline']) window.dispatchEvent(new Event(type));
+    setVisibility('hidden');
+    off();
+    window.dispatchEvent(new Event('offline'));
+    setVisibility('visible');
+    expect(listener).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe('onWake', () => {

@@ -11,6 +11,10 @@ export interface ConnectivityEvents {
    * is there, not that the server answers on it.
    */
   isOnline(): boolean;
+  /** Whether the page is out of view: another app in front, or the screen off. */
+  isHidden(): boolean;
+  /** Calls `listener` whenever the network comes or goes, or the page is hidden or shown. */
+  onChange(listener: () => void): () => void;
 }
 
 /** Subscribes `listener` to both moments; the returned function ends both subscriptions. */

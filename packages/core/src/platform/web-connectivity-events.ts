@@ -36,6 +36,23 @@ export class WebConnectivityEvents implements ConnectivityEvents {
   isOnline(): boolean {
     return this.#env.navigator?.onLine ?? true;
   }
+
+  isHidden(): boolean {
+    return this.#env.document.visibilityState === 'hidden';
+  }
+
+  onChange(listener: () => void): () => void {
+    const { window, document } = this.#env;
+    const onChange = (): void => listener();
+    window.addEventListener('online', onChange);
+    window.addEventListener('offline', onChange);
+    document.addEventListener('visibilitychange', onChange);
+    return () => {
+      window.removeEventListener('online', onChange);
+      window.removeEventListener('offline', onChange);
+      document.removeEventListener('visibilitychange', onChange);
+    };
+  }
 }
 
 export const connectivityEventsProvider = defineValue<ConnectivityEvents>(

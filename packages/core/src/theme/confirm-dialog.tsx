@@ -1,5 +1,5 @@
-import { useEffect, useId, useRef } from 'react';
 import { Button } from './button.tsx';
+import { ModalDialog } from './modal-dialog.tsx';
 import { Text } from './text.tsx';
 import styles from './confirm-dialog.module.css';
 
@@ -17,7 +17,7 @@ export interface ConfirmDialogProps {
   destructive?: boolean;
 }
 
-/** A modal question with a cancel and a confirm action, on the native `<dialog>` element. */
+/** A modal question with a cancel and a confirm action. */
 export function ConfirmDialog({
   open,
   title,
@@ -28,36 +28,14 @@ export function ConfirmDialog({
   onCancel,
   destructive = false,
 }: ConfirmDialogProps) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  const titleId = useId();
-
-  useEffect(() => {
-    const element = dialog.current;
-    if (element === null || element.open === open) return;
-    // Environments without the dialog API (such as test DOMs) still get the open attribute.
-    if (typeof element.showModal !== 'function') {
-      element.toggleAttribute('open', open);
-    } else if (open) {
-      element.showModal();
-    } else {
-      element.close();
-    }
-  }, [open]);
-
   return (
-    <dialog
-      ref={dialog}
+    <ModalDialog
+      open={open}
+      title={title}
+      onCancel={onCancel}
       className={styles.dialog}
-      aria-labelledby={titleId}
-      onCancel={(event) => {
-        // The owner decides whether the dialog closes, so the browser must not close it alone.
-        event.preventDefault();
-        onCancel();
-      }}
+      titleClassName={styles.title}
     >
-      <Text role="titleLarge" as="h2" id={titleId} className={styles.title}>
-        {title}
-      </Text>
       <Text role="bodyMedium" as="p" className={styles.message}>
         {message}
       </Text>
@@ -72,6 +50,6 @@ export function ConfirmDialog({
           {confirmLabel}
         </Button>
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }

@@ -1,4 +1,5 @@
 import {
+  connectivityEventsProvider,
   createContainer,
   DriverState,
   Format,
@@ -8,12 +9,12 @@ import {
   type Container,
   type JsonObject,
 } from '@zorvana/core';
-import { MemoryStorage } from '@zorvana/core/testing';
+import { FakeConnectivityEvents, MemoryStorage } from '@zorvana/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePresence, FakeSpeech, FakeVibration } from '../../../test/fake-cue-platform.ts';
+import { FakeSpeech, FakeVibration } from '../../../test/fake-cue-platform.ts';
+import { reportingAccount } from '../../../test/reporting-account.ts';
 import { LocationReportStatus } from '../../location-service/location-report-status.ts';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
-import { pagePresenceProvider } from '../../platform/page-presence.ts';
 import { speechOutputProvider } from '../../platform/speech.ts';
 import { vibrationProvider } from '../../platform/vibration.ts';
 import { driverStateProvider, locationReportingProvider } from '../../providers.ts';
@@ -38,17 +39,7 @@ class ReportingFeed {
     return () => this.#listeners.delete(listener);
   }
   publish(running: boolean, status: LocationReportStatus | null) {
-    const account = {
-      running,
-      status,
-      startedAt: 0,
-      stoppedAt: null,
-      lastAcceptedAt: null,
-      lastFixAt: null,
-      gpsFailedAt: null,
-      reportingElsewhere: false,
-      paceSeconds: 5,
-    };
+    const account = reportingAccount({ running, status });
     for (const listener of this.#listeners) listener(account);
   }
 }
@@ -61,7 +52,7 @@ let container: Container;
 let host: CueHostState;
 let speech: FakeSpeech;
 let vibration: FakeVibration;
-let presence: FakePresence;
+let connectivity: FakeConnectivityEvents;
 let reporting: ReportingFeed;
 let driverJson: JsonObject;
 
@@ -74,7 +65,7 @@ async function showState(json: JsonObject) {
 async function setUp(settings = { speech: true, vibration: true }) {
   speech = new FakeSpeech();
   vibration = new FakeVibration();
-  presence = new FakePresence();
+  connectivity = new FakeConnectivityEvents();
   reporting = new ReportingFeed();
   driverJson = { driver: { name: 'Reza' } };
   const store = new PreferenceStore(new MemoryStorage());
@@ -85,7 +76,7 @@ async function setUp(settings = { speech: true, vibration: true }) {
     overrides: [
       speechOutputProvider.overrideWith(speech),
       vibrationProvider.overrideWith(vibration),
-      pagePresenceProvider.overrideWith(presence),
+      connectivityEventsProvider.overrideWith(connectivity),
       cueSettingsProvider.overrideWith(cueSettings),
       localeProvider.overrideWith(new LocaleController(store, ['en'])),
       driverStateProvider.overrideWithCreate(async () => DriverState.fromJson(driverJson)),
@@ -151,7 +142,8 @@ describe('CueHostState', () => {
     'tells %s once it has lasted the threshold, and once on return',
     async (_case, status, online, start, end) => {
       reporting.publish(true, LocationReportStatus.reporting);
-      presence.set({ online });
+      if (online) connectivity.goOnline();
+      else connectivity.goOffline();
       reporting.publish(true, status);
       await vi.advanceTimersByTimeAsync(troubleThresholdMs - 1);
       expect(said()).toEqual([]);
@@ -159,7 +151,7 @@ describe('CueHostState', () => {
       reporting.publish(true, status);
       await vi.advanceTimersByTimeAsync(5_000);
       expect(said()).toEqual([tr(start)]);
-      presence.set({ online: true });
+      connectivity.goOnline();
       reporting.publish(true, LocationReportStatus.reporting);
       expect(said()).toEqual([tr(start), tr(end)]);
     },
@@ -197,13 +189,13 @@ describe('CueHostState', () => {
   });
 
   it('keeps quiet while hidden but for the payment vibration', async () => {
-    presence.set({ hidden: true });
+    connectivity.becomeHidden();
     await showState(onTrip({ is_off_route: true, next_stop: { name: 'Azadi' } }));
     await showState(onTrip({ is_off_route: true, next_stop: { name: 'Enghelab' } }));
     container.set(boardingFlashProvider, stopAlert(1));
     container.set(boardingFlashProvider, stopAlert(2));
     await vi.advanceTimersByTimeAsync(paymentCountWindowMs);
-    presence.set({ hidden: false });
+    connectivity.becomeVisible();
     // The episode began unheard, so its end is not told either.
     await showState(onTrip({ is_off_route: false, next_stop: { name: 'Enghelab' } }));
     expect(said()).toEqual([]);

@@ -1,4 +1,5 @@
 import {
+  connectivityEventsProvider,
   Format,
   localeProvider,
   type ContainerAccess,
@@ -6,7 +7,6 @@ import {
   type TripSummary,
 } from '@zorvana/core';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
-import { pagePresenceProvider } from '../../platform/page-presence.ts';
 import { speechOutputProvider } from '../../platform/speech.ts';
 import { vibrationProvider } from '../../platform/vibration.ts';
 import { driverStateProvider, locationReportingProvider } from '../../providers.ts';
@@ -52,7 +52,7 @@ function newPayments(
 
 /**
  * Listens to what the app already knows (the boarding alerts, the driver state, the reporting
- * account, the page's presence) and turns each change the driver must know into one cue.
+ * account, the network and whether the page is in view) and turns each change the driver must know into one cue.
  */
 export class CueHostState {
   readonly #container: ContainerAccess;
@@ -66,11 +66,10 @@ export class CueHostState {
 
   constructor(container: ContainerAccess) {
     this.#container = container;
-    const presence = container.read(pagePresenceProvider);
     this.#output = new CueOutput({
       speech: container.read(speechOutputProvider),
       vibration: container.read(vibrationProvider),
-      presence,
+      connectivity: container.read(connectivityEventsProvider),
       settings: () => container.read(cueSettingsProvider),
       language: () => container.read(localeProvider),
     });
@@ -112,7 +111,7 @@ export class CueHostState {
         this.#reporting = next.value;
         this.#onTrouble();
       }),
-      container.read(pagePresenceProvider).subscribe(() => this.#onTrouble()),
+      container.read(connectivityEventsProvider).onChange(() => this.#onTrouble()),
     );
     const state = container.read(driverStateProvider);
     if (state.state === 'data') this.#onDriverState(state.value);
@@ -137,7 +136,7 @@ export class CueHostState {
   }
 
   #onTrouble(): void {
-    const online = this.#container.read(pagePresenceProvider).online;
+    const online = this.#container.read(connectivityEventsProvider).isOnline();
     const trouble = reportingTrouble(this.#reporting, online);
     const reportingOn = this.#reporting?.running === true;
     for (const [kind, episode] of this.#trouble) {

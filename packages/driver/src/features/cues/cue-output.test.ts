@@ -1,5 +1,6 @@
+import { FakeConnectivityEvents } from '@zorvana/core/testing';
 import { describe, expect, it } from 'vitest';
-import { FakePresence, FakeSpeech, FakeVibration } from '../../../test/fake-cue-platform.ts';
+import { FakeSpeech, FakeVibration } from '../../../test/fake-cue-platform.ts';
 import type { Cue } from './cue.ts';
 import { CueOutput } from './cue-output.ts';
 import type { CueSettings } from './cue-settings.ts';
@@ -18,12 +19,12 @@ function give(
 ) {
   const speech = new FakeSpeech(setting.voices ?? ['fa', 'en']);
   const vibration = new FakeVibration();
-  const presence = new FakePresence();
-  presence.hidden = setting.hidden ?? false;
+  const connectivity = new FakeConnectivityEvents();
+  if (setting.hidden === true) connectivity.becomeHidden();
   const output = new CueOutput({
     speech,
     vibration,
-    presence,
+    connectivity,
     settings: () => setting.settings ?? { speech: true, vibration: true },
     language: () => setting.language ?? 'en',
   });
@@ -75,7 +76,7 @@ describe('CueOutput', () => {
     const output = new CueOutput({
       speech,
       vibration: new FakeVibration(),
-      presence: new FakePresence(),
+      connectivity: new FakeConnectivityEvents(),
       settings: () => ({ speech: true, vibration: false }),
       language: () => 'fa',
     });

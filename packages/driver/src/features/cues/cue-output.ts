@@ -1,4 +1,4 @@
-import type { PagePresence } from '../../platform/page-presence.ts';
+import type { ConnectivityEvents } from '@zorvana/core';
 import type { SpeechOutput } from '../../platform/speech.ts';
 import type { Vibration } from '../../platform/vibration.ts';
 import type { Cue } from './cue.ts';
@@ -7,7 +7,7 @@ import type { CueSettings } from './cue-settings.ts';
 export interface CueOutputDeps {
   readonly speech: SpeechOutput;
   readonly vibration: Vibration;
-  readonly presence: PagePresence;
+  readonly connectivity: Pick<ConnectivityEvents, 'isHidden'>;
   readonly settings: () => CueSettings;
   /** The UI's language now ("fa", "en"). */
   readonly language: () => string;
@@ -26,8 +26,8 @@ export class CueOutput {
 
   /** Gives `cue`; answers whether any of it reached the driver. */
   give(cue: Cue): boolean {
-    const { speech, vibration, presence, settings, language } = this.#deps;
-    const hidden = presence.hidden;
+    const { speech, vibration, connectivity, settings, language } = this.#deps;
+    const hidden = connectivity.isHidden();
     const wanted = settings();
     let given = false;
     if (cue.vibration !== null && wanted.vibration && (!hidden || cue.feltWhileHidden === true)) {

@@ -1,6 +1,14 @@
 import RecordVoiceIcon from '@material-symbols/svg-400/outlined/record_voice_over.svg?react';
-import { Format, localeProvider, useContainer, useWatch } from '@zorvana/core';
-import { useEffect, useId, useRef, useState } from 'react';
+import {
+  Format,
+  IconButton,
+  PopoverMenu,
+  PopoverMenuItem,
+  localeProvider,
+  useContainer,
+  useWatch,
+} from '@zorvana/core';
+import { useId } from 'react';
 import { cueSettingsProvider, type CueSetting } from './cue-settings.ts';
 import { useHasVoice } from './use-has-voice.ts';
 import styles from './cue-settings-menu.module.css';
@@ -20,78 +28,46 @@ export function CueSettingsMenu() {
   const settings = useWatch(cueSettingsProvider);
   const language = useWatch(localeProvider);
   const hasVoice = useHasVoice(language);
-  const [open, setOpen] = useState(false);
-  const menuId = useId();
   const noteId = useId();
-  const trigger = useRef<HTMLButtonElement>(null);
-  const firstItem = useRef<HTMLButtonElement>(null);
-
-  useEffect(() => {
-    if (open) firstItem.current?.focus();
-  }, [open]);
-
-  const close = () => {
-    setOpen(false);
-    trigger.current?.focus();
-  };
 
   return (
-    <div className={styles.root}>
-      <button
-        ref={trigger}
-        type="button"
-        className={styles.trigger}
-        aria-label={Format.tr('cues.menu')}
-        title={Format.tr('cues.menu')}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen(!open)}
-      >
-        <RecordVoiceIcon className={styles.icon} fill="currentColor" aria-hidden />
-      </button>
-      {open && (
+    <PopoverMenu
+      label={Format.tr('cues.menu')}
+      menuClassName={styles.menu}
+      trigger={(props) => (
+        <IconButton {...props} icon={RecordVoiceIcon} label={Format.tr('cues.menu')} />
+      )}
+    >
+      {({ firstItem }) => (
         <>
-          {/* A tap anywhere else closes the menu and reaches nothing beneath it. */}
-          <div className={styles.scrim} aria-hidden onClick={close} />
-          <div
-            id={menuId}
-            role="menu"
-            aria-label={Format.tr('cues.menu')}
-            className={styles.menu}
-            onKeyDown={(event) => {
-              if (event.key === 'Escape') close();
-            }}
-          >
-            {switches.map(({ setting, labelKey }, index) => (
-              <button
-                key={setting}
-                ref={index === 0 ? firstItem : undefined}
-                type="button"
-                role="menuitemcheckbox"
-                aria-checked={settings[setting]}
-                aria-describedby={setting === 'speech' && !hasVoice ? noteId : undefined}
-                className={styles.item}
-                onClick={() =>
-                  void container
-                    .read(cueSettingsProvider.controller)
-                    .change(setting, !settings[setting])
-                }
-              >
-                <span className={styles.itemName}>{Format.tr(labelKey)}</span>
-                <span className={styles.track} aria-hidden>
-                  <span className={styles.thumb} />
-                </span>
-              </button>
-            ))}
-            {!hasVoice && (
-              <p id={noteId} className={styles.note}>
-                {Format.tr('cues.no_voice')}
-              </p>
-            )}
-          </div>
+          {switches.map(({ setting, labelKey }, index) => (
+            <PopoverMenuItem
+              key={setting}
+              ref={index === 0 ? firstItem : undefined}
+              role="menuitemcheckbox"
+              tall
+              aria-checked={settings[setting]}
+              aria-describedby={setting === 'speech' && !hasVoice ? noteId : undefined}
+              className={styles.switch}
+              onClick={() =>
+                void container
+                  .read(cueSettingsProvider.controller)
+                  .change(setting, !settings[setting])
+              }
+            >
+              <span className={styles.itemName}>{Format.tr(labelKey)}</span>
+              <span className={styles.track} aria-hidden>
+                <span className={styles.thumb} />
+              </span>
+            </PopoverMenuItem>
+          ))}
+          {!hasVoice && (
+            <p id={noteId} className={styles.note}>
+              {Format.tr('cues.no_voice')}
+            </p>
+          )}
         </>
       )}
-    </div>
+    </PopoverMenu>
   );
 }

@@ -1,7 +1,7 @@
 import { TripSummary } from '@zorvana/core';
 import { describe, expect, it } from 'vitest';
+import { reportingAccount } from '../../../test/reporting-account.ts';
 import { LocationReportStatus } from '../../location-service/location-report-status.ts';
-import type { LocationReporting } from '../../location-service/location-reporting.ts';
 import { nextStopChange } from './next-stop-change.ts';
 import { reportingTrouble } from './reporting-trouble.ts';
 
@@ -26,17 +26,8 @@ describe('nextStopChange', () => {
   });
 });
 
-const account = (running: boolean, status: LocationReportStatus | null): LocationReporting => ({
-  running,
-  status,
-  startedAt: 0,
-  stoppedAt: null,
-  lastAcceptedAt: null,
-  lastFixAt: null,
-  gpsFailedAt: null,
-  reportingElsewhere: false,
-  paceSeconds: 5,
-});
+const account = (running: boolean, status: LocationReportStatus | null) =>
+  reportingAccount({ running, status });
 
 describe('reportingTrouble', () => {
   it.each([

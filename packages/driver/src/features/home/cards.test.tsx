@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { AppColors, cssColor, Format, ShiftSummary, TripSummary } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocationReporting } from '../../location-service/location-reporting.ts';
 import { DriverHeader } from './driver-header.tsx';
 import { driverState, homeHarness as harness } from '../../../test/home-test-kit.tsx';
+import { reportingAccount } from '../../../test/reporting-account.ts';
 import { ShiftCard } from './shift-card.tsx';
 import { StartShiftCard } from './start-shift-card.tsx';
 import { TripCard } from './trip-card.tsx';
@@ -120,17 +120,7 @@ describe('ShiftCard', () => {
   ] as const)('shows location status %s (running %s) as %s', (status, running, key, tone) => {
     // The badge reads its ages on the page's monotonic clock.
     const now = performance.now();
-    const reporting: LocationReporting = {
-      running,
-      status: status,
-      startedAt: now,
-      stoppedAt: null,
-      lastAcceptedAt: now,
-      lastFixAt: null,
-      gpsFailedAt: null,
-      reportingElsewhere: false,
-      paceSeconds: 5,
-    };
+    const reporting = reportingAccount({ running, status, startedAt: now, lastAcceptedAt: now });
     harness().render(<ShiftCard shift={shift()} reporting={reporting} />);
     expect(toneOf(tr(key))).toBe(cssColor(tone));
   });

@@ -6,6 +6,7 @@ import {
   authControllerProvider,
   ErrorState,
   Format,
+  IconButton,
   LanguageMenu,
   NetworkException,
   Spinner,
@@ -31,7 +32,6 @@ import { refreshEntry } from '../refresh-entry.ts';
 import { useReloadOnWake } from '../use-reload-on-wake.ts';
 import { Centred } from '../tab-load-body.tsx';
 import { DriverHeader } from './driver-header.tsx';
-import { IconButton } from './icon-button.tsx';
 import { ShiftCard } from './shift-card.tsx';
 import { StartShiftCard } from './start-shift-card.tsx';
 import { StartTripCard } from './start-trip-card.tsx';

@@ -1,5 +1,6 @@
 import { Format } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { reportingAccount } from '../../../test/reporting-account.ts';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
 import { locationBadge, untilBadgeChange } from './location-badge.ts';
 
@@ -7,20 +8,8 @@ const startedAt = Date.parse('2024-05-01T08:00:00Z');
 const second = 1000;
 
 /** Reporting that started at `startedAt` at a 5-second pace. */
-function running(change: Partial<LocationReporting> = {}): LocationReporting {
-  return {
-    running: true,
-    status: null,
-    startedAt,
-    stoppedAt: null,
-    lastAcceptedAt: null,
-    lastFixAt: null,
-    gpsFailedAt: null,
-    reportingElsewhere: false,
-    paceSeconds: 5,
-    ...change,
-  };
-}
+const running = (change: Partial<LocationReporting> = {}) =>
+  reportingAccount({ startedAt, ...change });
 
 const badgeAt = (reporting: LocationReporting | null, elapsedMs: number) => {
   const badge = locationBadge(reporting, startedAt + elapsedMs);

@@ -8,6 +8,7 @@ import {
   ErrorState,
   Format,
   GlassCard,
+  IconButton,
   isJsonObject,
   Spinner,
   Text,
@@ -20,7 +21,6 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { barcodeScannerProvider, type BarcodeScanner } from '../../platform/barcode-scanner.ts';
 import { locationPlatformProvider } from '../../platform/location-platform.ts';
-import { IconButton } from './icon-button.tsx';
 import { busCodeOf } from './bus-code.ts';
 import styles from './shift-scan-screen.module.css';
 

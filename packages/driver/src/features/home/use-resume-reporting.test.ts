@@ -1,6 +1,6 @@
 import { AsyncValue, DriverState } from '@zorvana/core';
 import { describe, expect, it } from 'vitest';
-import type { LocationReporting } from '../../location-service/location-reporting.ts';
+import { reportingAccount } from '../../../test/reporting-account.ts';
 import type { WithLastGood } from '../last-good.ts';
 import { shouldResumeReporting } from './use-resume-reporting.ts';
 
@@ -32,19 +32,8 @@ function shown(
   return { current, lastGood: { value: record, receivedAt } };
 }
 
-function reporting(running: boolean, stoppedAt: number | null): LocationReporting {
-  return {
-    running,
-    status: null,
-    startedAt: null,
-    stoppedAt,
-    lastAcceptedAt: null,
-    lastFixAt: null,
-    gpsFailedAt: null,
-    reportingElsewhere: false,
-    paceSeconds: 5,
-  };
-}
+const reporting = (running: boolean, stoppedAt: number | null) =>
+  reportingAccount({ running, startedAt: null, stoppedAt });
 
 describe('shouldResumeReporting', () => {
   it.each([

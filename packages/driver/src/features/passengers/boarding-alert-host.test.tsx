@@ -937,8 +937,8 @@ describe('BoardingAlertHost counting every payment', () => {
 describe('BoardingAlertHost after a stretch without the server', () => {
   const offline = new NetworkException('offline');
 
-  /** Polls fail for the given time, then the server answers again with these boardings. */
-  async function backAfter(ms: number, answer: JsonObject, setup = setUp()) {
+  /** Mounted on a trip of one boarding, from then on every poll fails. */
+  async function mountedThenOffline(setup = setUp()) {
     setup.server.passengers = {
       passenger_count: 1,
       boarding_count: 1,
@@ -946,6 +946,12 @@ describe('BoardingAlertHost after a stretch without the server', () => {
     };
     const mountedSetup = await mounted(setup);
     mountedSetup.server.passengers = offline;
+    return mountedSetup;
+  }
+
+  /** Polls fail for the given time, then the server answers again with these boardings. */
+  async function backAfter(ms: number, answer: JsonObject, setup = setUp()) {
+    const mountedSetup = await mountedThenOffline(setup);
     await advance(ms);
     mountedSetup.server.passengers = answer;
     // Up to the poll that answers, and no further: the notice's time starts there.
@@ -987,14 +993,7 @@ describe('BoardingAlertHost after a stretch without the server', () => {
   });
 
   it('leaves out a boarding the realtime road brought meanwhile', async () => {
-    const setup = setUp();
-    setup.server.passengers = {
-      passenger_count: 1,
-      boarding_count: 1,
-      recent_boardings: [boarding('b-0')],
-    };
-    const { server, container } = await mounted(setup);
-    server.passengers = offline;
+    const { server, container } = await mountedThenOffline();
     await advance(3000);
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2' });
     await advance(offlineStretchMs);
@@ -1054,14 +1053,7 @@ describe('BoardingAlertHost after a stretch without the server', () => {
   });
 
   it('turns a full-screen alert into the banner, so it never hides the notice', async () => {
-    const setup = setUp();
-    setup.server.passengers = {
-      passenger_count: 1,
-      boarding_count: 1,
-      recent_boardings: [boarding('b-0')],
-    };
-    const { server, container } = await mounted(setup);
-    server.passengers = offline;
+    const { server, container } = await mountedThenOffline();
     await advance(offlineStretchMs + 3500);
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-4' });
     expect(shownFlash(container)).toMatchObject({ form: 'full' });

@@ -1,5 +1,4 @@
-import { Button, Format, StatTile, Text, useContainer, useWatch } from '@zorvana/core';
-import { useEffect, useId, useRef } from 'react';
+import { Button, Format, ModalDialog, StatTile, useContainer, useWatch } from '@zorvana/core';
 import { endedShiftProvider } from './ended-shift.ts';
 import styles from './shift-summary-dialog.module.css';
 
@@ -7,37 +6,20 @@ import styles from './shift-summary-dialog.module.css';
 export function ShiftSummaryDialog() {
   const container = useContainer();
   const shift = useWatch(endedShiftProvider);
-  const dialog = useRef<HTMLDialogElement>(null);
-  const titleId = useId();
-  const open = shift !== null;
 
-  useEffect(() => {
-    const element = dialog.current;
-    if (element === null || element.open === open) return;
-    // Environments without the dialog API (such as test DOMs) still get the open attribute.
-    if (typeof element.showModal !== 'function') element.toggleAttribute('open', open);
-    else if (open) element.showModal();
-    else element.close();
-  }, [open]);
-
+  // Closing goes through the state, so the dialog and the state never disagree.
   const dismiss = () => container.read(endedShiftProvider.controller).dismiss();
 
   return (
-    <dialog
-      ref={dialog}
+    <ModalDialog
+      open={shift !== null}
+      title={Format.tr('shift_summary.title')}
+      onCancel={dismiss}
       className={styles.dialog}
-      aria-labelledby={titleId}
-      onCancel={(event) => {
-        // Closing goes through the state, so the dialog and the state never disagree.
-        event.preventDefault();
-        dismiss();
-      }}
+      titleClassName={styles.title}
     >
       {shift !== null && (
         <>
-          <Text role="titleLarge" as="h2" id={titleId} className={styles.title}>
-            {Format.tr('shift_summary.title')}
-          </Text>
           <div className={styles.grid}>
             <StatTile label={Format.tr('shift.trips')} value={Format.number(shift.tripCount)} />
             <StatTile
@@ -63,6 +45,6 @@ export function ShiftSummaryDialog() {
           </Button>
         </>
       )}
-    </dialog>
+    </ModalDialog>
   );
 }

@@ -1,4 +1,5 @@
-import type { IconComponent } from '@zorvana/core';
+import type { Ref } from 'react';
+import type { IconComponent } from '../theme/icon.ts';
 import styles from './icon-button.module.css';
 
 export interface IconButtonProps {
@@ -8,18 +9,17 @@ export interface IconButtonProps {
   onClick: () => void;
   /** Points the other way in right-to-left pages, as arrows do. */
   mirrored?: boolean;
+  ref?: Ref<HTMLButtonElement>;
+  /** Set when the button opens a menu, with whether it is open and which it is. */
+  'aria-haspopup'?: 'menu';
+  'aria-expanded'?: boolean;
+  'aria-controls'?: string;
 }
 
 /** A round, icon-only button for a top bar. */
-export function IconButton({ icon: Icon, label, onClick, mirrored = false }: IconButtonProps) {
+export function IconButton({ icon: Icon, label, mirrored = false, ...button }: IconButtonProps) {
   return (
-    <button
-      type="button"
-      className={styles.button}
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-    >
+    <button {...button} type="button" className={styles.button} aria-label={label} title={label}>
       <Icon
         className={mirrored ? `${styles.icon} ${styles.mirrored}` : styles.icon}
         fill="currentColor"
