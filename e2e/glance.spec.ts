@@ -139,13 +139,22 @@ async function useSystemTextSize(page: Page, percent: number) {
   });
 }
 
-/** Waits for the transitions under way to end, such as a tab's patch moving over. */
+/**
+ * Waits for the transitions and entrance animations under way to end, such as a tab's patch moving
+ * over or a list fading in: a text read half faded would be measured at the opacity of that
+ * moment, while the picture taken after it shows it whole. Endless or paused ones never end, so
+ * they are left.
+ */
 async function settled(page: Page) {
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((animation) => animation instanceof CSSTransition)
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().endTime !== Infinity,
+        )
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
