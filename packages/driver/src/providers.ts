@@ -68,11 +68,12 @@ export const lastGoodDriverStateProvider = defineLastGood(driverStateProvider, {
   },
 });
 
-// The passengers tab wants fresh figures while it is shown.
+// The passengers tab wants fresh figures while it is shown, also before a trip starts.
 const passengersRefreshMs = 8000;
 
 /**
- * The current trip's passengers answer, unparsed. Each computation arms its own refresh before
+ * The current trip's passengers answer, unparsed: the one source of the passengers tab and of the
+ * boarding alert host's poll, which reloads it more often while there is a trip. Each computation arms its own refresh before
  * asking, so the count starts with the computation, and any outside invalidation cancels the
  * pending one and starts a new count. A refresh due while an answer is still awaited does not ask
  * a second time: the container asks again once that answer arrives, and drops it.

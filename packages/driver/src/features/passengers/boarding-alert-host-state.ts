@@ -7,7 +7,6 @@ import {
   readMember,
   realtimeProvider,
   toInteger,
-  transitApiProvider,
   type AsyncValue,
   type Container,
   type DriverState,
@@ -71,6 +70,10 @@ export class BoardingAlertHostState {
   readonly #liveUnlisted = new Set<string>();
   #channelName: string | null = null;
   #stopListening: (() => void) | null = null;
+  /** The host's hold on the passengers answer, which the passengers tab shows too; kept while there is a trip. */
+  #stopFollowingPassengers: (() => void) | null = null;
+  /** The passengers answer read last, so an answer heard again is not read twice. */
+  #lastAnswer: unknown = null;
   /** The last driver state that loaded; kept through failed reloads, so alerts go on offline. */
   #lastState: DriverState | null = null;
   #stateFailures = 0;
@@ -83,14 +86,14 @@ export class BoardingAlertHostState {
     this.#container = container;
     this.#player = container.read(audioPlayerProvider)();
     this.#afterPaint = container.read(afterPaintProvider);
-    this.#pollTimer = setInterval(() => void this.#pollBoardings(), pollIntervalMs);
+    this.#pollTimer = setInterval(() => this.#pollBoardings(), pollIntervalMs);
   }
 
   /** Runs once the host is on screen. */
   start(): void {
     if (this.#disposed) return;
     this.#bindRealtime();
-    void this.#pollBoardings();
+    this.#pollBoardings();
   }
 
   dispose(): void {
@@ -99,6 +102,8 @@ export class BoardingAlertHostState {
     clearInterval(this.#pollTimer);
     this.#stopListening?.();
     this.#stopListening = null;
+    this.#stopFollowingPassengers?.();
+    this.#stopFollowingPassengers = null;
     this.#cancelStateRetry();
     this.#cancelAfterPaint?.();
     this.#cancelAfterPaint = null;
@@ -239,25 +244,41 @@ export class BoardingAlertHostState {
     );
   };
 
-  async #pollBoardings(): Promise<void> {
-    const trip = this.#currentTrip();
-    if (trip === null) {
+  /**
+   * Asks for the passengers answer again. The passengers tab shows the same entry, so the tab is
+   * as fresh as the alerts and the two ask the server once.
+   */
+  #pollBoardings(): void {
+    if (this.#currentTrip() === null) {
       this.#seenBoardings.clear();
       this.#liveUnlisted.clear();
       this.#primed = false;
       this.#lastPoll = null;
       this.#lastPollAt = null;
+      this.#stopFollowingPassengers?.();
+      this.#stopFollowingPassengers = null;
       return;
     }
+    this.#stopFollowingPassengers ??= this.#container.listen(
+      passengersProvider,
+      (_previous, next) => this.#readPassengers(next),
+    );
+    const current = this.#container.read(passengersProvider);
+    // An answer still awaited is not asked for again: the container would drop it for the new
+    // one, and a server slower than the poll would never be heard. A failed one is asked again.
+    if (current.state === 'loading' || current.isRefreshing) return;
+    this.#container.invalidate(passengersProvider);
+  }
 
-    let result: unknown;
-    try {
-      result = await this.#container.read(transitApiProvider).driverPassengers();
-    } catch {
-      // A failed poll changes nothing; the next tick asks again.
-      return;
-    }
-    if (this.#disposed) return;
+  /** Reads each passengers answer once, whichever reload brought it. */
+  #readPassengers(value: AsyncValue<unknown>): void {
+    // A failed poll changes nothing; the next tick asks again.
+    if (this.#disposed || value.state !== 'data' || value.isRefreshing) return;
+    if (value.value === this.#lastAnswer) return;
+    this.#lastAnswer = value.value;
+    const trip = this.#currentTrip();
+    if (trip === null) return;
+    const result = value.value;
 
     const snapshot = readPoll(result);
     if (snapshot === null) return;

@@ -9,8 +9,8 @@ import { PassengersContent } from './passengers-content.tsx';
 import { readPassengers } from './passengers-reading.ts';
 
 /**
- * The passengers tab. It shows whatever the passengers loader holds; the loader reloads itself
- * every few seconds while this tab is shown, and what is on screen stays until a reload ends.
+ * The passengers tab. It shows whatever the passengers loader holds; the boarding alerts' poll
+ * reloads it every few seconds during a trip, and what is on screen stays until a reload ends.
  */
 export function PassengersScreen() {
   const container = useContainer();
