@@ -42,7 +42,12 @@ export const driverStateProvider = defineAsync(
     if (saysNothing(answer)) emptyStates.add(state);
     return state;
   },
-  { name: 'driverState', autoDispose: true },
+  {
+    name: 'driverState',
+    autoDispose: true,
+    // Nothing else reloads it while the route or passengers tab is shown, and the alerts need it.
+    retry: { firstMs: 2000, longestMs: 30_000 },
+  },
 );
 
 /** Driver states read from an answer without a driver, a shift or a trip: an empty or null one. */

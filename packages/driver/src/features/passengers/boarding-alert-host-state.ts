@@ -40,9 +40,6 @@ export const busyStopMs = 5000;
 export const offlineStretchMs = 10_000;
 /** The notice of payments missed while offline stays this long, or until tapped. */
 const offlineNoticeMs = 10_000;
-/** Waits before asking again for a driver state that failed to load: 2, 4, 8, 16, then 30 s. */
-const stateRetryFirstMs = 2000;
-const stateRetryLongestMs = 30_000;
 
 /**
  * The behaviour of one boarding alert host: it learns of boardings by the realtime channel and by
@@ -76,8 +73,6 @@ export class BoardingAlertHostState {
   #lastAnswer: unknown = null;
   /** The last driver state that loaded; kept through failed reloads, so alerts go on offline. */
   #lastState: DriverState | null = null;
-  #stateFailures = 0;
-  #stateRetry: ReturnType<typeof setTimeout> | null = null;
   /** The reloads and the sound of the latest alert, waiting for the alert's frame to be painted. */
   #cancelAfterPaint: (() => void) | null = null;
   #disposed = false;
@@ -104,7 +99,6 @@ export class BoardingAlertHostState {
     this.#stopListening = null;
     this.#stopFollowingPassengers?.();
     this.#stopFollowingPassengers = null;
-    this.#cancelStateRetry();
     this.#cancelAfterPaint?.();
     this.#cancelAfterPaint = null;
     // The cells outlive the host: an alert left in one would show, stale and never cleared, on the
@@ -170,37 +164,12 @@ export class BoardingAlertHostState {
   #followDriverState(value: AsyncValue<DriverState>): void {
     if (value.state === 'data') {
       this.#lastState = value.value;
-      if (!value.isRefreshing) {
-        this.#stateFailures = 0;
-        this.#cancelStateRetry();
-      }
       try {
         this.#subscribe(value.value);
       } catch {
         // Without the realtime road the poll still raises every alert.
       }
-    } else if (value.state === 'error' && !value.isRefreshing) {
-      this.#retryDriverState();
     }
-  }
-
-  /**
-   * Nothing else reloads the driver state while the route or passengers tab is shown, so the host
-   * asks again itself, waiting longer after each failure in a row.
-   */
-  #retryDriverState(): void {
-    this.#cancelStateRetry();
-    const delay = Math.min(stateRetryFirstMs * 2 ** this.#stateFailures, stateRetryLongestMs);
-    this.#stateFailures += 1;
-    this.#stateRetry = setTimeout(() => {
-      this.#stateRetry = null;
-      if (!this.#disposed) this.#container.invalidate(driverStateProvider);
-    }, delay);
-  }
-
-  #cancelStateRetry(): void {
-    if (this.#stateRetry !== null) clearTimeout(this.#stateRetry);
-    this.#stateRetry = null;
   }
 
   #subscribe(state: DriverState): void {

@@ -13,6 +13,7 @@ import {
   type Override,
   type TransitApi,
   type WebSocketLike,
+  randomProvider,
 } from '@zorvana/core';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -169,6 +170,8 @@ function setUp({ reducedMotion = false, overrides = [] as Override[] } = {}) {
         reduced: () => reducedMotion,
         subscribe: () => () => {},
       }),
+      // Every retry waits its longest, so the waits are known.
+      randomProvider.overrideWith(() => 1),
       afterPaintProvider.overrideWith((work) => {
         const frame = setTimeout(work, frameMs);
         return () => clearTimeout(frame);
