@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backOffDelayMs } from './back-off.ts';
 import { createContainer } from './container.ts';
 import { defineAsync } from './define-async.ts';
+import { FakeConnectivityEvents } from '../../test/fake-connectivity-events.ts';
+import type { ConnectivityEvents } from '../platform/connectivity-events.ts';
+import { defineValue } from './entry.ts';
 import { randomProvider } from './random-source.ts';
 
 beforeEach(() => {
@@ -131,5 +134,55 @@ describe('defineAsync with retry', () => {
     const before = calls();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(calls()).toBe(before);
+  });
+});
+
+describe('defineAsync reloading by itself', () => {
+  function setUp(options: { wake?: boolean; everyMs?: number }) {
+    const connectivity = new FakeConnectivityEvents();
+    const events = defineValue<ConnectivityEvents>(() => connectivity, { name: 'events' });
+    let calls = 0;
+    const entry = defineAsync(
+      () => {
+        calls += 1;
+        return Promise.resolve(calls);
+      },
+      {
+        name: 'reloaded',
+        ...(options.wake === true ? { reloadOnWake: events } : {}),
+        ...(options.everyMs === undefined ? {} : { reloadEveryMs: options.everyMs }),
+      },
+    );
+    return { entry, connectivity, container: createContainer(), calls: () => calls };
+  }
+
+  it.each([
+    ['the network comes back', (events: FakeConnectivityEvents) => events.goOnline()],
+    ['the page comes into view', (events: FakeConnectivityEvents) => events.becomeVisible()],
+  ])('loads again at once when %s, while in use only', async (_case, wake) => {
+    const { entry, connectivity, container, calls } = setUp({ wake: true });
+    const stop = container.listen(entry, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    wake(connectivity);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls()).toBe(2);
+    expect(container.read(entry)).toMatchObject({ state: 'data', value: 2 });
+    stop();
+    container.dispose();
+    expect(connectivity.listenerCount).toBe(0);
+  });
+
+  it('loads again every period counted from the last load, whatever started it', async () => {
+    const { entry, container, calls } = setUp({ everyMs: 8000 });
+    const stop = container.listen(entry, () => {});
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(calls()).toBe(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    container.invalidate(entry);
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(calls()).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls()).toBe(4);
+    stop();
   });
 });

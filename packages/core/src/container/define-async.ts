@@ -3,9 +3,11 @@ import {
   makeEntry,
   type AsyncEntry,
   type ContainerAccess,
+  type Entry,
   type EntryOptions,
   type Ref,
 } from './entry.ts';
+import { onWake, type ConnectivityEvents } from '../platform/connectivity-events.ts';
 import { randomProvider } from './random-source.ts';
 
 export interface AsyncEntryOptions extends EntryOptions {
@@ -15,13 +17,36 @@ export interface AsyncEntryOptions extends EntryOptions {
    * waits over. Any other reload meanwhile takes the pending try's place.
    */
   retry?: BackOff;
+  /**
+   * While the entry is in use it loads again at once when these events say the network came back
+   * or the page came back into view, rather than at its next reload, if it has one at all.
+   */
+  reloadOnWake?: Entry<ConnectivityEvents>;
+  /**
+   * While the entry is in use it loads again this long after each load began; any other reload
+   * starts the count over. A reload due while an answer is awaited asks once that answer arrives.
+   */
+  reloadEveryMs?: number;
 }
 
 export function defineAsync<T>(
   create: (ref: Ref) => Promise<T>,
-  { retry, ...options }: AsyncEntryOptions = {},
+  { retry, reloadOnWake, reloadEveryMs, ...options }: AsyncEntryOptions = {},
 ): AsyncEntry<T> {
-  const load = retry === undefined ? create : retrying(create, retry);
+  const retried = retry === undefined ? create : retrying(create, retry);
+  const load =
+    reloadOnWake === undefined && reloadEveryMs === undefined
+      ? retried
+      : (ref: Ref): Promise<T> => {
+          if (reloadOnWake !== undefined) {
+            ref.onDispose(onWake(ref.read(reloadOnWake), () => ref.invalidateSelf()));
+          }
+          if (reloadEveryMs !== undefined) {
+            const reload = setTimeout(() => ref.invalidateSelf(), reloadEveryMs);
+            ref.onDispose(() => clearTimeout(reload));
+          }
+          return retried(ref);
+        };
   return makeEntry('async', load, options) as AsyncEntry<T>;
 }
 

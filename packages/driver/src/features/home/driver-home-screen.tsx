@@ -28,7 +28,6 @@ import {
 } from '../../providers.ts';
 import { isKeptThroughFailure, offlineNotice } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
-import { useReloadOnWake } from '../use-reload-on-wake.ts';
 import { Centred } from '../tab-load-body.tsx';
 import { DriverHeader } from './driver-header.tsx';
 import { IconButton } from './icon-button.tsx';
@@ -135,7 +134,6 @@ export function DriverHomeScreen() {
   });
 
   useResumeReporting(driverState, reporting, busy);
-  useReloadOnWake(driverStateProvider);
 
   const reload = () => container.invalidate(driverStateProvider);
 

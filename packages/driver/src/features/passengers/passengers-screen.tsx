@@ -3,7 +3,6 @@ import { AppScaffold, Format, useContainer, useWatch } from '@zorvana/core';
 import { lastGoodPassengersProvider, passengersProvider } from '../../providers.ts';
 import { offlineNotice } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
-import { useReloadOnWake } from '../use-reload-on-wake.ts';
 import { TabLoadBody } from '../tab-load-body.tsx';
 import { PassengersContent } from './passengers-content.tsx';
 import { readPassengers } from './passengers-reading.ts';
@@ -15,7 +14,6 @@ import { readPassengers } from './passengers-reading.ts';
 export function PassengersScreen() {
   const container = useContainer();
   const passengers = useWatch(lastGoodPassengersProvider);
-  useReloadOnWake(passengersProvider);
 
   return (
     <AppScaffold
