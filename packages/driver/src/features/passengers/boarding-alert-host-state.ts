@@ -71,8 +71,6 @@ export class BoardingAlertHostState {
   #stopFollowingPassengers: (() => void) | null = null;
   /** The passengers answer read last, so an answer heard again is not read twice. */
   #lastAnswer: unknown = null;
-  /** The last driver state that loaded; kept through failed reloads, so alerts go on offline. */
-  #lastState: DriverState | null = null;
   /** The reloads and the sound of the latest alert, waiting for the alert's frame to be painted. */
   #cancelAfterPaint: (() => void) | null = null;
   #disposed = false;
@@ -148,7 +146,7 @@ export class BoardingAlertHostState {
    * runs or after one failed; none until a first load has succeeded.
    */
   #currentTrip(): TripSummary | null {
-    return this.#lastState?.trip ?? null;
+    return this.#container.read(lastGoodDriverStateProvider).lastGood?.value.trip ?? null;
   }
 
   #bindRealtime(): void {
@@ -163,7 +161,6 @@ export class BoardingAlertHostState {
 
   #followDriverState(value: AsyncValue<DriverState>): void {
     if (value.state === 'data') {
-      this.#lastState = value.value;
       try {
         this.#subscribe(value.value);
       } catch {
