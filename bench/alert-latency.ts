@@ -34,6 +34,7 @@ const PROBE = `(() => {
   if (layer === null) throw new Error('The boarding alert layer is not in the page.');
   const probe = {
     expected: null, startedAt: 0, answeredAt: null, domAt: null, frameAt: null, paintedAt: null,
+    visibleAt: null,
     // Resolves true once the condition holds, false after the timeout; checked every 20 ms.
     until: (test, timeoutMs) => new Promise((resolve) => {
       const deadline = performance.now() + timeoutMs;
@@ -46,11 +47,17 @@ const PROBE = `(() => {
     }),
     whenPainted: (timeoutMs) => probe.until(() => probe.paintedAt !== null, timeoutMs),
     whenClear: (timeoutMs) => probe.until(() => !probe.showing(), timeoutMs),
+    whenVisible: (timeoutMs) => probe.until(() => probe.visibleAt !== null, timeoutMs),
+    // Cleared and faded out: the layer's own opacity back to nothing.
+    whenGone: (timeoutMs) =>
+      probe.until(() => !probe.showing() && Number(getComputedStyle(layer).opacity) === 0, timeoutMs),
     showing: () => layer.childElementCount > 0,
     // Only the full-screen alert has the caption over its fare.
     form: (fullCaption) => (layer.textContent.includes(fullCaption) ? 'full' : 'busyStop'),
     publish: async (expected) => {
-      Object.assign(probe, { expected, answeredAt: null, domAt: null, frameAt: null, paintedAt: null });
+      Object.assign(probe, {
+        expected, answeredAt: null, domAt: null, frameAt: null, paintedAt: null, visibleAt: null,
+      });
       probe.startedAt = performance.now();
       const answer = await fetch('/sim/api/board', {
         method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}',
@@ -64,11 +71,23 @@ const PROBE = `(() => {
     if (probe.expected === null || probe.domAt !== null) return;
     if (!layer.textContent.includes(probe.expected)) return;
     probe.domAt = performance.now();
+    // Each frame's end, after its paint: a task posted from its frame callback.
+    const afterFrame = (record) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => record(performance.now());
+      channel.port2.postMessage(0);
+    };
+    // The first frame that shows the alert nearly fully (opacity 0.9 or more). Its style is read
+    // in the frame's callback, which only moves ahead the style work the frame does anyway.
+    const watchOpacity = () => {
+      if (Number(getComputedStyle(layer).opacity) >= 0.9) {
+        afterFrame((at) => { probe.visibleAt = at; });
+      } else requestAnimationFrame(watchOpacity);
+    };
     requestAnimationFrame(() => {
       probe.frameAt = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => { probe.paintedAt = performance.now(); };
-      channel.port2.postMessage(0);
+      afterFrame((at) => { probe.paintedAt = at; });
+      watchOpacity();
     });
   };
   new MutationObserver(seen).observe(layer, { subtree: true, childList: true, characterData: true });
@@ -77,6 +96,8 @@ const PROBE = `(() => {
 
 interface Sample {
   painted: number;
+  /** To the end of the first frame with the alert at opacity 0.9 or more. */
+  visible: number;
   /** To the frame callback of the frame that draws it: what is left is that frame's own work. */
   frame: number;
   dom: number;
@@ -111,6 +132,10 @@ async function measureOne(
     `window.__alertProbe.whenPainted(${PAINT_TIMEOUT_MS})`,
   );
   if (!painted) return null;
+  const visible = await page.evaluate<boolean>(
+    `window.__alertProbe.whenVisible(${PAINT_TIMEOUT_MS})`,
+  );
+  if (!visible) return null;
   const form = await page.evaluate<Form>(
     `window.__alertProbe.form(${JSON.stringify(Format.tr('boarding_flash.paid'))})`,
   );
@@ -125,21 +150,27 @@ async function measureOne(
     domAt: number;
     frameAt: number;
     paintedAt: number;
+    visibleAt: number;
   }>(
-    '(({ startedAt, answeredAt, domAt, frameAt, paintedAt }) => ({ startedAt, answeredAt, domAt, frameAt, paintedAt }))(window.__alertProbe)',
+    '(({ startedAt, answeredAt, domAt, frameAt, paintedAt, visibleAt }) => ({ startedAt, answeredAt, domAt, frameAt, paintedAt, visibleAt }))(window.__alertProbe)',
   );
   return {
     painted: times.paintedAt - times.startedAt,
+    visible: times.visibleAt - times.startedAt,
     frame: times.frameAt - times.startedAt,
     dom: times.domAt - times.startedAt,
     answered: (times.answeredAt ?? times.paintedAt) - times.startedAt,
   };
 }
 
-/** Waits for the alert to clear, then jumps the page's time past the busy stop's seconds. */
-async function waitForQuietStop(page: Page): Promise<void> {
+/**
+ * Waits for the alert to clear, and with `fadedOut` for its fade-out to end too, then jumps the
+ * page's time past the busy stop's seconds. Without it the next boarding comes while the layer
+ * still fades out, from an opacity above nothing.
+ */
+async function waitForQuietStop(page: Page, { fadedOut }: { fadedOut: boolean }): Promise<void> {
   const cleared = await page.evaluate<boolean>(
-    `window.__alertProbe.whenClear(${PAINT_TIMEOUT_MS})`,
+    `window.__alertProbe.${fadedOut ? 'whenGone' : 'whenClear'}(${PAINT_TIMEOUT_MS})`,
   );
   if (!cleared) throw new Error('The alert did not clear.');
   await page.clock.fastForward(BUSY_STOP_MS);
@@ -154,13 +185,17 @@ function report(title: string, samples: Sample[], missed: number): void {
   if (samples.length === 0) return;
   const row = (label: string, values: number[]): void => {
     console.log(
-      `    ${label.padEnd(34)} median ${ms(median(values)).padStart(9)}   p99 ${ms(percentile(values, 0.99)).padStart(9)}   ` +
+      `    ${label.padEnd(40)} median ${ms(median(values)).padStart(9)}   p99 ${ms(percentile(values, 0.99)).padStart(9)}   ` +
         `min ${ms(Math.min(...values)).padStart(9)}   max ${ms(Math.max(...values)).padStart(9)}`,
     );
   };
   row(
-    'publish → alert painted',
+    'publish → first frame committed',
     samples.map((s) => s.painted),
+  );
+  row(
+    'publish → alert visible (opacity ≥ 0.9)',
+    samples.map((s) => s.visible),
   );
   row(
     'publish → its frame begins',
@@ -204,23 +239,31 @@ async function main(): Promise<void> {
     let count = server.state.store.simulatedTrip()?.passengerCount ?? 0;
     for (let i = 0; i < WARM_UP; i++) {
       await measureOne(page, ++count, 'full');
-      await waitForQuietStop(page);
+      await waitForQuietStop(page, { fadedOut: true });
     }
 
     console.log(`Boarding alert latency in ${browser.version()} (${BOARDINGS} boardings per case)`);
-    const fresh: Sample[] = [];
-    let freshMissed = 0;
-    for (let i = 0; i < BOARDINGS; i++) {
-      const sample = await measureOne(page, ++count, 'full');
-      if (sample) fresh.push(sample);
-      else freshMissed++;
-      await waitForQuietStop(page);
+    const quietCases = [
+      [
+        'quiet stop: full-screen alert, the last one gone (it mounts, then fades in over 280 ms)',
+        true,
+      ],
+      ['quiet stop: full-screen alert posted while the last one still fades out', false],
+    ] as const;
+    let quietMissed = 0;
+    for (const [title, fadedOut] of quietCases) {
+      const fresh: Sample[] = [];
+      let missed = 0;
+      await waitForQuietStop(page, { fadedOut });
+      for (let i = 0; i < BOARDINGS; i++) {
+        const sample = await measureOne(page, ++count, 'full');
+        if (sample) fresh.push(sample);
+        else missed++;
+        await waitForQuietStop(page, { fadedOut });
+      }
+      report(title, fresh, missed);
+      quietMissed += missed;
     }
-    report(
-      'quiet stop: full-screen alert (it mounts, then fades in over 280 ms)',
-      fresh,
-      freshMissed,
-    );
 
     // The boarding that makes the stop busy covers the screen; those after it come as the banner.
     await measureOne(page, ++count, 'full');
@@ -238,7 +281,7 @@ async function main(): Promise<void> {
       during,
       duringMissed,
     );
-    if (freshMissed + duringMissed > 0) process.exitCode = 1;
+    if (quietMissed + duringMissed > 0) process.exitCode = 1;
     await page.context().close();
   } finally {
     await browser.close();

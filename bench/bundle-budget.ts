@@ -87,7 +87,12 @@ async function main(): Promise<void> {
     `First paint: every request the browser starts before it (throttled load, first paint at ${Math.round(firstPaint)} ms)`,
   );
   printRequests(requests, server.url);
-  const before = requests.filter((request) => request.startedAt < firstPaint);
+  // The app's own script is asked for at once at low priority, so it travels while the page paints;
+  // the paint never waits for it, so the budget leaves it out and says so.
+  const startedBefore = requests.filter((request) => request.startedAt < firstPaint);
+  const lowPriority = (request: LoggedRequest) => /low/i.test(request.priority);
+  const before = startedBefore.filter((request) => !lowPriority(request));
+  const alongside = startedBefore.filter(lowPriority);
   const total = before.reduce((sum, request) => sum + request.bytes, 0);
   const done = before
     .filter((request) => request.finishedAt !== null && request.finishedAt <= firstPaint)
@@ -100,6 +105,10 @@ async function main(): Promise<void> {
         : `OVER by ${bytes(total - BUDGET_BYTES)}`),
   );
   console.log(`  of which finished before it: ${bytes(done)} (${kilo(done)})`);
+  const alongsideBytes = alongside.reduce((sum, request) => sum + request.bytes, 0);
+  console.log(
+    `  asked at low priority beside it, not counted: ${alongside.length} requests, ${bytes(alongsideBytes)} (${kilo(alongsideBytes)})`,
+  );
 
   console.log('\nPrecache (what the service worker stores on install)');
   const urls = precacheUrls();

@@ -9,8 +9,11 @@ import { tripOnShiftTab } from './support/demo-driver.ts';
 import { ensureBuilt } from './support/workspace.ts';
 
 const IDLE_SECONDS = Number(process.env.IDLE_SECONDS ?? 60);
-/** Time for a tab's loads and entrance transitions to end before the quiet minute starts. */
-const SETTLE_MS = 3000;
+/**
+ * Time for a tab's loads and entrance transitions to end before the quiet minute starts: the
+ * entrance animations run for a few seconds, and a shorter wait counts them as idle cost.
+ */
+const SETTLE_MS = 20_000;
 
 const TABS = [
   ['shift', 'driver.nav_shift'],

@@ -8,6 +8,8 @@
  * 2. Over loopback in Chromium: a local `ws` server sends the same frames as fast as it can to each
  *    client running in a page on the browser's own WebSocket, timed on the page's clock from the
  *    subscription to the last handler call. This adds the browser's WebSocket work, the same for both.
+ *    Beside it, the rounds of 1 run in the same page with no socket: the clients' decode and
+ *    dispatch on the browser's engine, the steadier of the two in-browser figures.
  * 3. Size: each client minified by esbuild for the browser and gzipped.
  *
  * Run: npx tsx bench/realtime-throughput.ts
@@ -17,160 +19,25 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import Pusher from 'pusher-js';
 import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import { RealtimeClient, type WebSocketLike } from '@zorvana/core/headless';
 import { rawText } from '@zorvana/dev-server';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
 
-const appKey = 'zorvanadev2026key001';
-const channel = 'transit.city.7.buses';
-const event = 'passenger.boarded';
-const framesPerRound = 200_000;
-const rounds = 7;
-const loopbackFrames = 100_000;
-
-/** Distinct frames, as the server would send them: the event's data is JSON text. */
-const frames = Array.from({ length: 1024 }, (_, i) =>
-  JSON.stringify({
-    event,
-    channel,
-    data: JSON.stringify({
-      trip_id: 41,
-      passenger_trip_uuid: `9b2f${i.toString(16).padStart(4, '0')}-7c1e-4d3a-9f6b-2e8d5a1c0b7f`,
-      passenger_count: 10 + (i % 40),
-      fare: 70000 + (i % 7) * 5000,
-      formatted_fare: `${7000 + (i % 7) * 500} تومان`,
-      boarded_at: '2026-12-19T22:41:00+03:30',
-    }),
-  }),
-);
-
-const established = JSON.stringify({
-  event: 'pusher:connection_established',
-  data: JSON.stringify({ socket_id: '1234.5678', activity_timeout: 120 }),
-});
-const subscribed = JSON.stringify({
-  event: 'pusher_internal:subscription_succeeded',
+import {
+  appKey,
   channel,
-  data: '{}',
-});
+  established,
+  event,
+  frames,
+  framesPerRound,
+  inProcess,
+  median,
+  rounds,
+  subscribed,
+} from './support/realtime-rounds.ts';
 
-/** A socket whose message handler the benchmark calls directly. */
-class InProcessSocket implements WebSocketLike {
-  static last: InProcessSocket | null = null;
-  onopen: (() => void) | null = null;
-  onmessage: WebSocketLike['onmessage'] = null;
-  onerror: WebSocketLike['onerror'] = null;
-  onclose: WebSocketLike['onclose'] = null;
-  readyState = 1;
-
-  constructor(readonly url: string) {
-    InProcessSocket.last = this;
-  }
-
-  send(): void {}
-  close(): void {}
-}
-
-function takeSocket(): InProcessSocket {
-  const socket = InProcessSocket.last;
-  if (socket === null) throw new Error('the client opened no socket');
-  InProcessSocket.last = null;
-  return socket;
-}
-
-interface InProcessClient {
-  readonly name: string;
-  /** Hands one incoming text message to the client. */
-  deliver(text: string): void;
-  received(): number;
-  stop(): void;
-}
-
-function ourClient(): InProcessClient {
-  let count = 0;
-  const client = new RealtimeClient({
-    host: 'localhost',
-    port: 6001,
-    appKey,
-    tls: false,
-    createSocket: (url) => new InProcessSocket(url),
-  });
-  client.on(channel, event, (data) => {
-    if (typeof data.fare === 'number') count += 1;
-  });
-  client.connect();
-  const socket = takeSocket();
-  const deliver = (text: string) => socket.onmessage?.({ data: text });
-  deliver(established);
-  deliver(subscribed);
-  return { name: 'ours', deliver, received: () => count, stop: () => client.dispose() };
-}
-
-async function pusherClient(): Promise<InProcessClient> {
-  let count = 0;
-  const runtime = Pusher.Runtime as unknown as { getWebSocketAPI: () => unknown };
-  const original = runtime.getWebSocketAPI;
-  runtime.getWebSocketAPI = () => InProcessSocket;
-  const pusher = new Pusher(appKey, {
-    cluster: 'mt1',
-    wsHost: 'localhost',
-    wsPort: 6001,
-    forceTLS: false,
-    enabledTransports: ['ws'],
-    disableStats: true,
-  });
-  const socket = await waitFor(() => InProcessSocket.last);
-  takeSocket();
-  runtime.getWebSocketAPI = original;
-  const deliver = (text: string) => socket.onmessage?.({ data: text });
-  socket.onopen?.();
-  deliver(established);
-  await waitFor(() => pusher.connection.state === 'connected' || null);
-  pusher.subscribe(channel).bind(event, (data: { fare?: unknown }) => {
-    if (typeof data.fare === 'number') count += 1;
-  });
-  deliver(subscribed);
-  return { name: 'pusher-js', deliver, received: () => count, stop: () => pusher.disconnect() };
-}
-
-async function waitFor<T>(probe: () => T | null, timeoutMs = 5000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== null) return value;
-    if (Date.now() > until) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-}
-
-function timeRound(client: InProcessClient): number {
-  const before = client.received();
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < framesPerRound; i += 1) client.deliver(frames[i & 1023]!);
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  if (client.received() - before !== framesPerRound) throw new Error(`${client.name} lost frames`);
-  return framesPerRound / seconds;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function inProcess(): Promise<Record<string, number[]>> {
-  const clients = [ourClient(), await pusherClient()];
-  const results: Record<string, number[]> = Object.fromEntries(clients.map((c) => [c.name, []]));
-  for (const client of clients) timeRound(client); // warm-up
-  // Rounds alternate between the clients so that drift in the machine's speed hits both alike.
-  for (let round = 0; round < rounds; round += 1) {
-    for (const client of clients) results[client.name]!.push(timeRound(client));
-  }
-  for (const client of clients) client.stop();
-  return results;
-}
+const loopbackFrames = 100_000;
 
 /** A server that greets, confirms the subscription and then sends every frame at once. */
 async function loopbackServer(): Promise<{ port: number; close: () => Promise<void> }> {
@@ -199,6 +66,9 @@ async function loopbackServer(): Promise<{ port: number; close: () => Promise<vo
 const BROWSER_RUNNER = `
 import { RealtimeClient } from '@zorvana/core/headless';
 import Pusher from 'pusher-js';
+import { inProcess } from './support/realtime-rounds.ts';
+
+globalThis.inPageRounds = inProcess;
 
 const channel = ${JSON.stringify(channel)};
 const event = ${JSON.stringify(event)};
@@ -253,9 +123,11 @@ async function browserRunner(): Promise<string> {
 }
 
 /** Frames per second of each client in Chromium, runs alternating so drift hits both alike. */
-async function inChromium(
-  port: number,
-): Promise<{ version: string; runs: Record<string, number[]> }> {
+async function inChromium(port: number): Promise<{
+  version: string;
+  runs: Record<string, number[]>;
+  inPage: Record<string, number[]>;
+}> {
   const script = await browserRunner();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -278,7 +150,13 @@ async function inChromium(
         );
       }
     }
-    return { version: browser.version(), runs };
+    // The same rounds as in Node, in the page: decode and dispatch alone, no socket.
+    const inPage = await page.evaluate(() =>
+      (
+        globalThis as unknown as { inPageRounds: () => Promise<Record<string, number[]>> }
+      ).inPageRounds(),
+    );
+    return { version: browser.version(), runs, inPage };
   } finally {
     await browser.close();
   }
@@ -334,7 +212,7 @@ async function main(): Promise<void> {
 
   const server = await loopbackServer();
   try {
-    const { version: chromiumVersion, runs } = await inChromium(server.port);
+    const { version: chromiumVersion, runs, inPage } = await inChromium(server.port);
     console.log(
       `\nOver loopback in Chromium ${chromiumVersion}, both on the browser's WebSocket ` +
         `(${kilo(loopbackFrames)} frames, median of 3 runs each):`,
@@ -343,7 +221,17 @@ async function main(): Promise<void> {
       console.log(`  ${name.padEnd(10)} median ${kilo(median(values))} frames/s`);
     }
     console.log(
-      `  ours / pusher-js: ${(median(runs.ours!) / median(runs['pusher-js']!)).toFixed(2)}x`,
+      `  ours / pusher-js: ${(median(runs.ours!) / median(runs['pusher-js']!)).toFixed(2)}x` +
+        " (bound by the browser's socket delivery; it varies between runs)",
+    );
+    console.log(
+      `\nDecode and dispatch in the same page, no socket, ${rounds} rounds of ${kilo(framesPerRound)} frames:`,
+    );
+    for (const [name, values] of Object.entries(inPage)) {
+      console.log(`  ${name.padEnd(10)} median ${kilo(median(values))} frames/s`);
+    }
+    console.log(
+      `  ours / pusher-js: ${(median(inPage.ours!) / median(inPage['pusher-js']!)).toFixed(2)}x`,
     );
   } finally {
     await server.close();

@@ -2,8 +2,10 @@
 //
 // Chromium runs at 4× CPU slowdown (CDP Emulation.setCPUThrottlingRate); the route answer is given
 // by the bench with 100 and with 10,000 stops, and the list's scroller is moved down at a steady
-// speed, one step per frame, as a finger drags it (a synthesised touch gesture does not reach the
-// scroller in headless Chromium). Measured over the scroll: the share of the
+// speed, one step per frame, from script: the page sets its scroll position each frame (a
+// synthesised touch gesture does not reach the scroller in headless Chromium). A finger's scroll
+// is the compositor's and leaves the main thread free, so these figures are the main thread's
+// worst case, the list's own work on every frame included. Measured over the scroll: the share of the
 // time the main thread was busy (CDP Performance metric TaskDuration), its busy time per frame,
 // and the long tasks (over 50 ms) the page saw. A list whose cost does not grow with its length
 // shows about the same figures for both.
@@ -139,7 +141,8 @@ async function main(): Promise<void> {
     await signInThroughTheUi(page, server, new TransitClient(server.url));
     console.log(
       `Route tab scrolling in ${browser.version()}, ${CPU_SLOWDOWN}× CPU slowdown, ` +
-        `${GESTURE.distance} px at ${GESTURE.speed} px/s; median of ${RUNS} (spread)`,
+        `${GESTURE.distance} px at ${GESTURE.speed} px/s, scrolled from script (not by touch); ` +
+        `median of ${RUNS} (spread)`,
     );
     // A first run warms the browser's caches and compiler; it counts for neither length.
     await measureOnce(page, `${server.url}/`, LENGTHS[0]!);

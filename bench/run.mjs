@@ -14,6 +14,7 @@ const ORDER = [
   'realtime-throughput',
   'dev-server-soak',
   'lighthouse',
+  'cold-start',
   'alert-latency',
   'silent-channel',
   'position-recovery',
@@ -24,6 +25,7 @@ const ORDER = [
 const NEEDS_BUILD = new Set([
   'bundle-budget',
   'lighthouse',
+  'cold-start',
   'alert-latency',
   'silent-channel',
   'position-recovery',

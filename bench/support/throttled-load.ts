@@ -21,6 +21,8 @@ export interface LoggedRequest {
   finishedAt: number | null;
   /** Bytes on the wire, headers included (compressed as served). */
   bytes: number;
+  /** The browser's priority as it asked: `VeryLow`, `Low`, `Medium`, `High` or `VeryHigh`. */
+  priority: string;
 }
 
 export interface PageLoad {
@@ -99,7 +101,7 @@ export async function loadThrottled(browser: Browser, url: string): Promise<Page
 
     const log = new Map<
       string,
-      { url: string; start: number; end: number | null; bytes: number }
+      { url: string; start: number; end: number | null; bytes: number; priority: string }
     >();
     let navigationStart: number | null = null;
     cdp.on('Network.requestWillBeSent', (event) => {
@@ -109,6 +111,7 @@ export async function loadThrottled(browser: Browser, url: string): Promise<Page
         start: event.timestamp,
         end: null,
         bytes: 0,
+        priority: event.request.initialPriority,
       });
     });
     cdp.on('Network.loadingFinished', (event) => {
@@ -133,6 +136,7 @@ export async function loadThrottled(browser: Browser, url: string): Promise<Page
       startedAt: (entry.start - start) * 1000,
       finishedAt: entry.end === null ? null : (entry.end - start) * 1000,
       bytes: entry.bytes,
+      priority: entry.priority,
     }));
     return {
       firstPaint: probe.fp,

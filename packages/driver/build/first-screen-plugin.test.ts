@@ -3,7 +3,12 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { SIGN_IN_HINT_KEY } from '@zorvana/core/headless';
 import { STORED_SIGN_IN_CLASS } from '../src/first-screen/first-screen-id.ts';
-import { hoistStyleAttributes, starterScript } from './first-screen-plugin.ts';
+import {
+  appPreloads,
+  hoistStyleAttributes,
+  starterScript,
+  type PreloadChunk,
+} from './first-screen-plugin.ts';
 
 describe('hoistStyleAttributes', () => {
   it.each([
@@ -61,5 +66,29 @@ describe('the starter script, run as the page runs it', () => {
     ],
   ])('marks the root as the page finds it: %s', (_case, getItem, classes) => {
     expect(run(getItem)).toEqual(classes);
+  });
+});
+
+describe('appPreloads', () => {
+  const chunk = (fileName: string, more: Partial<PreloadChunk> = {}): [string, PreloadChunk] => [
+    fileName,
+    { type: 'chunk', fileName, ...more },
+  ];
+
+  it('asks for what the entry imports later and what that imports, not what loads anyway', () => {
+    const bundle = Object.fromEntries([
+      chunk('entry.js', { isEntry: true, imports: ['shared.js'], dynamicImports: ['app.js'] }),
+      chunk('shared.js'),
+      chunk('app.js', { imports: ['shared.js', 'react.js'], dynamicImports: ['tab.js'] }),
+      chunk('react.js', { imports: ['app.js'] }),
+      chunk('tab.js'),
+      ['style.css', { type: 'asset', fileName: 'style.css' }],
+    ]);
+    // A tab's code comes with a signed-in start, never ahead of the sign-in view.
+    expect(appPreloads(bundle)).toEqual(['app.js', 'react.js']);
+  });
+
+  it('asks for nothing in a bundle without an entry', () => {
+    expect(appPreloads(Object.fromEntries([chunk('app.js')]))).toEqual([]);
   });
 });

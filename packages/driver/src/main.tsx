@@ -1,6 +1,7 @@
-// The page's own first screen paints before any of the app's code is fetched: the app's script is
-// asked for once the browser reports that paint, so the paint never shares the link or the
-// processor with it, nor does the measure of the paint count it.
+// The page's own first screen paints before any of the app's code runs. The page asks for the
+// app's script at once, at low priority, so it travels while the page paints (see the build's
+// first-screen plugin); it is run once the browser reports a paint of any kind: the waiting screen
+// of a stored sign-in is a spinner, which never makes a contentful paint.
 let started = false;
 
 function startApp(): void {
@@ -11,7 +12,7 @@ function startApp(): void {
 }
 
 const paints = new PerformanceObserver((list) => {
-  if (list.getEntriesByName('first-contentful-paint').length > 0) startApp();
+  if (list.getEntries().length > 0) startApp();
 });
 paints.observe({ type: 'paint', buffered: true });
 // A page that does not paint (opened in the background) starts all the same.

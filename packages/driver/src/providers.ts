@@ -17,6 +17,7 @@ import {
   type Subscribable,
 } from '@zorvana/core';
 import { createWebViewportWatcher, type ViewportWatcher } from './platform/viewport-watcher.ts';
+import { DriverStateHeadStart } from './driver-state-head-start.ts';
 import { defineLastGood } from './features/last-good.ts';
 import { DriverLocationService } from './location-service/driver-location-service.ts';
 import { locationPlatformProvider } from './platform/location-platform.ts';
@@ -29,6 +30,18 @@ export const viewportWatcherProvider = defineValue<ViewportWatcher>(
   { name: 'viewportWatcher' },
 );
 
+/** The driver's state asked for beside the confirmation of a stored sign-in; made as the app starts. */
+export const driverStateHeadStartProvider = defineValue(
+  (ref) => {
+    const headStart = new DriverStateHeadStart(ref.read(authControllerProvider.controller), () =>
+      ref.read(transitApiProvider).driverState(),
+    );
+    ref.onDispose(() => headStart.dispose());
+    return headStart;
+  },
+  { name: 'driverStateHeadStart' },
+);
+
 /**
  * The driver's state as the server has it now. The boarding alert host follows it (through its
  * last record below) for as long as a driver is signed in, so both are kept while the shift tab is
@@ -37,7 +50,8 @@ export const viewportWatcherProvider = defineValue<ViewportWatcher>(
  */
 export const driverStateProvider = defineAsync(
   async (ref) => {
-    const answer = await ref.watch(transitApiProvider).driverState();
+    const api = ref.watch(transitApiProvider);
+    const answer = await (ref.read(driverStateHeadStartProvider).take() ?? api.driverState());
     const state = DriverState.fromJson(answer);
     if (saysNothing(answer)) emptyStates.add(state);
     return state;

@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import 'virtual:brand-font.css';
 import { DriverApp } from './driver-app.tsx';
 import { firstScreenProvider } from './platform/first-screen.ts';
+import { driverStateHeadStartProvider } from './providers.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { lockPortrait, setSystemUiStyle } from './platform/system-ui.ts';
 
@@ -17,6 +18,8 @@ setSystemUiStyle();
 lockPortrait();
 const config = AppConfig.fromEnvironment();
 const container = createContainer({ overrides: [appConfigProvider.overrideWith(config)] });
+// Before the first render: a stored sign-in's confirmation and the driver's state go out together.
+container.read(driverStateHeadStartProvider);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

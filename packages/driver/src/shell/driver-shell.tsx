@@ -31,8 +31,8 @@ import { TabChunkView } from './tab-chunk-view.tsx';
 import styles from './driver-shell.module.css';
 
 // The tabs' code comes once a driver is signed in, so the sign-in view paints without it: the
-// shift tab's at once, the other two's right after the first view, so that a tab first opened in
-// a tunnel is already there.
+// shift tab's at once (with a stored sign-in, while it is confirmed), the other two's right after
+// the first view, so that a tab first opened in a tunnel is already there.
 const tabChunks = [
   new TabChunk(() =>
     import('../features/home/driver-home-screen.tsx').then((m) => m.DriverHomeScreen),
@@ -122,6 +122,12 @@ export function DriverShell() {
   useLayoutEffect(() => {
     if (hasView) firstScreen.replaceByApp();
   }, [hasView, firstScreen]);
+
+  // A stored sign-in is most often still good: the shift tab's code travels beside its
+  // confirmation (and the driver's state), not after it.
+  useEffect(() => {
+    if (auth.isConfirmingToken) tabChunks[0].load();
+  }, [auth.isConfirmingToken]);
 
   if (auth.isRestoring) return auth.isConfirmingToken ? <WaitingScreen /> : null;
   if (auth.isUnreachable) return <RestoreRetryScreen retrying={auth.isLoading} />;
