@@ -31,9 +31,10 @@ function sizeOf(file: string): Sized {
 /** The distinct URLs the generated service worker stores on install. */
 function precacheUrls(): string[] {
   const sw = readFileSync(join(DIST, 'sw.js'), 'utf8');
-  const start = sw.indexOf('precacheAndRoute(');
-  if (start < 0) throw new Error('dist/sw.js has no precache list.');
-  const open = sw.indexOf('[', start);
+  // The worker's runtime is inlined and minified, so the list is found by its own shape: the
+  // first array of `{url: …}` entries.
+  const open = sw.search(/\[\s*\{\s*url\s*:/);
+  if (open < 0) throw new Error('dist/sw.js has no precache list.');
   let depth = 0;
   let end = open;
   for (; end < sw.length; end++) {
