@@ -381,6 +381,13 @@ for (const language of languages) {
           { exact: true },
         );
         await expect(notice).toBeVisible();
+        // The network's return reloads the trip and takes the offline strip away, which moves the
+        // page; the notice is looked at once that has happened, not while the page still moves.
+        for (const key of ['common.offline_as_of', 'common.server_trouble_as_of']) {
+          await expect(
+            page.getByRole('note').filter({ hasText: text(language, key, { time: '' }).trim() }),
+          ).toHaveCount(0);
+        }
         await withPageClockStopped(page, async () => {
           await look('boarding-offline-payments');
           await expect(notice).toBeVisible();
