@@ -56,13 +56,7 @@ export const driverStateProvider = defineAsync(
     if (saysNothing(answer)) emptyStates.add(state);
     return state;
   },
-  {
-    name: 'driverState',
-    autoDispose: true,
-    reloadOnWake: connectivityEventsProvider,
-    // Nothing else reloads it while the route or passengers tab is shown, and the alerts need it.
-    retry: { firstMs: 2000, longestMs: 30_000 },
-  },
+  { name: 'driverState', autoDispose: true },
 );
 
 /** Driver states read from an answer without a driver, a shift or a trip: an empty or null one. */
@@ -88,27 +82,28 @@ export const lastGoodDriverStateProvider = defineLastGood(driverStateProvider, {
   },
 });
 
-// The passengers tab wants fresh figures while it is shown, also before a trip starts.
+// The passengers tab wants fresh figures while it is shown.
 const passengersRefreshMs = 8000;
 
 /**
- * The current trip's passengers answer, unparsed: the one source of the passengers tab and of the
- * boarding alert host's poll, which reloads it more often while there is a trip.
+ * The current trip's passengers answer, unparsed. Each computation arms its own refresh before
+ * asking, so the count starts with the computation, and any outside invalidation cancels the
+ * pending one and starts a new count. A refresh due while an answer is still awaited does not ask
+ * a second time: the container asks again once that answer arrives, and drops it.
  */
 export const passengersProvider = defineAsync(
-  (ref) => ref.watch(transitApiProvider).driverPassengers(),
-  {
-    name: 'passengers',
-    autoDispose: true,
-    reloadOnWake: connectivityEventsProvider,
-    reloadEveryMs: passengersRefreshMs,
+  (ref) => {
+    const refresh = setTimeout(() => ref.invalidateSelf(), passengersRefreshMs);
+    ref.onDispose(() => clearTimeout(refresh));
+    return ref.watch(transitApiProvider).driverPassengers();
   },
+  { name: 'passengers', autoDispose: true },
 );
 
 /** The current trip's route answer, unparsed; loaded when the route tab is shown. */
 export const driverRouteProvider = defineAsync(
   (ref) => ref.watch(transitApiProvider).driverRoute(),
-  { name: 'driverRoute', autoDispose: true, reloadOnWake: connectivityEventsProvider },
+  { name: 'driverRoute', autoDispose: true },
 );
 
 /** The passengers answer with the last one that arrived, kept until sign-out across tab switches. */

@@ -7,6 +7,7 @@ import {
   readMember,
   realtimeProvider,
   toInteger,
+  transitApiProvider,
   type AsyncValue,
   type Container,
   type DriverState,
@@ -40,6 +41,9 @@ export const busyStopMs = 5000;
 export const offlineStretchMs = 10_000;
 /** The notice of payments missed while offline stays this long, or until tapped. */
 const offlineNoticeMs = 10_000;
+/** Waits before asking again for a driver state that failed to load: 2, 4, 8, 16, then 30 s. */
+const stateRetryFirstMs = 2000;
+const stateRetryLongestMs = 30_000;
 
 /**
  * The behaviour of one boarding alert host: it learns of boardings by the realtime channel and by
@@ -67,10 +71,10 @@ export class BoardingAlertHostState {
   readonly #liveUnlisted = new Set<string>();
   #channelName: string | null = null;
   #stopListening: (() => void) | null = null;
-  /** The host's hold on the passengers answer, which the passengers tab shows too; kept while there is a trip. */
-  #stopFollowingPassengers: (() => void) | null = null;
-  /** The passengers answer read last, so an answer heard again is not read twice. */
-  #lastAnswer: unknown = null;
+  /** The last driver state that loaded; kept through failed reloads, so alerts go on offline. */
+  #lastState: DriverState | null = null;
+  #stateFailures = 0;
+  #stateRetry: ReturnType<typeof setTimeout> | null = null;
   /** The reloads and the sound of the latest alert, waiting for the alert's frame to be painted. */
   #cancelAfterPaint: (() => void) | null = null;
   #disposed = false;
@@ -79,14 +83,14 @@ export class BoardingAlertHostState {
     this.#container = container;
     this.#player = container.read(audioPlayerProvider)();
     this.#afterPaint = container.read(afterPaintProvider);
-    this.#pollTimer = setInterval(() => this.#pollBoardings(), pollIntervalMs);
+    this.#pollTimer = setInterval(() => void this.#pollBoardings(), pollIntervalMs);
   }
 
   /** Runs once the host is on screen. */
   start(): void {
     if (this.#disposed) return;
     this.#bindRealtime();
-    this.#pollBoardings();
+    void this.#pollBoardings();
   }
 
   dispose(): void {
@@ -95,8 +99,7 @@ export class BoardingAlertHostState {
     clearInterval(this.#pollTimer);
     this.#stopListening?.();
     this.#stopListening = null;
-    this.#stopFollowingPassengers?.();
-    this.#stopFollowingPassengers = null;
+    this.#cancelStateRetry();
     this.#cancelAfterPaint?.();
     this.#cancelAfterPaint = null;
     // The cells outlive the host: an alert left in one would show, stale and never cleared, on the
@@ -146,7 +149,7 @@ export class BoardingAlertHostState {
    * runs or after one failed; none until a first load has succeeded.
    */
   #currentTrip(): TripSummary | null {
-    return this.#container.read(lastGoodDriverStateProvider).lastGood?.value.trip ?? null;
+    return this.#lastState?.trip ?? null;
   }
 
   #bindRealtime(): void {
@@ -161,12 +164,38 @@ export class BoardingAlertHostState {
 
   #followDriverState(value: AsyncValue<DriverState>): void {
     if (value.state === 'data') {
+      this.#lastState = value.value;
+      if (!value.isRefreshing) {
+        this.#stateFailures = 0;
+        this.#cancelStateRetry();
+      }
       try {
         this.#subscribe(value.value);
       } catch {
         // Without the realtime road the poll still raises every alert.
       }
+    } else if (value.state === 'error' && !value.isRefreshing) {
+      this.#retryDriverState();
     }
+  }
+
+  /**
+   * Nothing else reloads the driver state while the route or passengers tab is shown, so the host
+   * asks again itself, waiting longer after each failure in a row.
+   */
+  #retryDriverState(): void {
+    this.#cancelStateRetry();
+    const delay = Math.min(stateRetryFirstMs * 2 ** this.#stateFailures, stateRetryLongestMs);
+    this.#stateFailures += 1;
+    this.#stateRetry = setTimeout(() => {
+      this.#stateRetry = null;
+      if (!this.#disposed) this.#container.invalidate(driverStateProvider);
+    }, delay);
+  }
+
+  #cancelStateRetry(): void {
+    if (this.#stateRetry !== null) clearTimeout(this.#stateRetry);
+    this.#stateRetry = null;
   }
 
   #subscribe(state: DriverState): void {
@@ -210,41 +239,25 @@ export class BoardingAlertHostState {
     );
   };
 
-  /**
-   * Asks for the passengers answer again. The passengers tab shows the same entry, so the tab is
-   * as fresh as the alerts and the two ask the server once.
-   */
-  #pollBoardings(): void {
-    if (this.#currentTrip() === null) {
+  async #pollBoardings(): Promise<void> {
+    const trip = this.#currentTrip();
+    if (trip === null) {
       this.#seenBoardings.clear();
       this.#liveUnlisted.clear();
       this.#primed = false;
       this.#lastPoll = null;
       this.#lastPollAt = null;
-      this.#stopFollowingPassengers?.();
-      this.#stopFollowingPassengers = null;
       return;
     }
-    this.#stopFollowingPassengers ??= this.#container.listen(
-      passengersProvider,
-      (_previous, next) => this.#readPassengers(next),
-    );
-    const current = this.#container.read(passengersProvider);
-    // An answer still awaited is not asked for again: the container would drop it for the new
-    // one, and a server slower than the poll would never be heard. A failed one is asked again.
-    if (current.state === 'loading' || current.isRefreshing) return;
-    this.#container.invalidate(passengersProvider);
-  }
 
-  /** Reads each passengers answer once, whichever reload brought it. */
-  #readPassengers(value: AsyncValue<unknown>): void {
-    // A failed poll changes nothing; the next tick asks again.
-    if (this.#disposed || value.state !== 'data' || value.isRefreshing) return;
-    if (value.value === this.#lastAnswer) return;
-    this.#lastAnswer = value.value;
-    const trip = this.#currentTrip();
-    if (trip === null) return;
-    const result = value.value;
+    let result: unknown;
+    try {
+      result = await this.#container.read(transitApiProvider).driverPassengers();
+    } catch {
+      // A failed poll changes nothing; the next tick asks again.
+      return;
+    }
+    if (this.#disposed) return;
 
     const snapshot = readPoll(result);
     if (snapshot === null) return;
