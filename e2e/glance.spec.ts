@@ -373,7 +373,10 @@ for (const language of languages) {
         await page.context().setOffline(true);
         await control.action('/faults', { dropSockets: true });
         await board();
-        await board();
+        const { passengers } = await control.action<{ passengers: { passenger_count: number } }>(
+          '/board',
+          { fare: 120_000 },
+        );
         await page.clock.fastForward(offlineStretchMs);
         await page.context().setOffline(false);
         const notice = alertLayer.getByText(
@@ -381,13 +384,19 @@ for (const language of languages) {
           { exact: true },
         );
         await expect(notice).toBeVisible();
-        // The network's return reloads the trip and takes the offline strip away, which moves the
-        // page; the notice is looked at once that has happened, not while the page still moves.
+        // The network's return reloads the trip, which takes the offline strip away and brings the
+        // new figures, and both move the page; the notice is looked at once the trip shows every
+        // passenger, not while the page still moves.
         for (const key of ['common.offline_as_of', 'common.server_trouble_as_of']) {
           await expect(
             page.getByRole('note').filter({ hasText: text(language, key, { time: '' }).trim() }),
           ).toHaveCount(0);
         }
+        await expect(
+          page
+            .getByText(text(language, 'shift.passengers_on_board'), { exact: true })
+            .locator('xpath=parent::div'),
+        ).toContainText(shown(language, passengers.passenger_count));
         await withPageClockStopped(page, async () => {
           await look('boarding-offline-payments');
           await expect(notice).toBeVisible();
