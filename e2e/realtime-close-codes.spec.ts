@@ -33,7 +33,8 @@ test("the app's realtime link follows the server's close code: back at once afte
   await expect
     .poll(async () => (await cityConnections(control)).map((c) => c.socketId))
     .toEqual([expect.not.stringMatching(`^${first!.socketId}$`)]);
-  expect(opened).toHaveLength(afterRestart + 1);
+  // The browser may tell of its new socket a moment after the server has seen it.
+  await expect.poll(() => opened.length).toBe(afterRestart + 1);
 
   const before = await handshakes(control);
   await refuse(control, 4001);
