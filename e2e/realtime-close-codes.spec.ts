@@ -46,6 +46,6 @@ test("the app's realtime link follows the server's close code: back at once afte
   // The wait is a minute spread by at most a quarter, so by 75 s the one try has come.
   await page.clock.runFor(16_100);
   await expect.poll(async () => (await cityConnections(control)).length).toBe(1);
-  expect(opened).toHaveLength(afterRefusal + 1);
+  await expect.poll(() => opened.length).toBe(afterRefusal + 1);
   expect(await handshakes(control)).toBe(before + 1);
 });
