@@ -12,7 +12,7 @@ import { Format, stringsFa } from '@zorvana/core/headless';
 import { cityBusesChannel } from '@zorvana/dev-server';
 import { startBenchServer } from './support/bench-server.ts';
 import { tripOnShiftTab } from './support/demo-driver.ts';
-import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
+import { AUDIBLE_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
 import { ensureBuilt } from './support/workspace.ts';
 
 const BOARDINGS = Number(process.env.SILENT_BOARDINGS ?? 200);
@@ -95,10 +95,7 @@ async function main(): Promise<void> {
   const server = await startBenchServer();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      ...BENCH_CHROMIUM_FLAGS.filter((flag) => !flag.startsWith('--headless')),
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: AUDIBLE_CHROMIUM_FLAGS,
   });
   try {
     const page = await tripOnShiftTab(browser, server, { width: 390, height: 844 });

@@ -17,3 +17,12 @@ export const BENCH_CHROMIUM_FLAGS = [
   '--disable-sync',
   '--no-first-run',
 ];
+
+/**
+ * The flags of a browser that plays the boarding chime as the app does on a phone the driver has
+ * touched: Playwright's own headless mode, with sound allowed before any gesture.
+ */
+export const AUDIBLE_CHROMIUM_FLAGS = [
+  ...BENCH_CHROMIUM_FLAGS.filter((flag) => !flag.startsWith('--headless')),
+  '--autoplay-policy=no-user-gesture-required',
+];
