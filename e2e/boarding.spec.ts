@@ -1,4 +1,4 @@
-import type { Locator, Page, Response, WebSocket } from '@playwright/test';
+import type { Locator, Page, WebSocket } from '@playwright/test';
 import { ALERT_MS, alertRecord, BUSY_STOP_MS, installAlertProbe } from './support/alert-probe.ts';
 import { cityConnections } from './support/city-channel.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
@@ -14,10 +14,14 @@ import {
   type Language,
 } from './support/fixtures.ts';
 import { stopPageClock } from './support/page-clock.ts';
+import {
+  isPassengersAnswer,
+  nextPassengersPoll,
+  POLL_INTERVAL_MS,
+} from './support/passengers-poll.ts';
 import { startTrip } from './support/start-trip.ts';
 
 /** The poll of recent boardings runs every three seconds. */
-const POLL_INTERVAL_MS = 3_000;
 /** Time on the page's clock for an alert's frame, and the chime after it. */
 const FRAME_AND_CHIME_MS = 100;
 
@@ -58,10 +62,6 @@ function navButton(page: Page, language: Language, key: string): Locator {
   return page.getByRole('button', { name: text(language, key), exact: true });
 }
 
-function isPassengersAnswer(response: Response): boolean {
-  return response.url().includes('/api/v1/driver/passengers') && response.ok();
-}
-
 async function board(control: DevServerControl, fare: number): Promise<Boarded> {
   return control.action<Boarded>('/board', { fare });
 }
@@ -98,13 +98,6 @@ async function expectGoneOnItsTimer(page: Page, language: Language): Promise<voi
   await expect(alertTitle(page, language)).toBeVisible();
   await page.clock.runFor(1);
   await expect(alertTitle(page, language)).toBeHidden();
-}
-
-/** Moves the page's time on to its next poll of recent boardings, and waits for the answer. */
-async function nextPoll(page: Page): Promise<void> {
-  const answered = page.waitForResponse(isPassengersAnswer);
-  await page.clock.runFor(POLL_INTERVAL_MS);
-  await answered;
 }
 
 /** Asserts the full-screen alert shown for one boarding: its texts. */
@@ -231,8 +224,8 @@ for (const language of ['en', 'fa'] as const) {
       await expectGoneOnItsTimer(page, language);
       // Two polls after the boarding, each on the page's clock: the first one's answer is handled
       // by the time the second is answered.
-      await nextPoll(page);
-      await nextPoll(page);
+      await nextPassengersPoll(page);
+      await nextPassengersPoll(page);
       await expect
         .poll(async () => {
           const { requests } = await control.get<{ requests: { status: number }[] }>(
@@ -269,7 +262,7 @@ for (const language of ['en', 'fa'] as const) {
       // Within one poll interval of the page's clock, whatever the machine's speed.
       await stopPageClock(page);
       const lost = await board(control, 42_000);
-      await nextPoll(page);
+      await nextPassengersPoll(page);
       // The poll road shows the fare in the app's own words: it has only the amount.
       await expect(alertTitle(page, language)).toBeVisible();
       await expect(alertLayer(page)).toContainText(money(language, 42_000));

@@ -13,6 +13,7 @@ import {
   type Language,
 } from './support/fixtures.ts';
 import { stopPageClock } from './support/page-clock.ts';
+import { nextPassengersPoll } from './support/passengers-poll.ts';
 import { requestsTo } from './support/request-log.ts';
 import { startTrip } from './support/start-trip.ts';
 
@@ -63,15 +64,6 @@ async function tapAt(page: Page, target: Locator): Promise<void> {
 async function snapAlert(page: Page, name: string): Promise<void> {
   await expect(alertLayer(page)).toHaveCSS('opacity', '1');
   await snap(page, name);
-}
-
-/** Moves the page's time on to its next poll of recent boardings, and waits for the answer. */
-async function nextPoll(page: Page): Promise<void> {
-  const answered = page.waitForResponse(
-    (response) => response.url().includes('/api/v1/driver/passengers') && response.ok(),
-  );
-  await page.clock.runFor(3_000);
-  await answered;
 }
 
 test.beforeEach(async ({ page }) => {
@@ -147,7 +139,7 @@ for (const language of languages) {
     await startTrip(page, control, language);
     await expect.poll(() => cityConnections(control)).toHaveLength(1);
     await stopPageClock(page);
-    await nextPoll(page);
+    await nextPassengersPoll(page);
 
     await page.context().setOffline(true);
     await control.action('/faults', { dropSockets: true });
@@ -158,7 +150,7 @@ for (const language of languages) {
     }
     await expect(alertLayer(page)).toBeEmpty();
     await page.context().setOffline(false);
-    await nextPoll(page);
+    await nextPassengersPoll(page);
 
     const notice = alertLayer(page).getByText(
       countText(language, 'boarding_flash.offline', fares.length, {
@@ -205,7 +197,7 @@ for (const language of languages) {
     await startTrip(page, control, language);
     await expect.poll(() => cityConnections(control)).toHaveLength(1);
     await stopPageClock(page);
-    await nextPoll(page);
+    await nextPassengersPoll(page);
     const sawNoShift = () => page.evaluate(() => Reflect.get(window, '__sawNoShift') === true);
     await page.evaluate(() => Reflect.set(window, '__sawNoShift', false));
 

@@ -21,7 +21,8 @@ import {
   smallTargets,
   smallTexts,
 } from './support/glance-checks.ts';
-import { withPageClockStopped } from './support/page-clock.ts';
+import { stopPageClock, withPageClockStopped } from './support/page-clock.ts';
+import { nextPassengersPoll } from './support/passengers-poll.ts';
 import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
 /** A stretch this long without the server ends in one notice of the payments made meanwhile. */
@@ -79,33 +80,47 @@ async function showTab(page: Page, language: Language, key: string, heading: str
   await expect(page.getByRole('heading', { name: text(language, heading) }).first()).toBeVisible();
 }
 
-type Box = { x: number; y: number; width: number; height: number };
-
-const overlaps = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
 /**
  * What of `parts` is not on the first screen within reach: wholly inside the viewport, clear of
- * the floating bar, and not under a notice on screen now.
+ * the floating bar, and not under a notice on screen now. Everything is measured in one frame once
+ * the page has stopped moving, so a strip sliding in cannot put one part's box beside another's
+ * from a frame before.
  */
 async function outOfReach(page: Page, parts: Locator[]) {
-  const viewport = page.viewportSize()!;
-  const bar = (await page.getByRole('navigation').boundingBox())!;
+  await settled(page);
+  const bar = await page.getByRole('navigation').elementHandle();
   // The message bar's live region holds its notice while one is shown.
-  const notice = page.locator('[role="status"][aria-live="polite"] > *');
-  const noticeBox = (await notice.count()) > 0 ? await notice.first().boundingBox() : null;
-  const missed: string[] = [];
-  for (const part of parts) {
-    const box = (await part.boundingBox())!;
-    const inView =
-      box.x >= 0 &&
-      box.y >= 0 &&
-      box.x + box.width <= viewport.width &&
-      box.y + box.height <= viewport.height;
-    if (!inView || overlaps(box, bar) || (noticeBox !== null && overlaps(box, noticeBox)))
-      missed.push(`${await part.textContent()}`);
-  }
-  return missed;
+  const notice = page.locator('[role="status"][aria-live="polite"] > *').first();
+  const noticeShown = (await notice.count()) > 0 ? await notice.elementHandle() : null;
+  const elements = await Promise.all(parts.map((part) => part.elementHandle()));
+  return page.evaluate(
+    ({ bar, notice, elements }) => {
+      const overlaps = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const barBox = bar.getBoundingClientRect();
+      const noticeBox = notice?.getBoundingClientRect() ?? null;
+      const missed: string[] = [];
+      for (const element of elements) {
+        const box = element.getBoundingClientRect();
+        const inView =
+          box.left >= 0 &&
+          box.top >= 0 &&
+          box.right <= window.innerWidth &&
+          box.bottom <= window.innerHeight;
+        const covered = overlaps(box, barBox) || (noticeBox !== null && overlaps(box, noticeBox));
+        if (!inView || covered)
+          missed.push(
+            `${element.textContent} at ${Math.round(box.top)}–${Math.round(box.bottom)} of ` +
+              `${window.innerHeight}, bar from ${Math.round(barBox.top)}` +
+              (noticeBox === null
+                ? ''
+                : `, notice ${Math.round(noticeBox.top)}–${Math.round(noticeBox.bottom)}`),
+          );
+      }
+      return missed;
+    },
+    { bar, notice: noticeShown, elements },
+  );
 }
 
 /** The state's actions that are not within reach on its first screen. */
@@ -369,7 +384,10 @@ for (const language of languages) {
           await look('boarding-alert-busy-stop');
           await expect(banner).toBeVisible();
         });
-        // Payments made while the app could not reach the server come back in one notice.
+        // Payments made while the app could not reach the server come back in one notice. The
+        // network goes between two polls, and stays away for the stretch by the page's clock.
+        await stopPageClock(page);
+        await nextPassengersPoll(page);
         await page.context().setOffline(true);
         await control.action('/faults', { dropSockets: true });
         await board();
@@ -377,8 +395,9 @@ for (const language of languages) {
           '/board',
           { fare: 120_000 },
         );
-        await page.clock.fastForward(offlineStretchMs);
+        await page.clock.runFor(offlineStretchMs);
         await page.context().setOffline(false);
+        await page.clock.resume();
         const notice = alertLayer.getByText(
           countText(language, 'boarding_flash.offline', 2, { count: shown(language, 2) }),
           { exact: true },

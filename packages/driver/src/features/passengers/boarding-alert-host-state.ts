@@ -37,7 +37,11 @@ const fullAlertMs = 2000;
  * brings one answer after another keep one banner growing its count.
  */
 export const busyStopMs = 5000;
-/** A poll answer this long after the last one ends a stretch without the server. */
+/**
+ * A poll asked this long after the last answered one ends a stretch without the server. Both are
+ * timed when asked, since an answer tells what the server knew then: one that was on its way when
+ * the network went, and arrives late, says nothing of the payments made since.
+ */
 export const offlineStretchMs = 10_000;
 /** The notice of payments missed while offline stays this long, or until tapped. */
 const offlineNoticeMs = 10_000;
@@ -65,8 +69,8 @@ export class BoardingAlertHostState {
   #offlineNoticeTimer: ReturnType<typeof setTimeout> | null = null;
   /** What the last poll answer showed, to count boardings that fell off its list since. */
   #lastPoll: { ids: ReadonlySet<string>; boardingCount: number | null } | null = null;
-  /** When the last poll answer arrived, on the phone's clock. */
-  #lastPollAt: number | null = null;
+  /** When the newest poll that was answered was asked, on the phone's clock. */
+  #lastPollAskedAt: number | null = null;
   /** Boardings the realtime road recorded that no poll answer has listed yet. */
   readonly #liveUnlisted = new Set<string>();
   #channelName: string | null = null;
@@ -246,10 +250,11 @@ export class BoardingAlertHostState {
       this.#liveUnlisted.clear();
       this.#primed = false;
       this.#lastPoll = null;
-      this.#lastPollAt = null;
+      this.#lastPollAskedAt = null;
       return;
     }
 
+    const askedAt = Date.now();
     let result: unknown;
     try {
       result = await this.#container.read(transitApiProvider).driverPassengers();
@@ -261,12 +266,11 @@ export class BoardingAlertHostState {
 
     const snapshot = readPoll(result);
     if (snapshot === null) return;
-    const answeredAt = Date.now();
-    const afterStretch =
-      this.#lastPollAt !== null && answeredAt - this.#lastPollAt >= offlineStretchMs;
+    const lastAskedAt = this.#lastPollAskedAt;
+    const afterStretch = lastAskedAt !== null && askedAt - lastAskedAt >= offlineStretchMs;
 
     if (!this.#primed) {
-      this.#lastPollAt = answeredAt;
+      this.#notePollAsked(askedAt);
       // The first look at a trip only records what is already there. Identifiers the realtime road
       // recorded meanwhile stay, since their alerts were already shown.
       for (const id of snapshot.ids) this.#seenBoardings.add(id);
@@ -282,7 +286,7 @@ export class BoardingAlertHostState {
     );
     // A fare of the wrong type spoils the whole answer, which then changes nothing.
     if (fresh.some((entry) => !entry.fare.ok)) return;
-    this.#lastPollAt = answeredAt;
+    this.#notePollAsked(askedAt);
     const unlisted = this.#unlistedSinceLastPoll(snapshot);
     for (const id of snapshot.ids) this.#seenBoardings.add(id);
     this.#notePoll(snapshot);
@@ -326,6 +330,11 @@ export class BoardingAlertHostState {
     for (const id of snapshot.ids) if (!last.ids.has(id)) listedSince += 1;
     const between = snapshot.boardingCount - last.boardingCount;
     return Math.max(0, between - listedSince - this.#liveUnlisted.size);
+  }
+
+  #notePollAsked(askedAt: number): void {
+    // An answer overtaken by a newer one moves nothing back.
+    this.#lastPollAskedAt = Math.max(this.#lastPollAskedAt ?? askedAt, askedAt);
   }
 
   #notePoll(snapshot: PollSnapshot): void {

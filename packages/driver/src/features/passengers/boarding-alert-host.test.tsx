@@ -992,6 +992,23 @@ describe('BoardingAlertHost after a stretch without the server', () => {
     expect(shownFlash(container)).toMatchObject({ boardings: 3, fare: 40000 });
   });
 
+  it('times the stretch from a poll that was on its way when the network went, however late its answer', async () => {
+    const { server, container } = await mountedThenOffline();
+    server.holdPolls = true;
+    await advance(3000);
+    server.holdPolls = false;
+    await advance(offlineStretchMs);
+    // The answer of the poll asked before the cut comes only now, with nothing new in it.
+    const [late] = server.heldPolls.splice(0);
+    await act(async () =>
+      late!({ passenger_count: 1, boarding_count: 1, recent_boardings: [boarding('b-0')] }),
+    );
+    server.passengers = back;
+    await advance(3000);
+    expect(container.read(offlinePaymentsProvider)).toMatchObject({ payments: 3 });
+    expect(shownFlash(container)).toBeNull();
+  });
+
   it('leaves out a boarding the realtime road brought meanwhile', async () => {
     const { server, container } = await mountedThenOffline();
     await advance(3000);
