@@ -385,7 +385,9 @@ for (const language of languages) {
           await expect(banner).toBeVisible();
         });
         // Payments made while the app could not reach the server come back in one notice. The
-        // network goes between two polls, and stays away for the stretch by the page's clock.
+        // network goes between two polls and stays away for the stretch, which the clock jumps
+        // over: a poll asked inside it is asked at its end, even one the browser sends only once
+        // the network is back.
         await stopPageClock(page);
         await nextPassengersPoll(page);
         await page.context().setOffline(true);
@@ -395,7 +397,7 @@ for (const language of languages) {
           '/board',
           { fare: 120_000 },
         );
-        await page.clock.runFor(offlineStretchMs);
+        await page.clock.fastForward(offlineStretchMs);
         await page.context().setOffline(false);
         await page.clock.resume();
         const notice = alertLayer.getByText(
