@@ -40,19 +40,14 @@ export default tseslint.config(
       'zorvana/layering': 'error',
       // A leading underscore marks a private step; what others may use goes without one.
       'zorvana/public-names': 'error',
+      // What is private to a class is `#private`, which the language enforces.
+      'zorvana/hash-private': 'error',
       // An async method that fulfils a Promise-returning interface needs no await of its own.
       '@typescript-eslint/require-await': 'off',
       // A caught failure is passed on as it came; it is `unknown`, not necessarily an Error.
       '@typescript-eslint/only-throw-error': ['error', { allowThrowingUnknown: true }],
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
-  },
-  {
-    // What is private to a class is `#private`. The files listed still use TypeScript's `private`
-    // and leave the list as they are converted.
-    files: ['**/*.{ts,tsx}'],
-    ignores: ['packages/dev-server/**', 'e2e/support/dev-server-control.ts'],
-    rules: { 'zorvana/hash-private': 'error' },
   },
   {
     // `expect(fake.method)` hands the method itself to the matcher, which never calls it.

@@ -2,10 +2,14 @@ import type { APIRequestContext } from '@playwright/test';
 
 /** The control page's JSON API, as the journeys drive the simulated city. */
 export class DevServerControl {
-  constructor(private readonly request: APIRequestContext) {}
+  readonly #request: APIRequestContext;
+
+  constructor(request: APIRequestContext) {
+    this.#request = request;
+  }
 
   async action<T = unknown>(path: string, body: Record<string, unknown> = {}): Promise<T> {
-    const answer = await this.request.post(`/sim/api${path}`, { data: body });
+    const answer = await this.#request.post(`/sim/api${path}`, { data: body });
     const envelope = (await answer.json()) as { success: boolean; data: T; error?: unknown };
     if (!envelope.success)
       throw new Error(`${path} was refused: ${JSON.stringify(envelope.error)}`);
@@ -13,7 +17,7 @@ export class DevServerControl {
   }
 
   async get<T = unknown>(path: string): Promise<T> {
-    const envelope = (await (await this.request.get(`/sim/api${path}`)).json()) as { data: T };
+    const envelope = (await (await this.#request.get(`/sim/api${path}`)).json()) as { data: T };
     return envelope.data;
   }
 

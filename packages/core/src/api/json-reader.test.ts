@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './format-error.ts';
-import { boundedText, readText, required, strictTextList } from './json-reader.ts';
+import {
+  boundedText,
+  readName,
+  readNested,
+  readText,
+  required,
+  strictTextList,
+} from './json-reader.ts';
 
 describe('boundedText', () => {
   it.each([
@@ -15,6 +22,27 @@ describe('boundedText', () => {
 
   it('cuts what readText reads', () => {
     expect(readText({ name: 'x'.repeat(5000) }, 'name')).toHaveLength(201);
+  });
+
+  it('leaves whole a name that is matched rather than shown', () => {
+    const channel = `trip.${'7'.repeat(300)}`;
+    expect(readName({ channel }, 'channel')).toBe(channel);
+    expect(readName({ channel: 7 }, 'channel')).toBeNull();
+  });
+});
+
+describe('readNested', () => {
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['an object', { socket_id: '1.2' }, { socket_id: '1.2' }],
+    ['the text of an object', '{"socket_id":"1.2"}', { socket_id: '1.2' }],
+    ['a text that is no JSON', '{"socket_id":', {}],
+    ['the text of a list', '[1,2]', {}],
+    ['the text of a number', '12', {}],
+    ['a number', 12, {}],
+    ['a list', [{ socket_id: '1.2' }], {}],
+    ['an absent member', undefined, {}],
+  ])('reads %s', (_case, value, expected) => {
+    expect(readNested({ data: value }, 'data')).toEqual(expected);
   });
 });
 

@@ -106,6 +106,15 @@ export function asMembers(value: unknown): JsonMembers {
   return isJsonObject(value) ? value : noMembers;
 }
 
+/** The JSON object a text holds, or an object without members when it does not parse to one. */
+export function parseMembers(text: string): JsonMembers {
+  try {
+    return asMembers(JSON.parse(text));
+  } catch {
+    return noMembers;
+  }
+}
+
 function lenient<T>(
   members: JsonMembers,
   name: string,
@@ -132,6 +141,20 @@ export function boundedText(text: string): string {
 export function readText(members: JsonMembers, name: string): string | null {
   const text = lenient(members, name, isJsonText);
   return text === null ? null : boundedText(text);
+}
+
+/** A text member whole, for a name that is matched rather than shown. */
+export function readName(members: JsonMembers, name: string): string | null {
+  return lenient(members, name, isJsonText);
+}
+
+/**
+ * An object member, also when it comes as the text of its JSON (as a realtime frame carries its
+ * data); an object without members when it is anything else.
+ */
+export function readNested(members: JsonMembers, name: string): JsonMembers {
+  const value = members[name];
+  return isJsonText(value) ? parseMembers(value) : asMembers(value);
 }
 
 export function readNumber(members: JsonMembers, name: string): number | null {

@@ -1,6 +1,7 @@
 import {
   anyAsText,
   expectObject,
+  readFlag,
   strictInt,
   strictObject,
   strictText,
@@ -43,7 +44,7 @@ export class TripSummary {
       nextStop !== null ? strictInt(nextStop, 'distance_meters') : null,
       strictInt(object, 'distance_meters') ?? 0,
       // Only the boolean true: a text "true" from a sloppy server does not raise the alarm.
-      object['is_off_route'] === true,
+      readFlag(object, 'is_off_route'),
     );
   }
 

@@ -2,11 +2,12 @@ import {
   anyAsText,
   asMembers,
   isJsonText,
+  parseMembers,
   readInteger,
-  readMember,
+  readName,
+  readNested,
   type JsonMembers,
 } from '../api/json-reader.ts';
-import { isJsonObject } from '../api/json-value.ts';
 import { notifyEach } from '../container/listener-failures.ts';
 import { onWake, type ConnectivityEvents } from '../platform/connectivity-events.ts';
 import { BroadcastStream } from './broadcast-stream.ts';
@@ -206,19 +207,12 @@ export class RealtimeClient {
   }
 
   #onMessage(message: unknown): void {
-    if (typeof message !== 'string') return;
-    let frame: unknown;
-    try {
-      frame = JSON.parse(message);
-    } catch {
-      return;
-    }
-    if (!isJsonObject(frame)) return;
-
-    const event = textOf(frame, 'event');
-    const rawData = frame.data;
-    const data = typeof rawData === 'string' ? this.#tryDecode(rawData) : asMembers(rawData);
-    const channel = textOf(frame, 'channel');
+    // A frame that is no JSON object names no event, so nothing below acts on it.
+    if (!isJsonText(message)) return;
+    const frame = parseMembers(message);
+    const event = readName(frame, 'event');
+    const data = readNested(frame, 'data');
+    const channel = readName(frame, 'channel');
 
     if (event === 'pusher:connection_established') {
       this.#socketId = anyAsText(data, 'socket_id');
@@ -231,7 +225,7 @@ export class RealtimeClient {
     } else if (event === 'pusher:error') {
       this.#onError(data, channel);
     } else if (event === 'pusher:subscription_error') {
-      const refused = channel ?? textOf(data, 'channel');
+      const refused = channel ?? readName(data, 'channel');
       if (refused !== null) this.#onRefused(refused);
     } else if (event === 'pusher:ping') {
       this.#send({ event: 'pusher:pong', data: {} });
@@ -250,10 +244,10 @@ export class RealtimeClient {
    */
   #onError(data: JsonMembers, channel: string | null): void {
     const code = readInteger(data, 'code');
-    const message = textOf(data, 'message');
+    const message = readName(data, 'message');
     this.#lastError = { code, message };
     if (code !== null) this.#connectionErrorCode = code;
-    const refused = channel ?? textOf(data, 'channel') ?? this.#unconfirmedNamedIn(message);
+    const refused = channel ?? readName(data, 'channel') ?? this.#unconfirmedNamedIn(message);
     if (refused !== null) this.#onRefused(refused);
   }
 
@@ -279,14 +273,6 @@ export class RealtimeClient {
 
   #retrySubscription(channel: string): void {
     if (this.#socketId !== null && this.#handlers.has(channel)) this.#subscribe(channel);
-  }
-
-  #tryDecode(text: string): JsonMembers {
-    try {
-      return asMembers(JSON.parse(text));
-    } catch {
-      return {};
-    }
   }
 
   #subscribe(channel: string): void {
@@ -380,10 +366,4 @@ export class RealtimeClient {
     if (this.#pingTimer !== null) clearInterval(this.#pingTimer);
     this.#pingTimer = null;
   }
-}
-
-/** A text member, or null when it is absent or not a text. */
-function textOf(members: JsonMembers, name: string): string | null {
-  const read = readMember(members, name, isJsonText);
-  return read.ok ? read.value : null;
 }

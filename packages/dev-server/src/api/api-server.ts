@@ -43,22 +43,26 @@ export interface ApiServerDependencies {
 export class ApiServer {
   readonly router = new Router<ApiEndpoint>();
 
-  constructor(private readonly deps: ApiServerDependencies) {}
+  readonly #deps: ApiServerDependencies;
+
+  constructor(deps: ApiServerDependencies) {
+    this.#deps = deps;
+  }
 
   /** Answers one request and returns its log entry, complete with the answer's status. */
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<LoggedRequest> {
-    const startedAt = this.deps.store.now().toISOString();
+    const startedAt = this.#deps.store.now().toISOString();
     let endedAt: string | null = null;
     // 'close' comes once the answer is out, or when the client hangs up first: either way the
     // request is no longer in flight. It may come before the entry exists, while the body is read.
     let logged: LoggedRequest | null = null;
     res.once('close', () => {
-      endedAt = this.deps.store.now().toISOString();
+      endedAt = this.#deps.store.now().toISOString();
       if (logged !== null) logged.endedAt = endedAt;
     });
-    const reading = await readBody(req, this.deps.bodyLimit, this.deps.bodyTimeoutMs);
-    const entry = this.deps.log.record({
-      time: this.deps.store.now().toISOString(),
+    const reading = await readBody(req, this.#deps.bodyLimit, this.#deps.bodyTimeoutMs);
+    const entry = this.#deps.log.record({
+      time: this.#deps.store.now().toISOString(),
       startedAt,
       method: req.method ?? 'GET',
       path: url.pathname,
@@ -84,13 +88,13 @@ export class ApiServer {
         closeAfterAnswer(res);
         throw new ApiRefusal(408, 'request_timeout', persianMessages.requestTimeout);
       }
-      if (this.deps.faults.delayMs > 0) await this.deps.wait(this.deps.faults.delayMs);
-      if (this.deps.faults.hangs(url.pathname.slice(API_PREFIX.length))) {
-        await this.deps.faults.whileHung();
+      if (this.#deps.faults.delayMs > 0) await this.#deps.wait(this.#deps.faults.delayMs);
+      if (this.#deps.faults.hangs(url.pathname.slice(API_PREFIX.length))) {
+        await this.#deps.faults.whileHung();
         res.destroy();
         return entry;
       }
-      if (this.deps.faults.htmlAnswers) {
+      if (this.#deps.faults.htmlAnswers) {
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
         res.end(CAPTIVE_PORTAL_PAGE);
         entry.status = 200;
@@ -98,9 +102,9 @@ export class ApiServer {
       }
       if (reading.kind === 'too_large')
         throw new ApiRefusal(413, 'payload_too_large', persianMessages.payloadTooLarge);
-      body = successEnvelope(await this.answer(req, url, reading.bytes));
+      body = successEnvelope(await this.#answer(req, url, reading.bytes));
     } catch (error) {
-      const refusal = error instanceof ApiRefusal ? error : this.unexpected(error);
+      const refusal = error instanceof ApiRefusal ? error : this.#unexpected(error);
       status = refusal.status;
       body = refusalEnvelope(refusal);
       entry.errorCode = refusal.code;
@@ -110,12 +114,12 @@ export class ApiServer {
     return entry;
   }
 
-  private async answer(req: IncomingMessage, url: URL, bytes: Buffer): Promise<unknown> {
-    if (this.deps.faults.status500)
+  async #answer(req: IncomingMessage, url: URL, bytes: Buffer): Promise<unknown> {
+    if (this.#deps.faults.status500)
       throw new ApiRefusal(500, 'server_error', persianMessages.serverError);
     const underPrefix = url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`);
     const path = url.pathname.slice(API_PREFIX.length) || '/';
-    if (this.deps.faults.takeUnauthorized(path))
+    if (this.#deps.faults.takeUnauthorized(path))
       throw new ApiRefusal(401, 'unauthenticated', persianMessages.unauthenticated);
     const match = underPrefix
       ? this.router.match(req.method ?? 'GET', path)
@@ -127,7 +131,7 @@ export class ApiServer {
         method: [`Allowed: ${match.allowed.join(', ')}`],
       });
     }
-    const city = this.city(req);
+    const city = this.#city(req);
     const endpoint = match.handler;
     const request: ApiRequest = {
       params: match.params,
@@ -136,22 +140,22 @@ export class ApiServer {
       city,
     };
     if (endpoint.auth === 'public') {
-      request.body = this.body(req, bytes);
+      request.body = this.#body(req, bytes);
       return endpoint.handle(request);
     }
-    const signedIn = this.signIn(req, request, endpoint.auth === 'driver');
-    signedIn.body = this.body(req, bytes);
+    const signedIn = this.#signIn(req, request, endpoint.auth === 'driver');
+    signedIn.body = this.#body(req, bytes);
     return endpoint.handle(signedIn);
   }
 
-  private city(req: IncomingMessage): ApiRequest['city'] {
+  #city(req: IncomingMessage): ApiRequest['city'] {
     const slug = headerText(req, 'x-city');
     if (slug === undefined || slug.trim() === '') {
       throw new ApiRefusal(400, 'city_required', persianMessages.cityRequired, {
         'X-City': [persianMessages.cityRequired],
       });
     }
-    const city = this.deps.store.cityBySlug(slug.trim());
+    const city = this.#deps.store.cityBySlug(slug.trim());
     if (!city)
       throw new ApiRefusal(404, 'unknown_city', persianMessages.unknownCity, {
         'X-City': [persianMessages.unknownCity],
@@ -159,12 +163,12 @@ export class ApiServer {
     return city;
   }
 
-  private signIn(req: IncomingMessage, request: ApiRequest, asDriver: boolean): SignedInRequest {
+  #signIn(req: IncomingMessage, request: ApiRequest, asDriver: boolean): SignedInRequest {
     const unauthenticated = new ApiRefusal(401, 'unauthenticated', persianMessages.unauthenticated);
     const token = bearerToken(headerText(req, 'authorization'));
     if (token === null) throw unauthenticated;
-    const grant = this.deps.tokens.find(token);
-    const user = grant && this.deps.store.userById(grant.userId);
+    const grant = this.#deps.tokens.find(token);
+    const user = grant && this.#deps.store.userById(grant.userId);
     if (!grant || !user) throw unauthenticated;
     if (user.cityId !== request.city.id) {
       throw new ApiRefusal(403, 'city_mismatch', persianMessages.accountCityMismatch);
@@ -178,7 +182,7 @@ export class ApiServer {
     return { ...request, user, token, grant };
   }
 
-  private body(req: IncomingMessage, bytes: Buffer): unknown {
+  #body(req: IncomingMessage, bytes: Buffer): unknown {
     if (bytes.length === 0) return undefined;
     if (!isJsonContentType(req)) {
       throw new ApiRefusal(415, 'unsupported_media_type', persianMessages.unsupportedMediaType);
@@ -189,8 +193,8 @@ export class ApiServer {
     return parsed.kind === 'json' ? parsed.value : undefined;
   }
 
-  private unexpected(error: unknown): ApiRefusal {
-    this.deps.onUnexpectedError(error);
+  #unexpected(error: unknown): ApiRefusal {
+    this.#deps.onUnexpectedError(error);
     return new ApiRefusal(500, 'server_error', persianMessages.serverError);
   }
 }

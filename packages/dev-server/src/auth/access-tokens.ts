@@ -13,34 +13,37 @@ export interface AccessToken {
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 export class AccessTokens {
-  private readonly tokens = new Map<string, AccessToken>();
+  readonly #tokens = new Map<string, AccessToken>();
+  readonly #kept: number;
 
-  constructor(private readonly kept: number) {}
+  constructor(kept: number) {
+    this.#kept = kept;
+  }
 
   /** Beyond the limit the oldest grant is forgotten, so its token is refused from then on. */
   issue(grant: AccessToken): string {
     const token = randomBytes(32).toString('base64url');
-    dropOldestBeyond(this.tokens, this.kept - 1);
-    this.tokens.set(digest(token), grant);
+    dropOldestBeyond(this.#tokens, this.#kept - 1);
+    this.#tokens.set(digest(token), grant);
     return token;
   }
 
   find(token: string): AccessToken | undefined {
-    return this.tokens.get(digest(token));
+    return this.#tokens.get(digest(token));
   }
 
   revoke(token: string): void {
-    this.tokens.delete(digest(token));
+    this.#tokens.delete(digest(token));
   }
 
   revokeAll(): number {
-    const count = this.tokens.size;
-    this.tokens.clear();
+    const count = this.#tokens.size;
+    this.#tokens.clear();
     return count;
   }
 
   get count(): number {
-    return this.tokens.size;
+    return this.#tokens.size;
   }
 }
 

@@ -11,16 +11,15 @@ const hostName = (address: string): string =>
  * rebinding page, say), so nothing of this server's may answer it.
  */
 export class OwnedHosts {
-  private readonly names: Set<string>;
+  readonly #names: Set<string>;
+  readonly #port: number;
+  readonly #tls: boolean;
 
-  constructor(
-    listenAddress: string,
-    lanAddresses: readonly string[],
-    private readonly port: number,
-    private readonly tls: boolean,
-  ) {
+  constructor(listenAddress: string, lanAddresses: readonly string[], port: number, tls: boolean) {
+    this.#port = port;
+    this.#tls = tls;
     const own = WILDCARD_ADDRESSES.has(listenAddress) ? lanAddresses : [listenAddress];
-    this.names = new Set([...LOOPBACK_NAMES, ...own].map(hostName));
+    this.#names = new Set([...LOOPBACK_NAMES, ...own].map(hostName));
   }
 
   /**
@@ -32,12 +31,12 @@ export class OwnedHosts {
     const parsed = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/.exec(header.toLowerCase());
     if (!parsed) return null;
     const [, name = '', portText] = parsed;
-    const port = portText === undefined ? (this.tls ? 443 : 80) : Number(portText);
-    return this.names.has(name) && port === this.port ? `${name}:${port}` : null;
+    const port = portText === undefined ? (this.#tls ? 443 : 80) : Number(portText);
+    return this.#names.has(name) && port === this.#port ? `${name}:${port}` : null;
   }
 
   /** The origin a page of this server has when it was loaded through the given owned host. */
   origin(ownedHost: string): string {
-    return `${this.tls ? 'https' : 'http'}://${ownedHost}`;
+    return `${this.#tls ? 'https' : 'http'}://${ownedHost}`;
   }
 }

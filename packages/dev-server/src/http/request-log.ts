@@ -108,31 +108,33 @@ interface KeptRequest {
  * `capacity` of them, and fewer when together they would outgrow the byte budget.
  */
 export class RequestLog {
-  private kept: KeptRequest[] = [];
-  private keptBytes = 0;
-  private nextId = 1;
+  #kept: KeptRequest[] = [];
+  #keptBytes = 0;
+  #nextId = 1;
+  readonly #capacity: number;
+  readonly #byteBudget: number;
 
-  constructor(
-    private readonly capacity = DEFAULT_CAPACITY,
-    private readonly byteBudget = DEFAULT_BYTE_BUDGET,
-  ) {}
+  constructor(capacity = DEFAULT_CAPACITY, byteBudget = DEFAULT_BYTE_BUDGET) {
+    this.#capacity = capacity;
+    this.#byteBudget = byteBudget;
+  }
 
   record(entry: Omit<LoggedRequest, 'id' | 'status' | 'errorCode' | 'endedAt'>): LoggedRequest {
     const logged: LoggedRequest = {
-      id: this.nextId++,
+      id: this.#nextId++,
       ...entry,
       endedAt: null,
       status: null,
       errorCode: null,
     };
     const bytes = Buffer.byteLength(JSON.stringify(logged));
-    this.kept.push({ entry: logged, bytes });
-    this.keptBytes += bytes;
+    this.#kept.push({ entry: logged, bytes });
+    this.#keptBytes += bytes;
     while (
-      this.kept.length > this.capacity ||
-      (this.keptBytes > this.byteBudget && this.kept.length > 1)
+      this.#kept.length > this.#capacity ||
+      (this.#keptBytes > this.#byteBudget && this.#kept.length > 1)
     ) {
-      this.keptBytes -= this.kept.shift()?.bytes ?? 0;
+      this.#keptBytes -= this.#kept.shift()?.bytes ?? 0;
     }
     return logged;
   }
@@ -142,8 +144,8 @@ export class RequestLog {
     const limit = Math.min(filter.limit ?? REQUEST_PAGE_LIMIT, REQUEST_PAGE_LIMIT);
     const requests: LoggedRequest[] = [];
     let more = false;
-    for (let index = this.firstAfter(filter.since ?? 0); index < this.kept.length; index += 1) {
-      const entry = (this.kept[index] as KeptRequest).entry;
+    for (let index = this.#firstAfter(filter.since ?? 0); index < this.#kept.length; index += 1) {
+      const entry = (this.#kept[index] as KeptRequest).entry;
       if (filter.pathPrefix !== undefined && !entry.path.startsWith(filter.pathPrefix)) continue;
       if (requests.length === limit) {
         more = true;
@@ -151,30 +153,30 @@ export class RequestLog {
       }
       requests.push(entry);
     }
-    return { requests, more, newestId: this.kept.at(-1)?.entry.id ?? this.nextId - 1 };
+    return { requests, more, newestId: this.#kept.at(-1)?.entry.id ?? this.#nextId - 1 };
   }
 
   /** How much the kept entries take when written out, for the budget and for anyone watching it. */
   get bytes(): number {
-    return this.keptBytes;
+    return this.#keptBytes;
   }
 
   get size(): number {
-    return this.kept.length;
+    return this.#kept.length;
   }
 
   clear(): void {
-    this.kept = [];
-    this.keptBytes = 0;
+    this.#kept = [];
+    this.#keptBytes = 0;
   }
 
   /** Ids only grow, so the first entry after `since` is found by halving. */
-  private firstAfter(since: number): number {
+  #firstAfter(since: number): number {
     let low = 0;
-    let high = this.kept.length;
+    let high = this.#kept.length;
     while (low < high) {
       const middle = (low + high) >> 1;
-      if ((this.kept[middle] as KeptRequest).entry.id <= since) low = middle + 1;
+      if ((this.#kept[middle] as KeptRequest).entry.id <= since) low = middle + 1;
       else high = middle;
     }
     return low;

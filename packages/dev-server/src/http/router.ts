@@ -14,17 +14,17 @@ interface Route<H> {
 
 /** Matches a method and a path against patterns such as "/apps/:appId/events". */
 export class Router<H> {
-  private readonly routes: Route<H>[] = [];
+  readonly #routes: Route<H>[] = [];
 
   add(method: string, pattern: string, handler: H): this {
-    this.routes.push({ method: method.toUpperCase(), segments: split(pattern), handler });
+    this.#routes.push({ method: method.toUpperCase(), segments: split(pattern), handler });
     return this;
   }
 
   match(method: string, path: string): RouteMatch<H> {
     const segments = split(path);
     const allowed: string[] = [];
-    for (const route of this.routes) {
+    for (const route of this.#routes) {
       const params = matchSegments(route.segments, segments);
       if (!params) continue;
       if (route.method === method.toUpperCase())

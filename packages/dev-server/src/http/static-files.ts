@@ -19,29 +19,29 @@ const MISSING_BUILD_PAGE = `<!doctype html>
  * index.html (the app routes on the client); a missing file with an extension is a plain 404.
  */
 export class StaticFiles {
-  private readonly root: string;
+  readonly #root: string;
 
   constructor(root: string) {
-    this.root = resolve(root);
+    this.#root = resolve(root);
   }
 
   async serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
-      return this.plain(res, 405, 'Method not allowed\n');
+      return this.#plain(res, 405, 'Method not allowed\n');
     }
-    const index = join(this.root, 'index.html');
-    if (!(await this.isFile(index))) {
+    const index = join(this.#root, 'index.html');
+    if (!(await this.#isFile(index))) {
       res.setHeader('Cache-Control', 'no-store');
-      return this.send(req, res, 503, 'text/html; charset=utf-8', MISSING_BUILD_PAGE);
+      return this.#send(req, res, 503, 'text/html; charset=utf-8', MISSING_BUILD_PAGE);
     }
-    const file = this.locate(path);
-    if (file === null) return this.plain(res, 404, 'Not found\n');
-    const found = (await this.isFile(file)) ? file : null;
-    if (found) return this.stream(req, res, found, path);
+    const file = this.#locate(path);
+    if (file === null) return this.#plain(res, 404, 'Not found\n');
+    const found = (await this.#isFile(file)) ? file : null;
+    if (found) return this.#stream(req, res, found, path);
     const lastSegment = path.split('/').pop() ?? '';
-    if (lastSegment.includes('.')) return this.plain(res, 404, 'Not found\n');
-    return this.stream(req, res, index, '/index.html');
+    if (lastSegment.includes('.')) return this.#plain(res, 404, 'Not found\n');
+    return this.#stream(req, res, index, '/index.html');
   }
 
   /**
@@ -49,8 +49,8 @@ export class StaticFiles {
    * half-written deploy might serve it: to see that the app never keeps such a copy.
    */
   async serveSpoiled(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const file = this.locate(path);
-    if (file === null || !(await this.isFile(file))) return this.plain(res, 404, 'Not found\n');
+    const file = this.#locate(path);
+    if (file === null || !(await this.#isFile(file))) return this.#plain(res, 404, 'Not found\n');
     const spoiled = Buffer.concat([await readFile(file), Buffer.from('\n/* spoiled */\n')]);
     res.statusCode = 200;
     res.setHeader('Content-Type', contentTypeOf(file));
@@ -60,7 +60,7 @@ export class StaticFiles {
   }
 
   /** The file for a URL path inside the root, or null for a path that escapes it. */
-  private locate(path: string): string | null {
+  #locate(path: string): string | null {
     let decoded: string;
     try {
       decoded = decodeURIComponent(path);
@@ -72,11 +72,11 @@ export class StaticFiles {
       /^([/\\])+/,
       '',
     );
-    const file = resolve(this.root, relative);
-    return file === this.root || file.startsWith(this.root + sep) ? file : null;
+    const file = resolve(this.#root, relative);
+    return file === this.#root || file.startsWith(this.#root + sep) ? file : null;
   }
 
-  private async stream(
+  async #stream(
     req: IncomingMessage,
     res: ServerResponse,
     file: string,
@@ -109,7 +109,7 @@ export class StaticFiles {
     });
   }
 
-  private send(
+  #send(
     req: IncomingMessage,
     res: ServerResponse,
     status: number,
@@ -122,14 +122,14 @@ export class StaticFiles {
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
-  private plain(res: ServerResponse, status: number, body: string): void {
+  #plain(res: ServerResponse, status: number, body: string): void {
     res.statusCode = status;
     res.setHeader('Content-Type', 'text/plain; charset=utf-8');
     res.setHeader('Content-Length', Buffer.byteLength(body));
     res.end(body);
   }
 
-  private async isFile(path: string): Promise<boolean> {
+  async #isFile(path: string): Promise<boolean> {
     try {
       return (await stat(path)).isFile();
     } catch {

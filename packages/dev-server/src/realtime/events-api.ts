@@ -82,15 +82,17 @@ interface EventsDependencies {
 
 /** The HTTP events API that the official server libraries call to publish on channels. */
 export class EventsApi {
-  private readonly router = new Router<(body: unknown) => Record<string, unknown>>();
+  readonly #router = new Router<(body: unknown) => Record<string, unknown>>();
+  readonly #deps: EventsDependencies;
 
-  constructor(private readonly deps: EventsDependencies) {
-    this.router.add('POST', '/apps/:appId/events', (body) => this.trigger(body));
-    this.router.add('POST', '/apps/:appId/batch_events', (body) => this.triggerBatch(body));
+  constructor(deps: EventsDependencies) {
+    this.#deps = deps;
+    this.#router.add('POST', '/apps/:appId/events', (body) => this.#trigger(body));
+    this.#router.add('POST', '/apps/:appId/batch_events', (body) => this.#triggerBatch(body));
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const reading = await readBody(req, BODY_LIMIT, this.deps.bodyTimeoutMs);
+    const reading = await readBody(req, BODY_LIMIT, this.#deps.bodyTimeoutMs);
     try {
       if (reading.kind === 'stalled') {
         closeAfterAnswer(res);
@@ -98,11 +100,11 @@ export class EventsApi {
       }
       if (reading.kind === 'too_large')
         throw new ApiRefusal(413, 'payload_too_large', 'The body is too large.');
-      const match = this.router.match(req.method ?? 'GET', url.pathname);
+      const match = this.#router.match(req.method ?? 'GET', url.pathname);
       if (match.kind === 'not_found') throw new ApiRefusal(404, 'not_found', 'No such endpoint.');
       if (match.kind === 'method_not_allowed')
         throw new ApiRefusal(405, 'method_not_allowed', 'Use POST.');
-      if (match.params.appId !== this.deps.credentials.appId)
+      if (match.params.appId !== this.#deps.credentials.appId)
         throw new ApiRefusal(404, 'unknown_app', 'Unknown app id.');
       const check = checkSignature(
         {
@@ -111,8 +113,8 @@ export class EventsApi {
           query: url.searchParams,
           body: reading.bytes,
         },
-        this.deps.credentials,
-        this.deps.nowSeconds(),
+        this.#deps.credentials,
+        this.#deps.nowSeconds(),
       );
       if (check !== 'valid')
         throw new ApiRefusal(401, 'invalid_signature', SIGNATURE_MESSAGES[check]);
@@ -131,7 +133,7 @@ export class EventsApi {
     }
   }
 
-  private trigger(body: unknown): Record<string, unknown> {
+  #trigger(body: unknown): Record<string, unknown> {
     const event = validate(body, eventShape, englishValidationWording);
     const channels = event.channels ?? (event.channel !== undefined ? [event.channel] : []);
     if (channels.length === 0) {
@@ -140,11 +142,11 @@ export class EventsApi {
       });
     }
     for (const channel of channels)
-      this.deps.sockets.publish(channel, event.name, event.data, event.socket_id);
+      this.#deps.sockets.publish(channel, event.name, event.data, event.socket_id);
     return {};
   }
 
-  private triggerBatch(body: unknown): Record<string, unknown> {
+  #triggerBatch(body: unknown): Record<string, unknown> {
     const { batch } = validate(body, { batch: batchList }, englishValidationWording);
     const events = batch.map((item) =>
       validate(
@@ -154,7 +156,7 @@ export class EventsApi {
       ),
     );
     for (const event of events)
-      this.deps.sockets.publish(event.channel, event.name, event.data, event.socket_id);
+      this.#deps.sockets.publish(event.channel, event.name, event.data, event.socket_id);
     return { batch: events.map(() => ({})) };
   }
 }

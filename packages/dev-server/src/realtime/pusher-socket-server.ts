@@ -67,26 +67,26 @@ export interface ConnectionSnapshot {
  */
 export class PusherSocketServer {
   // Pongs are answered by hand, so that a silence can withhold them too.
-  private readonly wss = new WebSocketServer({
+  readonly #wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
     autoPong: false,
   });
-  private readonly connections = new Set<Connection>();
-  private silentNow = false;
-  private handshakeCount = 0;
-  private readonly appKey: string;
-  private readonly now: () => Date;
-  private readonly channelsPerSocket: number;
+  readonly #connections = new Set<Connection>();
+  #silentNow = false;
+  #handshakeCount = 0;
+  readonly #appKey: string;
+  readonly #now: () => Date;
+  readonly #channelsPerSocket: number;
   readonly activityTimeoutSeconds: number;
-  private readonly timers: SocketTimers;
+  readonly #timers: SocketTimers;
 
   constructor(options: PusherSocketServerOptions) {
-    this.appKey = options.appKey;
-    this.now = options.now;
-    this.channelsPerSocket = options.channelsPerSocket;
+    this.#appKey = options.appKey;
+    this.#now = options.now;
+    this.#channelsPerSocket = options.channelsPerSocket;
     this.activityTimeoutSeconds = options.activityTimeoutSeconds ?? ACTIVITY_TIMEOUT_SECONDS;
-    this.timers = options.timers ?? realSocketTimers;
+    this.#timers = options.timers ?? realSocketTimers;
   }
 
   /**
@@ -109,36 +109,36 @@ export class PusherSocketServer {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => {
-      this.handshakeCount += 1;
+    this.#wss.handleUpgrade(req, socket, head, (ws) => {
+      this.#handshakeCount += 1;
       ws.on('error', () => ws.terminate());
       // Keys are letters and digits, so the raw path segment is compared: no decoding that could fail.
-      if (match[1] !== this.appKey) {
-        return this.refuse(ws, CLOSE.appDoesNotExist, faultReason(CLOSE.appDoesNotExist));
+      if (match[1] !== this.#appKey) {
+        return this.#refuse(ws, CLOSE.appDoesNotExist, faultReason(CLOSE.appDoesNotExist));
       }
       const protocol = url.searchParams.get('protocol');
       if (protocol === null) {
-        return this.refuse(ws, CLOSE.noProtocol, 'No protocol version supplied');
+        return this.#refuse(ws, CLOSE.noProtocol, 'No protocol version supplied');
       }
       if (protocol !== PROTOCOL_VERSION) {
-        return this.refuse(
+        return this.#refuse(
           ws,
           CLOSE.unsupportedProtocol,
           `Unsupported protocol version; this server speaks ${PROTOCOL_VERSION}`,
         );
       }
-      this.accept(ws);
+      this.#accept(ws);
     });
   }
 
   /** WebSocket handshakes completed since the start, those refused by key or protocol included. */
   get handshakes(): number {
-    return this.handshakeCount;
+    return this.#handshakeCount;
   }
 
   /** True while every socket is kept open with nothing sent on it: what a dead tunnel looks like. */
   get silent(): boolean {
-    return this.silentNow;
+    return this.#silentNow;
   }
 
   /**
@@ -147,26 +147,26 @@ export class PusherSocketServer {
    * it. Frames published meanwhile are lost, as they would be in the tunnel. Answers the open count.
    */
   setSilent(silent: boolean): number {
-    const ending = this.silentNow && !silent;
-    this.silentNow = silent;
-    if (ending) for (const connection of this.connections) this.settleSilence(connection);
-    return this.connections.size;
+    const ending = this.#silentNow && !silent;
+    this.#silentNow = silent;
+    if (ending) for (const connection of this.#connections) this.#settleSilence(connection);
+    return this.#connections.size;
   }
 
   /** Sends an event to every socket subscribed to the channel, except the one whose id is given. */
   publish(channel: string, event: string, data: string, exceptSocketId?: string): number {
     let delivered = 0;
-    for (const connection of this.connections) {
+    for (const connection of this.#connections) {
       if (!connection.channels.has(channel) || connection.socketId === exceptSocketId) continue;
-      if (this.send(connection.socket, channelEvent(channel, event, data))) delivered += 1;
+      if (this.#send(connection.socket, channelEvent(channel, event, data))) delivered += 1;
     }
     return delivered;
   }
 
   /** Closes every connection, as a server restart would; clients are expected to reconnect. */
   dropAll(): number {
-    const count = this.connections.size;
-    for (const connection of this.connections)
+    const count = this.#connections.size;
+    for (const connection of this.#connections)
       connection.socket.close(4200, 'Dropped by the control page');
     return count;
   }
@@ -178,9 +178,9 @@ export class PusherSocketServer {
    */
   endAll(code: number): number {
     let ended = 0;
-    for (const connection of this.connections) {
-      if (this.silentNow || connection.socket.readyState !== connection.socket.OPEN) continue;
-      this.refuse(connection.socket, code, faultReason(code));
+    for (const connection of this.#connections) {
+      if (this.#silentNow || connection.socket.readyState !== connection.socket.OPEN) continue;
+      this.#refuse(connection.socket, code, faultReason(code));
       ended += 1;
     }
     return ended;
@@ -188,11 +188,11 @@ export class PusherSocketServer {
 
   /** Asks every client for a pong now, instead of after a quiet spell. */
   pingAll(): number {
-    return this.sendToAll(ping());
+    return this.#sendToAll(ping());
   }
 
   snapshot(): ConnectionSnapshot[] {
-    return [...this.connections].map(
+    return [...this.#connections].map(
       ({ socketId, channels, connectedAt, pongs, pings, refusedSubscriptions }) => ({
         socketId,
         channels: [...channels],
@@ -205,20 +205,20 @@ export class PusherSocketServer {
   }
 
   close(): void {
-    for (const connection of this.connections) {
+    for (const connection of this.#connections) {
       connection.stopWatching();
       connection.socket.terminate();
     }
-    this.connections.clear();
-    this.wss.close();
+    this.#connections.clear();
+    this.#wss.close();
   }
 
-  private accept(socket: WebSocket): void {
+  #accept(socket: WebSocket): void {
     const connection: Connection = {
       socket,
       socketId: `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`,
       channels: new Set(),
-      connectedAt: this.now().toISOString(),
+      connectedAt: this.#now().toISOString(),
       pongs: 0,
       pings: 0,
       refusedSubscriptions: 0,
@@ -226,24 +226,24 @@ export class PusherSocketServer {
       unconfirmed: new Set(),
       stopWatching: () => {},
     };
-    this.connections.add(connection);
+    this.#connections.add(connection);
     socket.on('close', () => {
       connection.stopWatching();
-      this.connections.delete(connection);
+      this.#connections.delete(connection);
     });
     socket.on('message', (message, isBinary) => {
-      this.watch(connection);
-      this.onMessage(connection, message, isBinary);
+      this.#watch(connection);
+      this.#onMessage(connection, message, isBinary);
     });
     socket.on('ping', (payload) => {
-      this.watch(connection);
-      if (!this.silentNow) socket.pong(payload);
+      this.#watch(connection);
+      if (!this.#silentNow) socket.pong(payload);
     });
-    this.watch(connection);
-    connection.greeted = this.send(socket, this.greeting(connection));
+    this.#watch(connection);
+    connection.greeted = this.#send(socket, this.#greeting(connection));
   }
 
-  private greeting(connection: Connection): ServerFrame {
+  #greeting(connection: Connection): ServerFrame {
     return connectionEstablished(connection.socketId, this.activityTimeoutSeconds);
   }
 
@@ -252,30 +252,30 @@ export class PusherSocketServer {
    * nothing comes within the pong timeout either, the connection is closed with 4201. While
    * silenced the server sends nothing, so the wait only starts again.
    */
-  private watch(connection: Connection): void {
+  #watch(connection: Connection): void {
     connection.stopWatching();
-    connection.stopWatching = this.timers.after(this.activityTimeoutSeconds * 1000, () => {
-      if (this.silentNow) return this.watch(connection);
-      this.send(connection.socket, ping());
-      connection.stopWatching = this.timers.after(PONG_TIMEOUT_MS, () => {
-        if (this.silentNow) return this.watch(connection);
+    connection.stopWatching = this.#timers.after(this.activityTimeoutSeconds * 1000, () => {
+      if (this.#silentNow) return this.#watch(connection);
+      this.#send(connection.socket, ping());
+      connection.stopWatching = this.#timers.after(PONG_TIMEOUT_MS, () => {
+        if (this.#silentNow) return this.#watch(connection);
         connection.stopWatching = () => {};
-        this.refuse(connection.socket, CLOSE.pongNotReceived, faultReason(CLOSE.pongNotReceived));
+        this.#refuse(connection.socket, CLOSE.pongNotReceived, faultReason(CLOSE.pongNotReceived));
       });
     });
   }
 
-  private settleSilence(connection: Connection): void {
+  #settleSilence(connection: Connection): void {
     if (!connection.greeted)
-      connection.greeted = this.send(connection.socket, this.greeting(connection));
+      connection.greeted = this.#send(connection.socket, this.#greeting(connection));
     for (const channel of connection.unconfirmed) {
       if (connection.channels.has(channel))
-        this.send(connection.socket, subscriptionSucceeded(channel));
+        this.#send(connection.socket, subscriptionSucceeded(channel));
     }
     connection.unconfirmed.clear();
   }
 
-  private onMessage(connection: Connection, message: RawData, isBinary: boolean): void {
+  #onMessage(connection: Connection, message: RawData, isBinary: boolean): void {
     if (isBinary) return;
     const frame = decodeClientFrame(rawText(message));
     if (!frame) return;
@@ -283,19 +283,19 @@ export class PusherSocketServer {
     switch (frame.event) {
       case 'pusher:ping':
         connection.pings += 1;
-        this.send(connection.socket, pong());
+        this.#send(connection.socket, pong());
         return;
       case 'pusher:pong':
         connection.pongs += 1;
         return;
       case 'pusher:subscribe':
-        return this.subscribe(connection, channel);
+        return this.#subscribe(connection, channel);
       case 'pusher:unsubscribe':
         if (channel !== null) connection.channels.delete(channel);
         return;
       default:
         if (frame.event.startsWith('client-')) {
-          this.send(
+          this.#send(
             connection.socket,
             pusherError(null, 'Client events are not enabled on public channels'),
           );
@@ -303,45 +303,45 @@ export class PusherSocketServer {
     }
   }
 
-  private subscribe(connection: Connection, channel: string | null): void {
-    const refusal = this.subscriptionRefusal(connection, channel);
+  #subscribe(connection: Connection, channel: string | null): void {
+    const refusal = this.#subscriptionRefusal(connection, channel);
     if (refusal !== null || channel === null) {
       connection.refusedSubscriptions += 1;
-      this.send(connection.socket, pusherError(null, refusal ?? 'Invalid channel name'));
+      this.#send(connection.socket, pusherError(null, refusal ?? 'Invalid channel name'));
       return;
     }
     connection.channels.add(channel);
-    if (!this.send(connection.socket, subscriptionSucceeded(channel)))
+    if (!this.#send(connection.socket, subscriptionSucceeded(channel)))
       connection.unconfirmed.add(channel);
   }
 
   /** Why the channel may not be subscribed, naming it so the client knows which; null when it may. */
-  private subscriptionRefusal(connection: Connection, channel: string | null): string | null {
+  #subscriptionRefusal(connection: Connection, channel: string | null): string | null {
     if (channel === null) return 'Invalid channel name';
     if (!CHANNEL_NAME.test(channel)) return `Invalid channel name ${channel.slice(0, 200)}`;
     if (channel.startsWith('private-') || channel.startsWith('presence-')) {
       return `Channel ${channel} needs authorisation, which this server does not give`;
     }
-    if (!connection.channels.has(channel) && connection.channels.size >= this.channelsPerSocket) {
-      return `At most ${this.channelsPerSocket} channels on one connection; ${channel} is not subscribed`;
+    if (!connection.channels.has(channel) && connection.channels.size >= this.#channelsPerSocket) {
+      return `At most ${this.#channelsPerSocket} channels on one connection; ${channel} is not subscribed`;
     }
     return null;
   }
 
-  private refuse(socket: WebSocket, code: number, message: string): void {
-    this.send(socket, pusherError(code, message));
+  #refuse(socket: WebSocket, code: number, message: string): void {
+    this.#send(socket, pusherError(code, message));
     socket.close(code, message.slice(0, 120));
   }
 
-  private sendToAll(frame: ServerFrame): number {
+  #sendToAll(frame: ServerFrame): number {
     let sent = 0;
-    for (const connection of this.connections) if (this.send(connection.socket, frame)) sent += 1;
+    for (const connection of this.#connections) if (this.#send(connection.socket, frame)) sent += 1;
     return sent;
   }
 
   /** Answers whether the frame went out: nothing does during a silence or on a closing socket. */
-  private send(socket: WebSocket, frame: ServerFrame): boolean {
-    if (this.silentNow || socket.readyState !== socket.OPEN) return false;
+  #send(socket: WebSocket, frame: ServerFrame): boolean {
+    if (this.#silentNow || socket.readyState !== socket.OPEN) return false;
     socket.send(JSON.stringify(frame));
     return true;
   }

@@ -83,23 +83,25 @@ const storedMobile = (typed: string): string =>
  * way a tester does with the buttons. Answers use the same envelope as the transit API.
  */
 export class SimApi {
-  private readonly router = new Router<SimAction>();
+  readonly #router = new Router<SimAction>();
+  readonly #deps: SimDependencies;
 
-  constructor(private readonly deps: SimDependencies) {
-    const r = this.router;
-    r.add('GET', '/state', () => this.state());
-    r.add('POST', '/board', (body) => this.board(body));
-    r.add('POST', '/alight', (body) => this.alight(body));
-    r.add('POST', '/next-stop', () => this.onTrip((trip) => advanceToNextStop(deps.store, trip)));
-    r.add('POST', '/off-route', (body) => this.offRoute(body));
-    r.add('POST', '/close-trip', () => this.onTrip((trip) => deps.shifts.closeOnServer(trip)));
-    r.add('POST', '/next-ping-in', (body) => this.nextPingIn(body));
-    r.add('POST', '/faults', (body) => this.faults(body));
-    r.add('POST', '/refusal', (body) => this.refusal(body));
+  constructor(deps: SimDependencies) {
+    this.#deps = deps;
+    const r = this.#router;
+    r.add('GET', '/state', () => this.#state());
+    r.add('POST', '/board', (body) => this.#board(body));
+    r.add('POST', '/alight', (body) => this.#alight(body));
+    r.add('POST', '/next-stop', () => this.#onTrip((trip) => advanceToNextStop(deps.store, trip)));
+    r.add('POST', '/off-route', (body) => this.#offRoute(body));
+    r.add('POST', '/close-trip', () => this.#onTrip((trip) => deps.shifts.closeOnServer(trip)));
+    r.add('POST', '/next-ping-in', (body) => this.#nextPingIn(body));
+    r.add('POST', '/faults', (body) => this.#faults(body));
+    r.add('POST', '/refusal', (body) => this.#refusal(body));
     r.add('POST', '/ping', () => ({ pinged: deps.sockets.pingAll() }));
-    r.add('GET', '/requests', (_body, query) => this.requests(query));
-    r.add('POST', '/reset', () => this.reset());
-    r.add('GET', '/otp', (_body, query) => this.otp(query));
+    r.add('GET', '/requests', (_body, query) => this.#requests(query));
+    r.add('POST', '/reset', () => this.#reset());
+    r.add('GET', '/otp', (_body, query) => this.#otp(query));
   }
 
   /** Answers one control call; `ownOrigin` is this server's origin as the page that may call it has it. */
@@ -109,7 +111,7 @@ export class SimApi {
     url: URL,
     ownOrigin: string,
   ): Promise<void> {
-    const reading = await readBody(req, BODY_LIMIT, this.deps.bodyTimeoutMs);
+    const reading = await readBody(req, BODY_LIMIT, this.#deps.bodyTimeoutMs);
     try {
       if (reading.kind === 'stalled') {
         closeAfterAnswer(res);
@@ -119,7 +121,7 @@ export class SimApi {
       if (refusal) throw refusal;
       if (reading.kind === 'too_large')
         throw new ApiRefusal(413, 'payload_too_large', 'The body is too large.');
-      const match = this.router.match(
+      const match = this.#router.match(
         req.method ?? 'GET',
         url.pathname.slice('/sim/api'.length) || '/',
       );
@@ -140,8 +142,8 @@ export class SimApi {
     }
   }
 
-  private trip(): Trip {
-    const trip = this.deps.store.simulatedTrip();
+  #trip(): Trip {
+    const trip = this.#deps.store.simulatedTrip();
     if (!trip)
       throw new ApiRefusal(
         409,
@@ -151,14 +153,14 @@ export class SimApi {
     return trip;
   }
 
-  private onTrip(act: (trip: Trip) => unknown): unknown {
-    const trip = this.trip();
+  #onTrip(act: (trip: Trip) => unknown): unknown {
+    const trip = this.#trip();
     act(trip);
-    return this.tripState(trip);
+    return this.#tripState(trip);
   }
 
-  private tripState(trip: Trip): Record<string, unknown> {
-    const { store } = this.deps;
+  #tripState(trip: Trip): Record<string, unknown> {
+    const { store } = this.#deps;
     return {
       trip: tripJson(store, trip),
       passengers: passengersJson(store, trip),
@@ -166,8 +168,8 @@ export class SimApi {
     };
   }
 
-  private state(): Record<string, unknown> {
-    const { store, shifts, sockets, tokens, realtime } = this.deps;
+  #state(): Record<string, unknown> {
+    const { store, shifts, sockets, tokens, realtime } = this.#deps;
     const trip = store.simulatedTrip();
     const demo = store.userByMobile(DEMO_DRIVER_MOBILE);
     return {
@@ -187,12 +189,12 @@ export class SimApi {
         inService: store.openShiftOnBus(bus.id) !== undefined,
       })),
       demoDriverState: demo ? driverStateJson(store, demo) : null,
-      simulatedTrip: trip ? this.tripState(trip) : null,
+      simulatedTrip: trip ? this.#tripState(trip) : null,
       locationReports: store.world.locationReports.pushed,
       lastLocationReport: store.world.locationReports.newest() ?? null,
       nextPingIn: store.nextPingIn,
       refusal: shifts.forcedRefusal,
-      faults: this.standingFaults(),
+      faults: this.#standingFaults(),
       activeTokens: tokens.count,
       realtime: {
         appId: realtime.appId,
@@ -203,56 +205,56 @@ export class SimApi {
     };
   }
 
-  private board(body: unknown): unknown {
+  #board(body: unknown): unknown {
     const { fare } = validate(
       body,
       { fare: optional(integer({ min: 0 })) },
       englishValidationWording,
     );
-    const trip = this.trip();
-    const boarding = board(this.deps.store, trip, fare ?? DEFAULT_FARE_RIALS, this.deps.publish);
+    const trip = this.#trip();
+    const boarding = board(this.#deps.store, trip, fare ?? DEFAULT_FARE_RIALS, this.#deps.publish);
     return {
       boarding: {
         uuid: boarding.uuid,
         fare: boarding.fare,
         boardedAt: boarding.boardedAt.toISOString(),
       },
-      ...this.tripState(trip),
+      ...this.#tripState(trip),
     };
   }
 
-  private alight(body: unknown): unknown {
+  #alight(body: unknown): unknown {
     const { count } = validate(
       body,
       { count: optional(integer({ min: 1 })) },
       englishValidationWording,
     );
-    return this.onTrip((trip) => alight(trip, count ?? 1));
+    return this.#onTrip((trip) => alight(trip, count ?? 1));
   }
 
-  private offRoute(body: unknown): unknown {
+  #offRoute(body: unknown): unknown {
     const { offRoute } = validate(
       body,
       { offRoute: optional(boolean()) },
       englishValidationWording,
     );
-    return this.onTrip((trip) => {
+    return this.#onTrip((trip) => {
       trip.isOffRoute = offRoute ?? true;
     });
   }
 
-  private nextPingIn(body: unknown): unknown {
+  #nextPingIn(body: unknown): unknown {
     // Any number is accepted, so tests can see how the app treats a pace it must clamp or ignore.
     const { seconds } = validate(
       body,
       { seconds: number({ min: -3600, max: 3600 }) },
       englishValidationWording,
     );
-    this.deps.store.nextPingIn = seconds;
+    this.#deps.store.nextPingIn = seconds;
     return { nextPingIn: seconds };
   }
 
-  private faults(body: unknown): unknown {
+  #faults(body: unknown): unknown {
     const switches = validate(
       body,
       {
@@ -270,7 +272,7 @@ export class SimApi {
       },
       englishValidationWording,
     );
-    const { faults, tokens, sockets } = this.deps;
+    const { faults, tokens, sockets } = this.#deps;
     if (switches.spoilNextAnswerOf !== undefined)
       faults.spoilNextAnswerOf(switches.spoilNextAnswerOf);
     if (switches.status500 !== undefined) faults.status500 = switches.status500;
@@ -281,7 +283,7 @@ export class SimApi {
       faults.unauthorizedOnce = switches.unauthorizedOnce || null;
     if (switches.silentSockets !== undefined) sockets.setSilent(switches.silentSockets);
     return {
-      ...this.standingFaults(),
+      ...this.#standingFaults(),
       revokedTokens: switches.revokeTokens ? tokens.revokeAll() : 0,
       droppedSockets: switches.dropSockets ? sockets.dropAll() : 0,
       pusherErrorsSent:
@@ -291,17 +293,17 @@ export class SimApi {
     };
   }
 
-  private standingFaults(): Record<string, unknown> {
-    return { ...this.deps.faults.toJson(), silentSockets: this.deps.sockets.silent };
+  #standingFaults(): Record<string, unknown> {
+    return { ...this.#deps.faults.toJson(), silentSockets: this.#deps.sockets.silent };
   }
 
-  private refusal(body: unknown): unknown {
+  #refusal(body: unknown): unknown {
     const { code } = validate(body, { code: refusalCode }, englishValidationWording);
-    this.deps.shifts.forcedRefusal = code;
+    this.#deps.shifts.forcedRefusal = code;
     return { refusal: code };
   }
 
-  private requests(query: URLSearchParams): unknown {
+  #requests(query: URLSearchParams): unknown {
     const since = query.get('since');
     const limit = query.get('limit');
     const path = query.get('path');
@@ -318,15 +320,15 @@ export class SimApi {
         details,
       );
     }
-    return this.deps.log.list({
+    return this.#deps.log.list({
       ...(since !== null ? { since: Number(since) } : {}),
       ...(limit !== null ? { limit: Number(limit) } : {}),
       ...(path !== null ? { pathPrefix: path } : {}),
     });
   }
 
-  private reset(): unknown {
-    const { store, shifts, otp, tokens, faults, log, sockets } = this.deps;
+  #reset(): unknown {
+    const { store, shifts, otp, tokens, faults, log, sockets } = this.#deps;
     store.reset();
     shifts.forcedRefusal = null;
     otp.clear();
@@ -337,7 +339,7 @@ export class SimApi {
     return { reset: true };
   }
 
-  private otp(query: URLSearchParams): unknown {
+  #otp(query: URLSearchParams): unknown {
     const mobile = query.get('mobile');
     if (mobile === null || mobile === '') {
       throw new ApiRefusal(422, 'validation_failed', englishValidationWording.refusalMessage, {
@@ -345,6 +347,6 @@ export class SimApi {
       });
     }
     const stored = storedMobile(mobile);
-    return { mobile: stored, code: this.deps.otp.lastCode(stored) };
+    return { mobile: stored, code: this.#deps.otp.lastCode(stored) };
   }
 }

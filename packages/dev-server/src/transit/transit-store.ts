@@ -87,21 +87,21 @@ export class TransitStore {
   }
 
   bus(id: number): Bus {
-    return this.required(
+    return this.#required(
       this.world.buses.find((bus) => bus.id === id),
       `bus ${id}`,
     );
   }
 
   line(id: number): Line {
-    return this.required(
+    return this.#required(
       this.world.lines.find((line) => line.id === id),
       `line ${id}`,
     );
   }
 
   shift(id: number): Shift {
-    return this.required(
+    return this.#required(
       this.world.shifts.find((shift) => shift.id === id),
       `shift ${id}`,
     );
@@ -134,7 +134,7 @@ export class TransitStore {
     return this.world.trips.filter(isRunning).at(-1);
   }
 
-  private required<T>(value: T | undefined, what: string): T {
+  #required<T>(value: T | undefined, what: string): T {
     if (value === undefined) throw new Error(`The seeded world has no ${what}.`);
     return value;
   }

@@ -10,15 +10,15 @@ export interface Frame {
 /** A raw protocol client: every frame the server sends is kept, and a test waits for the one it expects. */
 export class FrameSocket {
   readonly frames: Frame[] = [];
-  private waiters: { match: (frame: Frame) => boolean; resolve: (frame: Frame) => void }[] = [];
+  #waiters: { match: (frame: Frame) => boolean; resolve: (frame: Frame) => void }[] = [];
   readonly closed: Promise<{ code: number; reason: string }>;
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (message) => {
       const frame = JSON.parse(rawText(message)) as Frame;
       this.frames.push(frame);
-      const waiting = this.waiters.filter((waiter) => waiter.match(frame));
-      this.waiters = this.waiters.filter((waiter) => !waiter.match(frame));
+      const waiting = this.#waiters.filter((waiter) => waiter.match(frame));
+      this.#waiters = this.#waiters.filter((waiter) => !waiter.match(frame));
       for (const waiter of waiting) waiter.resolve(frame);
     });
     this.closed = new Promise((resolve) => {
@@ -55,7 +55,7 @@ export class FrameSocket {
       return Promise.resolve(seen);
     }
     return new Promise((resolve) => {
-      this.waiters.push({
+      this.#waiters.push({
         match,
         resolve: (frame) => {
           this.frames.splice(this.frames.indexOf(frame), 1);

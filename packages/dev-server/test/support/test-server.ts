@@ -50,10 +50,14 @@ export interface RequestOptions {
 
 /** A started server with a client that speaks to its API as the app does. */
 export class TestServer {
+  readonly #removeAppDir: () => Promise<void>;
+
   private constructor(
     readonly server: DevServer,
-    private readonly removeAppDir: () => Promise<void>,
-  ) {}
+    removeAppDir: () => Promise<void>,
+  ) {
+    this.#removeAppDir = removeAppDir;
+  }
 
   /** Serves the given app folder, or a small fake one of its own that it removes when closed. */
   static async start(options: DevServerOptions = {}): Promise<TestServer> {
@@ -79,7 +83,7 @@ export class TestServer {
     try {
       await this.server.close();
     } finally {
-      await this.removeAppDir();
+      await this.#removeAppDir();
     }
   }
 

@@ -1,7 +1,9 @@
 import ArrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
 import FlashlightIcon from '@material-symbols/svg-400/outlined/flashlight_on.svg?react';
 import {
+  anyAsText,
   ApiException,
+  asMembers,
   AppColors,
   NetworkException,
   Button,
@@ -9,14 +11,12 @@ import {
   Format,
   GlassCard,
   IconButton,
-  isJsonObject,
   Spinner,
   Text,
   TopBar,
   transitApiProvider,
   useContainer,
   useMessageBar,
-  type JsonValue,
 } from '@zorvana/core';
 import { useEffect, useRef, useState } from 'react';
 import { barcodeScannerProvider, type BarcodeScanner } from '../../platform/barcode-scanner.ts';
@@ -61,10 +61,6 @@ function isFinalRefusal(error: unknown): boolean {
  * after: soon enough for a driver holding the phone up, slow enough not to hammer a failing server.
  */
 export const rescanPauseMs = 2000;
-
-function busNumberText(value: JsonValue | undefined): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '—';
-}
 
 /**
  * Opens a shift by reading the QR code inside the bus. Every code that can be a bus code is sent
@@ -115,12 +111,9 @@ export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
         .read(transitApiProvider)
         .startShift(token, position?.latitude, position?.longitude);
       if (!shown.current) return;
-      const bus = isJsonObject(data['bus']) ? data['bus'] : {};
-      messageBar.show(
-        Format.tr('shift_scan.started', {
-          number: Format.digits(busNumberText(bus['bus_number'])),
-        }),
-      );
+      // Read as the assigned bus reads it, so one bus carries one number everywhere.
+      const busNumber = anyAsText(asMembers(data['bus']), 'bus_number') ?? '—';
+      messageBar.show(Format.tr('shift_scan.started', { number: Format.digits(busNumber) }));
       onClose(true);
     } catch (error) {
       if (!shown.current) return;
