@@ -31,6 +31,9 @@ export default defineConfig({
           name: 'dev-server',
           root: 'packages/dev-server',
           environment: 'node',
+          // These tests start real servers and processes and make hundreds of real requests; on a
+          // loaded machine that outlasts the default 5 s, which would then measure the machine.
+          testTimeout: 30_000,
           setupFiles: ['../../vitest.assertions.ts'],
         },
       },
