@@ -16,6 +16,7 @@ import {
 import { SCREENSHOTS } from './support/e2e-settings.ts';
 import {
   contrastFindings,
+  readingFindings,
   slidLayers,
   slidWhenBroughtIntoView,
   smallTargets,
@@ -29,6 +30,8 @@ import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.
 const offlineStretchMs = 10_000;
 /** The banner of a busy stop stays this long after the newest boarding. */
 const busyStopMs = 5_000;
+/** The request that opens a shift with a scanned code. */
+const SHIFT_START = '**/api/v1/driver/shifts/start';
 
 const languages: Language[] = ['fa', 'en'];
 
@@ -155,24 +158,24 @@ async function useSystemTextSize(page: Page, percent: number) {
 }
 
 /**
- * Waits for the transitions and entrance animations under way to end, such as a tab's patch moving
- * over or a list fading in: a text read half faded would be measured at the opacity of that
- * moment, while the picture taken after it shows it whole. Endless or paused ones never end, so
- * they are left.
+ * Brings the transitions and entrance animations under way to their end at once, such as a tab's
+ * patch moving over, a list fading in or a live dot's few pulses: a text read half faded would be
+ * measured at the opacity of that moment, while the picture taken after it shows it whole. Their
+ * end is what the driver sees a moment later, so it is shown now rather than waited for, which on
+ * a loaded machine takes as long as the slowest of them. Endless or paused ones never end, so they
+ * are left.
  */
 async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState === 'running' &&
-            animation.effect?.getComputedTiming().endTime !== Infinity,
-        )
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      if (
+        animation.playState === 'running' &&
+        animation.effect?.getComputedTiming().endTime !== Infinity
+      ) {
+        animation.finish();
+      }
+    }
+  });
 }
 
 /** The phone's text size, in percent: the usual, and the largest the app follows. */
@@ -207,11 +210,11 @@ for (const language of languages) {
             });
           }
           // The alert is read in a glance from the cradle: all its texts at 4.5:1, large or not.
-          const contrast = await contrastFindings(page, {
+          const reading = await readingFindings(page, {
             normalWithin: '[data-testid="boarding-alert-layer"]',
           });
-          expect.soft(contrast, `${screen}: contrast`).toEqual([]);
-          expect.soft(await smallTexts(page), `${screen}: text sizes`).toEqual([]);
+          expect.soft(reading.contrast, `${screen}: contrast`).toEqual([]);
+          expect.soft(reading.sizes, `${screen}: text sizes`).toEqual([]);
           expect.soft(await smallTargets(page), `${screen}: tap targets`).toEqual([]);
           expect.soft(await slidLayers(page), `${screen}: the page slid`).toEqual([]);
           expect
@@ -285,17 +288,24 @@ for (const language of languages) {
           scanPage.getByText(text(language, 'shift_scan.bus_not_assigned')),
         ).toBeVisible();
         await look('scan-refused');
-        // Scanning again sends the code in view once more; a slow answer shows the check under way.
-        await control.action('/faults', { delayMs: 2500 });
+        // Scanning again sends the code in view once more; while the answer is on its way the
+        // check shows as under way. The answer is held until the screen has been looked at.
+        let lookedAtCheck = () => {};
+        const checkLookedAt = new Promise<void>((resolve) => (lookedAtCheck = resolve));
+        await page.route(SHIFT_START, async (route) => {
+          await checkLookedAt;
+          await route.continue();
+        });
         await scanPage.getByRole('button', { name: text(language, 'scan.retry') }).click();
         await expect(
           scanPage.getByText(text(language, 'shift_scan.checking_permission')),
         ).toBeVisible();
         await look('scan-checking');
+        lookedAtCheck();
         await expect(
           scanPage.getByText(text(language, 'shift_scan.bus_not_assigned')),
         ).toBeVisible();
-        await control.action('/faults', { delayMs: 0 });
+        await page.unroute(SHIFT_START);
         await control.action('/refusal', { code: null });
         await scanPage.getByRole('button', { name: text(language, 'common.back') }).click();
         await expect(scanPage).toBeHidden();

@@ -139,23 +139,45 @@ const HIDE_TEXT = `
     transition: none !important;
   }`;
 
+export interface ReadingFindings {
+  contrast: ContrastFinding[];
+  sizes: SizeFinding[];
+}
+
 /**
- * The contrast of every visible text against the pixels actually behind it: the page is drawn
- * once with all text made transparent, and each text's colour (with its alpha and opacity) is
- * composed over those pixels. Translucent cards, glows and gradients are thus measured as shown.
- * Texts inside `normalWithin` (a selector) need the contrast of normal text even when large.
+ * What of the screen is hard to read: the contrast of its texts and their sizes, from one reading
+ * of the visible texts. Texts inside `normalWithin` (a selector) need the contrast of normal text
+ * even when large.
  */
+export async function readingFindings(
+  page: Page,
+  { normalWithin = null }: { normalWithin?: string | null } = {},
+): Promise<ReadingFindings> {
+  const items = await visibleTexts(page, normalWithin);
+  return { contrast: await contrastOf(page, items), sizes: sizesOf(items) };
+}
+
+/** The contrast findings alone; see `readingFindings`. */
 export async function contrastFindings(
   page: Page,
   { normalWithin = null }: { normalWithin?: string | null } = {},
 ): Promise<ContrastFinding[]> {
-  const items = await visibleTexts(page, normalWithin);
+  return contrastOf(page, await visibleTexts(page, normalWithin));
+}
+
+/**
+ * The contrast of every visible text against the pixels actually behind it: the page is drawn
+ * once with all text made transparent, and each text's colour (with its alpha and opacity) is
+ * composed over those pixels. Translucent cards, glows and gradients are thus measured as shown.
+ */
+async function contrastOf(page: Page, items: TextItem[]): Promise<ContrastFinding[]> {
   // A constructed sheet, which the page's content policy allows where a style element is not.
-  await page.evaluate(async (rules) => {
+  // The screenshot draws a new frame with it; no frame is waited for here, as the page's frames
+  // come by its clock, which a journey may have stopped.
+  await page.evaluate((rules) => {
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(rules);
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   }, HIDE_TEXT);
   let png: Buffer;
   try {
@@ -248,8 +270,12 @@ export interface SizeFinding {
 
 /** Visible texts under 14 px, and figures under 20 px. */
 export async function smallTexts(page: Page): Promise<SizeFinding[]> {
+  return sizesOf(await visibleTexts(page));
+}
+
+function sizesOf(items: TextItem[]): SizeFinding[] {
   const findings: SizeFinding[] = [];
-  for (const item of await visibleTexts(page)) {
+  for (const item of items) {
     const needed = item.figure ? SMALLEST_FIGURE_PX : SMALLEST_TEXT_PX;
     // Half a pixel of slack for rounding of rem sizes.
     if (item.fontSize < needed - 0.5) {
