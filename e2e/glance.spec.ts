@@ -23,7 +23,7 @@ import {
   smallTexts,
 } from './support/glance-checks.ts';
 import { stopPageClock, withPageClockStopped } from './support/page-clock.ts';
-import { nextPassengersPoll } from './support/passengers-poll.ts';
+import { followPassengersPolls, nextPassengersPoll } from './support/passengers-poll.ts';
 import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
 /** A stretch this long without the server ends in one notice of the payments made meanwhile. */
@@ -395,11 +395,15 @@ for (const language of languages) {
           await expect(banner).toBeVisible();
         });
         // Payments made while the app could not reach the server come back in one notice. The
-        // network goes between two polls, and stays away for the stretch by the page's clock.
+        // network goes between two polls, and stays away for the stretch by the page's clock. The
+        // payments are made once no poll is on its way: a slow one asked before the cut would
+        // otherwise bring them as it came back, as if the network had never gone.
+        const polls = followPassengersPolls(page);
         await stopPageClock(page);
         await nextPassengersPoll(page);
         await page.context().setOffline(true);
         await control.action('/faults', { dropSockets: true });
+        await polls.noneOnItsWay();
         await board();
         const { passengers } = await control.action<{ passengers: { passenger_count: number } }>(
           '/board',
