@@ -451,19 +451,25 @@ for (const language of languages) {
         expect.soft(await tripCardOutOfReach(page, language, true), 'paused trip').toEqual([]);
         await look('shift-trip-paused');
 
-        // A refused action: its message bar, and a page that has not slid under it.
+        // A refused action: its message bar, and a page that has not slid under it. The page's
+        // clock is stopped meanwhile, so the notice stays until it has been looked at.
         await control.action('/faults', { status500: true });
-        await button(page, language, 'shift.resume').click();
-        await expect(
-          page.getByText(text(language, 'shift.resume_failed'), { exact: false }),
-        ).toBeVisible();
-        expect
-          .soft(
-            await actionsOutOfReach(page, language, ['shift.resume', 'shift.end_trip']),
-            'trip actions beside the notice',
-          )
-          .toEqual([]);
-        await look('shift-action-failed');
+        await withPageClockStopped(page, async () => {
+          await button(page, language, 'shift.resume').click();
+          await expect(
+            page.getByText(text(language, 'shift.resume_failed'), { exact: false }),
+          ).toBeVisible();
+          expect
+            .soft(
+              await actionsOutOfReach(page, language, ['shift.resume', 'shift.end_trip']),
+              'trip actions beside the notice',
+            )
+            .toEqual([]);
+          await look('shift-action-failed');
+          await expect(
+            page.getByText(text(language, 'shift.resume_failed'), { exact: false }),
+          ).toBeVisible();
+        });
         await control.action('/faults', { status500: false });
 
         await button(page, language, 'shift.end_title').click();
@@ -508,6 +514,8 @@ for (const language of languages) {
       page,
       control,
     }) => {
+      // The clock flows as usual; it is stopped while a notice is looked at, so the notice stays.
+      await page.clock.install();
       await page.setViewportSize(onItsSide);
       await useSystemTextSize(page, textSize);
       const shot = (state: string) =>
@@ -539,17 +547,21 @@ for (const language of languages) {
 
       // A refused action's notice lies beside the trip's actions, not over them.
       await control.action('/faults', { status500: true });
-      await button(page, language, 'shift.pause').click();
-      await expect(
-        page.getByRole('status').filter({ hasText: text(language, 'shift.pause_failed') }),
-      ).toBeVisible();
-      expect
-        .soft(
-          await actionsOutOfReach(page, language, ['shift.pause', 'shift.end_trip']),
-          'trip beside a notice',
-        )
-        .toEqual([]);
-      await shot('shift-action-failed');
+      const refused = page
+        .getByRole('status')
+        .filter({ hasText: text(language, 'shift.pause_failed') });
+      await withPageClockStopped(page, async () => {
+        await button(page, language, 'shift.pause').click();
+        await expect(refused).toBeVisible();
+        expect
+          .soft(
+            await actionsOutOfReach(page, language, ['shift.pause', 'shift.end_trip']),
+            'trip beside a notice',
+          )
+          .toEqual([]);
+        await shot('shift-action-failed');
+        await expect(refused).toBeVisible();
+      });
       await control.action('/faults', { status500: false });
     });
   }
