@@ -30,6 +30,8 @@ import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.
 const offlineStretchMs = 10_000;
 /** The banner of a busy stop stays this long after the newest boarding. */
 const busyStopMs = 5_000;
+/** A notice of the message bar stays this long. */
+const noticeMs = 4_000;
 /** The request that opens a shift with a scanned code. */
 const SHIFT_START = '**/api/v1/driver/shifts/start';
 
@@ -323,7 +325,9 @@ for (const language of languages) {
         await look('shift-open');
 
         await startTripOnDemoLine(page, control, language);
-        // The notice of the new shift goes by itself; the trip card is looked at without it.
+        // The notice of the new shift goes by itself; the trip card is looked at without it. Its
+        // time is run on the page's clock rather than waited for.
+        await page.clock.runFor(noticeMs);
         await expect(
           page.getByRole('status').filter({
             hasText: text(language, 'shift_scan.started', { number: shown(language, 305) }),
