@@ -24,6 +24,7 @@ import {
 } from './support/glance-checks.ts';
 import { stopPageClock, withPageClockStopped } from './support/page-clock.ts';
 import { followPassengersPolls, nextPassengersPoll } from './support/passengers-poll.ts';
+import { decodePng } from './support/png-pixels.ts';
 import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
 /** A stretch this long without the server ends in one notice of the payments made meanwhile. */
@@ -673,3 +674,42 @@ for (const language of languages) {
     expect.soft(await smallTexts(page), 'text sizes').toEqual([]);
   });
 }
+
+test('the contrast checks read the pixels of a screenshot as the page painted them', async ({
+  page,
+}) => {
+  // A grid of cells, each of its own colour, so that rows and columns differ as on a real screen
+  // and every way a row of the picture may be packed is met.
+  const cell = 4;
+  const [columns, rows] = [24, 12];
+  const colour = (x: number, y: number) =>
+    [(x * 11 + y * 3) % 256, (y * 21 + x * 7) % 256, (x * y * 5 + 40) % 256] as const;
+  const cells = [];
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < columns; x++) {
+      const [r, g, b] = colour(x, y);
+      cells.push(
+        `<i style="position:absolute;left:${x * cell}px;top:${y * cell}px;width:${cell}px;` +
+          `height:${cell}px;background:rgb(${r},${g},${b})"></i>`,
+      );
+    }
+  }
+  await page.setViewportSize({ width: columns * cell, height: rows * cell });
+  // The phone lays a page without a viewport of its own out wider and shrinks it.
+  await page.setContent(
+    `<meta name="viewport" content="width=device-width">` +
+      `<body style="margin:0">${cells.join('')}</body>`,
+  );
+  const image = decodePng(await page.screenshot({ scale: 'css' }));
+  expect([image.width, image.height]).toEqual([columns * cell, rows * cell]);
+  const read: number[][] = [];
+  const painted: number[][] = [];
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < columns; x++) {
+      const at = ((y * cell + cell / 2) * image.width + x * cell + cell / 2) * 4;
+      read.push([...image.pixels.subarray(at, at + 4)]);
+      painted.push([...colour(x, y), 255]);
+    }
+  }
+  expect(read).toEqual(painted);
+});
