@@ -16,19 +16,25 @@ import {
 import { SCREENSHOTS } from './support/e2e-settings.ts';
 import {
   contrastFindings,
+  readingFindings,
   slidLayers,
   slidWhenBroughtIntoView,
   smallTargets,
   smallTexts,
 } from './support/glance-checks.ts';
 import { stopPageClock, withPageClockStopped } from './support/page-clock.ts';
-import { nextPassengersPoll } from './support/passengers-poll.ts';
+import { followPassengersPolls, nextPassengersPoll } from './support/passengers-poll.ts';
+import { decodePng } from './support/png-pixels.ts';
 import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
 /** A stretch this long without the server ends in one notice of the payments made meanwhile. */
 const offlineStretchMs = 10_000;
 /** The banner of a busy stop stays this long after the newest boarding. */
 const busyStopMs = 5_000;
+/** A notice of the message bar stays this long. */
+const noticeMs = 4_000;
+/** The request that opens a shift with a scanned code. */
+const SHIFT_START = '**/api/v1/driver/shifts/start';
 
 const languages: Language[] = ['fa', 'en'];
 
@@ -155,24 +161,24 @@ async function useSystemTextSize(page: Page, percent: number) {
 }
 
 /**
- * Waits for the transitions and entrance animations under way to end, such as a tab's patch moving
- * over or a list fading in: a text read half faded would be measured at the opacity of that
- * moment, while the picture taken after it shows it whole. Endless or paused ones never end, so
- * they are left.
+ * Brings the transitions and entrance animations under way to their end at once, such as a tab's
+ * patch moving over, a list fading in or a live dot's few pulses: a text read half faded would be
+ * measured at the opacity of that moment, while the picture taken after it shows it whole. Their
+ * end is what the driver sees a moment later, so it is shown now rather than waited for, which on
+ * a loaded machine takes as long as the slowest of them. Endless or paused ones never end, so they
+ * are left.
  */
 async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter(
-          (animation) =>
-            animation.playState === 'running' &&
-            animation.effect?.getComputedTiming().endTime !== Infinity,
-        )
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      if (
+        animation.playState === 'running' &&
+        animation.effect?.getComputedTiming().endTime !== Infinity
+      ) {
+        animation.finish();
+      }
+    }
+  });
 }
 
 /** The phone's text size, in percent: the usual, and the largest the app follows. */
@@ -207,11 +213,11 @@ for (const language of languages) {
             });
           }
           // The alert is read in a glance from the cradle: all its texts at 4.5:1, large or not.
-          const contrast = await contrastFindings(page, {
+          const reading = await readingFindings(page, {
             normalWithin: '[data-testid="boarding-alert-layer"]',
           });
-          expect.soft(contrast, `${screen}: contrast`).toEqual([]);
-          expect.soft(await smallTexts(page), `${screen}: text sizes`).toEqual([]);
+          expect.soft(reading.contrast, `${screen}: contrast`).toEqual([]);
+          expect.soft(reading.sizes, `${screen}: text sizes`).toEqual([]);
           expect.soft(await smallTargets(page), `${screen}: tap targets`).toEqual([]);
           expect.soft(await slidLayers(page), `${screen}: the page slid`).toEqual([]);
           expect
@@ -285,17 +291,24 @@ for (const language of languages) {
           scanPage.getByText(text(language, 'shift_scan.bus_not_assigned')),
         ).toBeVisible();
         await look('scan-refused');
-        // Scanning again sends the code in view once more; a slow answer shows the check under way.
-        await control.action('/faults', { delayMs: 2500 });
+        // Scanning again sends the code in view once more; while the answer is on its way the
+        // check shows as under way. The answer is held until the screen has been looked at.
+        let lookedAtCheck = () => {};
+        const checkLookedAt = new Promise<void>((resolve) => (lookedAtCheck = resolve));
+        await page.route(SHIFT_START, async (route) => {
+          await checkLookedAt;
+          await route.continue();
+        });
         await scanPage.getByRole('button', { name: text(language, 'scan.retry') }).click();
         await expect(
           scanPage.getByText(text(language, 'shift_scan.checking_permission')),
         ).toBeVisible();
         await look('scan-checking');
+        lookedAtCheck();
         await expect(
           scanPage.getByText(text(language, 'shift_scan.bus_not_assigned')),
         ).toBeVisible();
-        await control.action('/faults', { delayMs: 0 });
+        await page.unroute(SHIFT_START);
         await control.action('/refusal', { code: null });
         await scanPage.getByRole('button', { name: text(language, 'common.back') }).click();
         await expect(scanPage).toBeHidden();
@@ -313,7 +326,9 @@ for (const language of languages) {
         await look('shift-open');
 
         await startTripOnDemoLine(page, control, language);
-        // The notice of the new shift goes by itself; the trip card is looked at without it.
+        // The notice of the new shift goes by itself; the trip card is looked at without it. Its
+        // time is run on the page's clock rather than waited for.
+        await page.clock.runFor(noticeMs);
         await expect(
           page.getByRole('status').filter({
             hasText: text(language, 'shift_scan.started', { number: shown(language, 305) }),
@@ -387,11 +402,15 @@ for (const language of languages) {
         // Payments made while the app could not reach the server come back in one notice. The
         // network goes between two polls and stays away for the stretch, which the clock jumps
         // over: a poll asked inside it is asked at its end, even one the browser sends only once
-        // the network is back.
+        // the network is back. The payments are made once no poll is on its way: a slow one asked
+        // before the cut would otherwise bring them as it came back, as if the network had never
+        // gone.
+        const polls = followPassengersPolls(page);
         await stopPageClock(page);
         await nextPassengersPoll(page);
         await page.context().setOffline(true);
         await control.action('/faults', { dropSockets: true });
+        await polls.noneOnItsWay();
         await board();
         const { passengers } = await control.action<{ passengers: { passenger_count: number } }>(
           '/board',
@@ -439,19 +458,25 @@ for (const language of languages) {
         expect.soft(await tripCardOutOfReach(page, language, true), 'paused trip').toEqual([]);
         await look('shift-trip-paused');
 
-        // A refused action: its message bar, and a page that has not slid under it.
+        // A refused action: its message bar, and a page that has not slid under it. The page's
+        // clock is stopped meanwhile, so the notice stays until it has been looked at.
         await control.action('/faults', { status500: true });
-        await button(page, language, 'shift.resume').click();
-        await expect(
-          page.getByText(text(language, 'shift.resume_failed'), { exact: false }),
-        ).toBeVisible();
-        expect
-          .soft(
-            await actionsOutOfReach(page, language, ['shift.resume', 'shift.end_trip']),
-            'trip actions beside the notice',
-          )
-          .toEqual([]);
-        await look('shift-action-failed');
+        await withPageClockStopped(page, async () => {
+          await button(page, language, 'shift.resume').click();
+          await expect(
+            page.getByText(text(language, 'shift.resume_failed'), { exact: false }),
+          ).toBeVisible();
+          expect
+            .soft(
+              await actionsOutOfReach(page, language, ['shift.resume', 'shift.end_trip']),
+              'trip actions beside the notice',
+            )
+            .toEqual([]);
+          await look('shift-action-failed');
+          await expect(
+            page.getByText(text(language, 'shift.resume_failed'), { exact: false }),
+          ).toBeVisible();
+        });
         await control.action('/faults', { status500: false });
 
         await button(page, language, 'shift.end_title').click();
@@ -496,6 +521,8 @@ for (const language of languages) {
       page,
       control,
     }) => {
+      // The clock flows as usual; it is stopped while a notice is looked at, so the notice stays.
+      await page.clock.install();
       await page.setViewportSize(onItsSide);
       await useSystemTextSize(page, textSize);
       const shot = (state: string) =>
@@ -527,17 +554,21 @@ for (const language of languages) {
 
       // A refused action's notice lies beside the trip's actions, not over them.
       await control.action('/faults', { status500: true });
-      await button(page, language, 'shift.pause').click();
-      await expect(
-        page.getByRole('status').filter({ hasText: text(language, 'shift.pause_failed') }),
-      ).toBeVisible();
-      expect
-        .soft(
-          await actionsOutOfReach(page, language, ['shift.pause', 'shift.end_trip']),
-          'trip beside a notice',
-        )
-        .toEqual([]);
-      await shot('shift-action-failed');
+      const refused = page
+        .getByRole('status')
+        .filter({ hasText: text(language, 'shift.pause_failed') });
+      await withPageClockStopped(page, async () => {
+        await button(page, language, 'shift.pause').click();
+        await expect(refused).toBeVisible();
+        expect
+          .soft(
+            await actionsOutOfReach(page, language, ['shift.pause', 'shift.end_trip']),
+            'trip beside a notice',
+          )
+          .toEqual([]);
+        await shot('shift-action-failed');
+        await expect(refused).toBeVisible();
+      });
       await control.action('/faults', { status500: false });
     });
   }
@@ -645,3 +676,42 @@ for (const language of languages) {
     expect.soft(await smallTexts(page), 'text sizes').toEqual([]);
   });
 }
+
+test('the contrast checks read the pixels of a screenshot as the page painted them', async ({
+  page,
+}) => {
+  // A grid of cells, each of its own colour, so that rows and columns differ as on a real screen
+  // and every way a row of the picture may be packed is met.
+  const cell = 4;
+  const [columns, rows] = [24, 12];
+  const colour = (x: number, y: number) =>
+    [(x * 11 + y * 3) % 256, (y * 21 + x * 7) % 256, (x * y * 5 + 40) % 256] as const;
+  const cells = [];
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < columns; x++) {
+      const [r, g, b] = colour(x, y);
+      cells.push(
+        `<i style="position:absolute;left:${x * cell}px;top:${y * cell}px;width:${cell}px;` +
+          `height:${cell}px;background:rgb(${r},${g},${b})"></i>`,
+      );
+    }
+  }
+  await page.setViewportSize({ width: columns * cell, height: rows * cell });
+  // The phone lays a page without a viewport of its own out wider and shrinks it.
+  await page.setContent(
+    `<meta name="viewport" content="width=device-width">` +
+      `<body style="margin:0">${cells.join('')}</body>`,
+  );
+  const image = decodePng(await page.screenshot({ scale: 'css' }));
+  expect([image.width, image.height]).toEqual([columns * cell, rows * cell]);
+  const read: number[][] = [];
+  const painted: number[][] = [];
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < columns; x++) {
+      const at = ((y * cell + cell / 2) * image.width + x * cell + cell / 2) * 4;
+      read.push([...image.pixels.subarray(at, at + 4)]);
+      painted.push([...colour(x, y), 255]);
+    }
+  }
+  expect(read).toEqual(painted);
+});

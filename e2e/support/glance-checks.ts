@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { decodePng } from './png-pixels.ts';
 
 /**
  * Checks of what a driver can read and reach at a glance, run on the screen as Chromium draws it:
@@ -24,13 +25,20 @@ export interface ContrastFinding {
   background: string;
 }
 
+interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
 /** A visible piece of text: where its glyphs lie and the colour they are drawn in. */
 interface TextItem {
   text: string;
   /** The text's line boxes in CSS pixels, clipped to the viewport. */
   rects: { x: number; y: number; width: number; height: number }[];
-  /** The CSS colour of the glyphs; its alpha and the ancestors' opacity are applied later. */
-  color: string;
+  /** The colour of the glyphs (0–255, alpha 0–1); the ancestors' opacity is applied later. */
+  ink: Rgba;
   opacity: number;
   fontSize: number;
   fontWeight: number;
@@ -67,6 +75,15 @@ async function visibleTexts(page: Page, normalWithin: string | null = null): Pro
       const hit = document.elementFromPoint(x, y);
       return hit !== null && (el.contains(hit) || hit.contains(el));
     };
+    /** Any CSS colour as RGBA, as the browser itself resolves it. */
+    const probe = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true })!;
+    const rgba = (css: string) => {
+      probe.clearRect(0, 0, 1, 1);
+      probe.fillStyle = css;
+      probe.fillRect(0, 0, 1, 1);
+      const [r, g, b, a] = probe.getImageData(0, 0, 1, 1).data;
+      return { r: r!, g: g!, b: b!, a: a! / 255 };
+    };
     const items: TextItem[] = [];
     const add = (el: Element, text: string, boxes: DOMRect[], color: string) => {
       // A line cut by the screen's edge down to a sliver is not read there.
@@ -82,7 +99,7 @@ async function visibleTexts(page: Page, normalWithin: string | null = null): Pro
       items.push({
         text,
         rects: seen,
-        color,
+        ink: rgba(color),
         opacity: opacityOf(el),
         fontSize: parseFloat(style.fontSize),
         fontWeight: Number(style.fontWeight),
@@ -139,23 +156,45 @@ const HIDE_TEXT = `
     transition: none !important;
   }`;
 
+export interface ReadingFindings {
+  contrast: ContrastFinding[];
+  sizes: SizeFinding[];
+}
+
 /**
- * The contrast of every visible text against the pixels actually behind it: the page is drawn
- * once with all text made transparent, and each text's colour (with its alpha and opacity) is
- * composed over those pixels. Translucent cards, glows and gradients are thus measured as shown.
- * Texts inside `normalWithin` (a selector) need the contrast of normal text even when large.
+ * What of the screen is hard to read: the contrast of its texts and their sizes, from one reading
+ * of the visible texts. Texts inside `normalWithin` (a selector) need the contrast of normal text
+ * even when large.
  */
+export async function readingFindings(
+  page: Page,
+  { normalWithin = null }: { normalWithin?: string | null } = {},
+): Promise<ReadingFindings> {
+  const items = await visibleTexts(page, normalWithin);
+  return { contrast: await contrastOf(page, items), sizes: sizesOf(items) };
+}
+
+/** The contrast findings alone; see `readingFindings`. */
 export async function contrastFindings(
   page: Page,
   { normalWithin = null }: { normalWithin?: string | null } = {},
 ): Promise<ContrastFinding[]> {
-  const items = await visibleTexts(page, normalWithin);
+  return contrastOf(page, await visibleTexts(page, normalWithin));
+}
+
+/**
+ * The contrast of every visible text against the pixels actually behind it: the page is drawn
+ * once with all text made transparent, and each text's colour (with its alpha and opacity) is
+ * composed over those pixels. Translucent cards, glows and gradients are thus measured as shown.
+ */
+async function contrastOf(page: Page, items: TextItem[]): Promise<ContrastFinding[]> {
   // A constructed sheet, which the page's content policy allows where a style element is not.
-  await page.evaluate(async (rules) => {
+  // The screenshot draws a new frame with it; no frame is waited for here, as the page's frames
+  // come by its clock, which a journey may have stopped.
+  await page.evaluate((rules) => {
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(rules);
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   }, HIDE_TEXT);
   let png: Buffer;
   try {
@@ -165,80 +204,63 @@ export async function contrastFindings(
       document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
     });
   }
-  return page.evaluate(
-    async ({ items, png, normal, large }) => {
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d', { willReadFrequently: true })!;
-      context.drawImage(bitmap, 0, 0);
-
-      /** Any CSS colour as RGBA (0–255, alpha 0–1), as the browser itself resolves it. */
-      const probe = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true })!;
-      const rgba = (css: string) => {
-        probe.clearRect(0, 0, 1, 1);
-        probe.fillStyle = css;
-        probe.fillRect(0, 0, 1, 1);
-        const [r, g, b, a] = probe.getImageData(0, 0, 1, 1).data;
-        return { r: r!, g: g!, b: b!, a: a! / 255 };
-      };
-      const channel = (c: number) => {
-        const s = c / 255;
-        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      };
-      const luminance = (r: number, g: number, b: number) =>
-        0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-      const hex = (r: number, g: number, b: number) =>
-        `#${[r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
-
-      const findings: ContrastFinding[] = [];
-      for (const item of items) {
-        const ink = rgba(item.color);
-        const alpha = ink.a * item.opacity;
-        if (alpha === 0) continue;
-        const ratios: { ratio: number; background: string }[] = [];
-        for (const rect of item.rects) {
-          const x = Math.floor(rect.x);
-          const y = Math.floor(rect.y);
-          const w = Math.min(bitmap.width - x, Math.ceil(rect.width));
-          const h = Math.min(bitmap.height - y, Math.ceil(rect.height));
-          if (w <= 0 || h <= 0) continue;
-          const data = context.getImageData(x, y, w, h).data;
-          for (let i = 0; i < data.length; i += 4) {
-            const [br, bg, bb] = [data[i]!, data[i + 1]!, data[i + 2]!];
-            // The glyphs as drawn: their colour laid over this pixel with their alpha.
-            const tr = ink.r * alpha + br * (1 - alpha);
-            const tg = ink.g * alpha + bg * (1 - alpha);
-            const tb = ink.b * alpha + bb * (1 - alpha);
-            const lt = luminance(tr, tg, tb);
-            const lb = luminance(br, bg, bb);
-            const ratio = (Math.max(lt, lb) + 0.05) / (Math.min(lt, lb) + 0.05);
-            ratios.push({ ratio, background: hex(br, bg, bb) });
-          }
-        }
-        if (ratios.length === 0) continue;
-        ratios.sort((a, b) => a.ratio - b.ratio);
-        // The worst tenth decides: a stray border pixel does not, a dim half of the text does.
-        const worst = ratios[Math.floor(ratios.length * 0.1)]!;
-        const isLarge =
-          !item.normalOnly &&
-          (item.fontSize >= 24 || (item.fontSize >= 18.66 && item.fontWeight >= 700));
-        const needed = isLarge ? large : normal;
-        if (worst.ratio < needed) {
-          findings.push({
-            text: item.text,
-            ratio: Math.round(worst.ratio * 100) / 100,
-            needed,
-            color: `${hex(ink.r, ink.g, ink.b)} at ${Math.round(alpha * 100)} %`,
-            background: worst.background,
-          });
+  const image = decodePng(png);
+  const findings: ContrastFinding[] = [];
+  for (const item of items) {
+    const { ink } = item;
+    const alpha = ink.a * item.opacity;
+    if (alpha === 0) continue;
+    const ratios: { ratio: number; background: string }[] = [];
+    for (const rect of item.rects) {
+      const x0 = Math.floor(rect.x);
+      const y0 = Math.floor(rect.y);
+      const x1 = Math.min(image.width, x0 + Math.ceil(rect.width));
+      const y1 = Math.min(image.height, y0 + Math.ceil(rect.height));
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const i = (y * image.width + x) * 4;
+          const [br, bg, bb] = [image.pixels[i]!, image.pixels[i + 1]!, image.pixels[i + 2]!];
+          // The glyphs as drawn: their colour laid over this pixel with their alpha.
+          const lt = luminance(
+            ink.r * alpha + br * (1 - alpha),
+            ink.g * alpha + bg * (1 - alpha),
+            ink.b * alpha + bb * (1 - alpha),
+          );
+          const lb = luminance(br, bg, bb);
+          const ratio = (Math.max(lt, lb) + 0.05) / (Math.min(lt, lb) + 0.05);
+          ratios.push({ ratio, background: hex(br, bg, bb) });
         }
       }
-      return findings;
-    },
-    { items, png: png.toString('base64'), normal: NORMAL_CONTRAST, large: LARGE_CONTRAST },
-  );
+    }
+    if (ratios.length === 0) continue;
+    ratios.sort((a, b) => a.ratio - b.ratio);
+    // The worst tenth decides: a stray border pixel does not, a dim half of the text does.
+    const worst = ratios[Math.floor(ratios.length * 0.1)]!;
+    const isLarge =
+      !item.normalOnly &&
+      (item.fontSize >= 24 || (item.fontSize >= 18.66 && item.fontWeight >= 700));
+    const needed = isLarge ? LARGE_CONTRAST : NORMAL_CONTRAST;
+    if (worst.ratio < needed) {
+      findings.push({
+        text: item.text,
+        ratio: Math.round(worst.ratio * 100) / 100,
+        needed,
+        color: `${hex(ink.r, ink.g, ink.b)} at ${Math.round(alpha * 100)} %`,
+        background: worst.background,
+      });
+    }
+  }
+  return findings;
 }
+
+const channel = (c: number) => {
+  const s = c / 255;
+  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+};
+const luminance = (r: number, g: number, b: number) =>
+  0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+const hex = (r: number, g: number, b: number) =>
+  `#${[r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
 
 export interface SizeFinding {
   text: string;
@@ -248,8 +270,12 @@ export interface SizeFinding {
 
 /** Visible texts under 14 px, and figures under 20 px. */
 export async function smallTexts(page: Page): Promise<SizeFinding[]> {
+  return sizesOf(await visibleTexts(page));
+}
+
+function sizesOf(items: TextItem[]): SizeFinding[] {
   const findings: SizeFinding[] = [];
-  for (const item of await visibleTexts(page)) {
+  for (const item of items) {
     const needed = item.figure ? SMALLEST_FIGURE_PX : SMALLEST_TEXT_PX;
     // Half a pixel of slack for rounding of rem sizes.
     if (item.fontSize < needed - 0.5) {
