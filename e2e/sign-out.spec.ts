@@ -23,16 +23,20 @@ async function driverRequestsSince(control: DevServerControl, id: number) {
   return requests;
 }
 
+/** How far each look moves the page's clock while the journey waits for the next report. */
+const LOOK_STEP_MS = 1_000;
+
+/** Waits for the next report to reach the server, moving the page's clock towards it meanwhile. */
 async function reportsArrive(page: Page, control: DevServerControl): Promise<void> {
   const since = await control.newestRequestId();
   await expect
-    .poll(
-      async () =>
-        (await driverRequestsSince(control, since)).filter(
-          (r) => r.path === '/api/v1/driver/location',
-        ).length,
-      { timeout: 15_000 },
-    )
+    .poll(async () => {
+      const reports = (await driverRequestsSince(control, since)).filter(
+        (r) => r.path === '/api/v1/driver/location',
+      ).length;
+      if (reports === 0) await page.clock.runFor(LOOK_STEP_MS);
+      return reports;
+    })
     .toBeGreaterThan(0);
   expect((await wakeLocks(page)).held).toBe(1);
 }
