@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, text, type Language } from './support/fixtures.ts';
-import { stopPageClock } from './support/page-clock.ts';
+import { lookMovingPageClock, stopPageClock } from './support/page-clock.ts';
 import {
   newestPageFetch,
   pageFetches,
@@ -23,6 +23,8 @@ const PACE_SECONDS = 3;
 const TAKEN_OVER_WITHIN_MS = PACE_SECONDS * 1000;
 /** After the close the page's clock moves by this much at a time, each step once its calls are answered. */
 const STEP_MS = 250;
+/** How far each look moves the page's clock while the journey waits for a poll or a report. */
+const LOOK_STEP_MS = 1_000;
 /** How far past the close the journey looks, so that a late take-over is told with its figure. */
 const LOOK_MS = 30_000;
 
@@ -97,28 +99,44 @@ test('one stray 401 on the background poll leaves the driver signed in and repor
   control,
 }) => {
   test.setTimeout(90_000);
+  await page.clock.install();
   await control.action('/next-ping-in', { seconds: PACE_SECONDS });
   await signIn(page, control, 'fa');
   await startTrip(page, control, 'fa');
-  await expect.poll(async () => (await acceptedReportTimes(control)).length).toBeGreaterThan(0);
+  // Each look that finds nothing yet moves the page's clock on, towards the next poll or report.
+  const looking = <T>(look: () => Promise<T>, found: (value: T) => boolean) =>
+    lookMovingPageClock(page, LOOK_STEP_MS, look, found);
+  await expect
+    .poll(
+      looking(
+        async () => (await acceptedReportTimes(control)).length,
+        (n) => n > 0,
+      ),
+    )
+    .toBeGreaterThan(0);
 
   await control.action('/faults', { unauthorizedOnce: '/driver/passengers' });
-  let refusedAt = 0;
-  await expect
-    .poll(async () => {
-      const refused = (await requestsTo(control, '/driver/passengers')).find(
-        (request) => request.status === 401,
-      );
-      refusedAt = refused?.id ?? 0;
-      return refusedAt;
-    })
-    .toBeGreaterThan(0);
+  const refusal = async () =>
+    (await requestsTo(control, '/driver/passengers')).find((request) => request.status === 401)
+      ?.id ?? 0;
+  await expect.poll(looking(refusal, (id) => id > 0)).toBeGreaterThan(0);
+  const refusedAt = await refusal();
   // The app asks the server about its token once, hears it is good, and goes on.
   await expect
-    .poll(async () => (await requestsTo(control, '/auth/me', refusedAt)).map((r) => r.status))
+    .poll(
+      looking(
+        async () => (await requestsTo(control, '/auth/me', refusedAt)).map((r) => r.status),
+        (statuses) => statuses.length > 0,
+      ),
+    )
     .toEqual([200]);
   await expect
-    .poll(async () => (await acceptedReportTimes(control, refusedAt)).length)
+    .poll(
+      looking(
+        async () => (await acceptedReportTimes(control, refusedAt)).length,
+        (n) => n >= 2,
+      ),
+    )
     .toBeGreaterThanOrEqual(2);
   await expect(
     page.getByRole('button', { name: text('fa', 'driver.nav_shift'), exact: true }),

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_CITY_SLUG } from '@zorvana/dev-server';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, snap, test, text, type Language } from './support/fixtures.ts';
+import { lookMovingPageClock } from './support/page-clock.ts';
 import { startTrip } from './support/start-trip.ts';
 import { installWakeLockProbe, wakeLocks } from './support/wake-lock-probe.ts';
 
@@ -30,13 +31,17 @@ const LOOK_STEP_MS = 1_000;
 async function reportsArrive(page: Page, control: DevServerControl): Promise<void> {
   const since = await control.newestRequestId();
   await expect
-    .poll(async () => {
-      const reports = (await driverRequestsSince(control, since)).filter(
-        (r) => r.path === '/api/v1/driver/location',
-      ).length;
-      if (reports === 0) await page.clock.runFor(LOOK_STEP_MS);
-      return reports;
-    })
+    .poll(
+      lookMovingPageClock(
+        page,
+        LOOK_STEP_MS,
+        async () =>
+          (await driverRequestsSince(control, since)).filter(
+            (r) => r.path === '/api/v1/driver/location',
+          ).length,
+        (reports) => reports > 0,
+      ),
+    )
     .toBeGreaterThan(0);
   expect((await wakeLocks(page)).held).toBe(1);
 }
