@@ -10,6 +10,8 @@ export interface PageFetch {
   readonly sentAt: number;
   /** The answer's status; null while it is awaited, 0 when it never came (aborted, failed). */
   readonly status: number | null;
+  /** The page's time when the answer came (or the call failed); null while it is awaited. */
+  readonly answeredAt: number | null;
 }
 
 declare global {
@@ -37,9 +39,10 @@ export async function recordPageFetches(context: BrowserContext): Promise<void> 
         path: new URL(url, location.href).pathname,
         sentAt: Date.now(),
         status: null,
+        answeredAt: null,
       });
       const settle = (status: number) => {
-        calls[index] = { ...calls[index]!, status };
+        calls[index] = { ...calls[index]!, status, answeredAt: Date.now() };
       };
       try {
         const response = await send(input, init);
