@@ -58,9 +58,15 @@ for (const language of languages) {
     const mark = await control.newestRequestId();
     const secondMark = await newestPageFetch(second);
     await expect
-      .poll(async () => (await acceptedReportTimes(control, mark)).length, {
-        timeout: 30_000,
-      })
+      .poll(
+        lookMovingPageClock(
+          page,
+          LOOK_STEP_MS,
+          async () => (await acceptedReportTimes(control, mark)).length,
+          (accepted) => accepted >= 6,
+        ),
+        { timeout: 30_000 },
+      )
       .toBeGreaterThanOrEqual(6);
     // Those were the first window's: the second sent none.
     expect((await pageFetches(second, secondMark)).filter(isReport)).toEqual([]);
