@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, signIn, test, text, type Language } from './support/fixtures.ts';
+import { storedLanguage } from './support/stored-language.ts';
 
 const heading = (page: Page, language: Language, key: string) =>
   page.getByRole('heading', { name: text(language, key), exact: true });
@@ -8,6 +9,15 @@ const heading = (page: Page, language: Language, key: string) =>
 async function chooseLanguage(page: Page, shownIn: Language, to: Language) {
   await page.getByRole('button', { name: text(shownIn, 'locale.menu') }).click();
   await page.getByRole('menuitemradio', { name: text(to, `locale.${to}`) }).click();
+}
+
+/**
+ * Reloads once the choice shown is stored: the app switches at once and stores after, so a reload
+ * before the store has answered would rightly start in the language stored before.
+ */
+async function reloadOnceStored(page: Page, language: Language) {
+  await expect.poll(() => storedLanguage(page)).toBe(language);
+  await page.reload();
 }
 
 async function expectLanguage(page: Page, language: Language) {
@@ -24,13 +34,13 @@ test('the sign-in view switches the language, and the choice survives a reload',
   await chooseLanguage(page, 'fa', 'en');
   await expect(heading(page, 'en', 'driver.sign_in_title')).toBeVisible();
   await expectLanguage(page, 'en');
-  await page.reload();
+  await reloadOnceStored(page, 'en');
   await expect(heading(page, 'en', 'driver.sign_in_title')).toBeVisible();
   await expectLanguage(page, 'en');
 
   await chooseLanguage(page, 'en', 'fa');
   await expect(heading(page, 'fa', 'driver.sign_in_title')).toBeVisible();
-  await page.reload();
+  await reloadOnceStored(page, 'fa');
   await expect(heading(page, 'fa', 'driver.sign_in_title')).toBeVisible();
   await expectLanguage(page, 'fa');
 });
@@ -52,7 +62,7 @@ test('the shift tab switches the language from its top bar and keeps the driver 
   ).toBeVisible();
   await expectLanguage(page, 'en');
 
-  await page.reload();
+  await reloadOnceStored(page, 'en');
   await expect(heading(page, 'en', 'shift.title')).toBeVisible();
   await expectLanguage(page, 'en');
 });

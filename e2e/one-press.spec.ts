@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, test, text, type Language } from './support/fixtures.ts';
 import { requestsTo } from './support/request-log.ts';
@@ -6,21 +6,44 @@ import { openShift } from './support/start-trip.ts';
 
 const languages: Language[] = ['fa', 'en'];
 
-/** A slow server, so that a second tap lands while the first request still runs. */
-const LATENCY_MS = 2000;
-
 const button = (page: Page, language: Language, key: string) =>
   page.getByRole('button', { name: text(language, key), exact: true });
 
 const posts = async (control: DevServerControl, path: string) =>
   (await requestsTo(control, path)).filter((request) => request.method === 'POST');
 
-/** Taps twice in quick succession and checks the button shows progress while its request runs. */
-async function doubleTap(page: Page, language: Language, key: string): Promise<void> {
+/**
+ * Holds the page's calls to `path` on their way until `release`, so a second tap surely lands
+ * while the first call is unanswered, however quick or slow the machine. A second call the
+ * page makes is held too, and reaches the server on release, where the journey counts it.
+ */
+async function holdCalls(page: Page, path: string) {
+  const held: Route[] = [];
+  const pattern = (url: URL) => url.pathname === `/api/v1${path}`;
+  await page.route(pattern, (route) => {
+    held.push(route);
+  });
+  return {
+    held: () => held.length,
+    release: async () => {
+      await Promise.all(held.map((route) => route.continue()));
+      await page.unroute(pattern);
+    },
+  };
+}
+
+/**
+ * Taps twice in quick succession and checks the button shows progress while its call, to `path`,
+ * is held unanswered.
+ */
+async function doubleTap(page: Page, language: Language, key: string, path: string) {
   const target = button(page, language, key);
+  const calls = await holdCalls(page, path);
   await target.dblclick();
+  await expect.poll(calls.held).toBeGreaterThan(0);
   await expect(target).toHaveAttribute('aria-busy', 'true');
   await expect(target).toBeDisabled();
+  await calls.release();
 }
 
 for (const language of languages) {
@@ -31,12 +54,11 @@ for (const language of languages) {
     test.setTimeout(90_000);
     await signIn(page, control, language);
     await openShift(page, control, language);
-    await control.action('/faults', { delayMs: LATENCY_MS });
 
     // The trip start, picked by line, as the driver does it; the second tap must send nothing.
     const line = page.getByRole('combobox', { name: text(language, 'shift.choose_route') });
     await line.selectOption({ index: 1 });
-    await doubleTap(page, language, 'shift.start_service_action');
+    await doubleTap(page, language, 'shift.start_service_action', '/driver/trips/start');
     await expect(button(page, language, 'shift.pause')).toBeVisible({ timeout: 15_000 });
     expect((await posts(control, '/driver/trips/start')).map((r) => r.status)).toEqual([200]);
 
@@ -45,17 +67,20 @@ for (const language of languages) {
       ['shift.resume', '/driver/trips/resume', 'shift.pause'],
       ['shift.end_trip', '/driver/trips/complete', 'shift.start_service_action'],
     ] as const) {
-      await doubleTap(page, language, key);
+      await doubleTap(page, language, key, path);
       await expect(button(page, language, next)).toBeVisible({ timeout: 15_000 });
       expect((await posts(control, path)).map((r) => r.status)).toEqual([200]);
     }
 
     await button(page, language, 'shift.end_title').click();
     const confirmation = page.getByRole('dialog', { name: text(language, 'shift.end_title') });
+    const ending = await holdCalls(page, '/driver/shifts/end');
     await confirmation.getByRole('button', { name: text(language, 'shift.end_title') }).click();
+    await expect.poll(ending.held).toBeGreaterThan(0);
     const endShift = button(page, language, 'shift.end_title');
     await expect(endShift).toHaveAttribute('aria-busy', 'true');
     await endShift.click({ force: true });
+    await ending.release();
     await expect(button(page, language, 'shift.scan_and_start')).toBeVisible({ timeout: 15_000 });
     expect((await posts(control, '/driver/shifts/end')).map((r) => r.status)).toEqual([200]);
   });

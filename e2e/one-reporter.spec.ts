@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, text, type Language } from './support/fixtures.ts';
+import { lookMovingPageClock, stopPageClock } from './support/page-clock.ts';
+import {
+  newestPageFetch,
+  pageFetches,
+  recordPageFetches,
+  stepPageClockUntil,
+  type PageFetch,
+} from './support/page-fetches.ts';
 import { snapAtPhoneSizes } from './support/phone-sizes.ts';
 import { requestsTo } from './support/request-log.ts';
 import { acceptedReportTimes } from './support/reports.ts';
@@ -9,13 +17,19 @@ const languages: Language[] = ['fa', 'en'];
 
 const PACE_SECONDS = 3;
 /**
- * One reporter waits a whole pace after each answer before the next report, so two accepted
- * reports are never closer than that; the second allowed off it covers how far apart two reports'
- * arrivals at the server may drift from their sending. Two reporters would interleave well inside.
+ * Taking over is the lock handed on at once and an overdue report sent at once: within a pace of
+ * the page's time, which stands still while the lock and the report travel.
  */
-const FEWEST_MS_BETWEEN_REPORTS = (PACE_SECONDS - 1) * 1000;
-/** Taking over is the lock handed on at once and an overdue report sent at once: within a pace. */
-const TAKEN_OVER_WITHIN_MS = 5_000;
+const TAKEN_OVER_WITHIN_MS = PACE_SECONDS * 1000;
+/** After the close the page's clock moves by this much at a time, each step once its calls are answered. */
+const STEP_MS = 250;
+/** How far each look moves the page's clock while the journey waits for a poll or a report. */
+const LOOK_STEP_MS = 1_000;
+/** How far past the close the journey looks, so that a late take-over is told with its figure. */
+const LOOK_MS = 30_000;
+
+const isReport = (call: PageFetch) =>
+  call.method === 'POST' && call.path === '/api/v1/driver/location';
 
 const badge = (page: Page, language: Language, key: string) =>
   page.getByText(text(language, key), { exact: true });
@@ -27,6 +41,8 @@ for (const language of languages) {
     control,
   }) => {
     test.setTimeout(120_000);
+    await recordPageFetches(context);
+    await page.clock.install();
     await control.action('/next-ping-in', { seconds: PACE_SECONDS });
     await signIn(page, control, language);
     await startTrip(page, control, language);
@@ -40,14 +56,20 @@ for (const language of languages) {
     await snapAtPhoneSizes(second, `${language}-badge-reporting-elsewhere`);
 
     const mark = await control.newestRequestId();
+    const secondMark = await newestPageFetch(second);
     await expect
-      .poll(async () => (await acceptedReportTimes(control, mark)).length, {
-        timeout: 30_000,
-      })
+      .poll(
+        lookMovingPageClock(
+          page,
+          LOOK_STEP_MS,
+          async () => (await acceptedReportTimes(control, mark)).length,
+          (accepted) => accepted >= 6,
+        ),
+        { timeout: 30_000 },
+      )
       .toBeGreaterThanOrEqual(6);
-    const times = await acceptedReportTimes(control, mark);
-    const gaps = times.slice(1).map((time, i) => time - times[i]!);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(FEWEST_MS_BETWEEN_REPORTS);
+    // Those were the first window's: the second sent none.
+    expect((await pageFetches(second, secondMark)).filter(isReport)).toEqual([]);
 
     // A boarding alerts in the reporting window only.
     await control.action('/board', { fare: 42_000 });
@@ -58,12 +80,23 @@ for (const language of languages) {
     await expect(page.getByTestId('boarding-alert-layer')).not.toContainText(title);
     await expect(second.getByTestId('boarding-alert-layer')).toBeEmpty();
 
+    await stopPageClock(second);
+    const closedAt = await second.evaluate(() => Date.now());
+    const beforeClose = await newestPageFetch(second);
     await page.close();
-    const closedAt = Date.now();
-    await expect(badge(second, language, 'shift.gps_reporting')).toBeVisible({ timeout: 15_000 });
-    const takenOverAt = (await acceptedReportTimes(control)).find((time) => time >= closedAt);
-    expect(takenOverAt).toBeDefined();
-    expect(takenOverAt! - closedAt).toBeLessThanOrEqual(TAKEN_OVER_WITHIN_MS);
+    // The lock passes on as the window goes, whatever the page's clock says.
+    await expect(badge(second, language, 'shift.reporting_elsewhere')).toBeHidden();
+    const takenOver = await stepPageClockUntil(second, {
+      after: beforeClose,
+      stepMs: STEP_MS,
+      limitMs: LOOK_MS,
+      wanted: (call) => isReport(call) && call.status === 200,
+    });
+    expect(takenOver, `no report accepted within ${LOOK_MS} ms of the page's time`).not.toBeNull();
+    const takenOverAfter = takenOver!.sentAt - closedAt;
+    test.info().annotations.push({ type: 'taken over after', description: `${takenOverAfter} ms` });
+    expect(takenOverAfter).toBeLessThanOrEqual(TAKEN_OVER_WITHIN_MS);
+    await expect(badge(second, language, 'shift.gps_reporting')).toBeVisible();
   });
 }
 
@@ -72,28 +105,44 @@ test('one stray 401 on the background poll leaves the driver signed in and repor
   control,
 }) => {
   test.setTimeout(90_000);
+  await page.clock.install();
   await control.action('/next-ping-in', { seconds: PACE_SECONDS });
   await signIn(page, control, 'fa');
   await startTrip(page, control, 'fa');
-  await expect.poll(async () => (await acceptedReportTimes(control)).length).toBeGreaterThan(0);
+  // Each look that finds nothing yet moves the page's clock on, towards the next poll or report.
+  const looking = <T>(look: () => Promise<T>, found: (value: T) => boolean) =>
+    lookMovingPageClock(page, LOOK_STEP_MS, look, found);
+  await expect
+    .poll(
+      looking(
+        async () => (await acceptedReportTimes(control)).length,
+        (n) => n > 0,
+      ),
+    )
+    .toBeGreaterThan(0);
 
   await control.action('/faults', { unauthorizedOnce: '/driver/passengers' });
-  let refusedAt = 0;
-  await expect
-    .poll(async () => {
-      const refused = (await requestsTo(control, '/driver/passengers')).find(
-        (request) => request.status === 401,
-      );
-      refusedAt = refused?.id ?? 0;
-      return refusedAt;
-    })
-    .toBeGreaterThan(0);
+  const refusal = async () =>
+    (await requestsTo(control, '/driver/passengers')).find((request) => request.status === 401)
+      ?.id ?? 0;
+  await expect.poll(looking(refusal, (id) => id > 0)).toBeGreaterThan(0);
+  const refusedAt = await refusal();
   // The app asks the server about its token once, hears it is good, and goes on.
   await expect
-    .poll(async () => (await requestsTo(control, '/auth/me', refusedAt)).map((r) => r.status))
+    .poll(
+      looking(
+        async () => (await requestsTo(control, '/auth/me', refusedAt)).map((r) => r.status),
+        (statuses) => statuses.length > 0,
+      ),
+    )
     .toEqual([200]);
   await expect
-    .poll(async () => (await acceptedReportTimes(control, refusedAt)).length)
+    .poll(
+      looking(
+        async () => (await acceptedReportTimes(control, refusedAt)).length,
+        (n) => n >= 2,
+      ),
+    )
     .toBeGreaterThanOrEqual(2);
   await expect(
     page.getByRole('button', { name: text('fa', 'driver.nav_shift'), exact: true }),

@@ -1,17 +1,23 @@
 import type { BrowserContext } from '@playwright/test';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, test } from './support/fixtures.ts';
+import { stopPageClock } from './support/page-clock.ts';
+import { newestPageFetch, recordPageFetches, stepPageClockUntil } from './support/page-fetches.ts';
 import { acceptedReportTimes, reportTraffic } from './support/reports.ts';
 import { startTrip } from './support/start-trip.ts';
 
 const PACE_SECONDS = 3;
 /**
- * The rule under test: the first accepted report after a fault's end comes within 5 s of it. The
- * service sends one at once on a sign of life, and otherwise at most one pace (3 s) after the end,
- * abandoning a report still unanswered; the rest of the 5 s is room for that report's own way to
- * the server on a loaded machine. The bound is the behaviour's own, not a measure of speed.
+ * The rule under test: the first accepted report after a fault's end leaves within 5 s of it, in
+ * the page's time. The service sends one at once on a sign of life, and otherwise at most one pace
+ * (3 s) after the end, abandoning a report still unanswered. The page's clock stands still while
+ * a report is on its way, so however slow the machine, its way costs the page no time.
  */
 const BACK_WITHIN_MS = 5_000;
+/** After the end the page's clock moves by this much at a time, each step once its calls are answered. */
+const STEP_MS = 250;
+/** How far past the end the journey looks, so that a late return is told with its figure. */
+const LOOK_MS = 30_000;
 /**
  * A fault is lived through a pace of the page's clock at a time, so the service meets as many
  * reports as it would in real time. A step at which no report falls due (the slow pace after
@@ -68,6 +74,7 @@ for (const fault of faults) {
     control,
   }) => {
     test.setTimeout(150_000);
+    await recordPageFetches(context);
     await page.clock.install();
     await control.action('/next-ping-in', { seconds: PACE_SECONDS });
     await signIn(page, control, 'fa');
@@ -88,20 +95,20 @@ for (const fault of faults) {
         );
       if (reported && fault.reportsEnd) await expect.poll(() => traffic.pending()).toBe(0);
     }
-    const endedAt = Date.now();
+    await stopPageClock(page);
+    const endedAt = await page.evaluate(() => Date.now());
+    const mark = await newestPageFetch(page);
     await fault.end(control, context);
 
-    let firstAfter = Number.NaN;
-    await expect
-      .poll(
-        async () => {
-          firstAfter = (await acceptedReportTimes(control)).find((time) => time >= endedAt) ?? NaN;
-          return Number.isNaN(firstAfter);
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(false);
-    const backAfter = firstAfter - endedAt;
+    const back = await stepPageClockUntil(page, {
+      after: mark,
+      stepMs: STEP_MS,
+      limitMs: LOOK_MS,
+      wanted: (call) =>
+        call.method === 'POST' && call.path === '/api/v1/driver/location' && call.status === 200,
+    });
+    expect(back, `no report accepted within ${LOOK_MS} ms of the page's time`).not.toBeNull();
+    const backAfter = back!.sentAt - endedAt;
     test
       .info()
       .annotations.push({ type: 'first accepted report after', description: `${backAfter} ms` });

@@ -1,6 +1,7 @@
 import { cityConnections } from './support/city-channel.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, test } from './support/fixtures.ts';
+import { stopPageClock } from './support/page-clock.ts';
 
 const handshakes = async (control: DevServerControl) =>
   (await control.get<{ realtime: { handshakes: number } }>('/state')).realtime.handshakes;
@@ -24,7 +25,7 @@ test("the app's realtime link follows the server's close code: back at once afte
   await signIn(page, control, 'en');
   await expect.poll(async () => (await cityConnections(control)).length).toBe(1);
   // From here the page's timers run only when the journey moves its clock.
-  await page.clock.pauseAt(Date.now() + 1_000);
+  await stopPageClock(page);
   const [first] = await cityConnections(control);
 
   await refuse(control, 4200);

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, snap, test, text, type Language } from './support/fixtures.ts';
+import { pageFetchesAnswered, recordPageFetches } from './support/page-fetches.ts';
+import { stopPageClock } from './support/page-clock.ts';
 import { requestsTo } from './support/request-log.ts';
 
 const languages: Language[] = ['fa', 'en'];
@@ -18,8 +20,35 @@ declare global {
   interface Window {
     __cameraRefused?: boolean;
     __cameraAsks?: number;
+    __framesRead?: number;
   }
 }
+
+/** After a fault the page reads the same code again once this much of its time has passed. */
+const READ_AGAIN_AFTER_MS = 2_000;
+/** The scanner's pause between two reads of the camera. */
+const SCAN_INTERVAL_MS = 150;
+/** Reads of the code in view past that pause, each one a chance to send it again. */
+const READS_PAST_THE_PAUSE = 3;
+
+/** Counts the camera frames the page reads into pixels, the way a detector reads a code. */
+async function countFramesRead(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__framesRead = 0;
+    for (const { prototype } of [CanvasRenderingContext2D, OffscreenCanvasRenderingContext2D]) {
+      const read = Reflect.get(prototype, 'getImageData') as (...args: unknown[]) => ImageData;
+      const counted = new Proxy(read, {
+        apply(target, self, args) {
+          window.__framesRead = (window.__framesRead ?? 0) + 1;
+          return Reflect.apply(target, self, args);
+        },
+      });
+      Reflect.set(prototype, 'getImageData', counted);
+    }
+  });
+}
+
+const framesRead = (page: Page) => page.evaluate(() => window.__framesRead ?? 0);
 
 for (const language of languages) {
   test.describe(`the same bus code again, in ${language}`, () => {
@@ -41,8 +70,12 @@ for (const language of languages) {
 
     test('after a refusal, "scan again" sends the same code once more', async ({
       page,
+      context,
       control,
     }) => {
+      await recordPageFetches(context);
+      await countFramesRead(page);
+      await page.clock.install();
       await control.action('/refusal', { code: 'bus_not_assigned' });
       await signIn(page, control, language);
       await button(page, language, 'shift.scan_and_start').click();
@@ -50,8 +83,19 @@ for (const language of languages) {
         timeout: 15_000,
       });
       await control.action('/refusal', { code: null });
-      // A refusal is final for the code: holding it in view sends nothing more...
-      await page.waitForTimeout(3000);
+      // A refusal is final for the code: holding it in view sends nothing more, however long the
+      // page's clock runs past the pause after which a fault reads the code again...
+      await stopPageClock(page);
+      await page.clock.runFor(READ_AGAIN_AFTER_MS);
+      const read = await framesRead(page);
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(SCAN_INTERVAL_MS);
+          return framesRead(page);
+        })
+        .toBeGreaterThanOrEqual(read + READS_PAST_THE_PAUSE);
+      await pageFetchesAnswered(page, 0);
+      await page.clock.resume();
       const [refused, ...more] = await shiftStarts(control);
       expect(refused).not.toBe(200);
       expect(more).toEqual([]);

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, shown, signIn, snap, test, text, type Language } from './support/fixtures.ts';
+import { newestPageFetch, pageFetches, recordPageFetches } from './support/page-fetches.ts';
 import { requestsTo } from './support/request-log.ts';
 import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
@@ -10,11 +11,6 @@ const languages: Language[] = ['fa', 'en'];
 const PACE_SECONDS = 3;
 /** How late the server answers while the pace is watched. */
 const ANSWER_DELAY_MS = 500;
-/**
- * The server's log keeps whole milliseconds, and the page's clock, which the journey installs,
- * may fire a timer a few of them before the machine's: far less than the answers' delay.
- */
-const CLOCK_SLACK_MS = 20;
 
 /** Positions along the road, each far beyond the 5-metre filter from the one before. */
 const positions = [
@@ -74,6 +70,7 @@ for (const language of languages) {
     context,
     control,
   }) => {
+    await recordPageFetches(context);
     await page.clock.install();
     await control.action('/next-ping-in', { seconds: PACE_SECONDS });
     await signIn(page, control, language);
@@ -100,27 +97,35 @@ for (const language of languages) {
     );
     await snap(page, `${language}-trip-running`);
 
-    // The app keeps the server's pace, counted from the end of each report: by the server's log
-    // no report arrives sooner than a pace after the answer to the one before went out. Answers
-    // held back half a second tell that apart from a pace counted from each report's start. (How
-    // much later a report comes depends on the machine, so that is not a rule.)
+    // The app keeps the server's pace, counted from the end of each report: by the page's own
+    // clock no report leaves sooner than a pace after the answer to the one before came. Answers
+    // held back half a second tell that apart from a pace counted from each report's start. A
+    // report left unanswered for a whole pace is abandoned (a slow machine may bring that about),
+    // and the pace then runs from its start, so only answered reports are followed by the rule.
     const since = await control.newestRequestId();
+    const sinceCall = await newestPageFetch(page);
     await control.action('/faults', { delayMs: ANSWER_DELAY_MS });
     const accepted = async () =>
       (await requestsTo(control, '/driver/location', since)).filter(
         (request) => request.method === 'POST' && request.status === 200,
       );
-    await expect
-      .poll(async () => (await accepted()).length, { timeout: 30_000 })
-      .toBeGreaterThanOrEqual(3);
-    await control.action('/faults', { delayMs: 0 });
-    const reports = await accepted();
-    for (const [index, report] of reports.slice(1).entries()) {
-      const previousEnd = Date.parse(reports[index]!.endedAt!);
-      expect(Date.parse(report.startedAt) - previousEnd).toBeGreaterThanOrEqual(
-        PACE_SECONDS * 1000 - CLOCK_SLACK_MS,
+    const followingAnswers = async () => {
+      const sent = (await pageFetches(page, sinceCall)).filter(
+        (call) => call.method === 'POST' && call.path === '/api/v1/driver/location',
       );
+      return sent
+        .slice(1)
+        .map((report, index) => ({ previous: sent[index]!, report }))
+        .filter(({ previous }) => previous.status === 200);
+    };
+    await expect
+      .poll(async () => (await followingAnswers()).length, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(2);
+    await control.action('/faults', { delayMs: 0 });
+    for (const { previous, report } of await followingAnswers()) {
+      expect(report.sentAt - previous.answeredAt!).toBeGreaterThanOrEqual(PACE_SECONDS * 1000);
     }
+    const reports = await accepted();
     expect(reports.at(-1)!.body).toMatchObject({
       lat: positions[1].latitude,
       lng: positions[1].longitude,

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_CITY_SLUG } from '@zorvana/dev-server';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, snap, test, text, type Language } from './support/fixtures.ts';
+import { lookMovingPageClock } from './support/page-clock.ts';
 import { startTrip } from './support/start-trip.ts';
 import { installWakeLockProbe, wakeLocks } from './support/wake-lock-probe.ts';
 
@@ -23,15 +24,23 @@ async function driverRequestsSince(control: DevServerControl, id: number) {
   return requests;
 }
 
+/** How far each look moves the page's clock while the journey waits for the next report. */
+const LOOK_STEP_MS = 1_000;
+
+/** Waits for the next report to reach the server, moving the page's clock towards it meanwhile. */
 async function reportsArrive(page: Page, control: DevServerControl): Promise<void> {
   const since = await control.newestRequestId();
   await expect
     .poll(
-      async () =>
-        (await driverRequestsSince(control, since)).filter(
-          (r) => r.path === '/api/v1/driver/location',
-        ).length,
-      { timeout: 15_000 },
+      lookMovingPageClock(
+        page,
+        LOOK_STEP_MS,
+        async () =>
+          (await driverRequestsSince(control, since)).filter(
+            (r) => r.path === '/api/v1/driver/location',
+          ).length,
+        (reports) => reports > 0,
+      ),
     )
     .toBeGreaterThan(0);
   expect((await wakeLocks(page)).held).toBe(1);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import {
   expect,
@@ -10,6 +10,7 @@ import {
   text,
   type Language,
 } from './support/fixtures.ts';
+import { newestPageFetch, pageFetchesAnswered, recordPageFetches } from './support/page-fetches.ts';
 import { startTrip } from './support/start-trip.ts';
 
 const languages: Language[] = ['fa', 'en'];
@@ -33,6 +34,25 @@ const strip = (page: Page, language: Language, key: string) =>
 /** What the page would hear when the phone wakes: the shown screen reloads at once. */
 const pageComesIntoView = (page: Page) =>
   page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+/**
+ * Moves the page's clock on a pace at a time, each step once the page's calls are answered, until
+ * `goal` is in view: the failed reports that bring it add up without being waited for in real time.
+ */
+async function pacesUntilShown(page: Page, goal: Locator): Promise<void> {
+  const after = await newestPageFetch(page);
+  await expect
+    .poll(
+      async () => {
+        if (await goal.isVisible()) return true;
+        await pageFetchesAnswered(page, after);
+        await page.clock.fastForward(PACE_SECONDS * 1000);
+        return goal.isVisible();
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+}
 
 /** Asks for a sign-in code for `mobile` and returns the code field. */
 async function requestCode(
@@ -88,6 +108,8 @@ for (const language of languages) {
     control,
   }) => {
     test.setTimeout(120_000);
+    await recordPageFetches(page.context());
+    await page.clock.install();
     await control.action('/next-ping-in', { seconds: PACE_SECONDS });
     await signIn(page, control, language);
     await startTrip(page, control, language);
@@ -101,11 +123,10 @@ for (const language of languages) {
     await expect(strip(page, language, 'common.server_trouble_as_of')).toBeVisible();
     await expect(strip(page, language, 'common.offline_as_of')).toHaveCount(0);
     // Four failed reports in a row read as unreachable, blamed on the server.
-    await expect(
+    await pacesUntilShown(
+      page,
       page.getByText(text(language, 'shift.server_not_answering'), { exact: true }),
-    ).toBeVisible({
-      timeout: 60_000,
-    });
+    );
     await snap(page, `${language}-390x844-server-not-answering`);
     await control.action('/faults', { status500: false });
     await pageComesIntoView(page);
@@ -115,9 +136,10 @@ for (const language of languages) {
     await page.context().setOffline(true);
     await pageComesIntoView(page);
     await expect(strip(page, language, 'common.offline_as_of')).toBeVisible();
-    await expect(page.getByText(text(language, 'shift.no_network'), { exact: true })).toBeVisible({
-      timeout: 60_000,
-    });
+    await pacesUntilShown(
+      page,
+      page.getByText(text(language, 'shift.no_network'), { exact: true }),
+    );
     await snap(page, `${language}-390x844-no-network`);
     await page.context().setOffline(false);
     await expect(page.getByRole('note')).toHaveCount(0);

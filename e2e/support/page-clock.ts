@@ -51,3 +51,21 @@ export async function withPageClockStopped<T>(page: Page, work: () => Promise<T>
     await page.clock.resume();
   }
 }
+
+/**
+ * A look for `expect.poll` that moves the page's clock on by `stepMs` each time `look` has not
+ * yet found what the journey waits for: the page's own timers bring it, and the journey waits for
+ * none of them in real time.
+ */
+export function lookMovingPageClock<T>(
+  page: Page,
+  stepMs: number,
+  look: () => Promise<T>,
+  found: (value: T) => boolean,
+): () => Promise<T> {
+  return async () => {
+    const value = await look();
+    if (!found(value)) await page.clock.runFor(stepMs);
+    return value;
+  };
+}
