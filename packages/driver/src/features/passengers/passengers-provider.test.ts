@@ -61,13 +61,13 @@ describe('passengersProvider', () => {
     await vi.advanceTimersByTimeAsync(8_000);
     expect(container.read(passengersProvider)).toEqual({
       state: 'data',
-      value: { passenger_count: 1 },
+      value: { answer: { passenger_count: 1 }, askedAt: 0 },
       isRefreshing: true,
     });
     await vi.advanceTimersByTimeAsync(3_000);
     expect(container.read(passengersProvider)).toEqual({
       state: 'data',
-      value: { passenger_count: 2 },
+      value: { answer: { passenger_count: 2 }, askedAt: 8_000 },
       isRefreshing: false,
     });
     expect(seen.some((value) => (value as { state: string }).state === 'loading')).toBe(false);
@@ -83,9 +83,10 @@ describe('passengersProvider', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(requestedAt).toEqual([0, 10_000]);
     await vi.advanceTimersByTimeAsync(1_000);
+    // The answer shown is the one asked at 10 s, and says so.
     expect(container.read(passengersProvider)).toMatchObject({
       state: 'data',
-      value: { passenger_count: 2 },
+      value: { answer: { passenger_count: 2 }, askedAt: 10_000 },
     });
   });
 

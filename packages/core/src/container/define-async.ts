@@ -1,0 +1,73 @@
+import { askedWaitMs, backOffDelayMs, type BackOff } from './back-off.ts';
+import {
+  makeEntry,
+  type AsyncEntry,
+  type ContainerAccess,
+  type Entry,
+  type EntryOptions,
+  type Ref,
+} from './entry.ts';
+import { onWake, type ConnectivityEvents } from '../platform/connectivity-events.ts';
+import { randomProvider } from './random-source.ts';
+
+export interface AsyncEntryOptions extends EntryOptions {
+  /**
+   * A failed load is tried again by itself while the entry is watched, waiting longer after each
+   * failure in a row (and at least as long as the server asked); a load that succeeds starts the
+   * waits over. Any other reload meanwhile takes the pending try's place.
+   */
+  retry?: BackOff;
+  /**
+   * While the entry is in use it loads again at once when these events say the network came back
+   * or the page came back into view, rather than at its next reload, if it has one at all.
+   */
+  reloadOnWake?: Entry<ConnectivityEvents>;
+  /**
+   * While the entry is in use it loads again this long after each load began; any other reload
+   * starts the count over. A reload due while an answer is awaited asks once that answer arrives.
+   */
+  reloadEveryMs?: number;
+}
+
+export function defineAsync<T>(
+  create: (ref: Ref) => Promise<T>,
+  { retry, reloadOnWake, reloadEveryMs, ...options }: AsyncEntryOptions = {},
+): AsyncEntry<T> {
+  const retried = retry === undefined ? create : retrying(create, retry);
+  const load =
+    reloadOnWake === undefined && reloadEveryMs === undefined
+      ? retried
+      : (ref: Ref): Promise<T> => {
+          if (reloadOnWake !== undefined) {
+            ref.onDispose(onWake(ref.read(reloadOnWake), () => ref.invalidateSelf()));
+          }
+          if (reloadEveryMs !== undefined) {
+            const reload = setTimeout(() => ref.invalidateSelf(), reloadEveryMs);
+            ref.onDispose(() => clearTimeout(reload));
+          }
+          return retried(ref);
+        };
+  return makeEntry('async', load, options) as AsyncEntry<T>;
+}
+
+function retrying<T>(create: (ref: Ref) => Promise<T>, backOff: BackOff) {
+  // Failures in a row, per container: each test's or window's container counts its own.
+  const failures = new WeakMap<ContainerAccess, number>();
+  return async (ref: Ref): Promise<T> => {
+    try {
+      const value = await create(ref);
+      failures.delete(ref.container);
+      return value;
+    } catch (error) {
+      const count = (failures.get(ref.container) ?? 0) + 1;
+      failures.set(ref.container, count);
+      const random = ref.read(randomProvider);
+      const timer = setTimeout(
+        () => ref.invalidateSelf(),
+        backOffDelayMs(count, backOff, random, askedWaitMs(error)),
+      );
+      ref.onDispose(() => clearTimeout(timer));
+      throw error;
+    }
+  };
+}
