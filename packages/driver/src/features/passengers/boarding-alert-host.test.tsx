@@ -1059,6 +1059,25 @@ describe('BoardingAlertHost after a stretch without the server', () => {
     expect(shownFlash(container)).toBeNull();
   });
 
+  it('times the stretch from when a late answer it reads was asked, not from when it came', async () => {
+    const { server, container } = await mountedThenOffline();
+    server.holdPolls = true;
+    await advance(3000);
+    server.holdPolls = false;
+    // The answer of the poll asked before the cut comes 7 s late, before any reload is due, so
+    // it is the one the host reads; the polls after it fail.
+    await advance(7000);
+    const [late] = server.heldPolls.splice(0);
+    await act(async () =>
+      late!({ passenger_count: 1, boarding_count: 1, recent_boardings: [boarding('b-0')] }),
+    );
+    await advance(3000);
+    server.passengers = back;
+    await advance(3000);
+    expect(container.read(offlinePaymentsProvider)).toMatchObject({ payments: 3 });
+    expect(shownFlash(container)).toBeNull();
+  });
+
   it('leaves out a boarding the realtime road brought meanwhile', async () => {
     const { server, container } = await mountedThenOffline();
     await advance(3000);
