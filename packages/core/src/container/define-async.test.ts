@@ -172,7 +172,7 @@ describe('defineAsync reloading by itself', () => {
     expect(connectivity.listenerCount).toBe(0);
   });
 
-  it('loads again every period counted from the last load, whatever started it', async () => {
+  it('loads again every period counted from the end of the last load, whatever started it', async () => {
     const { entry, container, calls } = setUp({ everyMs: 8000 });
     const stop = container.listen(entry, () => {});
     await vi.advanceTimersByTimeAsync(8000);

@@ -23,8 +23,9 @@ export interface AsyncEntryOptions extends EntryOptions {
    */
   reloadOnWake?: Entry<ConnectivityEvents>;
   /**
-   * While the entry is in use it loads again this long after each load began; any other reload
-   * starts the count over. A reload due while an answer is awaited asks once that answer arrives.
+   * While the entry is in use it loads again this long after each load ended, answered or failed;
+   * any other reload starts the count over. Counted from the end, so an answer slower than the
+   * period is still kept rather than dropped for the next ask.
    */
   reloadEveryMs?: number;
 }
@@ -41,13 +42,24 @@ export function defineAsync<T>(
           if (reloadOnWake !== undefined) {
             ref.onDispose(onWake(ref.read(reloadOnWake), () => ref.invalidateSelf()));
           }
-          if (reloadEveryMs !== undefined) {
-            const reload = setTimeout(() => ref.invalidateSelf(), reloadEveryMs);
-            ref.onDispose(() => clearTimeout(reload));
-          }
-          return retried(ref);
+          const loaded = retried(ref);
+          if (reloadEveryMs !== undefined) reloadAfter(ref, loaded, reloadEveryMs);
+          return loaded;
         };
   return makeEntry('async', load, options) as AsyncEntry<T>;
+}
+
+function reloadAfter(ref: Ref, loaded: Promise<unknown>, periodMs: number): void {
+  let ended = false;
+  let reload: ReturnType<typeof setTimeout> | null = null;
+  ref.onDispose(() => {
+    ended = true;
+    if (reload !== null) clearTimeout(reload);
+  });
+  const arm = () => {
+    if (!ended) reload = setTimeout(() => ref.invalidateSelf(), periodMs);
+  };
+  loaded.then(arm, arm);
 }
 
 function retrying<T>(create: (ref: Ref) => Promise<T>, backOff: BackOff) {
