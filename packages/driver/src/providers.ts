@@ -56,7 +56,13 @@ export const driverStateProvider = defineAsync(
     if (saysNothing(answer)) emptyStates.add(state);
     return state;
   },
-  { name: 'driverState', autoDispose: true },
+  {
+    name: 'driverState',
+    autoDispose: true,
+    reloadOnWake: connectivityEventsProvider,
+    // Nothing else reloads it while the route or passengers tab is shown, and the alerts need it.
+    retry: { firstMs: 2000, longestMs: 30_000 },
+  },
 );
 
 /** Driver states read from an answer without a driver, a shift or a trip: an empty or null one. */
@@ -82,28 +88,41 @@ export const lastGoodDriverStateProvider = defineLastGood(driverStateProvider, {
   },
 });
 
-// The passengers tab wants fresh figures while it is shown.
+// The passengers tab wants fresh figures while it is shown, also before a trip starts.
 const passengersRefreshMs = 8000;
 
+/** A passengers answer, unparsed, and when it was asked for on the phone's clock. */
+export interface AskedAnswer {
+  readonly answer: unknown;
+  /**
+   * An answer tells what the server knew when it was asked, not when it arrived: the alerts time
+   * a stretch without the server from here.
+   */
+  readonly askedAt: number;
+}
+
 /**
- * The current trip's passengers answer, unparsed. Each computation arms its own refresh before
- * asking, so the count starts with the computation, and any outside invalidation cancels the
- * pending one and starts a new count. A refresh due while an answer is still awaited does not ask
- * a second time: the container asks again once that answer arrives, and drops it.
+ * The current trip's passengers answer: the one source of the passengers tab and of the boarding
+ * alert host's poll, which reloads it more often while there is a trip.
  */
 export const passengersProvider = defineAsync(
-  (ref) => {
-    const refresh = setTimeout(() => ref.invalidateSelf(), passengersRefreshMs);
-    ref.onDispose(() => clearTimeout(refresh));
-    return ref.watch(transitApiProvider).driverPassengers();
+  async (ref): Promise<AskedAnswer> => {
+    const api = ref.watch(transitApiProvider);
+    const askedAt = Date.now();
+    return { answer: await api.driverPassengers(), askedAt };
   },
-  { name: 'passengers', autoDispose: true },
+  {
+    name: 'passengers',
+    autoDispose: true,
+    reloadOnWake: connectivityEventsProvider,
+    reloadEveryMs: passengersRefreshMs,
+  },
 );
 
 /** The current trip's route answer, unparsed; loaded when the route tab is shown. */
 export const driverRouteProvider = defineAsync(
   (ref) => ref.watch(transitApiProvider).driverRoute(),
-  { name: 'driverRoute', autoDispose: true },
+  { name: 'driverRoute', autoDispose: true, reloadOnWake: connectivityEventsProvider },
 );
 
 /** The passengers answer with the last one that arrived, kept until sign-out across tab switches. */

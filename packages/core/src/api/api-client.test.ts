@@ -256,6 +256,18 @@ describe('ApiClient answers', () => {
     Format.locale = 'en';
   });
 
+  it.each([
+    ['a refusal', () => json({ success: false, error: { code: 'slow_down' } }, 429), 12_000],
+    ['a proxy page', () => new Response('busy', { status: 503 }), 12_000],
+  ])('carries the wait the server asked for on %s', async (_case, answer, expected) => {
+    const { client } = setUp(() => {
+      const response = answer();
+      response.headers.set('Retry-After', '12');
+      return response;
+    });
+    expect(await failureOf(client.get('/x'))).toMatchObject({ retryAfterMs: expected });
+  });
+
   it("keeps the server's message for a refusal it does not know", async () => {
     const { client } = setUp(() =>
       json({ success: false, error: { code: 'odd_refusal', message: 'پیام سرور' } }, 422),

@@ -1,4 +1,5 @@
 import { notifyEach } from '../container/listener-failures.ts';
+import { retryAfterMs } from './retry-after.ts';
 import type { TokenStore } from '../storage/token-store.ts';
 import { Format } from '../util/format.ts';
 import { ApiException, NetworkException } from './api-exception.ts';
@@ -199,6 +200,7 @@ export class ApiClient {
       return {
         status: response.status,
         contentType: response.headers.get('Content-Type'),
+        retryAfterMs: retryAfterMs(response.headers.get('Retry-After'), Date.now()),
         text,
         sentToken: token,
       };
@@ -229,7 +231,7 @@ export class ApiClient {
         return ApiResult.empty;
       // A proxy's page in place of a 5xx answer says no more than that the server is in trouble.
       const text = answer.status >= 500 ? 'error.server' : 'error.unreadable_response';
-      return new ApiException('server_error', Format.tr(text), answer.status);
+      return new ApiException('server_error', Format.tr(text), answer.status, answer.retryAfterMs);
     }
     if (readFlag(body, 'success')) {
       return new ApiResult(body['data'] ?? null, strictObject(body, 'meta'));
@@ -244,6 +246,7 @@ export class ApiClient {
       code ?? 'server_error',
       known !== null ? Format.tr(known) : (message ?? Format.tr('error.unknown')),
       answer.status,
+      answer.retryAfterMs,
     );
   }
 }
@@ -251,6 +254,7 @@ export class ApiClient {
 interface Answer {
   readonly status: number;
   readonly contentType: string | null;
+  readonly retryAfterMs: number | null;
   readonly text: string;
   /** The bearer token the request carried, or null when it carried none. */
   readonly sentToken: string | null;

@@ -9,6 +9,8 @@ export class ApiException extends Error {
     readonly code: string,
     message: string,
     readonly status: number | null,
+    /** How long the server asked to be left alone (its Retry-After), when it did. */
+    readonly retryAfterMs: number | null = null,
   ) {
     super(message);
   }

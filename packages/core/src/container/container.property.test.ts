@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from './async-value.ts';
 import { createContainer } from './container.ts';
-import { defineAsync, defineStateCell, defineValue, type Entry, type Ref } from './entry.ts';
+import { defineAsync } from './define-async.ts';
+import { defineStateCell, defineValue, type Entry, type Ref } from './entry.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

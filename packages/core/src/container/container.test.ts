@@ -3,13 +3,8 @@ import { appConfigProvider } from '../providers/core-providers.ts';
 import { AppConfig } from '../config/app-config.ts';
 import { AsyncValue } from './async-value.ts';
 import { createContainer } from './container.ts';
-import {
-  defineAsync,
-  defineStateCell,
-  defineStateHolder,
-  defineStream,
-  defineValue,
-} from './entry.ts';
+import { defineAsync } from './define-async.ts';
+import { defineStateCell, defineStateHolder, defineStream, defineValue } from './entry.ts';
 import { StateNotifier } from './state-notifier.ts';
 
 /** A promise whose settlement the test decides. */

@@ -97,7 +97,7 @@ interface BaseEntry extends Entry<unknown> {
 }
 
 // Overrides name the entry object itself, so every method closes over the one object returned.
-function makeEntry(kind: EntryKind, create: (ref: Ref) => unknown, options: EntryOptions) {
+export function makeEntry(kind: EntryKind, create: (ref: Ref) => unknown, options: EntryOptions) {
   const entry: BaseEntry = {
     kind,
     name: options.name ?? `${kind}#${++unnamed}`,
@@ -111,13 +111,6 @@ function makeEntry(kind: EntryKind, create: (ref: Ref) => unknown, options: Entr
 
 export function defineValue<T>(create: (ref: Ref) => T, options: EntryOptions = {}): ValueEntry<T> {
   return makeEntry('value', create, options) as ValueEntry<T>;
-}
-
-export function defineAsync<T>(
-  create: (ref: Ref) => Promise<T>,
-  options: EntryOptions = {},
-): AsyncEntry<T> {
-  return makeEntry('async', create, options) as AsyncEntry<T>;
 }
 
 export function defineStream<T>(

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStream } from '../realtime/broadcast-stream.ts';
 import { AsyncValue } from './async-value.ts';
 import { createContainer } from './container.ts';
-import { defineAsync, defineStateCell, defineStateHolder, defineValue } from './entry.ts';
+import { defineAsync } from './define-async.ts';
+import { defineStateCell, defineStateHolder, defineValue } from './entry.ts';
 import { EntryCycleError } from './entry-cycle-error.ts';
 import { StateNotifier } from './state-notifier.ts';
 

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { lazy, Suspense, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContainer } from './container.ts';
-import { defineAsync, defineStateCell } from './entry.ts';
+import { defineAsync } from './define-async.ts';
+import { defineStateCell } from './entry.ts';
 import { ContainerScope, useContainer, useListen, useWatch } from './react-bindings.tsx';
 
 const countProvider = defineStateCell(0);

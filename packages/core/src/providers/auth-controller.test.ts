@@ -6,7 +6,7 @@ import { MemoryStorage } from '../../test/memory-storage.ts';
 import { ApiException, NetworkException } from '../api/api-exception.ts';
 import { FormatError } from '../api/format-error.ts';
 import { AppConfig } from '../config/app-config.ts';
-import { createContainer } from '../container/index.ts';
+import { createContainer, randomProvider } from '../container/index.ts';
 import { AppUser } from '../models/app-user.ts';
 import { connectivityEventsProvider } from '../platform/web-connectivity-events.ts';
 import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
@@ -51,6 +51,8 @@ function setUp(
       fetchProvider.overrideWith(server.fetch),
       connectivityEventsProvider.overrideWith(connectivity),
       signInHintProvider.overrideWith(hint),
+      // Every retry waits its longest, so the waits are known.
+      randomProvider.overrideWith(() => 1),
     ],
   });
   const published: AuthState[] = [];

@@ -1,6 +1,14 @@
 import { ApiException, NetworkException } from '../api/api-exception.ts';
 import type { TransitApi } from '../api/transit-api.ts';
-import { StateNotifier, type ContainerAccess, type Ref } from '../container/index.ts';
+import {
+  askedWaitMs,
+  backOffDelayMs,
+  randomProvider,
+  StateNotifier,
+  type BackOff,
+  type ContainerAccess,
+  type Ref,
+} from '../container/index.ts';
 import { StorageException } from '../storage/storage-exception.ts';
 import type { TokenStore } from '../storage/token-store.ts';
 import { onWake } from '../platform/connectivity-events.ts';
@@ -15,10 +23,8 @@ import type { LogoutSender } from './logout-sender.ts';
 /** The device name sent with every code verification. */
 const DEVICE_NAME = 'android';
 
-/** Waits between tries to confirm a stored sign-in the server could not be asked about: 2, 4, 8 … 30 s. */
-function restoreRetryDelayMs(attempt: number): number {
-  return Math.min(2 ** (attempt + 1), 30) * 1000;
-}
+/** Waits between tries to confirm a stored sign-in the server could not be asked about: up to 2, 4, 8 … 30 s. */
+const RESTORE_BACK_OFF: BackOff = { firstMs: 2000, longestMs: 30_000 };
 
 /**
  * A background request refused as signed out is confirmed with the server; a second such refusal
@@ -90,7 +96,7 @@ export class AuthController extends StateNotifier<AuthState> {
       // token: it is kept and asked about again. Any other failure starts over with no sign-in.
       if (isUnreachable(failure)) {
         this.state = AuthState.unreachable;
-        this.#retryLater();
+        this.#retryLater(failure);
         return;
       }
       this.#stopRetrying();
@@ -226,7 +232,7 @@ export class AuthController extends StateNotifier<AuthState> {
     this.forceSignOut();
   }
 
-  #retryLater(): void {
+  #retryLater(failure: unknown): void {
     if (this.#stopWaking === null) {
       const events = this.#container.read(connectivityEventsProvider);
       this.#stopWaking = onWake(events, () => {
@@ -236,8 +242,14 @@ export class AuthController extends StateNotifier<AuthState> {
       });
     }
     this.#cancelRetryTimer();
-    const delay = restoreRetryDelayMs(this.#retryAttempts);
     this.#retryAttempts += 1;
+    const random = this.#container.read(randomProvider);
+    const delay = backOffDelayMs(
+      this.#retryAttempts,
+      RESTORE_BACK_OFF,
+      random,
+      askedWaitMs(failure),
+    );
     this.#retryTimer = setTimeout(() => {
       this.#retryTimer = null;
       void this.restore();

@@ -1,5 +1,6 @@
-const shortestWaitMs = 1_000;
-const longestWaitMs = 60_000;
+import { backOffDelayMs, type BackOff } from '../container/back-off.ts';
+
+const backOff: BackOff = { firstMs: 1_000, longestMs: 60_000, shortestMs: 1_000 };
 
 interface ChannelRetry {
   refusals: number;
@@ -29,9 +30,8 @@ export class ChannelRetries {
     const retry = this.#retries.get(channel) ?? { refusals: 0, timer: null };
     this.#retries.set(channel, retry);
     if (retry.timer !== null) clearTimeout(retry.timer);
-    const capMs = Math.min(shortestWaitMs * 2 ** Math.min(retry.refusals, 6), longestWaitMs);
     retry.refusals += 1;
-    const waitMs = Math.round(shortestWaitMs + this.#random() * (capMs - shortestWaitMs));
+    const waitMs = backOffDelayMs(retry.refusals, backOff, this.#random);
     retry.timer = setTimeout(() => {
       retry.timer = null;
       this.#resubscribe(channel);

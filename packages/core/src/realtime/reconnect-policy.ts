@@ -1,3 +1,5 @@
+import { backOffDelayMs, type BackOff } from '../container/back-off.ts';
+
 /**
  * What the server meant by ending a connection, read from its close code (or from the code of the
  * error frame it sent just before): 4000–4099 "do not come back at the normal pace", 4100–4199
@@ -33,8 +35,7 @@ export const stableAfterMs = 30_000;
  */
 export const promptWindowMs = 30_000;
 const promptWaitMs: readonly [number, number] = [1_000, 1_500];
-const shortestWaitMs = 1_000;
-const longestBackOffMs = 60_000;
+const backOff: BackOff = { firstMs: 1_000, longestMs: 60_000, shortestMs: 1_000 };
 const firstStopMs = 60_000;
 const laterStopMs = 300_000;
 
@@ -83,9 +84,8 @@ export class ReconnectPolicy {
     }
     const inPromptWindow = this.#promptWindowEnds !== null && now < this.#promptWindowEnds;
     if (inPromptWindow && !greeted && kind !== 'backOff') return this.#promptWait();
-    const capMs = Math.min(1000 * 2 ** Math.min(this.#attempts, 6), longestBackOffMs);
     this.#attempts += 1;
-    return { ms: this.#between(shortestWaitMs, capMs), wakeable: true };
+    return { ms: backOffDelayMs(this.#attempts, backOff, this.#random), wakeable: true };
   }
 
   #promptWait(): ReconnectWait {

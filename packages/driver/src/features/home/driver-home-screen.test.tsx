@@ -145,6 +145,8 @@ describe('DriverHomeScreen', () => {
       expect(screen.queryByRole('note')).toBeNull();
       expect(button('shift.resume')).toBeEnabled();
       view.unmount();
+      // The driver state goes a moment after its last watcher, and stops listening with it.
+      await flush(1000);
       expect(h.connectivity.listenerCount).toBe(0);
     });
 

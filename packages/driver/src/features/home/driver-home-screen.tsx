@@ -29,7 +29,6 @@ import {
 } from '../../providers.ts';
 import { isKeptThroughFailure, offlineNotice } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
-import { useReloadOnWake } from '../use-reload-on-wake.ts';
 import { Centred } from '../tab-load-body.tsx';
 import { DriverHeader } from './driver-header.tsx';
 import { ShiftCard } from './shift-card.tsx';
@@ -135,7 +134,6 @@ export function DriverHomeScreen() {
   });
 
   useResumeReporting(driverState, reporting, busy);
-  useReloadOnWake(driverStateProvider);
 
   const reload = () => container.invalidate(driverStateProvider);
 

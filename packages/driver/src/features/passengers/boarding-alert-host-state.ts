@@ -7,7 +7,6 @@ import {
   readMember,
   realtimeProvider,
   toInteger,
-  transitApiProvider,
   type AsyncValue,
   type Container,
   type DriverState,
@@ -22,6 +21,7 @@ import {
   lastGoodDriverStateProvider,
   passengersProvider,
   windowRoleProvider,
+  type AskedAnswer,
 } from '../../providers.ts';
 import { OfflinePayments, offlinePaymentsProvider } from './boarding-alert-summary.ts';
 import { BoardingFlash, boardingFlashProvider, type BoardingAlertForm } from './boarding-flash.ts';
@@ -45,9 +45,6 @@ export const busyStopMs = 5000;
 export const offlineStretchMs = 10_000;
 /** The notice of payments missed while offline stays this long, or until tapped. */
 const offlineNoticeMs = 10_000;
-/** Waits before asking again for a driver state that failed to load: 2, 4, 8, 16, then 30 s. */
-const stateRetryFirstMs = 2000;
-const stateRetryLongestMs = 30_000;
 
 /**
  * The behaviour of one boarding alert host: it learns of boardings by the realtime channel and by
@@ -75,10 +72,10 @@ export class BoardingAlertHostState {
   readonly #liveUnlisted = new Set<string>();
   #channelName: string | null = null;
   #stopListening: (() => void) | null = null;
-  /** The last driver state that loaded; kept through failed reloads, so alerts go on offline. */
-  #lastState: DriverState | null = null;
-  #stateFailures = 0;
-  #stateRetry: ReturnType<typeof setTimeout> | null = null;
+  /** The host's hold on the passengers answer, which the passengers tab shows too; kept while there is a trip. */
+  #stopFollowingPassengers: (() => void) | null = null;
+  /** The passengers answer read last, so an answer heard again is not read twice. */
+  #lastAnswer: AskedAnswer | null = null;
   /** The reloads and the sound of the latest alert, waiting for the alert's frame to be painted. */
   #cancelAfterPaint: (() => void) | null = null;
   #disposed = false;
@@ -87,14 +84,14 @@ export class BoardingAlertHostState {
     this.#container = container;
     this.#player = container.read(audioPlayerProvider)();
     this.#afterPaint = container.read(afterPaintProvider);
-    this.#pollTimer = setInterval(() => void this.#pollBoardings(), pollIntervalMs);
+    this.#pollTimer = setInterval(() => this.#pollBoardings(), pollIntervalMs);
   }
 
   /** Runs once the host is on screen. */
   start(): void {
     if (this.#disposed) return;
     this.#bindRealtime();
-    void this.#pollBoardings();
+    this.#pollBoardings();
   }
 
   dispose(): void {
@@ -103,7 +100,8 @@ export class BoardingAlertHostState {
     clearInterval(this.#pollTimer);
     this.#stopListening?.();
     this.#stopListening = null;
-    this.#cancelStateRetry();
+    this.#stopFollowingPassengers?.();
+    this.#stopFollowingPassengers = null;
     this.#cancelAfterPaint?.();
     this.#cancelAfterPaint = null;
     // The cells outlive the host: an alert left in one would show, stale and never cleared, on the
@@ -153,7 +151,7 @@ export class BoardingAlertHostState {
    * runs or after one failed; none until a first load has succeeded.
    */
   #currentTrip(): TripSummary | null {
-    return this.#lastState?.trip ?? null;
+    return this.#container.read(lastGoodDriverStateProvider).lastGood?.value.trip ?? null;
   }
 
   #bindRealtime(): void {
@@ -168,38 +166,12 @@ export class BoardingAlertHostState {
 
   #followDriverState(value: AsyncValue<DriverState>): void {
     if (value.state === 'data') {
-      this.#lastState = value.value;
-      if (!value.isRefreshing) {
-        this.#stateFailures = 0;
-        this.#cancelStateRetry();
-      }
       try {
         this.#subscribe(value.value);
       } catch {
         // Without the realtime road the poll still raises every alert.
       }
-    } else if (value.state === 'error' && !value.isRefreshing) {
-      this.#retryDriverState();
     }
-  }
-
-  /**
-   * Nothing else reloads the driver state while the route or passengers tab is shown, so the host
-   * asks again itself, waiting longer after each failure in a row.
-   */
-  #retryDriverState(): void {
-    this.#cancelStateRetry();
-    const delay = Math.min(stateRetryFirstMs * 2 ** this.#stateFailures, stateRetryLongestMs);
-    this.#stateFailures += 1;
-    this.#stateRetry = setTimeout(() => {
-      this.#stateRetry = null;
-      if (!this.#disposed) this.#container.invalidate(driverStateProvider);
-    }, delay);
-  }
-
-  #cancelStateRetry(): void {
-    if (this.#stateRetry !== null) clearTimeout(this.#stateRetry);
-    this.#stateRetry = null;
   }
 
   #subscribe(state: DriverState): void {
@@ -243,26 +215,41 @@ export class BoardingAlertHostState {
     );
   };
 
-  async #pollBoardings(): Promise<void> {
-    const trip = this.#currentTrip();
-    if (trip === null) {
+  /**
+   * Asks for the passengers answer again. The passengers tab shows the same entry, so the tab is
+   * as fresh as the alerts and the two ask the server once.
+   */
+  #pollBoardings(): void {
+    if (this.#currentTrip() === null) {
       this.#seenBoardings.clear();
       this.#liveUnlisted.clear();
       this.#primed = false;
       this.#lastPoll = null;
       this.#lastPollAskedAt = null;
+      this.#stopFollowingPassengers?.();
+      this.#stopFollowingPassengers = null;
       return;
     }
+    this.#stopFollowingPassengers ??= this.#container.listen(
+      passengersProvider,
+      (_previous, next) => this.#readPassengers(next),
+    );
+    const current = this.#container.read(passengersProvider);
+    // An answer still awaited is not asked for again: the container would drop it for the new
+    // one, and a server slower than the poll would never be heard. A failed one is asked again.
+    if (current.state === 'loading' || current.isRefreshing) return;
+    this.#container.invalidate(passengersProvider);
+  }
 
-    const askedAt = Date.now();
-    let result: unknown;
-    try {
-      result = await this.#container.read(transitApiProvider).driverPassengers();
-    } catch {
-      // A failed poll changes nothing; the next tick asks again.
-      return;
-    }
-    if (this.#disposed) return;
+  /** Reads each passengers answer once, whichever reload brought it. */
+  #readPassengers(value: AsyncValue<AskedAnswer>): void {
+    // A failed poll changes nothing; the next tick asks again.
+    if (this.#disposed || value.state !== 'data' || value.isRefreshing) return;
+    if (value.value === this.#lastAnswer) return;
+    this.#lastAnswer = value.value;
+    const trip = this.#currentTrip();
+    if (trip === null) return;
+    const { answer: result, askedAt } = value.value;
 
     const snapshot = readPoll(result);
     if (snapshot === null) return;

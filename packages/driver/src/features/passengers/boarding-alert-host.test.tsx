@@ -13,6 +13,7 @@ import {
   type Override,
   type TransitApi,
   type WebSocketLike,
+  randomProvider,
 } from '@zorvana/core';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -169,6 +170,8 @@ function setUp({ reducedMotion = false, overrides = [] as Override[] } = {}) {
         reduced: () => reducedMotion,
         subscribe: () => () => {},
       }),
+      // Every retry waits its longest, so the waits are known.
+      randomProvider.overrideWith(() => 1),
       afterPaintProvider.overrideWith((work) => {
         const frame = setTimeout(work, frameMs);
         return () => clearTimeout(frame);
@@ -668,18 +671,54 @@ describe('BoardingAlertHost polling road', () => {
     expect(shownFlash(container)).toMatchObject({ fare: 70000 });
   });
 
-  it('asks again while an earlier poll still waits, and alerts once when both answers list the boarding', async () => {
+  it('asks no second time while a poll still waits, and asks again once it is answered', async () => {
     const { server, players } = await mounted();
     server.holdPolls = true;
     await advance(6000);
-    expect(server.heldPolls).toHaveLength(2);
-    const answer = { passenger_count: 4, recent_boardings: [boarding('b-1')] };
-    await act(async () => {
-      for (const release of server.heldPolls.splice(0)) release(answer);
-    });
+    expect(server.heldPolls).toHaveLength(1);
+    await act(async () =>
+      server.heldPolls.splice(0)[0]!({
+        passenger_count: 4,
+        recent_boardings: [boarding('b-1')],
+      }),
+    );
     await advance(frameMs);
     expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
+    // The alert's own reload of the passengers answer is the next ask.
+    expect(server.heldPolls).toHaveLength(1);
   });
+
+  it('shares its poll with the passengers tab: one ask every poll, and the tab shows its answer', async () => {
+    const { server, container } = await mounted();
+    // The passengers tab, shown for a minute.
+    const stopWatching = container.listen(passengersProvider, () => {});
+    const before = server.pollCalls;
+    await advance(60_000);
+    expect(server.pollCalls - before).toBe(20);
+    server.passengers = { passenger_count: 9, recent_boardings: [] };
+    await advance(3000);
+    expect(container.read(passengersProvider)).toMatchObject({
+      state: 'data',
+      value: { answer: { passenger_count: 9 } },
+    });
+    stopWatching();
+  });
+
+  it.each([
+    ['a pull to refresh on the passengers tab', 1],
+    ['two pulls in a row, the first answer dropped', 2],
+  ])(
+    'alerts a boarding first brought by %s: another ask of the entry never counts as the first look',
+    async (_case, pulls) => {
+      const { server, container } = await mounted();
+      await advance(1000);
+      server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1', 80000)] };
+      for (let pull = 0; pull < pulls; pull += 1) container.invalidate(passengersProvider);
+      // Answered before the next poll is due.
+      await advance(frameMs);
+      expect(shownFlash(container)).toMatchObject({ fare: 80000, boardings: 1 });
+    },
+  );
 
   it('raises no alert when a poll fails, and the next poll tries again', async () => {
     const { server, container } = await mounted();
@@ -880,7 +919,7 @@ describe('BoardingAlertHost counting every payment', () => {
   }
 
   it('adds a realtime boarding and a poll that brings two more, and counts none twice', async () => {
-    const { server, container } = await mounted();
+    const { server, container, players } = await mounted();
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', passenger_count: 4 });
     server.passengers = {
       passenger_count: 6,
@@ -890,7 +929,8 @@ describe('BoardingAlertHost counting every payment', () => {
     await advance(3000);
     expect(shownFlash(container)).toMatchObject({ boardings: 3, fare: 30000, passengerCount: 6 });
     await advance(3000);
-    expect(shownFlash(container)).toMatchObject({ boardings: 3 });
+    // The realtime alert and the poll's: later answers listing the same boardings add none.
+    expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(2);
   });
 
   it.each([
@@ -913,7 +953,7 @@ describe('BoardingAlertHost counting every payment', () => {
     expect(shownFlash(container)).toMatchObject({ boardings: counted, fare: 10000 + count });
   });
 
-  it('takes an answer older than the last one as telling nothing new', async () => {
+  it('reads only the newest answer when a reload is asked while a poll still waits', async () => {
     const setup = setUp();
     setup.server.passengers = {
       passenger_count: 1,
@@ -922,15 +962,25 @@ describe('BoardingAlertHost counting every payment', () => {
     };
     const { server, container } = await mounted(setup);
     server.holdPolls = true;
-    await advance(6000);
-    const [older, newer] = server.heldPolls.splice(0);
+    await advance(3000);
+    // A pull to refresh on the passengers tab, while the poll's answer is still awaited.
+    container.invalidate(passengersProvider);
     await act(async () =>
-      newer!({ passenger_count: 3, boarding_count: 3, recent_boardings: recent(1, 3) }),
+      server.heldPolls.splice(0)[0]!({
+        passenger_count: 2,
+        boarding_count: 2,
+        recent_boardings: recent(1, 2),
+      }),
     );
+    expect(shownFlash(container)).toBeNull();
     await act(async () =>
-      older!({ passenger_count: 2, boarding_count: 2, recent_boardings: recent(1, 2) }),
+      server.heldPolls.splice(0)[0]!({
+        passenger_count: 3,
+        boarding_count: 3,
+        recent_boardings: recent(1, 3),
+      }),
     );
-    expect(shownFlash(container)).toMatchObject({ boardings: 2 });
+    expect(shownFlash(container)).toMatchObject({ boardings: 2, passengerCount: 3 });
   });
 });
 
@@ -1003,6 +1053,25 @@ describe('BoardingAlertHost after a stretch without the server', () => {
     await act(async () =>
       late!({ passenger_count: 1, boarding_count: 1, recent_boardings: [boarding('b-0')] }),
     );
+    server.passengers = back;
+    await advance(3000);
+    expect(container.read(offlinePaymentsProvider)).toMatchObject({ payments: 3 });
+    expect(shownFlash(container)).toBeNull();
+  });
+
+  it('times the stretch from when a late answer it reads was asked, not from when it came', async () => {
+    const { server, container } = await mountedThenOffline();
+    server.holdPolls = true;
+    await advance(3000);
+    server.holdPolls = false;
+    // The answer of the poll asked before the cut comes 7 s late, before any reload is due, so
+    // it is the one the host reads; the polls after it fail.
+    await advance(7000);
+    const [late] = server.heldPolls.splice(0);
+    await act(async () =>
+      late!({ passenger_count: 1, boarding_count: 1, recent_boardings: [boarding('b-0')] }),
+    );
+    await advance(3000);
     server.passengers = back;
     await advance(3000);
     expect(container.read(offlinePaymentsProvider)).toMatchObject({ payments: 3 });

@@ -61,31 +61,35 @@ describe('passengersProvider', () => {
     await vi.advanceTimersByTimeAsync(8_000);
     expect(container.read(passengersProvider)).toEqual({
       state: 'data',
-      value: { passenger_count: 1 },
+      value: { answer: { passenger_count: 1 }, askedAt: 0 },
       isRefreshing: true,
     });
     await vi.advanceTimersByTimeAsync(3_000);
     expect(container.read(passengersProvider)).toEqual({
       state: 'data',
-      value: { passenger_count: 2 },
+      value: { answer: { passenger_count: 2 }, askedAt: 8_000 },
       isRefreshing: false,
     });
     expect(seen.some((value) => (value as { state: string }).state === 'loading')).toBe(false);
   });
 
-  it('lets a refresh due during a slow request wait for it, then drops its late answer', async () => {
+  it('keeps every answer of a server slower than the period, and asks again a period after each', async () => {
     const { container, requestedAt } = fakeServer((call) =>
-      call === 1 ? after(10_000, { passenger_count: 1 }) : instant(call),
+      after(10_000, { passenger_count: call }),
     );
     container.listen(passengersProvider, () => {});
-    await vi.advanceTimersByTimeAsync(8_000);
+    await vi.advanceTimersByTimeAsync(17_999);
     expect(requestedAt).toEqual([0]);
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(requestedAt).toEqual([0, 10_000]);
-    await vi.advanceTimersByTimeAsync(1_000);
+    // The answer shown is the one asked at 0 s, and says so.
     expect(container.read(passengersProvider)).toMatchObject({
       state: 'data',
-      value: { passenger_count: 2 },
+      value: { answer: { passenger_count: 1 }, askedAt: 0 },
+    });
+    await vi.advanceTimersByTimeAsync(10_001);
+    expect(requestedAt).toEqual([0, 18_000]);
+    expect(container.read(passengersProvider)).toMatchObject({
+      state: 'data',
+      value: { answer: { passenger_count: 2 }, askedAt: 18_000 },
     });
   });
 

@@ -3,19 +3,17 @@ import { AppScaffold, Format, useContainer, useWatch } from '@zorvana/core';
 import { lastGoodPassengersProvider, passengersProvider } from '../../providers.ts';
 import { offlineNotice } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
-import { useReloadOnWake } from '../use-reload-on-wake.ts';
 import { TabLoadBody } from '../tab-load-body.tsx';
 import { PassengersContent } from './passengers-content.tsx';
 import { readPassengers } from './passengers-reading.ts';
 
 /**
- * The passengers tab. It shows whatever the passengers loader holds; the loader reloads itself
- * every few seconds while this tab is shown, and what is on screen stays until a reload ends.
+ * The passengers tab. It shows whatever the passengers loader holds; the boarding alerts' poll
+ * reloads it every few seconds during a trip, and what is on screen stays until a reload ends.
  */
 export function PassengersScreen() {
   const container = useContainer();
   const passengers = useWatch(lastGoodPassengersProvider);
-  useReloadOnWake(passengersProvider);
 
   return (
     <AppScaffold
@@ -35,7 +33,7 @@ export function PassengersScreen() {
           }}
           noTripIcon={GroupIcon}
         >
-          {(data) => <PassengersContent reading={readPassengers(data)} />}
+          {(data) => <PassengersContent reading={readPassengers(data.answer)} />}
         </TabLoadBody>
       }
     />

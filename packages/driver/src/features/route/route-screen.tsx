@@ -3,7 +3,6 @@ import { AppScaffold, EmptyState, Format, useContainer, useWatch } from '@zorvan
 import { driverRouteProvider, lastGoodRouteProvider } from '../../providers.ts';
 import { offlineNotice } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
-import { useReloadOnWake } from '../use-reload-on-wake.ts';
 import { Centred, TabLoadBody } from '../tab-load-body.tsx';
 import { LazyList } from '../lazy-list/index.ts';
 import { nextStopIndex, readRouteStops } from './route-reading.ts';
@@ -20,7 +19,6 @@ const estimatedRowHeight = 82;
 export function RouteScreen() {
   const container = useContainer();
   const route = useWatch(lastGoodRouteProvider);
-  useReloadOnWake(driverRouteProvider);
 
   return (
     <AppScaffold
