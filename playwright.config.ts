@@ -6,14 +6,13 @@ import { QR_FEED } from './e2e/support/e2e-settings.ts';
 const chromium = findChromium();
 
 /**
- * A quarter of the cores, at least one: a journey keeps about a core and a half busy (the page's
- * renderer, the browser, the worker's dev server and the test's own process), and at its busiest
- * moments (a build of pictures, a burst of boardings) several. At half the cores a fresh clone's
- * run saw journeys wait past their own bounds for a core; a quarter leaves the headroom that keeps
- * a journey's waits its own. `E2E_WORKERS` sets another number.
+ * Half the cores, at least one: a journey keeps about a core and a half busy (the page's renderer,
+ * the browser, the worker's dev server and the test's own process). Its waits are its own: timers
+ * run on the page's clock and bounds are rules read from the request log, so a loaded machine only
+ * makes the run longer. `E2E_WORKERS` sets another number.
  */
 const workers =
-  Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 4));
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   testDir: 'e2e',
