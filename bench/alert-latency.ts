@@ -7,7 +7,8 @@
 // and a boarding while an alert is still shown, at a busy stop (the banner across the top takes
 // its place or grows its count). Each sample checks that its alert came in the form of its case.
 // The page's clock is Playwright's, flowing as usual: between two quiet-stop samples it jumps over
-// the seconds a stop stays busy.
+// the seconds a stop stays busy. The probe itself keeps the browser's own frames and clock, so a
+// frame it counts is one the browser drew.
 import { chromium, type Page } from 'playwright-core';
 import { Format, stringsFa } from '@zorvana/core/headless';
 import { cityBusesChannel } from '@zorvana/dev-server';
@@ -26,12 +27,28 @@ const BACK_TO_BACK_GAP_MS = 150;
 /** A stop stays busy this long after its newest boarding; the next one then covers the screen. */
 const BUSY_STOP_MS = 5_000;
 
+// Run in the page before the fake clock is installed: it keeps the browser's own frames and clock
+// for the probe. The fake clock's animation frames are timers on 16 ms steps of its own time, not
+// the frames the browser draws, and its clock counts whole milliseconds.
+const KEEP_REAL_TIME = `(() => {
+  window.__realTime = {
+    frame: window.requestAnimationFrame.bind(window),
+    now: performance.now.bind(performance),
+  };
+})()`;
+
 // Plain JavaScript, evaluated in the page as text so the transpiler adds nothing to it. It watches
 // the alert layer alone and reads only its text: a scan of the whole document, or anything that
 // forces a layout, inside the task that puts the alert in would count the probe's cost as the app's.
 const PROBE = `(() => {
   const layer = document.querySelector('[data-testid="boarding-alert-layer"]');
   if (layer === null) throw new Error('The boarding alert layer is not in the page.');
+  const real = window.__realTime;
+  const native = (f) => String(f).includes('[native code]');
+  if (!real || !native(real.frame) || !native(real.now))
+    throw new Error("The page's own frames and clock were not kept before the fake clock came.");
+  const requestAnimationFrame = real.frame;
+  const performance = { now: real.now };
   const probe = {
     expected: null, startedAt: 0, answeredAt: null, domAt: null, frameAt: null, paintedAt: null,
     visibleAt: null,
@@ -224,6 +241,7 @@ async function main(): Promise<void> {
   });
   try {
     const page = await tripOnShiftTab(browser, server, { width: 390, height: 844 });
+    await page.addInitScript(KEEP_REAL_TIME);
     await page.clock.install();
     await page.reload();
     await page.getByText(stringsFa['shift.current_service']).first().waitFor();

@@ -19,6 +19,19 @@ function decimalFormat(): Intl.NumberFormat {
   return englishDecimal;
 }
 
+// One set of plural rules per language, built on first use like the formatter: building one on
+// every count would cost a boarding alert its frame.
+const pluralRules = new Map<'fa' | 'en', Intl.PluralRules>();
+
+function pluralRulesOf(language: 'fa' | 'en'): Intl.PluralRules {
+  let rules = pluralRules.get(language);
+  if (rules === undefined) {
+    rules = new Intl.PluralRules(language);
+    pluralRules.set(language, rules);
+  }
+  return rules;
+}
+
 const normalizedMobile = /^989[0-9]{9}$/;
 
 function twoDigits(n: number): string {
@@ -62,7 +75,7 @@ export class Format {
     count: number,
     params: Readonly<Record<string, unknown>> = {},
   ): string {
-    const one = new Intl.PluralRules(Format.#isPersian ? 'fa' : 'en').select(count) === 'one';
+    const one = pluralRulesOf(Format.#isPersian ? 'fa' : 'en').select(count) === 'one';
     return Format.tr(one ? `${key}_one` : key, params);
   }
 
