@@ -57,8 +57,12 @@ for (const language of languages) {
       control,
     }) => {
       await signIn(page, control, language);
+      // The fault comes once the shift tab offers the scan: with the driver's state still on its
+      // way, it would fail that load instead of the scan's.
+      const scan = button(page, language, 'shift.scan_and_start');
+      await expect(scan).toBeVisible();
       await control.action('/faults', { status500: true });
-      await button(page, language, 'shift.scan_and_start').click();
+      await scan.click();
       await expect(button(page, language, 'scan.retry')).toBeVisible({ timeout: 15_000 });
       await expect.poll(() => shiftStarts(control)).toContain(500);
 
