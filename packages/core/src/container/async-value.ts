@@ -30,7 +30,7 @@ export const AsyncValue = {
   loading<T>(): AsyncValue<T> {
     return { state: 'loading', isRefreshing: false };
   },
-  data<T>(value: T, receivedAt = 0): AsyncValue<T> {
+  data<T>(value: T, receivedAt: number): AsyncValue<T> {
     return { state: 'data', value, receivedAt, isRefreshing: false };
   },
   error<T>(error: unknown, previous: Received<T> | null = null): AsyncValue<T> {

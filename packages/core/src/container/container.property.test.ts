@@ -146,7 +146,7 @@ describe('an async entry under any mix of invalidations and answers', () => {
 
           expect(mostInFlight).toBe(1);
           expect(shown.filter((run) => runs[run]!.superseded)).toEqual([]);
-          expect(container.read(entry)).toEqual(AsyncValue.data(runs.length - 1));
+          expect(container.read(entry)).toEqual(AsyncValue.data(runs.length - 1, 0));
           container.dispose();
         },
       ),

@@ -314,7 +314,7 @@ describe('stream, state holder and state cell entries', () => {
     const stop = container.listen(entry, () => {});
     expect(container.read(entry).state).toBe('loading');
     for (const listener of listeners) listener(3);
-    expect(container.read(entry)).toEqual(AsyncValue.data(3));
+    expect(container.read(entry)).toEqual(AsyncValue.data(3, 0));
     stop();
     container.dispose();
     expect(listeners.size).toBe(0);

@@ -234,8 +234,8 @@ describe('invalidating an async entry while it computes', () => {
       calls[1]!.resolve(2);
       await vi.advanceTimersByTimeAsync(0);
       expect(calls).toHaveLength(2);
-      expect(container.read(entry)).toEqual(AsyncValue.data(2));
-      expect(heard.filter((value) => value.state === 'data')).toEqual([AsyncValue.data(2)]);
+      expect(container.read(entry)).toEqual(AsyncValue.data(2, 0));
+      expect(heard.filter((value) => value.state === 'data')).toEqual([AsyncValue.data(2, 0)]);
     },
   );
 
@@ -259,7 +259,7 @@ describe('invalidating an async entry while it computes', () => {
     });
     calls[2]!.resolve(3);
     await vi.advanceTimersByTimeAsync(0);
-    expect(container.read(entry)).toEqual(AsyncValue.data(3));
+    expect(container.read(entry)).toEqual(AsyncValue.data(3, 0));
     expect(calls).toHaveLength(3);
   });
 
