@@ -1,11 +1,7 @@
-import type { JsonObject } from '@zorvana/core';
+import { AsyncValue, type JsonObject } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeHarness } from '../test/home-test-kit.tsx';
-import {
-  driverStateProvider,
-  emptyStateRecheckMs,
-  lastGoodDriverStateProvider,
-} from './providers.ts';
+import { driverStateProvider, emptyStateRecheckMs } from './providers.ts';
 
 describe('driverStateProvider', () => {
   beforeEach(() => {
@@ -18,9 +14,9 @@ describe('driverStateProvider', () => {
   it('forgets the last record once nothing follows it, so the next sign-in starts afresh', async () => {
     const { api, container } = homeHarness();
     api.driverStateAnswer = { driver: { name: 'Reza', status: 'active' } };
-    const stopFirst = container.listen(lastGoodDriverStateProvider, () => {});
+    const stopFirst = container.listen(driverStateProvider, () => {});
     await vi.advanceTimersByTimeAsync(0);
-    expect(container.read(lastGoodDriverStateProvider).lastGood?.value.name).toBe('Reza');
+    expect(AsyncValue.latest(container.read(driverStateProvider))?.value.name).toBe('Reza');
 
     // Signed out: the dashboard and the alert host let go.
     stopFirst();
@@ -28,10 +24,10 @@ describe('driverStateProvider', () => {
 
     // The next driver's first load fails: nothing of the previous driver stands in for it.
     api.driverStateAnswer = new Error('no network');
-    container.listen(lastGoodDriverStateProvider, () => {});
+    container.listen(driverStateProvider, () => {});
     await vi.advanceTimersByTimeAsync(0);
-    const { current, lastGood } = container.read(lastGoodDriverStateProvider);
-    expect(lastGood).toBeNull();
+    const current = container.read(driverStateProvider);
+    expect(AsyncValue.latest(current)).toBeNull();
     expect(current.state).toBe('error');
     expect(api.driverState).toHaveBeenCalledTimes(2);
   });
@@ -43,14 +39,14 @@ describe('driverStateProvider', () => {
       trip: { id: 41, status: 'active', passenger_count: 3 },
     };
     const shownTrip = (container: ReturnType<typeof homeHarness>['container']) => {
-      const { current } = container.read(lastGoodDriverStateProvider);
+      const current = container.read(driverStateProvider);
       return current.state === 'data' ? (current.value.trip?.id ?? null) : 'no record';
     };
 
     async function afterOneEmptyAnswer(empty: JsonObject) {
       const harness = homeHarness();
       harness.api.driverStateAnswer = withTrip;
-      harness.container.listen(lastGoodDriverStateProvider, () => {});
+      harness.container.listen(driverStateProvider, () => {});
       await vi.advanceTimersByTimeAsync(0);
       harness.api.driverStateAnswer = empty;
       harness.container.invalidate(driverStateProvider);
@@ -82,7 +78,7 @@ describe('driverStateProvider', () => {
       const { api, container } = await afterOneEmptyAnswer({});
       await vi.advanceTimersByTimeAsync(emptyStateRecheckMs);
       expect(shownTrip(container)).toBeNull();
-      expect(container.read(lastGoodDriverStateProvider).lastGood?.value.trip).toBeNull();
+      expect(AsyncValue.latest(container.read(driverStateProvider))?.value.trip).toBeNull();
       const calls = api.driverState.mock.calls.length;
       await vi.advanceTimersByTimeAsync(60_000);
       expect(api.driverState).toHaveBeenCalledTimes(calls);
@@ -92,9 +88,9 @@ describe('driverStateProvider', () => {
       const { api, container } = await afterOneEmptyAnswer({});
       api.driverStateAnswer = new Error('no network');
       await vi.advanceTimersByTimeAsync(emptyStateRecheckMs);
-      const { current, lastGood } = container.read(lastGoodDriverStateProvider);
+      const current = container.read(driverStateProvider);
       expect(current.state).toBe('error');
-      expect(lastGood?.value.trip?.id).toBe(41);
+      expect(AsyncValue.latest(current)?.value.trip?.id).toBe(41);
     });
 
     it.each([
@@ -108,12 +104,12 @@ describe('driverStateProvider', () => {
     it('believes an empty answer at once when no trip is shown', async () => {
       const { api, container } = homeHarness();
       api.driverStateAnswer = { ...withTrip, trip: null };
-      container.listen(lastGoodDriverStateProvider, () => {});
+      container.listen(driverStateProvider, () => {});
       await vi.advanceTimersByTimeAsync(0);
       api.driverStateAnswer = {};
       container.invalidate(driverStateProvider);
       await vi.advanceTimersByTimeAsync(0);
-      expect(container.read(lastGoodDriverStateProvider).lastGood?.value.shift).toBeNull();
+      expect(AsyncValue.latest(container.read(driverStateProvider))?.value.shift).toBeNull();
     });
   });
 });

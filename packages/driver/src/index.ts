@@ -14,9 +14,6 @@ export {
 export {
   driverRouteProvider,
   driverStateProvider,
-  lastGoodDriverStateProvider,
-  lastGoodPassengersProvider,
-  lastGoodRouteProvider,
   locationReportingProvider,
   locationServiceProvider,
   locationStatusProvider,

@@ -18,7 +18,6 @@ import {
 } from '@zorvana/core';
 import { createWebViewportWatcher, type ViewportWatcher } from './platform/viewport-watcher.ts';
 import { DriverStateHeadStart } from './driver-state-head-start.ts';
-import { defineLastGood } from './features/last-good.ts';
 import { DriverLocationService } from './location-service/driver-location-service.ts';
 import { locationPlatformProvider } from './platform/location-platform.ts';
 import { wakeLockProvider } from './platform/wake-lock.ts';
@@ -42,11 +41,26 @@ export const driverStateHeadStartProvider = defineValue(
   { name: 'driverStateHeadStart' },
 );
 
+/** Driver states read from an answer without a driver, a shift or a trip: an empty or null one. */
+const emptyStates = new WeakSet<DriverState>();
+
+function saysNothing(answer: JsonObject): boolean {
+  return ['driver', 'shift', 'trip'].every((member) => answer[member] == null);
+}
+
+/** A trip shown is asked for once more this long after an empty answer, before it is let go. */
+export const emptyStateRecheckMs = 2000;
+
 /**
- * The driver's state as the server has it now. The boarding alert host follows it (through its
- * last record below) for as long as a driver is signed in, so both are kept while the shift tab is
- * not shown; once the host and the tab are gone at sign-out both are dropped, so the next driver to
- * sign in on this phone never sees the previous one's shift, even when the first load fails.
+ * The driver's state as the server has it now, with its last record kept through failed reloads,
+ * which the dashboard keeps on screen while offline. The boarding alert host follows it for as
+ * long as a driver is signed in, so it is kept while the shift tab is not shown; once the host and
+ * the tab are gone at sign-out it is dropped, so the next driver to sign in on this phone never
+ * sees the previous one's shift, even when the first load fails.
+ *
+ * An empty answer while a trip is kept is a hiccup of the server more likely than the trip's end
+ * (which the server tells with the driver and the shift): the trip stays, for the shift tab and
+ * the alert host alike, until one more answer after a while says the same.
  */
 export const driverStateProvider = defineAsync(
   async (ref) => {
@@ -62,30 +76,21 @@ export const driverStateProvider = defineAsync(
     reloadOnWake: connectivityEventsProvider,
     // Nothing else reloads it while the route or passengers tab is shown, and the alerts need it.
     retry: { firstMs: 2000, longestMs: 30_000 },
+    doubt: {
+      doubts: (kept, next) => kept.trip !== null && emptyStates.has(next),
+      recheckMs: emptyStateRecheckMs,
+    },
   },
 );
 
-/** Driver states read from an answer without a driver, a shift or a trip: an empty or null one. */
-const emptyStates = new WeakSet<DriverState>();
-
-function saysNothing(answer: JsonObject): boolean {
-  return ['driver', 'shift', 'trip'].every((member) => answer[member] == null);
-}
-
-/** A trip shown is asked for once more this long after an empty answer, before it is let go. */
-export const emptyStateRecheckMs = 2000;
-
 /**
- * The driver state with its last record, which the dashboard keeps on screen while offline. An
- * empty answer while a trip is kept is a hiccup of the server more likely than the trip's end
- * (which the server tells with the driver and the shift): the trip stays, for the shift tab and
- * the alert host alike, until one more answer after a while says the same.
+ * Whether a driver is signed in here. The passengers and route answers are dropped with their
+ * tab, but their last data is kept while this holds, so a tab opened again in a tunnel still has
+ * something to show; it is forgotten at sign-out, so the next driver never sees it.
  */
-export const lastGoodDriverStateProvider = defineLastGood(driverStateProvider, {
-  doubt: {
-    doubts: (kept, next) => kept.trip !== null && emptyStates.has(next),
-    recheckMs: emptyStateRecheckMs,
-  },
+const signedInProvider = defineValue((ref) => ref.watch(authControllerProvider).user !== null, {
+  name: 'signedIn',
+  autoDispose: true,
 });
 
 // The passengers tab wants fresh figures while it is shown, also before a trip starts.
@@ -116,24 +121,20 @@ export const passengersProvider = defineAsync(
     autoDispose: true,
     reloadOnWake: connectivityEventsProvider,
     reloadEveryMs: passengersRefreshMs,
+    keepPreviousWhile: signedInProvider,
   },
 );
 
 /** The current trip's route answer, unparsed; loaded when the route tab is shown. */
 export const driverRouteProvider = defineAsync(
   (ref) => ref.watch(transitApiProvider).driverRoute(),
-  { name: 'driverRoute', autoDispose: true, reloadOnWake: connectivityEventsProvider },
+  {
+    name: 'driverRoute',
+    autoDispose: true,
+    reloadOnWake: connectivityEventsProvider,
+    keepPreviousWhile: signedInProvider,
+  },
 );
-
-/** The passengers answer with the last one that arrived, kept until sign-out across tab switches. */
-export const lastGoodPassengersProvider = defineLastGood(passengersProvider, {
-  keepWhileSignedIn: true,
-});
-
-/** The route answer with the last one that arrived, kept until sign-out across tab switches. */
-export const lastGoodRouteProvider = defineLastGood(driverRouteProvider, {
-  keepWhileSignedIn: true,
-});
 
 /**
  * Which window of the app, among its windows and tabs on this phone, reports the position and

@@ -73,7 +73,7 @@ describe('propagation over any graph of entries', () => {
           );
         });
 
-        const container = createContainer();
+        const container = createContainer({ now: () => 0 });
         const inconsistencies: string[] = [];
         entries.forEach((entry, index) => {
           if (!listened[index]) return;
@@ -124,7 +124,7 @@ describe('an async entry under any mix of invalidations and answers', () => {
                 });
               }),
           );
-          const container = createContainer();
+          const container = createContainer({ now: () => 0 });
           const shown: number[] = [];
           container.listen(entry, (_previous, next) => {
             if (next.state === 'data' && !next.isRefreshing) shown.push(next.value);
@@ -146,7 +146,7 @@ describe('an async entry under any mix of invalidations and answers', () => {
 
           expect(mostInFlight).toBe(1);
           expect(shown.filter((run) => runs[run]!.superseded)).toEqual([]);
-          expect(container.read(entry)).toEqual(AsyncValue.data(runs.length - 1));
+          expect(container.read(entry)).toEqual(AsyncValue.data(runs.length - 1, 0));
           container.dispose();
         },
       ),

@@ -31,7 +31,7 @@ describe('value entries', () => {
   it('creates on first read and returns the same object until invalidated', () => {
     const create = vi.fn(() => ({}));
     const entry = defineValue(create);
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     expect(create).not.toHaveBeenCalled();
     const first = container.read(entry);
     expect(container.read(entry)).toBe(first);
@@ -44,7 +44,7 @@ describe('value entries', () => {
     const cell = defineStateCell(1);
     const watching = defineValue((ref) => ref.watch(cell) * 10);
     const reading = defineValue((ref) => ref.read(cell) * 10);
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     const seen: number[] = [];
     container.listen(watching, (_previous, next) => seen.push(next));
     expect(container.read(reading)).toBe(10);
@@ -62,7 +62,7 @@ describe('value entries', () => {
       ref.onDispose(() => log.push(`clean ${value}`));
       return value;
     });
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.listen(entry, () => {});
     container.set(cell, 'b');
     expect(log).toEqual(['clean a']);
@@ -73,17 +73,20 @@ describe('value entries', () => {
   it('uses a root override and never calls the creation function', () => {
     const create = vi.fn(() => 'real');
     const entry = defineValue(create);
-    const container = createContainer({ overrides: [entry.overrideWith('fake')] });
+    const container = createContainer({ now: () => 0, overrides: [entry.overrideWith('fake')] });
     expect(container.read(entry)).toBe('fake');
     expect(create).not.toHaveBeenCalled();
   });
 
   it('fails with the exact message when the configuration was not overridden', () => {
-    expect(() => createContainer().read(appConfigProvider)).toThrow(
+    expect(() => createContainer({ now: () => 0 }).read(appConfigProvider)).toThrow(
       'appConfigProvider must be overridden in main().',
     );
     const config = AppConfig.fromEnvironment({}, 'http://localhost:8080');
-    const container = createContainer({ overrides: [appConfigProvider.overrideWith(config)] });
+    const container = createContainer({
+      now: () => 0,
+      overrides: [appConfigProvider.overrideWith(config)],
+    });
     expect(container.read(appConfigProvider)).toBe(config);
   });
 });
@@ -93,17 +96,32 @@ describe('async entries', () => {
     const answers = [deferred<string>(), deferred<string>()];
     let call = 0;
     const entry = defineAsync(() => answers[call++]!.promise);
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.listen(entry, () => {});
     expect(container.read(entry)).toEqual(AsyncValue.loading());
     answers[0]!.resolve('first');
     await settle();
-    expect(container.read(entry)).toEqual({ state: 'data', value: 'first', isRefreshing: false });
+    expect(container.read(entry)).toEqual({
+      state: 'data',
+      value: 'first',
+      receivedAt: 0,
+      isRefreshing: false,
+    });
     container.invalidate(entry);
-    expect(container.read(entry)).toEqual({ state: 'data', value: 'first', isRefreshing: true });
+    expect(container.read(entry)).toEqual({
+      state: 'data',
+      value: 'first',
+      receivedAt: 0,
+      isRefreshing: true,
+    });
     answers[1]!.resolve('second');
     await settle();
-    expect(container.read(entry)).toEqual({ state: 'data', value: 'second', isRefreshing: false });
+    expect(container.read(entry)).toEqual({
+      state: 'data',
+      value: 'second',
+      receivedAt: 0,
+      isRefreshing: false,
+    });
   });
 
   it('keeps a previous failure visible while recomputing', async () => {
@@ -111,11 +129,16 @@ describe('async entries', () => {
     const answers = [Promise.reject(failure), new Promise<string>(() => {})];
     let call = 0;
     const entry = defineAsync(() => answers[call++]!);
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.listen(entry, () => {});
     await settle();
     container.invalidate(entry);
-    expect(container.read(entry)).toEqual({ state: 'error', error: failure, isRefreshing: true });
+    expect(container.read(entry)).toEqual({
+      state: 'error',
+      error: failure,
+      previous: null,
+      isRefreshing: true,
+    });
   });
 
   it('discards a late result of a superseded computation', async () => {
@@ -124,7 +147,7 @@ describe('async entries', () => {
     const answers = [slow, fast];
     let call = 0;
     const entry = defineAsync(() => answers[call++]!.promise);
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.listen(entry, () => {});
     container.invalidate(entry);
     fast.resolve('new');
@@ -138,7 +161,7 @@ describe('async entries', () => {
     const entry = defineAsync<string>(() => {
       throw new Error('parse');
     });
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.listen(entry, () => {});
     await settle();
     expect(container.read(entry)).toMatchObject({ state: 'error', isRefreshing: false });
@@ -147,7 +170,7 @@ describe('async entries', () => {
   it('gives the settled data through future, waiting for a computation in progress', async () => {
     const answer = deferred<number>();
     const entry = defineAsync(() => answer.promise);
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     const result = container.future(entry);
     answer.resolve(7);
     await expect(result).resolves.toBe(7);
@@ -162,7 +185,7 @@ describe('auto-dispose', () => {
       return {};
     });
     const entry = defineValue(create, { autoDispose: true });
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     const stopA = container.listen(entry, () => {});
     const stopB = container.listen(entry, () => {});
     const first = container.read(entry);
@@ -182,7 +205,7 @@ describe('auto-dispose', () => {
       return {};
     });
     const kept = defineValue(create, { autoDispose: true });
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.read(kept);
     await vi.advanceTimersByTimeAsync(100);
     container.listen(kept, () => {});
@@ -199,7 +222,7 @@ describe('auto-dispose', () => {
   it('counts the grace from the last bare read, so a subscriber after two reads finds the entry made once', async () => {
     const create = vi.fn(() => ({}));
     const entry = defineValue(create, { autoDispose: true });
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.read(entry);
     await vi.advanceTimersByTimeAsync(900);
     container.read(entry);
@@ -218,7 +241,7 @@ describe('auto-dispose', () => {
       },
       { autoDispose: true },
     );
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.read(entry);
     const stop = container.listen(entry, () => {});
     await vi.advanceTimersByTimeAsync(100);
@@ -230,7 +253,7 @@ describe('auto-dispose', () => {
   it('survives a view that reads during render and subscribes right after', async () => {
     const create = vi.fn(() => ({}));
     const entry = defineValue(create, { autoDispose: true });
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.read(entry);
     container.listen(entry, () => {});
     await settle();
@@ -257,7 +280,7 @@ describe('self-refreshing async entry', () => {
   it('computes at 0, 8 and 16 s while watched and never after the last watcher goes', async () => {
     vi.setSystemTime(0);
     const { entry, requests } = selfRefreshing();
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     const stop = container.listen(entry, () => {});
     await vi.advanceTimersByTimeAsync(20_000);
     expect(requests).toEqual([0, 8000, 16_000]);
@@ -269,7 +292,7 @@ describe('self-refreshing async entry', () => {
   it('moves the next refresh to 8 s after an outside invalidation', async () => {
     vi.setSystemTime(0);
     const { entry, requests } = selfRefreshing();
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.listen(entry, () => {});
     await vi.advanceTimersByTimeAsync(5000);
     container.invalidate(entry);
@@ -287,11 +310,11 @@ describe('stream, state holder and state cell entries', () => {
         return () => listeners.delete(listener);
       },
     }));
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     const stop = container.listen(entry, () => {});
     expect(container.read(entry).state).toBe('loading');
     for (const listener of listeners) listener(3);
-    expect(container.read(entry)).toEqual(AsyncValue.data(3));
+    expect(container.read(entry)).toEqual(AsyncValue.data(3, 0));
     stop();
     container.dispose();
     expect(listeners.size).toBe(0);
@@ -302,7 +325,7 @@ describe('stream, state holder and state cell entries', () => {
     const entry = defineStream<number>(() => {
       throw failure;
     });
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.listen(entry, () => {});
     expect(container.read(entry)).toEqual(AsyncValue.error(failure));
   });
@@ -317,7 +340,7 @@ describe('stream, state holder and state cell entries', () => {
       }
     }
     const counter = defineStateHolder(() => new Counter());
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     const seen: number[] = [];
     container.listen(counter, (_previous, next) => seen.push(next));
     container.read(counter.controller).increment();
@@ -328,7 +351,7 @@ describe('stream, state holder and state cell entries', () => {
 
   it('lets any holder replace a cell value and tells its watchers', () => {
     const cell = defineStateCell<string | null>(null);
-    const container = createContainer({ overrides: [cell.overrideWith('start')] });
+    const container = createContainer({ now: () => 0, overrides: [cell.overrideWith('start')] });
     const seen: (string | null)[] = [];
     container.listen(cell, (_previous, next) => seen.push(next));
     container.set(cell, 'next');

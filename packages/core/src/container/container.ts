@@ -1,5 +1,6 @@
-import { AsyncValue } from './async-value.ts';
+import { AsyncValue, type Received } from './async-value.ts';
 import type {
+  AsyncEntry,
   ContainerAccess,
   Entry,
   Override,
@@ -39,6 +40,8 @@ class EntryNode {
   inFlight = false;
   /** Invalidated during that computation: run once more when it settles. */
   rerun = false;
+  /** Showing its latest data while a doubted answer is asked for once more. */
+  doubting = false;
   readonly listeners = new Set<Listener<unknown>>();
   readonly dependents = new Set<EntryNode>();
   readonly dependencies = new Set<EntryNode>();
@@ -58,6 +61,14 @@ class EntryNode {
 
 export interface ContainerOptions {
   overrides?: readonly Override[];
+  /** The phone's clock, in milliseconds since the epoch: when async data arrived. */
+  now?: () => number;
+}
+
+/** Latest data kept past its entry's drop, and the subscription that forgets it. */
+interface KeptPrevious {
+  readonly received: Received<unknown>;
+  readonly stop: () => void;
 }
 
 /**
@@ -81,8 +92,12 @@ export class Container implements ContainerAccess {
   #propagating = false;
   /** The entries being computed or brought up to date, innermost last: a repeat is a cycle. */
   readonly #path: EntryNode[] = [];
+  readonly #now: () => number;
+  /** The latest data of dropped entries that keep it (`keepPreviousWhile`). */
+  readonly #kept = new Map<Entry<unknown>, KeptPrevious>();
 
   constructor(options: ContainerOptions = {}) {
+    this.#now = options.now ?? Date.now;
     for (const override of options.overrides ?? []) {
       this.#overrides.set(override.entry, override.create);
     }
@@ -221,8 +236,8 @@ export class Container implements ContainerAccess {
         node.computedAt = ++this.#clock;
         node.inFlight = true;
         result.then(
-          (value) => this.#settled(node, generation, AsyncValue.data(value)),
-          (error: unknown) => this.#settled(node, generation, AsyncValue.error(error)),
+          (value) => this.#settled(node, generation, () => this.#arrived(node, value)),
+          (error: unknown) => this.#settled(node, generation, () => this.#failed(node, error)),
         );
         return;
       }
@@ -234,12 +249,12 @@ export class Container implements ContainerAccess {
           const source = this.#create(node, ref) as Subscribable<unknown>;
           ref.onDispose(
             source.subscribe((event) => {
-              if (node.generation === generation) this.#change(node, AsyncValue.data(event));
+              if (node.generation === generation) this.#change(node, this.#arrived(node, event));
             }),
           );
         } catch (error) {
           if (error instanceof EntryCycleError) throw error;
-          if (node.generation === generation) this.#change(node, AsyncValue.error(error));
+          if (node.generation === generation) this.#change(node, this.#failed(node, error));
         }
         node.computedAt = ++this.#clock;
         return;
@@ -247,16 +262,66 @@ export class Container implements ContainerAccess {
     }
   }
 
-  #settled(node: EntryNode, generation: number, value: AsyncValue<unknown>): void {
+  #settled(node: EntryNode, generation: number, outcome: () => AsyncValue<unknown>): void {
     if (node.generation !== generation || this.#nodes.get(node.entry) !== node) return;
     node.inFlight = false;
     if (!node.rerun) {
-      this.#change(node, value);
+      this.#change(node, outcome());
       return;
     }
     node.rerun = false;
     if (node.isWatched) this.#compute(node);
     else this.#supersede(node);
+  }
+
+  /**
+   * What an async or stream entry shows once data arrives: the data, or, when the entry doubts it
+   * (`doubt`), the latest data as a reload still running until it asks once more.
+   */
+  #arrived(node: EntryNode, value: unknown): AsyncValue<unknown> {
+    const { doubt } = node.entry as AsyncEntry<unknown>;
+    const kept = this.#previousOf(node);
+    if (doubt && kept !== null && !node.doubting && doubt.doubts(kept.value, value)) {
+      node.doubting = true;
+      const recheck = setTimeout(() => this.#invalidateNode(node), doubt.recheckMs);
+      node.cleanUps.push(() => clearTimeout(recheck));
+      return { state: 'data', ...kept, isRefreshing: true };
+    }
+    node.doubting = false;
+    this.#forgetKept(node.entry);
+    return AsyncValue.data(value, this.#now());
+  }
+
+  /** A failure keeps the latest data that arrived before it. */
+  #failed(node: EntryNode, error: unknown): AsyncValue<unknown> {
+    node.doubting = false;
+    return AsyncValue.error(error, this.#previousOf(node));
+  }
+
+  #previousOf(node: EntryNode): Received<unknown> | null {
+    const shown = node.hasValue ? AsyncValue.latest(node.value as AsyncValue<unknown>) : null;
+    return shown ?? this.#kept.get(node.entry)?.received ?? null;
+  }
+
+  /** Keeps a dropped entry's latest data while its `keepPreviousWhile` reads true. */
+  #keepPast(node: EntryNode): void {
+    const { keepPreviousWhile } = node.entry as AsyncEntry<unknown>;
+    if (keepPreviousWhile === undefined || this.#disposed || !node.hasValue) return;
+    const received = this.#previousOf(node);
+    this.#forgetKept(node.entry);
+    if (received === null || !this.read(keepPreviousWhile)) return;
+    const entry = node.entry;
+    const stop = this.listen(keepPreviousWhile, (_previous, keep) => {
+      if (!keep) this.#forgetKept(entry);
+    });
+    this.#kept.set(entry, { received, stop });
+  }
+
+  #forgetKept(entry: Entry<unknown>): void {
+    const kept = this.#kept.get(entry);
+    if (kept === undefined) return;
+    this.#kept.delete(entry);
+    kept.stop();
   }
 
   /** What an async or stream entry shows while it computes: its last result, refreshing. */
@@ -437,6 +502,7 @@ export class Container implements ContainerAccess {
 
   #drop(node: EntryNode): void {
     this.#endReadGrace(node);
+    if (node.entry.kind === 'async') this.#keepPast(node);
     this.#nodes.delete(node.entry);
     node.generation++;
     node.inFlight = false;

@@ -3,6 +3,7 @@ import {
   makeEntry,
   type AsyncEntry,
   type ContainerAccess,
+  type Doubt,
   type Entry,
   type EntryOptions,
   type Ref,
@@ -10,7 +11,7 @@ import {
 import { onWake, type ConnectivityEvents } from '../platform/connectivity-events.ts';
 import { randomProvider } from './random-source.ts';
 
-export interface AsyncEntryOptions extends EntryOptions {
+export interface AsyncEntryOptions<T = unknown> extends EntryOptions {
   /**
    * A failed load is tried again by itself while the entry is watched, waiting longer after each
    * failure in a row (and at least as long as the server asked); a load that succeeds starts the
@@ -28,11 +29,30 @@ export interface AsyncEntryOptions extends EntryOptions {
    * period is still kept rather than dropped for the next ask.
    */
   reloadEveryMs?: number;
+  /**
+   * An auto-dispose entry is dropped with its last watcher, but its latest data is kept while
+   * this reads true: a load that fails after the entry is made again still has it as its
+   * previous data. It is forgotten once this reads false, or when data arrives again.
+   */
+  keepPreviousWhile?: Entry<boolean>;
+  /**
+   * Data that contradicts the latest data is not shown at once: the entry goes on showing the
+   * latest data as a reload still running, and asks once more after a while. The next answer is
+   * believed, whether it is the recheck's or another reload's.
+   */
+  doubt?: Doubt<T>;
 }
 
 export function defineAsync<T>(
   create: (ref: Ref) => Promise<T>,
-  { retry, reloadOnWake, reloadEveryMs, ...options }: AsyncEntryOptions = {},
+  {
+    retry,
+    reloadOnWake,
+    reloadEveryMs,
+    keepPreviousWhile,
+    doubt,
+    ...options
+  }: AsyncEntryOptions<T> = {},
 ): AsyncEntry<T> {
   const retried = retry === undefined ? create : retrying(create, retry);
   const load =
@@ -46,7 +66,10 @@ export function defineAsync<T>(
           if (reloadEveryMs !== undefined) reloadAfter(ref, loaded, reloadEveryMs);
           return loaded;
         };
-  return makeEntry('async', load, options) as AsyncEntry<T>;
+  return Object.assign(makeEntry('async', load, options), {
+    keepPreviousWhile,
+    doubt,
+  }) as AsyncEntry<T>;
 }
 
 function reloadAfter(ref: Ref, loaded: Promise<unknown>, periodMs: number): void {

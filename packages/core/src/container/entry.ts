@@ -60,8 +60,19 @@ export interface ValueEntry<T> extends Entry<T> {
   overrideWithCreate(create: (ref: Ref) => T): Override;
 }
 
+/** Data that contradicts the latest data, and is asked for once more before it is believed. */
+export interface Doubt<T> {
+  /** Whether `next` is too unlikely, after `kept`, to be believed the first time. */
+  readonly doubts: (kept: T, next: T) => boolean;
+  /** How long to wait before asking again. */
+  readonly recheckMs: number;
+}
+
 export interface AsyncEntry<T> extends Entry<AsyncValue<T>> {
   readonly kind: 'async';
+  /** The latest data outlives the entry's drop while this reads true; see `defineAsync`. */
+  readonly keepPreviousWhile?: Entry<boolean>;
+  readonly doubt?: Doubt<T>;
   overrideWithCreate(create: (ref: Ref) => Promise<T>): Override;
 }
 

@@ -1,4 +1,4 @@
-export { AsyncValue } from './async-value.ts';
+export { AsyncValue, type Received } from './async-value.ts';
 export { Container, createContainer, type ContainerOptions } from './container.ts';
 export { askedWaitMs, backOffDelayMs, type BackOff } from './back-off.ts';
 export { defineAsync, type AsyncEntryOptions } from './define-async.ts';
@@ -9,6 +9,7 @@ export {
   defineStream,
   defineValue,
   type AsyncEntry,
+  type Doubt,
   type ContainerAccess,
   type Entry,
   type EntryOptions,

@@ -43,7 +43,7 @@ function diamond() {
 describe('a change through a diamond of entries', () => {
   it('computes the join once and lets its listener see only the consistent value', () => {
     const { a, d, computeD } = diamond();
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     const heard: string[] = [];
     container.listen(d, (_previous, next) => heard.push(next));
     expect(container.read(d)).toBe('20/100');
@@ -55,7 +55,7 @@ describe('a change through a diamond of entries', () => {
 
   it('has every entry up to date when the first listener hears, whichever it listens to', () => {
     const { a, b, c, d } = diamond();
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     const seenFromB: string[] = [];
     container.listen(b, () => seenFromB.push(container.read(d)));
     container.listen(c, () => seenFromB.push(container.read(d)));
@@ -71,7 +71,7 @@ describe('a change through a diamond of entries', () => {
       ref.watch(parity) === 0 ? 'even' : 'odd',
     );
     const entry = defineValue(label);
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.listen(entry, () => {});
     label.mockClear();
     container.set(cell, 5);
@@ -84,7 +84,7 @@ describe('a listener that throws', () => {
     const reported = captureReports();
     const cell = defineStateCell(1);
     const doubled = defineValue((ref) => ref.watch(cell) * 2);
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     const fault = new Error('listener fault');
     const heard: string[] = [];
     container.listen(cell, () => {
@@ -134,7 +134,7 @@ describe('a listener that throws', () => {
     }
     const flag = defineStateHolder(() => new Flag(false));
     const text = defineValue((ref) => (ref.watch(flag) ? 'on' : 'off'));
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.listen(flag, () => {
       throw new Error('listener fault');
     });
@@ -155,7 +155,7 @@ describe('a failing computation during a change', () => {
       return value;
     });
     const sturdy = defineValue((ref) => ref.watch(cell) + 1);
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.listen(fragile, () => {});
     container.listen(sturdy, () => {});
     container.set(cell, 2);
@@ -169,7 +169,7 @@ describe('entries that watch each other', () => {
   it('fail with an error that names the entries of the cycle, instead of overflowing the stack', () => {
     const first = defineValue((ref): number => ref.watch(second) + 1, { name: 'first' });
     const second = defineValue((ref): number => ref.watch(first) + 1, { name: 'second' });
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     let failure: unknown;
     try {
       container.read(first);
@@ -189,7 +189,7 @@ describe('entries that watch each other', () => {
       name: 'left',
     });
     const right = defineValue((ref): number => ref.watch(left) + 1, { name: 'right' });
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.listen(right, () => {});
     expect(container.read(right)).toBe(2);
     expect(() => container.set(loop, true)).toThrow(EntryCycleError);
@@ -222,7 +222,7 @@ describe('invalidating an async entry while it computes', () => {
     'asks at most twice for a burst of %i invalidations, and publishes the last answer only',
     async (burst) => {
       const { entry, calls } = slowEntry();
-      const container = createContainer();
+      const container = createContainer({ now: () => 0 });
       const heard: AsyncValue<number>[] = [];
       container.listen(entry, (_previous, next) => heard.push(next));
       for (let i = 0; i < burst; i += 1) container.invalidate(entry);
@@ -234,14 +234,14 @@ describe('invalidating an async entry while it computes', () => {
       calls[1]!.resolve(2);
       await vi.advanceTimersByTimeAsync(0);
       expect(calls).toHaveLength(2);
-      expect(container.read(entry)).toEqual(AsyncValue.data(2));
-      expect(heard.filter((value) => value.state === 'data')).toEqual([AsyncValue.data(2)]);
+      expect(container.read(entry)).toEqual(AsyncValue.data(2, 0));
+      expect(heard.filter((value) => value.state === 'data')).toEqual([AsyncValue.data(2, 0)]);
     },
   );
 
   it('keeps the previous data visible, refreshing, until the run after the burst settles', async () => {
     const { entry, calls } = slowEntry();
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.listen(entry, () => {});
     calls[0]!.resolve(1);
     await vi.advanceTimersByTimeAsync(0);
@@ -251,16 +251,21 @@ describe('invalidating an async entry while it computes', () => {
     expect(calls).toHaveLength(2);
     calls[1]!.resolve(2);
     await vi.advanceTimersByTimeAsync(0);
-    expect(container.read(entry)).toEqual({ state: 'data', value: 1, isRefreshing: true });
+    expect(container.read(entry)).toEqual({
+      state: 'data',
+      value: 1,
+      receivedAt: 0,
+      isRefreshing: true,
+    });
     calls[2]!.resolve(3);
     await vi.advanceTimersByTimeAsync(0);
-    expect(container.read(entry)).toEqual(AsyncValue.data(3));
+    expect(container.read(entry)).toEqual(AsyncValue.data(3, 0));
     expect(calls).toHaveLength(3);
   });
 
   it('asks once more for an entry nobody watches only when it is read again', async () => {
     const { entry, calls } = slowEntry();
-    const container = createContainer();
+    const container = createContainer({ now: () => 0 });
     container.read(entry);
     container.invalidate(entry);
     calls[0]!.resolve(1);

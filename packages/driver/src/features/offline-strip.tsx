@@ -1,9 +1,14 @@
 import CloudOffIcon from '@material-symbols/svg-400/outlined/cloud_off.svg?react';
 import SyncProblemIcon from '@material-symbols/svg-400/outlined/sync_problem.svg?react';
-import { connectivityEventsProvider, Format, useContainer, type AsyncValue } from '@zorvana/core';
+import {
+  connectivityEventsProvider,
+  Format,
+  useContainer,
+  type AsyncValue,
+  type Received,
+} from '@zorvana/core';
 import type { ReactNode } from 'react';
 import { Warning } from './shared/index.ts';
-import type { Received, WithLastGood } from './last-good.ts';
 import { isNoActiveTrip } from './load-failure.ts';
 
 export interface OfflineStripProps {
@@ -27,19 +32,15 @@ export function OfflineStrip({ receivedAt }: OfflineStripProps) {
 }
 
 /**
- * Whether a screen goes on showing its last content: the latest reload failed, but not because
+ * What a screen goes on showing, if anything: the last content, when the latest reload failed, but not because
  * the server said the trip is over, which makes the old content wrong rather than old.
  */
-export function isKeptThroughFailure<T>(
-  current: AsyncValue<T>,
-  lastGood: Received<T> | null,
-): lastGood is Received<T> {
-  return current.state === 'error' && lastGood !== null && !isNoActiveTrip(current.error);
+export function keptThroughFailure<T>(current: AsyncValue<T>): Received<T> | null {
+  return current.state === 'error' && !isNoActiveTrip(current.error) ? current.previous : null;
 }
 
 /** The strip for a page's notice while it shows kept content; nothing while it is fresh. */
-export function offlineNotice<T>({ current, lastGood }: WithLastGood<T>): ReactNode {
-  return isKeptThroughFailure(current, lastGood) ? (
-    <OfflineStrip receivedAt={lastGood.receivedAt} />
-  ) : null;
+export function offlineNotice<T>(current: AsyncValue<T>): ReactNode {
+  const kept = keptThroughFailure(current);
+  return kept === null ? null : <OfflineStrip receivedAt={kept.receivedAt} />;
 }

@@ -9,9 +9,8 @@ import {
   type IconComponent,
 } from '@zorvana/core';
 import type { ReactNode } from 'react';
-import type { Received } from './last-good.ts';
 import { loadFailure } from './load-failure.ts';
-import { isKeptThroughFailure } from './offline-strip.tsx';
+import { keptThroughFailure } from './offline-strip.tsx';
 import styles from './tab-load-body.module.css';
 
 /** A placeholder centred in the page, for spinners, errors and empty lists. */
@@ -24,8 +23,6 @@ export interface TabLoadBodyProps<T> {
   value: AsyncValue<T>;
   /** The loader itself, invalidated by the retry button. */
   entry: Entry<AsyncValue<T>>;
-  /** The loader's last data, kept on screen when a reload fails. */
-  lastGood?: Received<T> | null;
   /** Names the first-load spinner for assistive technology. */
   loadingLabel: string;
   /**
@@ -47,7 +44,6 @@ export interface TabLoadBodyProps<T> {
 export function TabLoadBody<T>({
   value,
   entry,
-  lastGood = null,
   loadingLabel,
   failureTexts,
   noTripIcon,
@@ -62,7 +58,8 @@ export function TabLoadBody<T>({
     );
   }
   // The page's notice says how old it is.
-  if (isKeptThroughFailure(value, lastGood)) return children(lastGood.value);
+  const kept = keptThroughFailure(value);
+  if (kept !== null) return children(kept.value);
   if (value.state === 'error') {
     const failure = loadFailure(value.error, failureTexts);
     if (failure.noTrip) {

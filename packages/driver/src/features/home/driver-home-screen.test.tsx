@@ -8,7 +8,7 @@ import {
   type JsonObject,
 } from '@zorvana/core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lastGoodDriverStateProvider, locationServiceProvider } from '../../providers.ts';
+import { driverStateProvider, locationServiceProvider } from '../../providers.ts';
 import { DriverHomeScreen, refreshIntervalMs } from './driver-home-screen.tsx';
 import {
   Deferred,
@@ -153,7 +153,7 @@ describe('DriverHomeScreen', () => {
     it('keeps the last record when the tab is shown again while offline', async () => {
       const view = await showDashboard(running);
       // While signed in the boarding alert host follows the driver state, tab or no tab.
-      h.container.listen(lastGoodDriverStateProvider, () => {});
+      h.container.listen(driverStateProvider, () => {});
       const loadedAt = new Date();
       h.connectivity.goOffline();
       h.api.driverStateAnswer = new NetworkException('No connection.');

@@ -2,6 +2,7 @@ import LogoutIcon from '@material-symbols/svg-400/outlined/logout.svg?react';
 import {
   ApiException,
   AppColors,
+  AsyncValue,
   AppScaffold,
   authControllerProvider,
   ErrorState,
@@ -22,12 +23,11 @@ import { LocationReportStatus } from '../../location-service/location-report-sta
 import { locationPlatformProvider } from '../../platform/location-platform.ts';
 import {
   driverStateProvider,
-  lastGoodDriverStateProvider,
   locationReportingProvider,
   locationServiceProvider,
   locationStatusProvider,
 } from '../../providers.ts';
-import { isKeptThroughFailure, offlineNotice } from '../offline-strip.tsx';
+import { keptThroughFailure, offlineNotice } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
 import { Centred } from '../tab-load-body.tsx';
 import { DriverHeader } from './driver-header.tsx';
@@ -83,7 +83,7 @@ function failureText(error: unknown): string {
 export function DriverHomeScreen() {
   const container = useContainer();
   const messageBar = useMessageBar();
-  const driverState = useWatch(lastGoodDriverStateProvider);
+  const driverState = useWatch(driverStateProvider);
   const reportingValue = useWatch(locationReportingProvider);
   const reporting = reportingValue.state === 'data' ? reportingValue.value : null;
   const scanPage = usePageLayer<true>();
@@ -94,10 +94,7 @@ export function DriverHomeScreen() {
   const confirmation = useConfirmation();
   const shown = useRef(false);
   const tripCard = useRef<HTMLDivElement>(null);
-  const shownState =
-    driverState.current.state === 'data'
-      ? driverState.current.value
-      : (driverState.lastGood?.value ?? null);
+  const shownState = AsyncValue.latest(driverState)?.value ?? null;
   const tripUnderWay =
     shownState !== null &&
     shownState.hasOpenShift &&
@@ -179,8 +176,7 @@ export function DriverHomeScreen() {
       try {
         const position = await container.read(locationPlatformProvider).lastKnownPosition();
         // The record as it is once the driver has confirmed: a reload may have come meanwhile.
-        const last = container.read(lastGoodDriverStateProvider);
-        const record = last.current.state === 'data' ? last.current.value : last.lastGood?.value;
+        const record = AsyncValue.latest(container.read(driverStateProvider))?.value;
         const ended = record?.shift ?? null;
         await container.read(transitApiProvider).endShift(position?.latitude, position?.longitude);
         if (ended !== null) container.read(endedShiftProvider.controller).show(ended);
@@ -293,8 +289,7 @@ export function DriverHomeScreen() {
 
   // A trip under way would stop being reported: the driver confirms that first.
   const _onSignOut = async () => {
-    const shownState = driverState.current.state === 'data' ? driverState.current.value : null;
-    const trip = (shownState ?? driverState.lastGood?.value ?? null)?.trip ?? null;
+    const trip = AsyncValue.latest(driverState)?.value.trip ?? null;
     if (trip !== null) {
       const confirmed = await confirmation.ask({
         title: Format.tr('sign_out.confirm_title'),
@@ -306,14 +301,14 @@ export function DriverHomeScreen() {
     signOut();
   };
 
-  const { current, lastGood } = driverState;
+  const kept = keptThroughFailure(driverState);
   let body;
-  if (current.state === 'data') {
-    body = cards(current.value);
-  } else if (isKeptThroughFailure(current, lastGood)) {
-    body = cards(lastGood.value);
-  } else if (current.state === 'error') {
-    const error = current.error;
+  if (driverState.state === 'data') {
+    body = cards(driverState.value);
+  } else if (kept !== null) {
+    body = cards(kept.value);
+  } else if (driverState.state === 'error') {
+    const error = driverState.error;
     body = (
       <Centred>
         <ErrorState

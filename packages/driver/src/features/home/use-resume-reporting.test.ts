@@ -1,7 +1,6 @@
 import { AsyncValue, DriverState } from '@zorvana/core';
 import { describe, expect, it } from 'vitest';
 import { reportingAccount } from '../../../test/reporting-account.ts';
-import type { WithLastGood } from '../last-good.ts';
 import { shouldResumeReporting } from './use-resume-reporting.ts';
 
 const at = (seconds: number) => Date.parse('2024-05-01T08:00:00Z') + seconds * 1000;
@@ -21,15 +20,13 @@ function shown(
   record: DriverState,
   receivedAt: number,
   how: 'loaded' | 'reloading' | 'kept' = 'loaded',
-): WithLastGood<DriverState> {
-  const loaded = AsyncValue.data(record);
-  const current =
-    how === 'loaded'
-      ? loaded
-      : how === 'reloading'
-        ? AsyncValue.refreshing(loaded)
-        : AsyncValue.error<DriverState>(new Error('cut'));
-  return { current, lastGood: { value: record, receivedAt } };
+): AsyncValue<DriverState> {
+  const loaded = AsyncValue.data(record, receivedAt);
+  return how === 'loaded'
+    ? loaded
+    : how === 'reloading'
+      ? AsyncValue.refreshing(loaded)
+      : AsyncValue.error(new Error('cut'), { value: record, receivedAt });
 }
 
 const reporting = (running: boolean, stoppedAt: number | null) =>

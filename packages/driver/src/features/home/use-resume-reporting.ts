@@ -1,9 +1,15 @@
-import { Format, useContainer, useListen, useMessageBar, type DriverState } from '@zorvana/core';
+import {
+  AsyncValue,
+  Format,
+  useContainer,
+  useListen,
+  useMessageBar,
+  type DriverState,
+} from '@zorvana/core';
 import { useEffect, useRef } from 'react';
 import { LocationReportStatus } from '../../location-service/location-report-status.ts';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
 import { locationServiceProvider, locationStatusProvider } from '../../providers.ts';
-import type { WithLastGood } from '../last-good.ts';
 
 /**
  * Whether the dashboard should turn reporting back on: a freshly loaded record shows a trip under
@@ -12,18 +18,17 @@ import type { WithLastGood } from '../last-good.ts';
  * on screen until the reload answers, nor from one kept while offline.
  */
 export function shouldResumeReporting(
-  shown: WithLastGood<DriverState>,
+  shown: AsyncValue<DriverState>,
   reporting: LocationReporting | null,
   busy: boolean,
 ): boolean {
-  const { current, lastGood } = shown;
   if (busy || reporting === null || reporting.running) return false;
-  if (current.state !== 'data' || current.isRefreshing || lastGood === null) return false;
-  if (!current.value.hasOpenShift || current.value.trip === null) return false;
-  return reporting.stoppedAt === null || lastGood.receivedAt > reporting.stoppedAt;
+  if (shown.state !== 'data' || shown.isRefreshing) return false;
+  if (!shown.value.hasOpenShift || shown.value.trip === null) return false;
+  return reporting.stoppedAt === null || shown.receivedAt > reporting.stoppedAt;
 }
 
-const tripOf = (shown: WithLastGood<DriverState>) => shown.lastGood?.value.trip?.id ?? null;
+const tripOf = (shown: AsyncValue<DriverState>) => AsyncValue.latest(shown)?.value.trip?.id ?? null;
 
 /**
  * Starts location reporting for a trip found under way, after the permission check of a shift
@@ -31,7 +36,7 @@ const tripOf = (shown: WithLastGood<DriverState>) => shown.lastGood?.value.trip?
  * stopped accepting positions for is not resumed either.
  */
 export function useResumeReporting(
-  shown: WithLastGood<DriverState>,
+  shown: AsyncValue<DriverState>,
   reporting: LocationReporting | null,
   busy: boolean,
 ): void {

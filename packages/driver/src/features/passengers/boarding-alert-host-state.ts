@@ -1,4 +1,5 @@
 import {
+  AsyncValue,
   boundedText,
   Channels,
   isJsonNumber,
@@ -7,7 +8,6 @@ import {
   readMember,
   realtimeProvider,
   toInteger,
-  type AsyncValue,
   type Container,
   type DriverState,
   type MemberRead,
@@ -18,7 +18,6 @@ import { afterPaintProvider, type AfterPaint } from '../../platform/after-paint.
 import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-player.ts';
 import {
   driverStateProvider,
-  lastGoodDriverStateProvider,
   passengersProvider,
   windowRoleProvider,
   type AskedAnswer,
@@ -151,17 +150,17 @@ export class BoardingAlertHostState {
    * runs or after one failed; none until a first load has succeeded.
    */
   #currentTrip(): TripSummary | null {
-    return this.#container.read(lastGoodDriverStateProvider).lastGood?.value.trip ?? null;
+    return AsyncValue.latest(this.#container.read(driverStateProvider))?.value.trip ?? null;
   }
 
   #bindRealtime(): void {
-    // Following the record the dashboard keeps through failed reloads holds it, and the driver
-    // state under it, for as long as a driver is signed in; both go with the host at sign-out.
-    const present = this.#container.read(lastGoodDriverStateProvider);
-    this.#stopListening = this.#container.listen(lastGoodDriverStateProvider, (_previous, next) =>
-      this.#followDriverState(next.current),
+    // Following the driver state holds it, and the record it keeps through failed reloads, for
+    // as long as a driver is signed in; it goes with the host at sign-out.
+    const present = this.#container.read(driverStateProvider);
+    this.#stopListening = this.#container.listen(driverStateProvider, (_previous, next) =>
+      this.#followDriverState(next),
     );
-    this.#followDriverState(present.current);
+    this.#followDriverState(present);
   }
 
   #followDriverState(value: AsyncValue<DriverState>): void {

@@ -62,12 +62,14 @@ describe('passengersProvider', () => {
     expect(container.read(passengersProvider)).toEqual({
       state: 'data',
       value: { answer: { passenger_count: 1 }, askedAt: 0 },
+      receivedAt: 0,
       isRefreshing: true,
     });
     await vi.advanceTimersByTimeAsync(3_000);
     expect(container.read(passengersProvider)).toEqual({
       state: 'data',
       value: { answer: { passenger_count: 2 }, askedAt: 8_000 },
+      receivedAt: 11_000,
       isRefreshing: false,
     });
     expect(seen.some((value) => (value as { state: string }).state === 'loading')).toBe(false);

@@ -1,6 +1,6 @@
 import GroupIcon from '@material-symbols/svg-400/outlined/group.svg?react';
 import { AppScaffold, Format, useContainer, useWatch } from '@zorvana/core';
-import { lastGoodPassengersProvider, passengersProvider } from '../../providers.ts';
+import { passengersProvider } from '../../providers.ts';
 import { offlineNotice } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
 import { TabLoadBody } from '../tab-load-body.tsx';
@@ -13,7 +13,7 @@ import { readPassengers } from './passengers-reading.ts';
  */
 export function PassengersScreen() {
   const container = useContainer();
-  const passengers = useWatch(lastGoodPassengersProvider);
+  const passengers = useWatch(passengersProvider);
 
   return (
     <AppScaffold
@@ -23,8 +23,7 @@ export function PassengersScreen() {
       onRefresh={() => refreshEntry(container, passengersProvider)}
       body={
         <TabLoadBody
-          value={passengers.current}
-          lastGood={passengers.lastGood}
+          value={passengers}
           entry={passengersProvider}
           loadingLabel={Format.tr('passengers.title')}
           failureTexts={{

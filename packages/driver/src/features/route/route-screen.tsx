@@ -1,6 +1,6 @@
 import RouteIcon from '@material-symbols/svg-400/outlined/route.svg?react';
 import { AppScaffold, EmptyState, Format, useContainer, useWatch } from '@zorvana/core';
-import { driverRouteProvider, lastGoodRouteProvider } from '../../providers.ts';
+import { driverRouteProvider } from '../../providers.ts';
 import { offlineNotice } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
 import { Centred, TabLoadBody } from '../tab-load-body.tsx';
@@ -18,7 +18,7 @@ const estimatedRowHeight = 82;
  */
 export function RouteScreen() {
   const container = useContainer();
-  const route = useWatch(lastGoodRouteProvider);
+  const route = useWatch(driverRouteProvider);
 
   return (
     <AppScaffold
@@ -27,8 +27,7 @@ export function RouteScreen() {
       onRefresh={() => refreshEntry(container, driverRouteProvider)}
       body={
         <TabLoadBody
-          value={route.current}
-          lastGood={route.lastGood}
+          value={route}
           entry={driverRouteProvider}
           loadingLabel={Format.tr('route.title')}
           failureTexts={{
