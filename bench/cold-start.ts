@@ -9,7 +9,7 @@ import { stringsFa } from '@zorvana/core/headless';
 import { startBenchServer } from './support/bench-server.ts';
 import { signInThroughTheUi, startTrip } from './support/demo-driver.ts';
 import { medianWithSpread } from './support/statistics.ts';
-import { launchBenchBrowser, SLOW_PHONE } from './support/throttled-load.ts';
+import { launchBenchBrowser, SLOW_PHONE, throttleToSlowPhone } from './support/throttled-load.ts';
 import { TransitClient } from './support/transit-client.ts';
 import { ensureBuilt } from './support/workspace.ts';
 
@@ -45,17 +45,6 @@ function logRequests(cdp: CDPSession): Map<string, number> {
     started.set(event.request.url, event.timestamp);
   });
   return started;
-}
-
-async function throttle(cdp: CDPSession): Promise<void> {
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: SLOW_PHONE.latencyMs,
-    downloadThroughput: SLOW_PHONE.downloadBytesPerSecond,
-    uploadThroughput: SLOW_PHONE.uploadBytesPerSecond,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
 }
 
 async function measure(page: Page, cdp: CDPSession, url: string): Promise<ColdStart> {
@@ -129,7 +118,7 @@ async function main(): Promise<void> {
       await forgetTheApp(context, page, origin);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await throttle(cdp);
+      await throttleToSlowPhone(cdp);
       first.push(await measure(page, cdp, url));
       await cdp.detach();
     }
@@ -142,7 +131,7 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run += 1) {
       await page.goto('about:blank');
       const cdp = await context.newCDPSession(page);
-      await throttle(cdp);
+      await throttleToSlowPhone(cdp);
       repeat.push(await measure(page, cdp, url));
       if (!(await page.evaluate<boolean>('navigator.serviceWorker.controller !== null'))) {
         throw new Error('The repeat visit was not served by the service worker.');

@@ -23,7 +23,8 @@ import {
   smallTexts,
 } from './support/glance-checks.ts';
 import { stopPageClock, withPageClockStopped } from './support/page-clock.ts';
-import { followPassengersPolls, nextPassengersPoll } from './support/passengers-poll.ts';
+import { pageFetchesAnswered, recordPageFetches } from './support/page-fetches.ts';
+import { nextPassengersPoll } from './support/passengers-poll.ts';
 import { decodePng } from './support/png-pixels.ts';
 import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
@@ -197,6 +198,7 @@ for (const language of languages) {
         test.setTimeout(180_000);
         // The clock flows as usual; it is stopped while an alert is looked at, so the alert stays.
         await page.clock.install();
+        await recordPageFetches(page.context());
         await page.setViewportSize(phone);
         await useSystemTextSize(page, textSize);
         await installCameraSwitch(page);
@@ -402,15 +404,14 @@ for (const language of languages) {
         // Payments made while the app could not reach the server come back in one notice. The
         // network goes between two polls and stays away for the stretch, which the clock jumps
         // over: a poll asked inside it is asked at its end, even one the browser sends only once
-        // the network is back. The payments are made once no poll is on its way: a slow one asked
-        // before the cut would otherwise bring them as it came back, as if the network had never
-        // gone.
-        const polls = followPassengersPolls(page);
+        // the network is back. The payments are made once no call of the page is on its way: a poll
+        // asked before the cut would otherwise bring them as it came back, as if the network had
+        // never gone.
         await stopPageClock(page);
         await nextPassengersPoll(page);
         await page.context().setOffline(true);
         await control.action('/faults', { dropSockets: true });
-        await polls.noneOnItsWay();
+        await pageFetchesAnswered(page, 0);
         await board();
         const { passengers } = await control.action<{ passengers: { passenger_count: number } }>(
           '/board',

@@ -95,6 +95,8 @@ for (const language of languages) {
     expect(takenOver, `no report accepted within ${LOOK_MS} ms of the page's time`).not.toBeNull();
     const takenOverAfter = takenOver!.sentAt - closedAt;
     test.info().annotations.push({ type: 'taken over after', description: `${takenOverAfter} ms` });
+    // Both times are the page's clock, which only the journey's steps move, each once the page's
+    // calls are answered: however busy the machine, the wait is the app's own rule (one pace).
     expect(takenOverAfter).toBeLessThanOrEqual(TAKEN_OVER_WITHIN_MS);
     await expect(badge(second, language, 'shift.gps_reporting')).toBeVisible();
   });
