@@ -109,5 +109,19 @@ export default defineConfig({
   ],
   css,
   // One style sheet for every screen: the page inlines it, so no screen waits for a sheet of its own.
-  build: { target: 'es2022', sourcemap: false, cssCodeSplit: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    cssCodeSplit: false,
+    rolldownOptions: {
+      output: {
+        // React in a file of its own, which the page's entry runs before the app (see main.tsx).
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -1,7 +1,7 @@
 export * from './container/index.ts';
 export { AppConfig, type BuildSettings } from './config/app-config.ts';
 export { appConfigProvider, UnimplementedError } from './providers/core-providers.ts';
-export { realtimeProvider } from './providers/core-providers.ts';
+export { realtimeProvider } from './providers/realtime-provider.ts';
 export { Channels } from './realtime/channels.ts';
 export { RealtimeStatus } from './realtime/realtime-status.ts';
 export {

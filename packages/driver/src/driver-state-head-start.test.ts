@@ -1,8 +1,8 @@
 import { AppUser, AuthState, StateNotifier, type JsonObject } from '@zorvana/core';
 import { describe, expect, it, vi } from 'vitest';
 import { homeHarness } from '../test/home-test-kit.tsx';
-import { DriverStateHeadStart } from './driver-state-head-start.ts';
-import { driverStateHeadStartProvider, driverStateProvider } from './providers.ts';
+import { DriverStateHeadStart, driverStateHeadStartProvider } from './driver-state-head-start.ts';
+import { driverStateProvider } from './providers.ts';
 
 class FakeSignIn extends StateNotifier<AuthState> {
   set(state: AuthState): void {

@@ -1,4 +1,10 @@
-import type { AuthState, JsonObject } from '@zorvana/core';
+import {
+  authControllerProvider,
+  defineValue,
+  transitApiProvider,
+  type AuthState,
+  type JsonObject,
+} from '@zorvana/core';
 
 /** What the head start reads of the sign-in state. */
 export interface SignInProgress {
@@ -51,3 +57,15 @@ export class DriverStateHeadStart {
     this.#answer = answer;
   }
 }
+
+/** The driver's state asked for beside the confirmation of a stored sign-in; made as the app starts. */
+export const driverStateHeadStartProvider = defineValue(
+  (ref) => {
+    const headStart = new DriverStateHeadStart(ref.read(authControllerProvider.controller), () =>
+      ref.read(transitApiProvider).driverState(),
+    );
+    ref.onDispose(() => headStart.dispose());
+    return headStart;
+  },
+  { name: 'driverStateHeadStart' },
+);

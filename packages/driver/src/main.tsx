@@ -8,7 +8,9 @@ function startApp(): void {
   if (started) return;
   started = true;
   paints.disconnect();
-  void import('./start-app.tsx');
+  // React is run on its own first, so that its start and the app's own are two short tasks rather
+  // than one long one that would hold up a tap on the sign-in form.
+  void import('react-dom/client').then(() => import('./start-app.tsx'));
 }
 
 const paints = new PerformanceObserver((list) => {

@@ -17,7 +17,7 @@ import {
   type Subscribable,
 } from '@zorvana/core';
 import { createWebViewportWatcher, type ViewportWatcher } from './platform/viewport-watcher.ts';
-import { DriverStateHeadStart } from './driver-state-head-start.ts';
+import { driverStateHeadStartProvider } from './driver-state-head-start.ts';
 import { DriverLocationService } from './location-service/driver-location-service.ts';
 import { locationPlatformProvider } from './platform/location-platform.ts';
 import { wakeLockProvider } from './platform/wake-lock.ts';
@@ -27,18 +27,6 @@ import { windowLockProvider } from './platform/window-lock.ts';
 export const viewportWatcherProvider = defineValue<ViewportWatcher>(
   () => createWebViewportWatcher(),
   { name: 'viewportWatcher' },
-);
-
-/** The driver's state asked for beside the confirmation of a stored sign-in; made as the app starts. */
-export const driverStateHeadStartProvider = defineValue(
-  (ref) => {
-    const headStart = new DriverStateHeadStart(ref.read(authControllerProvider.controller), () =>
-      ref.read(transitApiProvider).driverState(),
-    );
-    ref.onDispose(() => headStart.dispose());
-    return headStart;
-  },
-  { name: 'driverStateHeadStart' },
 );
 
 /** Driver states read from an answer without a driver, a shift or a trip: an empty or null one. */

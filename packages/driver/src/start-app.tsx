@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import 'virtual:brand-font.css';
 import { DriverApp } from './driver-app.tsx';
 import { firstScreenProvider } from './platform/first-screen.ts';
-import { driverStateHeadStartProvider } from './providers.ts';
+import { driverStateHeadStartProvider } from './driver-state-head-start.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { lockPortrait, setSystemUiStyle } from './platform/system-ui.ts';
 

@@ -1,8 +1,6 @@
 import type { AppConfig } from '../config/app-config.ts';
 import { defineStateHolder, defineValue } from '../container/index.ts';
 import { connectivityEventsProvider } from '../platform/web-connectivity-events.ts';
-import { RealtimeClient } from '../realtime/realtime-client.ts';
-import { webSocketFactoryProvider } from '../realtime/browser-web-socket.ts';
 import { ApiClient } from '../api/api-client.ts';
 import { TransitApi } from '../api/transit-api.ts';
 import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
@@ -21,25 +19,6 @@ export const appConfigProvider = defineValue<AppConfig>(
     throw new UnimplementedError('appConfigProvider must be overridden in main().');
   },
   { name: 'appConfig' },
-);
-
-/** The one realtime connection of the app; it connects as soon as something first needs it. */
-export const realtimeProvider = defineValue(
-  (ref) => {
-    const config = ref.watch(appConfigProvider);
-    const client = new RealtimeClient({
-      host: config.realtimeHost,
-      port: config.realtimePort,
-      appKey: config.realtimeKey,
-      tls: config.realtimeTls,
-      createSocket: ref.watch(webSocketFactoryProvider),
-      connectivity: ref.watch(connectivityEventsProvider),
-    });
-    client.connect();
-    ref.onDispose(() => client.dispose());
-    return client;
-  },
-  { name: 'realtime' },
 );
 
 /** The platform's HTTP; tests replace it with a fake server. */

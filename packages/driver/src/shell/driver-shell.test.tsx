@@ -13,7 +13,7 @@ import {
   transitApiProvider,
   useContainer,
 } from '@zorvana/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MemorySignInHint,
   MemoryStorage,
@@ -125,6 +125,10 @@ async function signInThroughView(user: ReturnType<typeof userEvent.setup>) {
   await user.click(screen.getByRole('button', { name: 'Send verification code' }));
   await user.type(await screen.findByLabelText(/Enter the five-digit code/), '12345');
 }
+
+// The signed-in tabs are code of their own, fetched by the shell; transformed once here, so that
+// the tests wait for the shell and never for the test runner's first compile of that code.
+beforeAll(() => import('./driver-tabs.tsx'));
 
 describe('DriverShell', () => {
   beforeEach(() => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/app-config.ts';
 import { createContainer } from '../container/index.ts';
-import { appConfigProvider, realtimeProvider } from '../providers/core-providers.ts';
+import { appConfigProvider } from './core-providers.ts';
+import { realtimeProvider } from './realtime-provider.ts';
 import { fakeSocketFactory } from '../../test/fake-web-socket.ts';
-import { webSocketFactoryProvider } from './browser-web-socket.ts';
+import { webSocketFactoryProvider } from '../realtime/browser-web-socket.ts';
 
 const config = new AppConfig(
   'http://localhost:8080',

@@ -1,25 +1,25 @@
 import type { ComponentType } from 'react';
 
 /** Where the fetch of a screen's code stands. */
-export type TabChunkState =
+export type ScreenChunkState<P extends object> =
   | { readonly state: 'idle' | 'loading' | 'failed' }
-  | { readonly state: 'loaded'; readonly screen: ComponentType };
+  | { readonly state: 'loaded'; readonly screen: ComponentType<P> };
 
 /**
- * The code of one tab's screen, fetched at most once at a time and kept once it has arrived. Unlike
- * a lazy component, a failed fetch (the phone in a tunnel on its first visit) is not remembered as
+ * The code of one screen, fetched at most once at a time and kept once it has arrived. Unlike a
+ * lazy component, a failed fetch (the phone in a tunnel on its first visit) is not remembered as
  * the answer for ever: the next `load` fetches again.
  */
-export class TabChunk {
-  readonly #fetch: () => Promise<ComponentType>;
-  #state: TabChunkState = { state: 'idle' };
+export class ScreenChunk<P extends object = object> {
+  readonly #fetch: () => Promise<ComponentType<P>>;
+  #state: ScreenChunkState<P> = { state: 'idle' };
   readonly #listeners = new Set<() => void>();
 
-  constructor(fetch: () => Promise<ComponentType>) {
+  constructor(fetch: () => Promise<ComponentType<P>>) {
     this.#fetch = fetch;
   }
 
-  get state(): TabChunkState {
+  get state(): ScreenChunkState<P> {
     return this.#state;
   }
 
@@ -35,12 +35,12 @@ export class TabChunk {
     this.#set({ state: 'loading' });
     this.#fetch().then(
       (screen) => this.#set({ state: 'loaded', screen }),
-      // What failed is shown by the tab when it is opened, and fetched again then.
+      // What failed is shown by the screen's place when it is opened, and fetched again then.
       () => this.#set({ state: 'failed' }),
     );
   }
 
-  #set(state: TabChunkState): void {
+  #set(state: ScreenChunkState<P>): void {
     this.#state = state;
     for (const listener of [...this.#listeners]) listener();
   }

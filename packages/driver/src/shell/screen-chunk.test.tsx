@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { connectivityEventsProvider, ContainerScope, createContainer, Format } from '@zorvana/core';
 import { FakeConnectivityEvents } from '@zorvana/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TabChunk } from './tab-chunk.ts';
-import { TabChunkView } from './tab-chunk-view.tsx';
+import { ScreenChunk } from './screen-chunk.ts';
+import { ScreenChunkView } from './screen-chunk-view.tsx';
 
 function Screen() {
   return <p>the tab</p>;
@@ -30,11 +30,11 @@ afterEach(() => {
   Format.locale = 'fa';
 });
 
-describe('TabChunk', () => {
+describe('ScreenChunk', () => {
   it('fetches once however often it is asked while the fetch runs or after it arrived', async () => {
     const { state, fetch } = codeFetch();
     state.offline = false;
-    const chunk = new TabChunk(fetch);
+    const chunk = new ScreenChunk(fetch);
     chunk.load();
     chunk.load();
     await settle();
@@ -45,7 +45,7 @@ describe('TabChunk', () => {
 
   it('forgets a failed fetch, so the next ask fetches again', async () => {
     const { state, fetch } = codeFetch();
-    const chunk = new TabChunk(fetch);
+    const chunk = new ScreenChunk(fetch);
     chunk.load();
     await settle();
     expect(chunk.state.state).toBe('failed');
@@ -57,15 +57,15 @@ describe('TabChunk', () => {
   });
 });
 
-describe('TabChunkView', () => {
-  function renderView(chunk: TabChunk) {
+describe('ScreenChunkView', () => {
+  function renderView(chunk: ScreenChunk) {
     const connectivity = new FakeConnectivityEvents();
     const container = createContainer({
       overrides: [connectivityEventsProvider.overrideWith(connectivity)],
     });
     const view = render(
       <ContainerScope container={container}>
-        <TabChunkView chunk={chunk} waiting={<p>waiting</p>} />
+        <ScreenChunkView chunk={chunk} waiting={<p>waiting</p>} props={{}} />
       </ContainerScope>,
     );
     return { connectivity, view };
@@ -74,7 +74,7 @@ describe('TabChunkView', () => {
   it('waits for the code, then shows the screen', async () => {
     const { state, fetch } = codeFetch();
     state.offline = false;
-    renderView(new TabChunk(fetch));
+    renderView(new ScreenChunk(fetch));
     expect(screen.getByText('waiting')).toBeInTheDocument();
     await settle();
     expect(screen.getByText('the tab')).toBeInTheDocument();
@@ -82,7 +82,7 @@ describe('TabChunkView', () => {
 
   it('says why the tab is empty while offline and shows it once the network is back', async () => {
     const { state, fetch } = codeFetch();
-    const { connectivity, view } = renderView(new TabChunk(fetch));
+    const { connectivity, view } = renderView(new ScreenChunk(fetch));
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent(Format.tr('driver.tab_unavailable'));
 
@@ -97,7 +97,7 @@ describe('TabChunkView', () => {
 
   it('fetches again from its retry button', async () => {
     const { state, fetch } = codeFetch();
-    renderView(new TabChunk(fetch));
+    renderView(new ScreenChunk(fetch));
     await settle();
     state.offline = false;
     fireEvent.click(screen.getByRole('button', { name: Format.tr('common.retry') }));
