@@ -3,12 +3,17 @@
 // 1. Lighthouse (mobile emulation, simulated slow 4G and 4× CPU): score, paints, blocking time,
 //    layout shift, and every audit that failed to run, which would otherwise drop out unseen.
 // 2. The same throttling applied for real in Chromium: first and largest paint, and "ready", the
-//    moment the app's own sign-in form is up and takes input.
+//    moment the app's own sign-in form is up and takes input; "ready" once more from a browser
+//    that spends nothing on the stack traces DevTools has V8 record, as a phone does.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Result } from 'lighthouse';
 import { startBenchServer } from './support/bench-server.ts';
-import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
+import {
+  BENCH_CHROMIUM_FLAGS,
+  chromiumPath,
+  WITHOUT_INSPECTOR_STACK_COST,
+} from './support/chromium-path.ts';
 import { medianWithSpread } from './support/statistics.ts';
 import { launchBenchBrowser, loadThrottled, type PageLoad } from './support/throttled-load.ts';
 import { ensureBuilt } from './support/workspace.ts';
@@ -140,7 +145,7 @@ function printLighthouse(results: readonly Result[]): void {
   }
 }
 
-function printReal(loads: readonly PageLoad[]): void {
+function printReal(loads: readonly PageLoad[], phoneLike: readonly PageLoad[]): void {
   console.log(
     `\nReal throttling in Chromium (150 ms round trips, 1.6 Mbit/s, 4× CPU), ${RUNS} runs:`,
   );
@@ -171,6 +176,28 @@ function printReal(loads: readonly PageLoad[]): void {
     loads.map((load) => load.layoutShift),
     shift,
   );
+  row(
+    'ready, phone-like',
+    phoneLike.map((load) => load.ready),
+    milliseconds,
+  );
+  console.log(
+    '    (the same load without the stack traces DevTools makes V8 record; see chromium-path.ts)',
+  );
+}
+
+async function throttledLoads(
+  url: string,
+  extraFlags: readonly string[] = [],
+): Promise<PageLoad[]> {
+  const browser = await launchBenchBrowser(extraFlags);
+  try {
+    const loads: PageLoad[] = [];
+    for (let run = 0; run < RUNS; run++) loads.push(await loadThrottled(browser, url));
+    return loads;
+  } finally {
+    await browser.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -178,15 +205,10 @@ async function main(): Promise<void> {
   const server = await startBenchServer();
   try {
     printLighthouse(await lighthouseRuns(`${server.url}/`));
-    const browser = await launchBenchBrowser();
-    try {
-      const loads: PageLoad[] = [];
-      for (let run = 0; run < RUNS; run++)
-        loads.push(await loadThrottled(browser, `${server.url}/`));
-      printReal(loads);
-    } finally {
-      await browser.close();
-    }
+    printReal(
+      await throttledLoads(`${server.url}/`),
+      await throttledLoads(`${server.url}/`, WITHOUT_INSPECTOR_STACK_COST),
+    );
   } finally {
     await server.close();
   }

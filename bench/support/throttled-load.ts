@@ -81,8 +81,11 @@ export async function throttleToSlowPhone(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
 }
 
-export async function launchBenchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: BENCH_CHROMIUM_FLAGS });
+export async function launchBenchBrowser(extraFlags: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...BENCH_CHROMIUM_FLAGS, ...extraFlags],
+  });
 }
 
 /**

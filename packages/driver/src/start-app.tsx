@@ -15,7 +15,6 @@ import { registerServiceWorker } from './platform/service-worker.ts';
 import { lockPortrait, setSystemUiStyle } from './platform/system-ui.ts';
 
 setSystemUiStyle();
-lockPortrait();
 const config = AppConfig.fromEnvironment();
 const container = createContainer({ overrides: [appConfigProvider.overrideWith(config)] });
 // Before the first render: a stored sign-in's confirmation and the driver's state go out together.
@@ -33,5 +32,7 @@ createRoot(document.getElementById('root')!).render(
 // the link with the start, nor delay the first frames.
 container.read(firstScreenProvider).afterAppShown(() => {
   container.read(documentRootProvider).showBrandFont();
+  // A lock the browser refuses (it grants one only to installed apps) costs an error's making.
+  lockPortrait();
   void registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
 });
