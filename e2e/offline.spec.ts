@@ -151,10 +151,11 @@ test.describe('with the network cut after the first visit', () => {
       return urls;
     });
     expect(stored.some((path) => path.endsWith('.wasm'))).toBe(true);
-    // The screens that load on demand are stored up front, like the rest of the shell.
+    // The screens that load on demand are stored up front, like the rest of the shell (the shift
+    // tab comes in the signed-in driver's file, with the tabs' frame).
     for (const screen of [
       'shift-scan-screen',
-      'driver-home-screen',
+      'signed-in',
       'route-screen',
       'passengers-screen',
     ]) {

@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
-import { relative, sep } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type CSSOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -18,6 +18,16 @@ import {
 
 const BACKGROUND = '#05090B';
 const here = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * A file of the start: the modules at `roots` with all they import that no group of a higher
+ * `priority` took. Left to itself, the bundler cuts what many lazy screens share into a crowd of
+ * small files, and on a phone's six connections a call to the server then waits behind them.
+ */
+const startupChunk = (name: string, priority: number, roots: readonly string[]) => {
+  const ids = new Set(roots.map((file) => resolve(here, file)));
+  return { name, priority, test: (id: string) => ids.has(id) };
+};
 
 const css: CSSOptions = {
   modules: {
@@ -115,10 +125,24 @@ export default defineConfig({
     cssCodeSplit: false,
     rolldownOptions: {
       output: {
-        // React in a file of its own, which the page's entry runs before the app (see main.tsx).
         codeSplitting: {
           groups: [
-            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            // The loader of lazy code, which the page's entry imports: left to the bundler, it
+            // joins the app's file, which the entry would then load whole before the first paint.
+            { name: 'preload', priority: 200, test: /^\0vite\/preload-helper/ },
+            // React in a file of its own, which the page's entry runs before the app (main.tsx).
+            {
+              name: 'react',
+              priority: 100,
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+            },
+            // The sign-in view's code, then a signed-in driver's first view's (the tabs' frame
+            // and the shift tab), one file each; the other screens split as the bundler sees fit.
+            startupChunk('start-app', 20, ['src/start-app.tsx']),
+            startupChunk('signed-in', 10, [
+              'src/shell/driver-tabs.tsx',
+              'src/features/home/driver-home-screen.tsx',
+            ]),
           ],
         },
       },

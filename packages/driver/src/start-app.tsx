@@ -12,13 +12,16 @@ import { DriverApp } from './driver-app.tsx';
 import { firstScreenProvider } from './platform/first-screen.ts';
 import { driverStateHeadStartProvider } from './driver-state-head-start.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
+import { loadSignedInCode } from './shell/signed-in-code.ts';
 import { lockPortrait, setSystemUiStyle } from './platform/system-ui.ts';
 
 setSystemUiStyle();
 const config = AppConfig.fromEnvironment();
 const container = createContainer({ overrides: [appConfigProvider.overrideWith(config)] });
-// Before the first render: a stored sign-in's confirmation and the driver's state go out together.
+// Before the first render: a stored sign-in's confirmation and the driver's state go out together,
+// and the signed-in driver's code with them when the page has found a sign-in stored.
 container.read(driverStateHeadStartProvider);
+if (container.read(firstScreenProvider).foundSignIn) loadSignedInCode();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

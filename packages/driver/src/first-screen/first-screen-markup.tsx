@@ -28,6 +28,7 @@ function phone(token: string | null): KeyValueStorage {
 
 /** There is no page while rendering: the built page carries its language, direction and theme. */
 const noPage: DocumentRoot & FirstScreen & SignInHint = {
+  foundSignIn: false,
   userTextScale: () => 1,
   apply: () => undefined,
   showBrandFont: () => undefined,

@@ -1,9 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_SCREEN_ID } from '../first-screen/first-screen-id.ts';
+import { FIRST_SCREEN_ID, STORED_SIGN_IN_CLASS } from '../first-screen/first-screen-id.ts';
 import { webFirstScreen } from './first-screen.ts';
 
 describe('webFirstScreen', () => {
-  afterEach(() => document.body.replaceChildren());
+  afterEach(() => {
+    document.body.replaceChildren();
+    document.documentElement.classList.remove(STORED_SIGN_IN_CLASS);
+  });
+
+  it('tells whether the page found a sign-in stored, by the mark its starter left', () => {
+    const noMark = webFirstScreen(document, () => () => undefined);
+    document.documentElement.classList.add(STORED_SIGN_IN_CLASS);
+    const marked = webFirstScreen(document, () => () => undefined);
+    expect([noMark.foundSignIn, marked.foundSignIn]).toEqual([false, true]);
+  });
 
   function page() {
     const built = document.createElement('div');

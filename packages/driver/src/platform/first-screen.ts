@@ -1,11 +1,13 @@
 import { defineValue, nextPaintProvider, type NextPaint } from '@zorvana/core';
-import { FIRST_SCREEN_ID } from '../first-screen/first-screen-id.ts';
+import { FIRST_SCREEN_ID, STORED_SIGN_IN_CLASS } from '../first-screen/first-screen-id.ts';
 
 /**
  * The screen the build put into the page, which paints before any script has run. It stays until
  * the app has committed its own first view, so the page never goes blank in between.
  */
 export interface FirstScreen {
+  /** Whether the page's starter found a sign-in stored, and so shows its waiting frame. */
+  readonly foundSignIn: boolean;
   /** Takes the build-time screen away; called as the app's first view is committed, before it paints. */
   replaceByApp(): void;
   /** Runs `task` once the app's first view has painted (at once if it has already). */
@@ -16,6 +18,7 @@ export function webFirstScreen(document: Document, afterPaint: NextPaint): First
   let state: 'waiting' | 'painting' | 'shown' = 'waiting';
   const tasks: (() => void)[] = [];
   return {
+    foundSignIn: document.documentElement.classList.contains(STORED_SIGN_IN_CLASS),
     replaceByApp() {
       if (state !== 'waiting') return;
       state = 'painting';

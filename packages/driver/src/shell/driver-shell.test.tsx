@@ -91,6 +91,7 @@ function server(
 function fakeFirstScreen() {
   const replacedOver: string[] = [];
   const screen: FirstScreen = {
+    foundSignIn: false,
     replaceByApp: () => replacedOver.push(document.body.textContent ?? ''),
     afterAppShown: () => undefined,
   };

@@ -10,19 +10,10 @@ import BadgeIcon from '@material-symbols/svg-400/outlined/badge.svg?react';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { afterPaintProvider } from '../platform/after-paint.ts';
 import { firstScreenProvider } from '../platform/first-screen.ts';
-import type { DriverTabsProps } from './driver-tabs.tsx';
 import { RestoreRetryScreen } from './restore-retry-screen.tsx';
-import { ScreenChunk } from './screen-chunk.ts';
 import { ScreenChunkView } from './screen-chunk-view.tsx';
-import { tabChunks } from './tab-chunks.ts';
+import { driverTabsChunk, loadSignedInCode } from './signed-in-code.ts';
 import { WaitingScreen } from './waiting-screen.tsx';
-
-// The signed-in driver's frame (the tabs, the boarding alerts, the cues, the position reports) is
-// code the sign-in view never needs: it comes beside a stored sign-in's confirmation, or once the
-// sign-in view has painted, so the driver who signs in finds it there.
-const tabsChunk = new ScreenChunk<DriverTabsProps>(() =>
-  import('./driver-tabs.tsx').then((m) => m.DriverTabs),
-);
 
 /**
  * Gates the app on the sign-in state: the waiting screen while a stored token is confirmed, the
@@ -44,17 +35,14 @@ export function DriverShell() {
     if (hasView) firstScreen.replaceByApp();
   }, [hasView, firstScreen]);
 
-  // A stored sign-in is most often still good: the shift tab's code travels beside its
-  // confirmation (and the driver's state), not after it.
   useEffect(() => {
-    if (!auth.isConfirmingToken) return;
-    tabsChunk.load();
-    tabChunks[0].load();
+    if (auth.isConfirmingToken) loadSignedInCode();
   }, [auth.isConfirmingToken]);
 
+  // The driver who signs in finds that code there: it comes once the sign-in view is drawn.
   const signingIn = !auth.isRestoring && auth.user === null;
   useEffect(() => {
-    if (signingIn) return afterPaint(() => tabsChunk.load());
+    if (signingIn) return afterPaint(loadSignedInCode);
   }, [signingIn, afterPaint]);
 
   if (auth.isRestoring) return auth.isConfirmingToken ? <WaitingScreen /> : null;
@@ -72,7 +60,7 @@ export function DriverShell() {
   }
   return (
     <ScreenChunkView
-      chunk={tabsChunk}
+      chunk={driverTabsChunk}
       waiting={<WaitingScreen />}
       props={{ selectedTab, onSelect: setSelectedTab }}
     />
