@@ -153,12 +153,7 @@ test.describe('with the network cut after the first visit', () => {
     expect(stored.some((path) => path.endsWith('.wasm'))).toBe(true);
     // The screens that load on demand are stored up front, like the rest of the shell (the shift
     // tab comes in the signed-in driver's file, with the tabs' frame).
-    for (const screen of [
-      'shift-scan-screen',
-      'signed-in',
-      'route-screen',
-      'passengers-screen',
-    ]) {
+    for (const screen of ['shift-scan-screen', 'signed-in', 'route-screen', 'passengers-screen']) {
       expect(
         stored.some((path) => new RegExp(`/${screen}-[^/]*\\.js$`).test(path)),
         screen,
