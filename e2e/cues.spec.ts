@@ -11,7 +11,7 @@ import {
   text,
   type Language,
 } from './support/fixtures.ts';
-import { contrastFindings, smallTargets, smallTexts } from './support/glance-checks.ts';
+import { readingFindings, smallTargets } from './support/glance-checks.ts';
 import { requestsTo } from './support/request-log.ts';
 import { startTrip } from './support/start-trip.ts';
 
@@ -110,8 +110,9 @@ async function lookAtEachPhone(page: Page, name: string): Promise<void> {
     await page.setViewportSize(phone);
     const screen = `${name}-${phone.width}x${phone.height}`;
     await snap(page, screen);
-    expect.soft(await contrastFindings(page), `${screen}: contrast`).toEqual([]);
-    expect.soft(await smallTexts(page), `${screen}: text sizes`).toEqual([]);
+    const reading = await readingFindings(page);
+    expect.soft(reading.contrast, `${screen}: contrast`).toEqual([]);
+    expect.soft(reading.sizes, `${screen}: text sizes`).toEqual([]);
     expect.soft(await smallTargets(page), `${screen}: tap targets`).toEqual([]);
   }
 }

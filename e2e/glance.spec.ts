@@ -13,14 +13,14 @@ import {
   text,
   type Language,
 } from './support/fixtures.ts';
+import type { DevServerControl } from './support/dev-server-control.ts';
 import { SCREENSHOTS } from './support/e2e-settings.ts';
+import { holdCalls } from './support/held-calls.ts';
 import {
-  contrastFindings,
   readingFindings,
   slidLayers,
   slidWhenBroughtIntoView,
   smallTargets,
-  smallTexts,
 } from './support/glance-checks.ts';
 import { stopPageClock, withPageClockStopped } from './support/page-clock.ts';
 import { pageFetchesAnswered, recordPageFetches } from './support/page-fetches.ts';
@@ -34,8 +34,6 @@ const offlineStretchMs = 10_000;
 const busyStopMs = 5_000;
 /** A notice of the message bar stays this long. */
 const noticeMs = 4_000;
-/** The request that opens a shift with a scanned code. */
-const SHIFT_START = '**/api/v1/driver/shifts/start';
 
 const languages: Language[] = ['fa', 'en'];
 
@@ -136,6 +134,30 @@ const actionsOutOfReach = (page: Page, language: Language, keys: string[]) =>
     page,
     keys.map((key) => button(page, language, key)),
   );
+
+/**
+ * A trip action the server refuses: its notice, and the trip's actions still within reach beside
+ * it. The page's clock is stopped meanwhile, so the notice stays until it has been looked at.
+ */
+async function refusedActionLookedAt(
+  page: Page,
+  control: DevServerControl,
+  language: Language,
+  refused: { press: string; notice: Locator; actions: string[]; label: string },
+  lookAt: () => Promise<void>,
+): Promise<void> {
+  await control.action('/faults', { status500: true });
+  await withPageClockStopped(page, async () => {
+    await button(page, language, refused.press).click();
+    await expect(refused.notice).toBeVisible();
+    expect
+      .soft(await actionsOutOfReach(page, language, refused.actions), refused.label)
+      .toEqual([]);
+    await lookAt();
+    await expect(refused.notice).toBeVisible();
+  });
+  await control.action('/faults', { status500: false });
+}
 
 /** The trip card's figures and its two actions must all be there without a scroll. */
 const tripCardOutOfReach = (page: Page, language: Language, pausedTrip: boolean) =>
@@ -295,22 +317,16 @@ for (const language of languages) {
         await look('scan-refused');
         // Scanning again sends the code in view once more; while the answer is on its way the
         // check shows as under way. The answer is held until the screen has been looked at.
-        let lookedAtCheck = () => {};
-        const checkLookedAt = new Promise<void>((resolve) => (lookedAtCheck = resolve));
-        await page.route(SHIFT_START, async (route) => {
-          await checkLookedAt;
-          await route.continue();
-        });
+        const check = await holdCalls(page, '/driver/shifts/start');
         await scanPage.getByRole('button', { name: text(language, 'scan.retry') }).click();
         await expect(
           scanPage.getByText(text(language, 'shift_scan.checking_permission')),
         ).toBeVisible();
         await look('scan-checking');
-        lookedAtCheck();
+        await check.release();
         await expect(
           scanPage.getByText(text(language, 'shift_scan.bus_not_assigned')),
         ).toBeVisible();
-        await page.unroute(SHIFT_START);
         await control.action('/refusal', { code: null });
         await scanPage.getByRole('button', { name: text(language, 'common.back') }).click();
         await expect(scanPage).toBeHidden();
@@ -459,26 +475,19 @@ for (const language of languages) {
         expect.soft(await tripCardOutOfReach(page, language, true), 'paused trip').toEqual([]);
         await look('shift-trip-paused');
 
-        // A refused action: its message bar, and a page that has not slid under it. The page's
-        // clock is stopped meanwhile, so the notice stays until it has been looked at.
-        await control.action('/faults', { status500: true });
-        await withPageClockStopped(page, async () => {
-          await button(page, language, 'shift.resume').click();
-          await expect(
-            page.getByText(text(language, 'shift.resume_failed'), { exact: false }),
-          ).toBeVisible();
-          expect
-            .soft(
-              await actionsOutOfReach(page, language, ['shift.resume', 'shift.end_trip']),
-              'trip actions beside the notice',
-            )
-            .toEqual([]);
-          await look('shift-action-failed');
-          await expect(
-            page.getByText(text(language, 'shift.resume_failed'), { exact: false }),
-          ).toBeVisible();
-        });
-        await control.action('/faults', { status500: false });
+        // A refused action: its message bar, and a page that has not slid under it.
+        await refusedActionLookedAt(
+          page,
+          control,
+          language,
+          {
+            press: 'shift.resume',
+            notice: page.getByText(text(language, 'shift.resume_failed'), { exact: false }),
+            actions: ['shift.resume', 'shift.end_trip'],
+            label: 'trip actions beside the notice',
+          },
+          () => look('shift-action-failed'),
+        );
 
         await button(page, language, 'shift.end_title').click();
         await expect(
@@ -554,23 +563,20 @@ for (const language of languages) {
       await shot('shift-trip-running');
 
       // A refused action's notice lies beside the trip's actions, not over them.
-      await control.action('/faults', { status500: true });
-      const refused = page
-        .getByRole('status')
-        .filter({ hasText: text(language, 'shift.pause_failed') });
-      await withPageClockStopped(page, async () => {
-        await button(page, language, 'shift.pause').click();
-        await expect(refused).toBeVisible();
-        expect
-          .soft(
-            await actionsOutOfReach(page, language, ['shift.pause', 'shift.end_trip']),
-            'trip beside a notice',
-          )
-          .toEqual([]);
-        await shot('shift-action-failed');
-        await expect(refused).toBeVisible();
-      });
-      await control.action('/faults', { status500: false });
+      await refusedActionLookedAt(
+        page,
+        control,
+        language,
+        {
+          press: 'shift.pause',
+          notice: page
+            .getByRole('status')
+            .filter({ hasText: text(language, 'shift.pause_failed') }),
+          actions: ['shift.pause', 'shift.end_trip'],
+          label: 'trip beside a notice',
+        },
+        () => shot('shift-action-failed'),
+      );
     });
   }
 }
@@ -673,8 +679,9 @@ for (const language of languages) {
       new RegExp(`^${escape(before)}\\S.*\\S${escape(after)}$`),
     );
     await snap(page, `${language}-360x740-shift-suspended`);
-    expect.soft(await contrastFindings(page), 'contrast').toEqual([]);
-    expect.soft(await smallTexts(page), 'text sizes').toEqual([]);
+    const reading = await readingFindings(page);
+    expect.soft(reading.contrast, 'contrast').toEqual([]);
+    expect.soft(reading.sizes, 'text sizes').toEqual([]);
   });
 }
 

@@ -1,6 +1,7 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, test, text, type Language } from './support/fixtures.ts';
+import { holdCalls } from './support/held-calls.ts';
 import { requestsTo } from './support/request-log.ts';
 import { openShift } from './support/start-trip.ts';
 
@@ -11,26 +12,6 @@ const button = (page: Page, language: Language, key: string) =>
 
 const posts = async (control: DevServerControl, path: string) =>
   (await requestsTo(control, path)).filter((request) => request.method === 'POST');
-
-/**
- * Holds the page's calls to `path` on their way until `release`, so a second tap surely lands
- * while the first call is unanswered, however quick or slow the machine. A second call the
- * page makes is held too, and reaches the server on release, where the journey counts it.
- */
-async function holdCalls(page: Page, path: string) {
-  const held: Route[] = [];
-  const pattern = (url: URL) => url.pathname === `/api/v1${path}`;
-  await page.route(pattern, (route) => {
-    held.push(route);
-  });
-  return {
-    held: () => held.length,
-    release: async () => {
-      await Promise.all(held.map((route) => route.continue()));
-      await page.unroute(pattern);
-    },
-  };
-}
 
 /**
  * Taps twice in quick succession and checks the button shows progress while its call, to `path`,

@@ -1,35 +1,28 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, text, type Language } from './support/fixtures.ts';
-import { lookMovingPageClock, stopPageClock } from './support/page-clock.ts';
-import {
-  newestPageFetch,
-  pageFetches,
-  recordPageFetches,
-  stepPageClockUntil,
-  type PageFetch,
-} from './support/page-fetches.ts';
+import { lookMovingPageClock } from './support/page-clock.ts';
+import { newestPageFetch, pageFetches, recordPageFetches } from './support/page-fetches.ts';
 import { snapAtPhoneSizes } from './support/phone-sizes.ts';
 import { requestsTo } from './support/request-log.ts';
-import { acceptedReportTimes } from './support/reports.ts';
+import {
+  acceptedReportCount,
+  firstAcceptedReportAfter,
+  isPositionReport,
+} from './support/reports.ts';
 import { startTrip } from './support/start-trip.ts';
 
 const languages: Language[] = ['fa', 'en'];
 
 const PACE_SECONDS = 3;
 /**
- * Taking over is the lock handed on at once and an overdue report sent at once: within a pace of
- * the page's time, which stands still while the lock and the report travel.
+ * The rule of taking over: the lock passes as the window goes, and the window that takes it sends
+ * at once when a report is overdue, else when its pace comes; so the first accepted report leaves
+ * at most one pace after the close. Both are the page's times, and its clock stands still while
+ * the lock and the report travel: no load on the machine can stretch the figure.
  */
 const TAKEN_OVER_WITHIN_MS = PACE_SECONDS * 1000;
-/** After the close the page's clock moves by this much at a time, each step once its calls are answered. */
-const STEP_MS = 250;
 /** How far each look moves the page's clock while the journey waits for a poll or a report. */
 const LOOK_STEP_MS = 1_000;
-/** How far past the close the journey looks, so that a late take-over is told with its figure. */
-const LOOK_MS = 30_000;
-
-const isReport = (call: PageFetch) =>
-  call.method === 'POST' && call.path === '/api/v1/driver/location';
 
 const badge = (page: Page, language: Language, key: string) =>
   page.getByText(text(language, key), { exact: true });
@@ -62,14 +55,14 @@ for (const language of languages) {
         lookMovingPageClock(
           page,
           LOOK_STEP_MS,
-          async () => (await acceptedReportTimes(control, mark)).length,
+          async () => acceptedReportCount(control, mark),
           (accepted) => accepted >= 6,
         ),
         { timeout: 30_000 },
       )
       .toBeGreaterThanOrEqual(6);
     // Those were the first window's: the second sent none.
-    expect((await pageFetches(second, secondMark)).filter(isReport)).toEqual([]);
+    expect((await pageFetches(second, secondMark)).filter(isPositionReport)).toEqual([]);
 
     // A boarding alerts in the reporting window only.
     await control.action('/board', { fare: 42_000 });
@@ -80,23 +73,12 @@ for (const language of languages) {
     await expect(page.getByTestId('boarding-alert-layer')).not.toContainText(title);
     await expect(second.getByTestId('boarding-alert-layer')).toBeEmpty();
 
-    await stopPageClock(second);
-    const closedAt = await second.evaluate(() => Date.now());
-    const beforeClose = await newestPageFetch(second);
-    await page.close();
-    // The lock passes on as the window goes, whatever the page's clock says.
-    await expect(badge(second, language, 'shift.reporting_elsewhere')).toBeHidden();
-    const takenOver = await stepPageClockUntil(second, {
-      after: beforeClose,
-      stepMs: STEP_MS,
-      limitMs: LOOK_MS,
-      wanted: (call) => isReport(call) && call.status === 200,
+    const takenOverAfter = await firstAcceptedReportAfter(second, async () => {
+      await page.close();
+      // The lock passes on as the window goes, whatever the page's clock says.
+      await expect(badge(second, language, 'shift.reporting_elsewhere')).toBeHidden();
     });
-    expect(takenOver, `no report accepted within ${LOOK_MS} ms of the page's time`).not.toBeNull();
-    const takenOverAfter = takenOver!.sentAt - closedAt;
     test.info().annotations.push({ type: 'taken over after', description: `${takenOverAfter} ms` });
-    // Both times are the page's clock, which only the journey's steps move, each once the page's
-    // calls are answered: however busy the machine, the wait is the app's own rule (one pace).
     expect(takenOverAfter).toBeLessThanOrEqual(TAKEN_OVER_WITHIN_MS);
     await expect(badge(second, language, 'shift.gps_reporting')).toBeVisible();
   });
@@ -104,9 +86,11 @@ for (const language of languages) {
 
 test('one stray 401 on the background poll leaves the driver signed in and reporting', async ({
   page,
+  context,
   control,
 }) => {
   test.setTimeout(90_000);
+  await recordPageFetches(context);
   await page.clock.install();
   await control.action('/next-ping-in', { seconds: PACE_SECONDS });
   await signIn(page, control, 'fa');
@@ -117,7 +101,7 @@ test('one stray 401 on the background poll leaves the driver signed in and repor
   await expect
     .poll(
       looking(
-        async () => (await acceptedReportTimes(control)).length,
+        async () => acceptedReportCount(control),
         (n) => n > 0,
       ),
     )
@@ -141,7 +125,7 @@ test('one stray 401 on the background poll leaves the driver signed in and repor
   await expect
     .poll(
       looking(
-        async () => (await acceptedReportTimes(control, refusedAt)).length,
+        async () => acceptedReportCount(control, refusedAt),
         (n) => n >= 2,
       ),
     )

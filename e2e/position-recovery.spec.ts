@@ -1,9 +1,8 @@
 import type { BrowserContext } from '@playwright/test';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, test } from './support/fixtures.ts';
-import { stopPageClock } from './support/page-clock.ts';
-import { newestPageFetch, recordPageFetches, stepPageClockUntil } from './support/page-fetches.ts';
-import { acceptedReportTimes, reportTraffic } from './support/reports.ts';
+import { recordPageFetches } from './support/page-fetches.ts';
+import { acceptedReportCount, firstAcceptedReportAfter, reportTraffic } from './support/reports.ts';
 import { startTrip } from './support/start-trip.ts';
 
 const PACE_SECONDS = 3;
@@ -14,10 +13,6 @@ const PACE_SECONDS = 3;
  * a report is on its way, so however slow the machine, its way costs the page no time.
  */
 const BACK_WITHIN_MS = 5_000;
-/** After the end the page's clock moves by this much at a time, each step once its calls are answered. */
-const STEP_MS = 250;
-/** How far past the end the journey looks, so that a late return is told with its figure. */
-const LOOK_MS = 30_000;
 /**
  * A fault is lived through a pace of the page's clock at a time, so the service meets as many
  * reports as it would in real time. A step at which no report falls due (the slow pace after
@@ -79,7 +74,7 @@ for (const fault of faults) {
     await control.action('/next-ping-in', { seconds: PACE_SECONDS });
     await signIn(page, control, 'fa');
     await startTrip(page, control, 'fa');
-    await expect.poll(async () => (await acceptedReportTimes(control)).length).toBeGreaterThan(0);
+    await expect.poll(async () => acceptedReportCount(control)).toBeGreaterThan(0);
     const traffic = reportTraffic(page);
 
     await fault.start(control, context);
@@ -95,20 +90,7 @@ for (const fault of faults) {
         );
       if (reported && fault.reportsEnd) await expect.poll(() => traffic.pending()).toBe(0);
     }
-    await stopPageClock(page);
-    const endedAt = await page.evaluate(() => Date.now());
-    const mark = await newestPageFetch(page);
-    await fault.end(control, context);
-
-    const back = await stepPageClockUntil(page, {
-      after: mark,
-      stepMs: STEP_MS,
-      limitMs: LOOK_MS,
-      wanted: (call) =>
-        call.method === 'POST' && call.path === '/api/v1/driver/location' && call.status === 200,
-    });
-    expect(back, `no report accepted within ${LOOK_MS} ms of the page's time`).not.toBeNull();
-    const backAfter = back!.sentAt - endedAt;
+    const backAfter = await firstAcceptedReportAfter(page, () => fault.end(control, context));
     test
       .info()
       .annotations.push({ type: 'first accepted report after', description: `${backAfter} ms` });

@@ -3,6 +3,7 @@ import { DEMO_CITY_SLUG } from '@zorvana/dev-server';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, snap, test, text, type Language } from './support/fixtures.ts';
 import { lookMovingPageClock } from './support/page-clock.ts';
+import { recordPageFetches } from './support/page-fetches.ts';
 import { startTrip } from './support/start-trip.ts';
 import { installWakeLockProbe, wakeLocks } from './support/wake-lock-probe.ts';
 
@@ -52,7 +53,8 @@ const signInHeading = (page: Page, language: Language) =>
 const signOutButton = (page: Page, language: Language) =>
   page.getByRole('button', { name: text(language, 'shift.sign_out'), exact: true });
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page, context }) => {
+  await recordPageFetches(context);
   await installWakeLockProbe(page);
   await page.clock.install();
 });

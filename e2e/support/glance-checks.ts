@@ -174,14 +174,6 @@ export async function readingFindings(
   return { contrast: await contrastOf(page, items), sizes: sizesOf(items) };
 }
 
-/** The contrast findings alone; see `readingFindings`. */
-export async function contrastFindings(
-  page: Page,
-  { normalWithin = null }: { normalWithin?: string | null } = {},
-): Promise<ContrastFinding[]> {
-  return contrastOf(page, await visibleTexts(page, normalWithin));
-}
-
 /**
  * The contrast of every visible text against the pixels actually behind it: the page is drawn
  * once with all text made transparent, and each text's colour (with its alpha and opacity) is
@@ -269,10 +261,6 @@ export interface SizeFinding {
 }
 
 /** Visible texts under 14 px, and figures under 20 px. */
-export async function smallTexts(page: Page): Promise<SizeFinding[]> {
-  return sizesOf(await visibleTexts(page));
-}
-
 function sizesOf(items: TextItem[]): SizeFinding[] {
   const findings: SizeFinding[] = [];
   for (const item of items) {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pageFetchesAnswered } from './page-fetches.ts';
 
 /** While the clock is stopped for `withPageClockStopped`, a frame's time is let by this often. */
 const REAL_MS_PER_FRAME = 200;
@@ -55,7 +56,9 @@ export async function withPageClockStopped<T>(page: Page, work: () => Promise<T>
 /**
  * A look for `expect.poll` that moves the page's clock on by `stepMs` each time `look` has not
  * yet found what the journey waits for: the page's own timers bring it, and the journey waits for
- * none of them in real time.
+ * none of them in real time. In a context that records its pages' calls (`recordPageFetches`),
+ * each move waits for the calls made so far to be answered, however long that takes: a call on
+ * its way never meets a deadline that only a slow machine brought.
  */
 export function lookMovingPageClock<T>(
   page: Page,
@@ -65,7 +68,10 @@ export function lookMovingPageClock<T>(
 ): () => Promise<T> {
   return async () => {
     const value = await look();
-    if (!found(value)) await page.clock.runFor(stepMs);
+    if (!found(value)) {
+      await pageFetchesAnswered(page, 0);
+      await page.clock.runFor(stepMs);
+    }
     return value;
   };
 }

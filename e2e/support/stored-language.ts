@@ -69,6 +69,7 @@ async function sealedLanguage(page: Page, write: 'fa' | 'en' | null): Promise<st
         ),
       );
       await run(values, 'values', 'readwrite', (s) => s.put({ iv, ciphertext }, name));
+      return value;
     }
     const sealed = await run(
       values,

@@ -23,7 +23,6 @@ export {
   windowRoleProvider,
   type WindowRole,
 } from './providers.ts';
-export { driverStateHeadStartProvider } from './driver-state-head-start.ts';
 export { windowLockProvider, type WindowLock } from './platform/window-lock.ts';
 export { DriverShell } from './shell/driver-shell.tsx';
 export { PassengersScreen } from './features/passengers/passengers-screen.tsx';

@@ -21,7 +21,8 @@ const container = createContainer({ overrides: [appConfigProvider.overrideWith(c
 // Before the first render: a stored sign-in's confirmation and the driver's state go out together,
 // and the signed-in driver's code with them when the page has found a sign-in stored.
 container.read(driverStateHeadStartProvider);
-if (container.read(firstScreenProvider).foundSignIn) loadSignedInCode();
+const firstScreen = container.read(firstScreenProvider);
+if (firstScreen.foundSignIn) loadSignedInCode();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
@@ -33,7 +34,7 @@ createRoot(document.getElementById('root')!).render(
 
 // Once the app's first view is on screen: the brand font and the worker's downloads never share
 // the link with the start, nor delay the first frames.
-container.read(firstScreenProvider).afterAppShown(() => {
+firstScreen.afterAppShown(() => {
   container.read(documentRootProvider).showBrandFont();
   // A lock the browser refuses (it grants one only to installed apps) costs an error's making.
   lockPortrait();

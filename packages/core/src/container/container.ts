@@ -280,8 +280,8 @@ export class Container implements ContainerAccess {
    */
   #arrived(node: EntryNode, value: unknown): AsyncValue<unknown> {
     const { doubt } = node.entry as AsyncEntry<unknown>;
-    const kept = this.#previousOf(node);
-    if (doubt && kept !== null && !node.doubting && doubt.doubts(kept.value, value)) {
+    const kept = doubt && !node.doubting ? this.#previousOf(node) : null;
+    if (doubt && kept !== null && doubt.doubts(kept.value, value)) {
       node.doubting = true;
       const recheck = setTimeout(() => this.#invalidateNode(node), doubt.recheckMs);
       node.cleanUps.push(() => clearTimeout(recheck));

@@ -1,6 +1,5 @@
 export { AsyncValue, type Received } from './async-value.ts';
 export { Container, createContainer, type ContainerOptions } from './container.ts';
-export { askedWaitMs, backOffDelayMs, type BackOff } from './back-off.ts';
 export { defineAsync, type AsyncEntryOptions } from './define-async.ts';
 export { randomProvider } from './random-source.ts';
 export {

@@ -1,11 +1,9 @@
 import { ApiException, NetworkException } from '../api/api-exception.ts';
 import type { TransitApi } from '../api/transit-api.ts';
+import { askedWaitMs, backOffDelayMs, type BackOff } from '../container/back-off.ts';
 import {
-  askedWaitMs,
-  backOffDelayMs,
   randomProvider,
   StateNotifier,
-  type BackOff,
   type ContainerAccess,
   type Ref,
 } from '../container/index.ts';

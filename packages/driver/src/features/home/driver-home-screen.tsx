@@ -289,7 +289,7 @@ export function DriverHomeScreen() {
 
   // A trip under way would stop being reported: the driver confirms that first.
   const _onSignOut = async () => {
-    const trip = AsyncValue.latest(driverState)?.value.trip ?? null;
+    const trip = shownState?.trip ?? null;
     if (trip !== null) {
       const confirmed = await confirmation.ask({
         title: Format.tr('sign_out.confirm_title'),

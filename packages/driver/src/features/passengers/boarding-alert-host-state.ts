@@ -319,13 +319,13 @@ export class BoardingAlertHostState {
   }
 
   #notePollAsked(askedAt: number): void {
-    // An answer overtaken by a newer one moves nothing back.
+    // The newest ask counts, even should the phone's clock step back between two.
     this.#lastPollAskedAt = Math.max(this.#lastPollAskedAt ?? askedAt, askedAt);
   }
 
   #notePoll(snapshot: PollSnapshot): void {
     const last = this.#lastPoll;
-    // Answers may arrive out of order; an older one says nothing new about what came since.
+    // A count that goes back (a server that lost some) says nothing new about what came since.
     if (
       last !== null &&
       last.boardingCount !== null &&
