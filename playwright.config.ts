@@ -8,8 +8,10 @@ const chromium = findChromium();
 /**
  * Half the cores, at least one: a journey keeps about a core and a half busy (the page's renderer,
  * the browser, the worker's dev server and the test's own process). Its waits are its own: timers
- * run on the page's clock and bounds are rules read from the request log, so a loaded machine only
- * makes the run longer. `E2E_WORKERS` sets another number.
+ * run on the page's clock, which the journeys move once the page's calls are answered, and bounds
+ * are rules read in the page's time, so a loaded machine mostly makes the run longer; a few looks
+ * still count what arrives within an `expect.poll`'s real-time limit. `E2E_WORKERS` sets another
+ * number.
  */
 const workers =
   Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
