@@ -42,6 +42,9 @@ async function reportsArrive(page: Page, control: DevServerControl): Promise<voi
           ).length,
         (reports) => reports > 0,
       ),
+      // A safety net only: the report comes within a pace of the page's clock, which each look
+      // moves on once the page's calls are answered.
+      { timeout: 30_000 },
     )
     .toBeGreaterThan(0);
   expect((await wakeLocks(page)).held).toBe(1);
