@@ -95,6 +95,7 @@ export {
   readMember,
   readNumber,
   readText,
+  readWholeNumber,
   strictInt,
   strictList,
   strictNumber,

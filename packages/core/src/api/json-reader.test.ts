@@ -5,6 +5,7 @@ import {
   readName,
   readNested,
   readText,
+  readWholeNumber,
   required,
   strictTextList,
 } from './json-reader.ts';
@@ -69,5 +70,19 @@ describe('required', () => {
   it('passes a found member on and fails the read on a missing one', () => {
     expect(required('', 'token')).toBe('');
     expect(() => required(null, 'token')).toThrow(new FormatError('"token" is missing.'));
+  });
+});
+
+describe('readWholeNumber', () => {
+  it.each<[unknown, number | null]>([
+    [7, 7],
+    [-3, -3],
+    [7.5, null],
+    [1e300, null],
+    ['7', null],
+    [null, null],
+    [undefined, null],
+  ])('reads %j as %j: a fraction is of the wrong kind, not cut away', (value, expected) => {
+    expect(readWholeNumber({ value }, 'value')).toBe(expected);
   });
 });

@@ -19,6 +19,8 @@ export const isJsonText = (value: unknown): value is string => typeof value === 
 export const isJsonNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
+const isJsonWholeNumber = (value: unknown): value is number => Number.isSafeInteger(value);
+
 const isJsonList = (value: unknown): value is readonly JsonValue[] => Array.isArray(value);
 
 const isJsonTextList = (value: unknown): value is readonly string[] =>
@@ -164,6 +166,14 @@ export function readNumber(members: JsonMembers, name: string): number | null {
 export function readInteger(members: JsonMembers, name: string): number | null {
   const value = readNumber(members, name);
   return value === null ? null : toInteger(value);
+}
+
+/**
+ * A member that must be a whole number as sent: where a rule asks for an integer, 7.5 is not one
+ * to cut to 7 but a value of the wrong kind, read as absent like a text would be.
+ */
+export function readWholeNumber(members: JsonMembers, name: string): number | null {
+  return lenient(members, name, isJsonWholeNumber);
 }
 
 /** A list member, or an empty list when it is absent or not a list. */

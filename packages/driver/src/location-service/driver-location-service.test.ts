@@ -181,14 +181,18 @@ describe('DriverLocationService', () => {
       expect(t.sentAt).toEqual([5000]);
     });
 
+    // Only a whole number of seconds above zero sets the pace; anything else leaves it as it was.
     it.each([
       [10, 10],
+      [7, 7],
       [1, 3],
       [120, 60],
       [0, 5],
       [-5, 5],
-      [7.5, 7],
+      [7.5, 5],
+      [0.5, 5],
       ['10', 5],
+      [true, 5],
       [null, 5],
     ])('after next_ping_in %j waits %i seconds', async (nextPingIn, delay) => {
       const t = setUp([{ next_ping_in: nextPingIn }]);
@@ -196,6 +200,14 @@ describe('DriverLocationService', () => {
       t.location.send();
       await seconds(5 + 60);
       expect(t.sentAt[1]! - t.sentAt[0]!).toBe(delay * 1000);
+    });
+
+    it('keeps a pace the server set when a later answer carries 7.5', async () => {
+      const t = setUp([{ next_ping_in: 8 }, { next_ping_in: 7.5 }, {}]);
+      t.service.start();
+      t.location.send();
+      await seconds(5 + 8 + 8);
+      expect(t.sentAt).toEqual([5000, 13000, 21000]);
     });
 
     it('counts the delay from the end of the previous report', async () => {

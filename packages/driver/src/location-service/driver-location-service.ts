@@ -4,7 +4,7 @@ import {
   Format,
   NetworkException,
   notifyEach,
-  readInteger,
+  readWholeNumber,
   type JsonObject,
   type LocationReport,
   type MonotonicClock,
@@ -341,7 +341,7 @@ export class DriverLocationService {
     this.#consecutiveFailures = 0;
     this.#consecutiveRefusals = 0;
     this.#slowPace = false;
-    const nextPingIn = readInteger(asMembers(answer), 'next_ping_in');
+    const nextPingIn = readWholeNumber(asMembers(answer), 'next_ping_in');
     if (nextPingIn !== null && nextPingIn > 0) this.#nextPingIn = nextPingIn;
     // The pace holds across runs; only a report of the current run counts as accepted for it.
     const current = this.#isCurrent(run);
