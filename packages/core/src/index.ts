@@ -78,6 +78,7 @@ export {
   type UnauthorizedRefusal,
 } from './api/api-client.ts';
 export { ApiException, NetworkException } from './api/api-exception.ts';
+export { shiftStartRefusalKey } from './api/error-words.ts';
 export { ApiResult } from './api/api-result.ts';
 export { FormatError } from './api/format-error.ts';
 export { isJsonObject, type JsonObject, type JsonValue } from './api/json-value.ts';

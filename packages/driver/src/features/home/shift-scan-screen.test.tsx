@@ -169,8 +169,10 @@ describe('ShiftScanScreen', () => {
 
   describe('refusals', () => {
     it.each([
+      'bus_not_found',
       'bus_not_assigned',
       'driver_not_active',
+      'driver_suspended',
       'license_expired',
       'contract_ended',
       'city_mismatch',
@@ -197,6 +199,11 @@ describe('ShiftScanScreen', () => {
         'a network failure',
         new NetworkException('Could not reach the server.'),
         'Could not reach the server.',
+      ],
+      [
+        'an unreadable answer the client worded',
+        new ApiException('server_error', 'The answer could not be read.', 200),
+        'The answer could not be read.',
       ],
       ['a fault that is not a server failure', new FormatError('bad data'), 'error.unknown'],
     ])('shows %s as its own message', async (_case, failure, text) => {

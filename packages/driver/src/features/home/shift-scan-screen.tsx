@@ -14,6 +14,7 @@ import {
   Spinner,
   Text,
   TopBar,
+  shiftStartRefusalKey,
   transitApiProvider,
   useContainer,
   useMessageBar,
@@ -29,21 +30,10 @@ export interface ShiftScanScreenProps {
   onClose: (result?: true) => void;
 }
 
-/** Refusals of a shift start that the app explains in its own words. */
-const explainedRefusals: Readonly<Record<string, string>> = {
-  bus_not_assigned: 'shift_scan.bus_not_assigned',
-  driver_not_active: 'shift_scan.driver_not_active',
-  license_expired: 'shift_scan.license_expired',
-  contract_ended: 'shift_scan.contract_ended',
-  city_mismatch: 'shift_scan.city_mismatch',
-  bus_already_in_service: 'shift_scan.bus_already_in_service',
-  driver_already_on_shift: 'shift_scan.driver_already_on_shift',
-  bus_not_deployable: 'shift_scan.bus_not_deployable',
-};
-
-function _explain(error: ApiException): string {
-  const key = Object.hasOwn(explainedRefusals, error.code) ? explainedRefusals[error.code] : null;
-  return key ? Format.tr(key) : error.message;
+/** A refused shift start in the app's own words; any other failure as its exception says it. */
+function explainRefusal(error: ApiException): string {
+  const key = shiftStartRefusalKey(error.code);
+  return key === null ? error.message : Format.tr(key);
 }
 
 /**
@@ -120,7 +110,9 @@ export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
       // Whatever went wrong, the page must accept the next code rather than stay stuck.
       busyNow.current = false;
       setBusy(false);
-      setErrorText(error instanceof ApiException ? _explain(error) : Format.tr('error.unknown'));
+      setErrorText(
+        error instanceof ApiException ? explainRefusal(error) : Format.tr('error.unknown'),
+      );
       if (!isFinalRefusal(error)) {
         cancelRescan();
         rescanTimer.current = setTimeout(rearm, rescanPauseMs);
