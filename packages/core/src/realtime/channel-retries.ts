@@ -1,6 +1,5 @@
-import { backOffDelayMs, type BackOff } from '../container/back-off.ts';
-
-const backOff: BackOff = { firstMs: 1_000, longestMs: 60_000, shortestMs: 1_000 };
+import { backOffDelayMs } from '../container/back-off.ts';
+import { realtimeBackOff } from './realtime-back-off.ts';
 
 interface ChannelRetry {
   refusals: number;
@@ -31,7 +30,7 @@ export class ChannelRetries {
     this.#retries.set(channel, retry);
     if (retry.timer !== null) clearTimeout(retry.timer);
     retry.refusals += 1;
-    const waitMs = backOffDelayMs(retry.refusals, backOff, this.#random);
+    const waitMs = backOffDelayMs(retry.refusals, realtimeBackOff, this.#random);
     retry.timer = setTimeout(() => {
       retry.timer = null;
       this.#resubscribe(channel);

@@ -1,4 +1,5 @@
-import { backOffDelayMs, type BackOff } from '../container/back-off.ts';
+import { backOffDelayMs } from '../container/back-off.ts';
+import { realtimeBackOff } from './realtime-back-off.ts';
 
 /**
  * What the server meant by ending a connection, read from its close code (or from the code of the
@@ -35,7 +36,6 @@ export const stableAfterMs = 30_000;
  */
 export const promptWindowMs = 30_000;
 const promptWaitMs: readonly [number, number] = [1_000, 1_500];
-const backOff: BackOff = { firstMs: 1_000, longestMs: 60_000, shortestMs: 1_000 };
 const firstStopMs = 60_000;
 const laterStopMs = 300_000;
 
@@ -85,7 +85,7 @@ export class ReconnectPolicy {
     const inPromptWindow = this.#promptWindowEnds !== null && now < this.#promptWindowEnds;
     if (inPromptWindow && !greeted && kind !== 'backOff') return this.#promptWait();
     this.#attempts += 1;
-    return { ms: backOffDelayMs(this.#attempts, backOff, this.#random), wakeable: true };
+    return { ms: backOffDelayMs(this.#attempts, realtimeBackOff, this.#random), wakeable: true };
   }
 
   #promptWait(): ReconnectWait {
