@@ -38,7 +38,7 @@ function kebab(name: string): string {
   return name.replace(/[A-Z0-9]+/g, (m) => `-${m.toLowerCase()}`);
 }
 
-function _textTheme(): Readonly<Record<TextRole, TextRoleStyle>> {
+function textTheme(): Readonly<Record<TextRole, TextRoleStyle>> {
   return {
     displayLarge: { size: 34, weight: 700, lineHeight: 1.3, color: 'text' },
     displayMedium: { size: 28, weight: 700, lineHeight: 1.3, color: 'text' },
@@ -57,7 +57,7 @@ function _textTheme(): Readonly<Record<TextRole, TextRoleStyle>> {
 }
 
 /** The border of an input field in the given colour; the corner radius lives with the field. */
-function _fieldBorder(argb: number, width = 1): string {
+function fieldBorder(argb: number, width = 1): string {
   return `${width}px solid ${cssColor(argb)}`;
 }
 
@@ -68,11 +68,11 @@ export const AppTheme = {
     for (const [name, argb] of Object.entries(AppColors)) {
       tokens[`--zv-color-${kebab(name)}`] = cssColor(argb);
     }
-    tokens['--zv-field-border'] = _fieldBorder(AppColors.white1A);
-    tokens['--zv-field-border-focused'] = _fieldBorder(AppColors.secondary, 1.5);
-    tokens['--zv-field-border-error'] = _fieldBorder(AppColors.danger);
-    tokens['--zv-field-border-focused-error'] = _fieldBorder(AppColors.danger, 1.5);
-    for (const [role, style] of Object.entries(_textTheme())) {
+    tokens['--zv-field-border'] = fieldBorder(AppColors.white1A);
+    tokens['--zv-field-border-focused'] = fieldBorder(AppColors.secondary, 1.5);
+    tokens['--zv-field-border-error'] = fieldBorder(AppColors.danger);
+    tokens['--zv-field-border-focused-error'] = fieldBorder(AppColors.danger, 1.5);
+    for (const [role, style] of Object.entries(textTheme())) {
       const prefix = `--zv-text-${kebab(role)}` as const;
       tokens[`${prefix}-size`] = AppTheme.textSize(style.size);
       tokens[`${prefix}-weight`] = String(style.weight);

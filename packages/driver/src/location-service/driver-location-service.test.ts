@@ -1,6 +1,5 @@
 import {
   ApiException,
-  Format,
   FormatError,
   NetworkException,
   type JsonObject,
@@ -712,7 +711,7 @@ describe('DriverLocationService', () => {
     ] as const)('when %s', async (_case, serviceOn, permission, requestAnswer, key, requests) => {
       const t = setUp();
       Object.assign(t.location, { serviceOn, permission, requestAnswer });
-      expect(await t.service.ensurePermissions()).toBe(key === null ? null : Format.tr(key));
+      expect(await t.service.ensurePermissions()).toBe(key);
       expect(t.location.requests).toBe(requests);
     });
   });

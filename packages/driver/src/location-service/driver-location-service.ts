@@ -1,13 +1,13 @@
 import {
   ApiException,
   asMembers,
-  Format,
   NetworkException,
   notifyEach,
   readWholeNumber,
   type JsonObject,
   type LocationReport,
   type MonotonicClock,
+  type StringKey,
   type Subscribable,
   type TransitApi,
 } from '@zorvana/core';
@@ -33,6 +33,12 @@ export interface LocationServicePlatform {
 }
 
 type ReportApi = Pick<TransitApi, 'reportLocation'>;
+
+/** Why the phone cannot give the app positions: the key of the text the screen shows. */
+export type LocationRefusal = Extract<
+  StringKey,
+  'location.service_off' | 'location.permission_needed' | 'location.permission_blocked'
+>;
 
 /** The pace of a fresh service, in seconds, until the server sets its own. */
 const initialPingSeconds = 5;
@@ -155,16 +161,15 @@ export class DriverLocationService {
 
   /**
    * Checks that the device can give positions to the app, asking for the permission once when it
-   * can still be granted. Answers the text to show when it cannot, or null to go ahead.
+   * can still be granted. Answers why it cannot, as the key of the text the screen shows, or null
+   * to go ahead.
    */
-  async ensurePermissions(): Promise<string | null> {
-    if (!(await this.#location.isLocationServiceEnabled())) {
-      return Format.tr('location.service_off');
-    }
+  async ensurePermissions(): Promise<LocationRefusal | null> {
+    if (!(await this.#location.isLocationServiceEnabled())) return 'location.service_off';
     let permission = await this.#location.checkPermission();
     if (permission === 'denied') permission = await this.#location.requestPermission();
-    if (permission === 'denied') return Format.tr('location.permission_needed');
-    if (permission === 'deniedForever') return Format.tr('location.permission_blocked');
+    if (permission === 'denied') return 'location.permission_needed';
+    if (permission === 'deniedForever') return 'location.permission_blocked';
     return null;
   }
 

@@ -122,7 +122,7 @@ export function DriverHomeScreen() {
     tripWasUnderWay.current = tripUnderWay;
   }, [tripUnderWay]);
 
-  // _watchLocationStatus: the service stopped itself because the server has no trip for it.
+  // The service stopped itself because the server has no trip for it: the tab finds out why.
   useListen(locationStatusProvider, (_previous, next) => {
     if (next.state !== 'data' || next.isRefreshing) return;
     if (next.value !== LocationReportStatus.tripEnded || !shown.current) return;
@@ -152,7 +152,7 @@ export function DriverHomeScreen() {
       try {
         const refusal = await container.read(locationServiceProvider).ensurePermissions();
         if (refusal !== null) {
-          messageBar.show(refusal);
+          messageBar.show(Format.tr(refusal));
           return;
         }
       } catch {

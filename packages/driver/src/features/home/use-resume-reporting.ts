@@ -65,7 +65,7 @@ export function useResumeReporting(
         const refusal = await service.ensurePermissions();
         if (refusal !== null) {
           forgone.current.add(trip);
-          messageBar.show(refusal);
+          messageBar.show(Format.tr(refusal));
           return;
         }
         // The driver may have ended the trip while the check ran.
