@@ -85,7 +85,7 @@ const signedInProvider = defineValue((ref) => ref.watch(authControllerProvider).
 const passengersRefreshMs = 8000;
 
 /** A passengers answer, unparsed, and when it was asked for on the phone's clock. */
-export interface AskedAnswer {
+export interface PassengersAnswer {
   readonly answer: unknown;
   /**
    * An answer tells what the server knew when it was asked, not when it arrived: the alerts time
@@ -99,7 +99,7 @@ export interface AskedAnswer {
  * alert host's poll, which reloads it more often while there is a trip.
  */
 export const passengersProvider = defineAsync(
-  async (ref): Promise<AskedAnswer> => {
+  async (ref): Promise<PassengersAnswer> => {
     const api = ref.watch(transitApiProvider);
     const askedAt = Date.now();
     return { answer: await api.driverPassengers(), askedAt };

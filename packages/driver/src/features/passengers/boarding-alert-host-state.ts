@@ -20,7 +20,7 @@ import {
   driverStateProvider,
   passengersProvider,
   windowRoleProvider,
-  type AskedAnswer,
+  type PassengersAnswer,
 } from '../../providers.ts';
 import { OfflinePayments, offlinePaymentsProvider } from './boarding-alert-summary.ts';
 import { BoardingFlash, boardingFlashProvider, type BoardingAlertForm } from './boarding-flash.ts';
@@ -74,7 +74,7 @@ export class BoardingAlertHostState {
   /** The host's hold on the passengers answer, which the passengers tab shows too; kept while there is a trip. */
   #stopFollowingPassengers: (() => void) | null = null;
   /** The passengers answer read last, so an answer heard again is not read twice. */
-  #lastAnswer: AskedAnswer | null = null;
+  #lastAnswer: PassengersAnswer | null = null;
   /** The reloads and the sound of the latest alert, waiting for the alert's frame to be painted. */
   #cancelAfterPaint: (() => void) | null = null;
   #disposed = false;
@@ -241,7 +241,7 @@ export class BoardingAlertHostState {
   }
 
   /** Reads each passengers answer once, whichever reload brought it. */
-  #readPassengers(value: AsyncValue<AskedAnswer>): void {
+  #readPassengers(value: AsyncValue<PassengersAnswer>): void {
     // A failed poll changes nothing; the next tick asks again.
     if (this.#disposed || value.state !== 'data' || value.isRefreshing) return;
     if (value.value === this.#lastAnswer) return;
