@@ -3,11 +3,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import { TS_PROJECTS } from './scripts/ts-projects.mjs';
+import jsonReading from './eslint/json-reading.mjs';
 import layering from './eslint/layering.mjs';
 import platform from './eslint/platform.mjs';
 import privacy from './eslint/privacy.mjs';
 
-const zorvana = { rules: { ...layering.rules, ...platform.rules, ...privacy.rules } };
+const zorvana = {
+  rules: { ...layering.rules, ...platform.rules, ...privacy.rules, ...jsonReading.rules },
+};
 
 export default tseslint.config(
   {
@@ -71,6 +74,19 @@ export default tseslint.config(
     rules: { 'zorvana/platform': 'error' },
   },
   {
+    // Answers are parsed in the HTTP client, the JSON reader and the realtime client, and read
+    // everywhere else with the reader's guards, never believed through a cast.
+    files: ['packages/core/src/**/*.{ts,tsx}', 'packages/driver/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'zorvana/json-reading': 'error', 'zorvana/unchecked-cast': 'error' },
+  },
+  {
+    // The container stores every entry's value as `unknown` and hands it back typed by the entry
+    // it was stored under: its casts are the one place where a type is kept by construction.
+    files: ['packages/core/src/container/**'],
+    rules: { 'zorvana/unchecked-cast': 'off' },
+  },
+  {
     files: ['packages/core/src/**/*.test.{ts,tsx}', 'packages/driver/src/**/*.test.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
@@ -101,5 +117,11 @@ export default tseslint.config(
     // Plain scripts are not part of a TypeScript project.
     files: ['**/*.{js,mjs}'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // The scripts and the lint rules keep the same privacy idiom as the TypeScript around them.
+    files: ['**/*.{js,mjs}'],
+    plugins: { zorvana },
+    rules: { 'zorvana/public-names': 'error', 'zorvana/hash-private': 'error' },
   },
 );

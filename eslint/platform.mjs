@@ -3,7 +3,9 @@
 // follows what the page hands out, however it is spelt: `window.navigator`, `globalThis.navigator`,
 // a bare `navigator`, an alias (`const w = window; w.navigator`), a destructured member
 // (`const { navigator } = window`), an event handler property (`window.ononline`) or a listener
-// for the piece's events (`document.addEventListener('visibilitychange', …)`).
+// for the piece's events (`document.addEventListener('visibilitychange', …)`), its name written
+// out or held in a constant of the file; a listener whose event is worked out at run time is
+// refused, as no one can tell which event it hears.
 import { relative, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -161,6 +163,78 @@ function literalText(node) {
   return null;
 }
 
+/** Expressions that hand on the text of the one inside them: `'online' as const`. */
+const TEXT_PASS_THROUGH = new Set([
+  'TSAsExpression',
+  'TSSatisfiesExpression',
+  'TSNonNullExpression',
+]);
+
+/**
+ * The text an expression always has, written out or put together from constants of the file:
+ * a literal, a `const` holding one, a member of a `const` object literal, and templates and sums
+ * of these. Null when the text is worked out at run time.
+ */
+function constantText(node, sourceCode, seen = new Set()) {
+  if (node == null || seen.has(node)) return null;
+  seen.add(node);
+  const text = (inner) => constantText(inner, sourceCode, seen);
+  if (TEXT_PASS_THROUGH.has(node.type)) return text(node.expression);
+  switch (node.type) {
+    case 'Literal':
+      return typeof node.value === 'string' ? node.value : null;
+    case 'TemplateLiteral': {
+      const parts = node.expressions.map(text);
+      if (parts.includes(null)) return null;
+      return node.quasis.map((quasi, i) => quasi.value.cooked + (parts[i] ?? '')).join('');
+    }
+    case 'BinaryExpression': {
+      if (node.operator !== '+') return null;
+      const [left, right] = [text(node.left), text(node.right)];
+      return left === null || right === null ? null : left + right;
+    }
+    case 'Identifier':
+      return text(constantInit(node, sourceCode));
+    case 'MemberExpression': {
+      const name = node.computed ? text(node.property) : node.property.name;
+      let object = constantInit(node.object, sourceCode);
+      while (TEXT_PASS_THROUGH.has(object?.type)) object = object.expression;
+      if (name === null || object?.type !== 'ObjectExpression') return null;
+      const property = object.properties.findLast(
+        (p) => p.type === 'SpreadElement' || propertyKey(p, sourceCode) === name,
+      );
+      return property?.type === 'Property' && property.kind === 'init'
+        ? text(property.value)
+        : null;
+    }
+    default:
+      return null;
+  }
+}
+
+/** The key of an object literal's property, or null when it is worked out at run time. */
+function propertyKey(property, sourceCode) {
+  if (!property.computed && property.key.type === 'Identifier') return property.key.name;
+  return constantText(property.key, sourceCode);
+}
+
+/** What a name was set to, when it is a `const` of the file set once to a value; else null. */
+function constantInit(identifier, sourceCode) {
+  if (identifier?.type !== 'Identifier') return null;
+  for (let scope = sourceCode.getScope(identifier); scope; scope = scope.upper) {
+    const variable = scope.set.get(identifier.name);
+    if (!variable) continue;
+    const [def, ...more] = variable.defs;
+    const declared =
+      more.length === 0 &&
+      def?.type === 'Variable' &&
+      def.parent.kind === 'const' &&
+      def.node.id.type === 'Identifier';
+    return declared ? def.node.init : null;
+  }
+  return null;
+}
+
 /** The member a member expression names, or null when it is computed at run time. */
 const memberName = (node) =>
   !node.computed && node.property.type === 'Identifier'
@@ -301,7 +375,14 @@ const platform = {
               ? memberName(callee)
               : null;
         if (method !== 'addEventListener') return;
-        const event = literalText(call.arguments[0]);
+        const event = constantText(call.arguments[0], sourceCode);
+        if (event === null) {
+          refuse(
+            callee,
+            'An event name worked out at run time cannot be checked against the platform’s events; write it out or keep it in a constant of the file.',
+          );
+          return;
+        }
         const piece = PLATFORM_EVENTS.find(({ names }) => names.includes(event));
         if (piece && !piece.adapters.includes(file)) {
           refuse(callee, `The '${event}' event is heard through ${where(piece.adapters)}.`);

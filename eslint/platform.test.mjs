@@ -38,6 +38,51 @@ describe('the platform rule', () => {
       "export const f = (t: EventTarget) => t.addEventListener('online', () => {});",
       'online',
     ],
+    [
+      'an online listener on a target handed in, its name a constant',
+      "const event = 'online';\nexport const f = (t: EventTarget) => t.addEventListener(event, () => {});",
+      'online',
+    ],
+    [
+      'an offline listener named by a constant of a constant',
+      "const off = 'offline' as const;\nconst event = off;\nexport const f = (t: EventTarget) => t.addEventListener(event, () => {});",
+      'offline',
+    ],
+    [
+      'a visibility listener named by a template of constants',
+      "const part = 'change';\nexport const f = (t: EventTarget) => t.addEventListener(`visibility${part}`, () => {});",
+      'visibilitychange',
+    ],
+    [
+      'an online listener named by a sum of texts',
+      "export const f = (t: EventTarget) => t.addEventListener('on' + 'line', () => {});",
+      'online',
+    ],
+    [
+      'a back-button listener named by a member of a constant object',
+      "const events = { back: 'popstate' } as const;\nexport const f = (t: EventTarget) => t.addEventListener(events.back, () => {});",
+      'popstate',
+    ],
+    [
+      'a listener whose event is handed in',
+      'export const f = (t: EventTarget, event: string) => t.addEventListener(event, () => {});',
+      'worked out at run time',
+    ],
+    [
+      'listeners added in a loop over event names',
+      "export function f(t: EventTarget) {\n  for (const event of ['online', 'offline']) t.addEventListener(event, () => {});\n}",
+      'worked out at run time',
+    ],
+    [
+      'a listener named by a variable that may change',
+      "let event = 'click';\nevent = 'online';\nexport const f = (t: EventTarget) => t.addEventListener(event, () => {});",
+      'worked out at run time',
+    ],
+    [
+      'a listener named by a template with a value of run time',
+      'export const f = (t: EventTarget, n: number) => t.addEventListener(`on${n}`, () => {});',
+      'worked out at run time',
+    ],
     ['a back-button listener', "window.addEventListener('popstate', () => {});", 'popstate'],
     [
       'any listener on the window',
@@ -190,6 +235,11 @@ describe('the platform rule', () => {
       'a listener for another event on an element',
       FEATURE,
       "export const f = (e: HTMLElement) => e.addEventListener('click', () => {});",
+    ],
+    [
+      'a listener for another event named by a constant',
+      FEATURE,
+      "const events = { tap: 'click' };\nconst scroll = `scr${'oll'}`;\nexport const f = (e: HTMLElement) => {\n  e.addEventListener(events.tap, () => {});\n  e.addEventListener(scroll, () => {});\n};",
     ],
     ['a check for the window', FEATURE, "export const inPage = typeof window !== 'undefined';"],
   ])('lets through %s', (_case, file, code) => {

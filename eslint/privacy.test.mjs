@@ -6,16 +6,19 @@ import privacy from './privacy.mjs';
 const linter = new Linter({ configType: 'flat' });
 
 /** The complaints of one of the privacy rules about the code of a file. */
-function complaints(rule, code) {
+function complaints(rule, code, file = 'x.ts') {
   const config = [
     {
       files: ['**/*.ts'],
       languageOptions: { parser: tseslint.parser },
+    },
+    {
+      files: ['**/*.{ts,mjs}'],
       plugins: { zorvana: privacy },
       rules: { [`zorvana/${rule}`]: 'error' },
     },
   ];
-  return linter.verify(code, config, 'x.ts').map((message) => message.message);
+  return linter.verify(code, config, file).map((message) => message.message);
 }
 
 describe('the public names rule', () => {
@@ -41,6 +44,14 @@ describe('the public names rule', () => {
     ['a static getter', 'export class A { static get _now() { return 0; } }', '_now'],
   ])('refuses %s', (_case, code, name) => {
     expect(complaints('public-names', code)).toEqual([expect.stringContaining(name)]);
+  });
+
+  it.each([
+    ['an exported constant', 'export const _x = 1;', '_x'],
+    ['an exported function', 'export function _make() {}', '_make'],
+    ['a public method', 'export class A { _run() {} }', '_run'],
+  ])('refuses %s in a plain script', (_case, code, name) => {
+    expect(complaints('public-names', code, 'x.mjs')).toEqual([expect.stringContaining(name)]);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { ApiException, NetworkException } from './api-exception.ts';
 import { ApiResult } from './api-result.ts';
 import { readFlag, strictObject, strictText } from './json-reader.ts';
 import { refusalTextKey } from './error-words.ts';
-import { isJsonObject, type JsonObject, type JsonValue } from './json-value.ts';
+import { isJsonObject, type JsonObject } from './json-value.ts';
 
 /** How long the server may take to start its answer, and how long its body may stall. */
 export const RESPONSE_TIMEOUT_MS = 20_000;
@@ -296,12 +296,12 @@ async function readBody(
 }
 
 /** JSON when the server labels the answer JSON and it parses; otherwise the text itself. */
-function decode(answer: Answer): JsonValue | undefined {
+function decode(answer: Answer): unknown {
   const type = answer.contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
   if (answer.text === '' || !(type === 'application/json' || type.endsWith('+json')))
     return undefined;
   try {
-    return JSON.parse(answer.text) as JsonValue;
+    return JSON.parse(answer.text);
   } catch {
     // A body labelled JSON that does not parse is as unreadable as an HTML page.
     return undefined;

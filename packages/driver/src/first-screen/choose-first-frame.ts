@@ -17,7 +17,7 @@ export interface StarterPage {
 export function chooseFirstFrame(
   hintKey: string,
   storedClass: string,
-  page: StarterPage = globalThis as unknown as StarterPage,
+  page: StarterPage = globalThis as typeof globalThis & StarterPage,
 ): void {
   try {
     if (page.localStorage.getItem(hintKey) !== null) {
