@@ -1,8 +1,8 @@
 // Answers are read in one place. Phone code parses JSON text, and reads a body as JSON, only in
 // the HTTP client, the JSON reader and the realtime client; everything else takes the decoded
 // value from them and reads its members with the JSON reader's guards. A cast is no guard: an
-// `unknown` (or `any`) value asserted to a shape is a hand-read answer that the type check
-// believes and nothing checks.
+// `unknown` (or `any`) value, or a decoded answer (`JsonValue`, `JsonObject`, `JsonMembers`),
+// asserted to a shape is a hand-read answer that the type check believes and nothing checks.
 import { relative, resolve } from 'node:path';
 import ts from 'typescript';
 
@@ -115,11 +115,28 @@ const jsonReading = {
 
 const ASSERTIONS = ['TSAsExpression', 'TSTypeAssertion'];
 const LOOSE = ts.TypeFlags.Unknown | ts.TypeFlags.Any;
+/** The types of a decoded answer, and the files of core that declare them. */
+const DECODED_TYPES = new Set(['JsonValue', 'JsonObject', 'JsonMembers']);
+const DECODED_FILES = [
+  'packages/core/src/api/json-value.ts',
+  'packages/core/src/api/json-reader.ts',
+];
+
+/** Whether a type is one of core's types of a decoded answer. */
+function isDecoded(type) {
+  const symbol = type.aliasSymbol ?? type.getSymbol();
+  if (symbol === undefined || !DECODED_TYPES.has(symbol.getName())) return false;
+  return (symbol.getDeclarations() ?? []).some((declaration) =>
+    DECODED_FILES.includes(relative(ROOT, declaration.getSourceFile().fileName)),
+  );
+}
 
 const uncheckedCast = {
   meta: {
     type: 'problem',
-    docs: { description: 'Refuses asserting a value of unknown type to a shape.' },
+    docs: {
+      description: 'Refuses asserting a value of unknown type, or a decoded answer, to a shape.',
+    },
     schema: [],
   },
   create(context) {
@@ -128,12 +145,17 @@ const uncheckedCast = {
     const checker = services.program.getTypeChecker();
     const typeOf = (node) => checker.getTypeAtLocation(services.esTreeNodeToTSNodeMap.get(node));
     const visitor = (node) => {
-      if ((typeOf(node.expression).flags & LOOSE) === 0) return;
-      if ((typeOf(node).flags & LOOSE) !== 0) return;
-      const target = context.sourceCode.getText(node.typeAnnotation);
+      const source = typeOf(node.expression);
+      const loose = (source.flags & LOOSE) !== 0;
+      if (!loose && !isDecoded(source)) return;
+      const target = typeOf(node);
+      // Widening to `unknown`, or keeping to the decoded types, claims nothing.
+      if ((target.flags & LOOSE) !== 0 || isDecoded(target)) return;
+      const what = loose ? 'A value of unknown type' : 'A decoded answer';
+      const shape = context.sourceCode.getText(node.typeAnnotation);
       context.report({
         node,
-        message: `A value of unknown type is asserted to be ${target}, which nothing checks; read it with the JSON reader's guards or a type guard.`,
+        message: `${what} is asserted to be ${shape}, which nothing checks; read it with the JSON reader's guards or a type guard.`,
       });
     };
     return Object.fromEntries(ASSERTIONS.map((type) => [type, visitor]));

@@ -45,6 +45,12 @@ describe('probes planted in the tree', { timeout: 60_000 }, () => {
       ['zorvana/unchecked-cast'],
     ],
     [
+      'a decoded answer cast to a shape',
+      FEATURE,
+      "import type { JsonObject } from '@zorvana/core';\n\nexport const fare = (answer: JsonObject) => (answer as { fare?: number }).fare;\n",
+      ['zorvana/unchecked-cast'],
+    ],
+    [
       'a body read as JSON',
       FEATURE,
       'export const read = (r: Response): Promise<unknown> => r.json();',
@@ -82,6 +88,11 @@ describe('probes planted in the tree', { timeout: 60_000 }, () => {
       'a narrowing cast of a known type',
       FEATURE,
       'export const field = (e: Element) => e as HTMLInputElement;\nexport const kinds = [1, 2] as const;\n',
+    ],
+    [
+      'a decoded answer kept as one',
+      FEATURE,
+      "import type { JsonObject, JsonValue } from '@zorvana/core';\n\nexport const value = (answer: JsonObject) => answer as JsonValue;\nexport const any = (answer: JsonObject) => answer as unknown;\n",
     ],
     [
       'the JSON reader parsing text',
