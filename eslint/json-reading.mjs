@@ -5,6 +5,7 @@
 // asserted to a shape is a hand-read answer that the type check believes and nothing checks.
 import { relative, resolve } from 'node:path';
 import ts from 'typescript';
+import { GLOBAL_OBJECTS, globalReferences, literalText, memberName } from './source-names.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -15,22 +16,9 @@ export const JSON_READERS = [
   'packages/core/src/realtime/realtime-client.ts',
 ];
 
-const GLOBAL_OBJECTS = new Set(['window', 'globalThis', 'self']);
-
-/** The name a member expression reads, or null when it is computed at run time. */
-function memberName(node) {
-  if (!node.computed && node.property.type === 'Identifier') return node.property.name;
-  const { property } = node;
-  if (property.type === 'Literal' && typeof property.value === 'string') return property.value;
-  if (property.type === 'TemplateLiteral' && property.expressions.length === 0) {
-    return property.quasis[0].value.cooked;
-  }
-  return null;
-}
-
 /** The key a destructured property takes, or null when it is computed. */
 const patternKey = (property) =>
-  property.computed ? memberName({ computed: true, property: property.key }) : property.key.name;
+  property.computed ? literalText(property.key) : property.key.name;
 
 const jsonReading = {
   meta: {
@@ -92,14 +80,7 @@ const jsonReading = {
       },
       // The JSON object itself handed on, aliased or stored would take its parse along.
       'Program:exit'(program) {
-        const globalScope = sourceCode.getScope(program);
-        const references = [
-          ...globalScope.through,
-          ...globalScope.variables
-            .filter((variable) => variable.defs.length === 0)
-            .flatMap((variable) => variable.references),
-        ];
-        for (const { identifier } of references) {
+        for (const { identifier } of globalReferences(sourceCode, program)) {
           if (identifier.name !== 'JSON') continue;
           const { parent } = identifier;
           if (parent.type === 'MemberExpression' && parent.object === identifier) continue;

@@ -1,9 +1,10 @@
 import { Linter } from 'eslint';
 import globals from 'globals';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import jsonReading from './json-reading.mjs';
+import jsonReading, { JSON_READERS } from './json-reading.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const linter = new Linter({ configType: 'flat' });
@@ -99,5 +100,11 @@ describe('the JSON reading rule', () => {
     ['a data key named json', FEATURE, 'export const body = { json: 1 };'],
   ])('lets through %s', (_case, file, code) => {
     expect(complaints(code, file)).toEqual([]);
+  });
+});
+
+describe('the JSON readers', () => {
+  it('name files that exist', () => {
+    expect(JSON_READERS.filter((file) => !existsSync(join(ROOT, file)))).toEqual([]);
   });
 });

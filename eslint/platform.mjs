@@ -7,6 +7,7 @@
 // out or held in a constant of the file; a listener whose event is worked out at run time is
 // refused, as no one can tell which event it hears.
 import { relative, resolve } from 'node:path';
+import { GLOBAL_OBJECTS, globalReferences, literalText, memberName } from './source-names.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -121,8 +122,6 @@ export const PLATFORM_EVENTS = [
   { names: ['popstate'], adapters: [HISTORY] },
 ];
 
-/** The names by which code reaches the page's global object itself. */
-const GLOBAL_OBJECTS = new Set(['window', 'globalThis', 'self']);
 /** Members of the global object, and of its document, that are the global object again. */
 const GLOBAL_AGAIN = new Set([...GLOBAL_OBJECTS, 'top', 'parent', 'frames']);
 const isGlobalAgain = (path, name) =>
@@ -153,15 +152,6 @@ const FIRST_NAMES = new Set([
 
 const samePath = (a, b) => a.length === b.length && a.every((name, i) => name === b[i]);
 const begins = (prefix, path) => prefix.every((name, i) => name === path[i]);
-
-/** The text of a string written out in the code, or null. */
-function literalText(node) {
-  if (node?.type === 'Literal' && typeof node.value === 'string') return node.value;
-  if (node?.type === 'TemplateLiteral' && node.expressions.length === 0) {
-    return node.quasis[0].value.cooked;
-  }
-  return null;
-}
 
 /** Expressions that hand on the text of the one inside them: `'online' as const`. */
 const TEXT_PASS_THROUGH = new Set([
@@ -234,12 +224,6 @@ function constantInit(identifier, sourceCode) {
   }
   return null;
 }
-
-/** The member a member expression names, or null when it is computed at run time. */
-const memberName = (node) =>
-  !node.computed && node.property.type === 'Identifier'
-    ? node.property.name
-    : literalText(node.property);
 
 const pathText = (path) => (path.length === 0 ? 'The page’s global object' : path.join('.'));
 const where = (adapters) =>
@@ -351,14 +335,7 @@ const platform = {
     return {
       // After the listeners, so that a listener for a piece's events is named by its event.
       'Program:exit'(program) {
-        const globalScope = sourceCode.getScope(program);
-        const references = [
-          ...globalScope.through,
-          ...globalScope.variables
-            .filter((variable) => variable.defs.length === 0)
-            .flatMap((variable) => variable.references),
-        ];
-        for (const reference of references) {
+        for (const reference of globalReferences(sourceCode, program)) {
           const { identifier } = reference;
           if (!FIRST_NAMES.has(identifier.name) || inTypePosition(identifier)) continue;
           if (reference.isTypeReference && !reference.isValueReference) continue;
