@@ -165,10 +165,18 @@ const TEXT_PASS_THROUGH = new Set([
  * a literal, a `const` holding one, a member of a `const` object literal, and templates and sums
  * of these. Null when the text is worked out at run time.
  */
-function constantText(node, sourceCode, seen = new Set()) {
-  if (node == null || seen.has(node)) return null;
-  seen.add(node);
-  const text = (inner) => constantText(inner, sourceCode, seen);
+function constantText(node, sourceCode, reading = new Set()) {
+  // A constant that is its own value (`const a = a`) is read only once along the way.
+  if (node == null || reading.has(node)) return null;
+  reading.add(node);
+  try {
+    return textOf(node, (inner) => constantText(inner, sourceCode, reading), sourceCode);
+  } finally {
+    reading.delete(node);
+  }
+}
+
+function textOf(node, text, sourceCode) {
   if (TEXT_PASS_THROUGH.has(node.type)) return text(node.expression);
   switch (node.type) {
     case 'Literal':

@@ -54,6 +54,16 @@ describe('the platform rule', () => {
       'visibilitychange',
     ],
     [
+      'a listener named by a text worked on at run time',
+      "const half = 'on';\nexport const f = (t: EventTarget) => t.addEventListener(half.concat('line'), () => {});",
+      'worked out at run time',
+    ],
+    [
+      'an offline listener named by one constant used twice',
+      "const f1 = 'f';\nexport const f = (t: EventTarget) => t.addEventListener(`o${f1}${f1}line`, () => {});",
+      'offline',
+    ],
+    [
       'an online listener named by a sum of texts',
       "export const f = (t: EventTarget) => t.addEventListener('on' + 'line', () => {});",
       'online',

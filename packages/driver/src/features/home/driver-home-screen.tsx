@@ -122,7 +122,7 @@ export function DriverHomeScreen() {
     tripWasUnderWay.current = tripUnderWay;
   }, [tripUnderWay]);
 
-  // The service stopped itself because the server has no trip for it: the tab finds out why.
+  // When the service stops itself because the server has no trip for it, the tab reloads and says so.
   useListen(locationStatusProvider, (_previous, next) => {
     if (next.state !== 'data' || next.isRefreshing) return;
     if (next.value !== LocationReportStatus.tripEnded || !shown.current) return;
