@@ -82,7 +82,6 @@ export { ApiResult } from './api/api-result.ts';
 export { FormatError } from './api/format-error.ts';
 export { isJsonObject, type JsonObject, type JsonValue } from './api/json-value.ts';
 export {
-  anyAsText,
   asMembers,
   boundedText,
   expectObject,
@@ -94,11 +93,13 @@ export {
   readList,
   readMember,
   readNumber,
+  readAnyText,
   readText,
   strictInt,
   strictList,
   strictNumber,
   strictObject,
+  strictShownText,
   strictText,
   toInteger,
   type JsonMembers,
