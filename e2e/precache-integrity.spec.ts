@@ -48,3 +48,45 @@ test('an app file spoiled on its way during the install is refused, then fetched
   await expect.poll(() => activeWorker(page), { timeout: 20_000 }).toBe('activated');
   expect(await cachedCopies(page, asset)).toEqual([original]);
 });
+
+test('a file spoiled once and kept by the HTTP cache is fetched past it, so a later start installs', async ({
+  page,
+  control,
+  request,
+}) => {
+  const worker = await (await request.get('/sw.js')).text();
+  const entries = [...worker.matchAll(/\{url:"([^"]+)",revision:"[^"]+"/g)].map(
+    ([, url]) => `/${url}`,
+  );
+  // Every entry carries a revision, so none is fetched from the HTTP cache during an install.
+  expect(entries.length).toBe([...worker.matchAll(/\{url:"/g)].length);
+  const asset = entries.find((url) => /^\/assets\/lazy-list-[^/]+\.js$/.test(url))!;
+  // The spoiled copy comes with the file's own caching: a year, immutable.
+  await control.action('/faults', { spoilNextAnswerOf: asset });
+
+  await page.goto('/');
+  await expect
+    .poll(async () => (await control.get<{ faults: { spoilNext: string[] } }>('/state')).faults)
+    .toMatchObject({ spoilNext: [] });
+  await expect.poll(() => activeWorker(page)).toBeNull();
+
+  // The server serves the file whole again; by the third start the page is the worker's.
+  await page.reload();
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  const cached = await page.evaluate(async () => {
+    const paths = new Set<string>();
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        paths.add(new URL(request.url).pathname);
+      }
+    }
+    return [...paths];
+  });
+  expect(cached.sort()).toEqual([...entries].sort());
+  expect(await cachedCopies(page, asset)).toEqual([await (await request.get(asset)).text()]);
+});
