@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { hostileDriverState, MB } from '../bench/support/hostile-driver-state.ts';
 import { expect, signIn, test, text } from './support/fixtures.ts';
 import { pageFetchesAnswered, recordPageFetches } from './support/page-fetches.ts';
@@ -9,16 +10,23 @@ declare global {
   }
 }
 
-test('a driver state of 1 MB in every field ends in the error view, never parsed', async ({
-  page,
-  control,
-}) => {
+/** Notes every long task (over 50 ms) of every document, from its first script. */
+async function recordLongTasks(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const tasks: number[] = [];
     window.__longTasks = tasks;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) tasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+test('a driver state of 1 MB in every field ends in the error view, never parsed', async ({
+  page,
+  control,
+}) => {
+  await recordLongTasks(page);
+  await page.addInitScript(() => {
     // The largest text the page handed to the JSON parser: the cost that grows with the answer.
     window.__longestParsed = 0;
     const parse = JSON.parse.bind(JSON);
@@ -63,13 +71,7 @@ test('a driver state with deep brackets in its line code and bus numbers costs n
   context,
 }) => {
   await recordPageFetches(context);
-  await page.addInitScript(() => {
-    const tasks: number[] = [];
-    window.__longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await recordLongTasks(page);
   await signIn(page, control, 'en');
   await expect(page.getByText(text('en', 'shift.start'), { exact: true })).toBeVisible();
   // 50,000 levels of brackets in each of four texts the shift tab shows: about 400 kB, well within

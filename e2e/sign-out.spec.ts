@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_CITY_SLUG } from '@zorvana/dev-server';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, snap, test, text, type Language } from './support/fixtures.ts';
@@ -150,12 +150,15 @@ test('with no trip the sign-out button signs out at once', async ({ page, contro
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('a sign-out made offline reaches the server once the network returns', async ({
-  page,
-  control,
-  context,
-  request,
-}) => {
+/**
+ * Signs in, watching the token the page sends; answers a look at how the server now takes that
+ * token: the status of `/auth/me` with it.
+ */
+async function signInWatchingToken(
+  page: Page,
+  control: DevServerControl,
+  request: APIRequestContext,
+): Promise<() => Promise<number>> {
   let token = '';
   page.on('request', (sent) => {
     const bearer = sent.headers()['authorization'];
@@ -163,23 +166,34 @@ test('a sign-out made offline reaches the server once the network returns', asyn
   });
   await signIn(page, control, 'en');
   await expect.poll(() => token).not.toBe('');
-  const me = () =>
-    request.get('/api/v1/auth/me', {
-      headers: {
-        Authorization: `Bearer ${token}`,
-        Accept: 'application/json',
-        'X-City': DEMO_CITY_SLUG,
-      },
-    });
-  expect((await me()).status()).toBe(200);
+  return async () =>
+    (
+      await request.get('/api/v1/auth/me', {
+        headers: {
+          Authorization: `Bearer ${token}`,
+          Accept: 'application/json',
+          'X-City': DEMO_CITY_SLUG,
+        },
+      })
+    ).status();
+}
+
+test('a sign-out made offline reaches the server once the network returns', async ({
+  page,
+  control,
+  context,
+  request,
+}) => {
+  const tokenStatus = await signInWatchingToken(page, control, request);
+  expect(await tokenStatus()).toBe(200);
 
   await context.setOffline(true);
   await signOutButton(page, 'en').click();
   await expect(signInHeading(page, 'en')).toBeVisible();
-  expect((await me()).status()).toBe(200);
+  expect(await tokenStatus()).toBe(200);
 
   await context.setOffline(false);
-  await expect.poll(async () => (await me()).status(), { timeout: 3000 }).toBe(401);
+  await expect.poll(tokenStatus, { timeout: 3000 }).toBe(401);
 });
 
 test('a sign-out the server never heard, with the browser online throughout, reaches it within a minute', async ({
@@ -194,23 +208,7 @@ test('a sign-out the server never heard, with the browser online throughout, rea
     window.addEventListener('online', count);
     document.addEventListener('visibilitychange', count);
   });
-  let token = '';
-  page.on('request', (sent) => {
-    const bearer = sent.headers()['authorization'];
-    if (bearer?.startsWith('Bearer ')) token = bearer.slice('Bearer '.length);
-  });
-  await signIn(page, control, 'en');
-  await expect.poll(() => token).not.toBe('');
-  const me = async () =>
-    (
-      await request.get('/api/v1/auth/me', {
-        headers: {
-          Authorization: `Bearer ${token}`,
-          Accept: 'application/json',
-          'X-City': DEMO_CITY_SLUG,
-        },
-      })
-    ).status();
+  const tokenStatus = await signInWatchingToken(page, control, request);
 
   // A captive portal or a dead tunnel: the browser believes it is online, and every call fails.
   await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
@@ -218,15 +216,15 @@ test('a sign-out the server never heard, with the browser online throughout, rea
   await expect(signInHeading(page, 'en')).toBeVisible();
   await page.clock.runFor(10_000);
   await pageFetchesAnswered(page, 0);
-  expect(await me()).toBe(200);
+  expect(await tokenStatus()).toBe(200);
 
   await page.unroute('**/api/v1/**');
   const mendedAt = await page.evaluate(() => Date.now());
-  let status = await me();
+  let status = await tokenStatus();
   while (status !== 401 && (await page.evaluate(() => Date.now())) - mendedAt < 60_000) {
     await pageFetchesAnswered(page, 0);
     await page.clock.runFor(1_000);
-    status = await me();
+    status = await tokenStatus();
   }
   expect(status).toBe(401);
   expect(await page.evaluate(() => Date.now())).toBeLessThanOrEqual(mendedAt + 60_000);

@@ -25,6 +25,17 @@ afterEach(() => server.close());
 const requests = async (query = ''): Promise<LoggedRequest[]> =>
   (await server.sim<{ requests: LoggedRequest[] }>('GET', `requests${query}`)).requests;
 
+/** The standing faults as a fresh server, or one whose every fault went off, reports them. */
+const NO_FAULTS = {
+  status500: false,
+  delayMs: 0,
+  htmlAnswers: false,
+  hangPath: null,
+  unauthorizedOnce: null,
+  spoilNext: [],
+  silentSockets: false,
+};
+
 describe('the request log', () => {
   it('records method, path, headers and body of each API request, with the answer', async () => {
     const token = await server.startTrip();
@@ -319,13 +330,7 @@ describe('fault switches', () => {
       pusherError: null,
     });
     expect(answer).toEqual({
-      status500: false,
-      delayMs: 0,
-      htmlAnswers: false,
-      hangPath: null,
-      unauthorizedOnce: null,
-      spoilNext: [],
-      silentSockets: false,
+      ...NO_FAULTS,
       revokedTokens: 0,
       droppedSockets: 0,
       pusherErrorsSent: 0,
@@ -404,15 +409,7 @@ describe('the control API', () => {
       refusal: null,
       activeTokens: 0,
     });
-    expect(state.faults).toEqual({
-      status500: false,
-      delayMs: 0,
-      htmlAnswers: false,
-      hangPath: null,
-      unauthorizedOnce: null,
-      spoilNext: [],
-      silentSockets: false,
-    });
+    expect(state.faults).toEqual(NO_FAULTS);
     expect(await requests()).toEqual([]);
     expect((await server.call('GET', '/driver/state', { token })).status).toBe(401);
     const fresh = await server.signIn();
