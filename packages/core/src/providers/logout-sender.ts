@@ -8,7 +8,7 @@ import type { PendingLogouts } from '../storage/pending-logouts.ts';
  * Waits between tries of a kept logout: up to 2, 4, 8 … 30 s. A tunnel or a captive portal often
  * ends without the browser saying the network is back, so the tries do not wait for it.
  */
-export const LOGOUT_BACK_OFF: BackOff = { firstMs: 2000, longestMs: 30_000 };
+const LOGOUT_BACK_OFF: BackOff = { firstMs: 2000, longestMs: 30_000 };
 
 /**
  * Makes a sign-out reach the server even when the phone had no network at that moment: the token
