@@ -155,6 +155,8 @@ export class PusherSocketServer {
     if (this.#open >= this.#socketCap.total || fromAddress >= this.#socketCap.perAddress) {
       return false;
     }
+    // A socket already gone has fired its close: counted, it would hold a place for ever.
+    if (socket.destroyed) return true;
     this.#open += 1;
     this.#openByAddress.set(address, fromAddress + 1);
     socket.once('close', () => {
