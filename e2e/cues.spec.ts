@@ -149,6 +149,13 @@ async function turnSpeechOn(page: Page, language: Language): Promise<void> {
   await expect(page.getByRole('menu')).toHaveCount(0);
 }
 
+/** A passenger pays, and the journey waits until the phone has buzzed for it. */
+async function boardingFelt(page: Page, control: DevServerControl): Promise<void> {
+  const felt = (await vibrations(page)).length;
+  await control.action('/board', { fare: 35_000 });
+  await expect.poll(async () => (await vibrations(page)).length).toBe(felt + 1);
+}
+
 /** Lets the shift tab's next reload bring what the server now says, and waits for its answer. */
 async function nextReload(page: Page, control: DevServerControl): Promise<void> {
   const newestId = await control.newestRequestId();
@@ -213,12 +220,13 @@ for (const language of languages) {
       .toEqual([nextStop, text(language, 'cues.off_route'), text(language, 'cues.on_route')]);
     expect(await vibrations(page)).toEqual([OFF_ROUTE_VIBRATION]);
 
-    // Ten boardings by the realtime road, each its own alert: one buzz each, few words. The jumps
+    // Ten boardings by the realtime road, each its own alert felt in a frame of its own: one buzz
+    // each, few words (boardings of one frame are felt once, as their chime plays once). The jumps
     // of the page's clock above may have had the link replaced; the boardings wait for it, as a
     // poll would bring them in one alert with one buzz.
     await expect.poll(() => cityConnections(control)).toHaveLength(1);
-    for (let i = 0; i < 10; i++) await control.action('/board', { fare: 35_000 });
-    await expect.poll(async () => (await vibrations(page)).length).toBe(11);
+    for (let i = 0; i < 10; i++) await boardingFelt(page, control);
+    expect(await vibrations(page)).toHaveLength(11);
     await page.clock.fastForward(6_000);
     await page.clock.fastForward(6_000);
     const counts = (await spoken(page)).slice(3);
@@ -276,8 +284,8 @@ for (const language of languages) {
     await control.action('/off-route', { offRoute: true });
     await control.action('/next-stop');
     await nextReload(page, control);
-    for (let i = 0; i < 3; i++) await control.action('/board', { fare: 35_000 });
-    await expect.poll(() => vibrations(page)).toEqual(Array(3).fill(PAYMENT_VIBRATION));
+    for (let i = 0; i < 3; i++) await boardingFelt(page, control);
+    expect(await vibrations(page)).toEqual(Array(3).fill(PAYMENT_VIBRATION));
     await page.clock.fastForward(6_000);
 
     // Back in view, the episode that began unheard ends unheard too.

@@ -1,5 +1,7 @@
+import type { Page } from '@playwright/test';
 import { hostileDriverState, MB } from '../bench/support/hostile-driver-state.ts';
 import { expect, signIn, test, text } from './support/fixtures.ts';
+import { pageFetchesAnswered, recordPageFetches } from './support/page-fetches.ts';
 
 declare global {
   interface Window {
@@ -8,16 +10,23 @@ declare global {
   }
 }
 
-test('a driver state of 1 MB in every field ends in the error view, never parsed', async ({
-  page,
-  control,
-}) => {
+/** Notes every long task (over 50 ms) of every document, from its first script. */
+async function recordLongTasks(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const tasks: number[] = [];
     window.__longTasks = tasks;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) tasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+test('a driver state of 1 MB in every field ends in the error view, never parsed', async ({
+  page,
+  control,
+}) => {
+  await recordLongTasks(page);
+  await page.addInitScript(() => {
     // The largest text the page handed to the JSON parser: the cost that grows with the answer.
     window.__longestParsed = 0;
     const parse = JSON.parse.bind(JSON);
@@ -54,4 +63,47 @@ test('a driver state of 1 MB in every field ends in the error view, never parsed
     type: 'longest task',
     description: `${Math.round(seen.longestTask)} ms`,
   });
+});
+
+test('a driver state with deep brackets in its line code and bus numbers costs no long task', async ({
+  page,
+  control,
+  context,
+}) => {
+  await recordPageFetches(context);
+  await recordLongTasks(page);
+  await signIn(page, control, 'en');
+  await expect(page.getByText(text('en', 'shift.start'), { exact: true })).toBeVisible();
+  // 50,000 levels of brackets in each of four texts the shift tab shows: about 400 kB, well within
+  // what an answer may weigh, and text of 100 kB each if read as the JSON it is.
+  const deep = `${'['.repeat(50_000)}${']'.repeat(50_000)}`;
+  const body =
+    `{"success":true,"meta":{},"data":{"driver":{"name":"Reza","status":"active"},` +
+    `"assigned_buses":[{"bus":{"bus_number":${deep}},"line":{"code":${deep}}}],` +
+    `"shift":{"status":"open","bus":{"number":${deep}}},` +
+    `"trip":{"id":1,"status":"active","line":{"code":${deep},"name":"Coast"}}}}`;
+  let served = 0;
+  await page.route('**/api/v1/driver/state', (route) => {
+    served += 1;
+    return route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
+  await page.evaluate(() => window.__longTasks?.splice(0));
+
+  // The network's return reloads the driver state at once.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect.poll(() => served).toBeGreaterThan(0);
+  await pageFetchesAnswered(page, 0);
+  // Two frames after the answer: whatever it set going has been drawn.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+
+  // The answer is malformed, so the tab keeps what it showed.
+  await expect(page.getByText(text('en', 'shift.start'), { exact: true })).toBeVisible();
+  const tasks = await page.evaluate(() => window.__longTasks ?? []);
+  test.info().annotations.push({
+    type: 'long tasks',
+    description: tasks.map((ms) => `${Math.round(ms)} ms`).join(', ') || 'none',
+  });
+  expect(tasks).toEqual([]);
 });

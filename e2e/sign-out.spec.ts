@@ -1,11 +1,18 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_CITY_SLUG } from '@zorvana/dev-server';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { expect, signIn, snap, test, text, type Language } from './support/fixtures.ts';
 import { lookMovingPageClock } from './support/page-clock.ts';
-import { recordPageFetches } from './support/page-fetches.ts';
+import { pageFetchesAnswered, recordPageFetches } from './support/page-fetches.ts';
 import { startTrip } from './support/start-trip.ts';
 import { installWakeLockProbe, wakeLocks } from './support/wake-lock-probe.ts';
+
+declare global {
+  interface Window {
+    /** Online and visibility events the page heard. */
+    __wakeEvents?: number;
+  }
+}
 
 /** Long enough for three reports at the demo pace of five seconds, and five polls. */
 const QUIET_MS = 16_000;
@@ -143,12 +150,15 @@ test('with no trip the sign-out button signs out at once', async ({ page, contro
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('a sign-out made offline reaches the server once the network returns', async ({
-  page,
-  control,
-  context,
-  request,
-}) => {
+/**
+ * Signs in, watching the token the page sends; answers a look at how the server now takes that
+ * token: the status of `/auth/me` with it.
+ */
+async function signInWatchingToken(
+  page: Page,
+  control: DevServerControl,
+  request: APIRequestContext,
+): Promise<() => Promise<number>> {
   let token = '';
   page.on('request', (sent) => {
     const bearer = sent.headers()['authorization'];
@@ -156,21 +166,67 @@ test('a sign-out made offline reaches the server once the network returns', asyn
   });
   await signIn(page, control, 'en');
   await expect.poll(() => token).not.toBe('');
-  const me = () =>
-    request.get('/api/v1/auth/me', {
-      headers: {
-        Authorization: `Bearer ${token}`,
-        Accept: 'application/json',
-        'X-City': DEMO_CITY_SLUG,
-      },
-    });
-  expect((await me()).status()).toBe(200);
+  return async () =>
+    (
+      await request.get('/api/v1/auth/me', {
+        headers: {
+          Authorization: `Bearer ${token}`,
+          Accept: 'application/json',
+          'X-City': DEMO_CITY_SLUG,
+        },
+      })
+    ).status();
+}
+
+test('a sign-out made offline reaches the server once the network returns', async ({
+  page,
+  control,
+  context,
+  request,
+}) => {
+  const tokenStatus = await signInWatchingToken(page, control, request);
+  expect(await tokenStatus()).toBe(200);
 
   await context.setOffline(true);
   await signOutButton(page, 'en').click();
   await expect(signInHeading(page, 'en')).toBeVisible();
-  expect((await me()).status()).toBe(200);
+  expect(await tokenStatus()).toBe(200);
 
   await context.setOffline(false);
-  await expect.poll(async () => (await me()).status(), { timeout: 3000 }).toBe(401);
+  await expect.poll(tokenStatus, { timeout: 3000 }).toBe(401);
+});
+
+test('a sign-out the server never heard, with the browser online throughout, reaches it within a minute', async ({
+  page,
+  control,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await page.addInitScript(() => {
+    window.__wakeEvents = 0;
+    const count = () => (window.__wakeEvents = (window.__wakeEvents ?? 0) + 1);
+    window.addEventListener('online', count);
+    document.addEventListener('visibilitychange', count);
+  });
+  const tokenStatus = await signInWatchingToken(page, control, request);
+
+  // A captive portal or a dead tunnel: the browser believes it is online, and every call fails.
+  await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+  await signOutButton(page, 'en').click();
+  await expect(signInHeading(page, 'en')).toBeVisible();
+  await page.clock.runFor(10_000);
+  await pageFetchesAnswered(page, 0);
+  expect(await tokenStatus()).toBe(200);
+
+  await page.unroute('**/api/v1/**');
+  const mendedAt = await page.evaluate(() => Date.now());
+  let status = await tokenStatus();
+  while (status !== 401 && (await page.evaluate(() => Date.now())) - mendedAt < 60_000) {
+    await pageFetchesAnswered(page, 0);
+    await page.clock.runFor(1_000);
+    status = await tokenStatus();
+  }
+  expect(status).toBe(401);
+  expect(await page.evaluate(() => Date.now())).toBeLessThanOrEqual(mendedAt + 60_000);
+  expect(await page.evaluate(() => window.__wakeEvents)).toBe(0);
 });

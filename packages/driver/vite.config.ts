@@ -8,7 +8,9 @@ import svgr from 'vite-plugin-svgr';
 import { AppTheme, stringsFa } from '@zorvana/core/headless';
 import { brandFont } from './build/brand-font-plugin.ts';
 import { firstScreen } from './build/first-screen-plugin.ts';
+import { builtFolder } from './build/out-dir.ts';
 import { precacheIntegrity } from './build/precache-integrity.ts';
+import { precompressBuild } from './build/precompress-plugin.ts';
 import {
   installedPackage,
   packageNotice,
@@ -29,6 +31,9 @@ const startupChunk = (name: string, priority: number, roots: readonly string[]) 
   return { name, priority, test: (id: string) => ids.has(id) };
 };
 
+// Wherever the build writes (`build.outDir`, `--outDir`), the precache list hashes those files.
+const built = builtFolder();
+
 const css: CSSOptions = {
   modules: {
     localsConvention: 'camelCaseOnly',
@@ -43,6 +48,7 @@ const css: CSSOptions = {
 export default defineConfig({
   envPrefix: 'ZORVANA_',
   plugins: [
+    built.plugin,
     react(),
     svgr(),
     brandFont({ serverSourceDir: fileURLToPath(new URL('../dev-server/src', import.meta.url)) }),
@@ -103,7 +109,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,mp3,wasm,png,svg}'],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
         // Each entry carries its file's hash: a copy served wrong is refused, never kept.
-        manifestTransforms: [precacheIntegrity(fileURLToPath(new URL('dist', import.meta.url)))],
+        manifestTransforms: [precacheIntegrity(built.path)],
         navigateFallback: 'index.html',
         // Server answers and the control page are live data: never served from the cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/sim/, /^\/app\//, /^\/apps\//],
@@ -116,6 +122,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompressBuild(),
   ],
   css,
   // One style sheet for every screen: the page inlines it, so no screen waits for a sheet of its own.

@@ -83,7 +83,6 @@ export { ApiResult } from './api/api-result.ts';
 export { FormatError } from './api/format-error.ts';
 export { isJsonObject, type JsonObject, type JsonValue } from './api/json-value.ts';
 export {
-  anyAsText,
   asMembers,
   boundedText,
   expectObject,
@@ -95,12 +94,14 @@ export {
   readList,
   readMember,
   readNumber,
+  readAnyText,
   readText,
   readWholeNumber,
   strictInt,
   strictList,
   strictNumber,
   strictObject,
+  strictShownText,
   strictText,
   toInteger,
   type JsonMembers,

@@ -125,6 +125,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       appKey: realtime.key,
       now,
       channelsPerSocket: limits.channelsPerSocket,
+      sockets: limits.sockets,
+      socketsPerAddress: limits.socketsPerAddress,
       ...(options.activityTimeoutSeconds !== undefined
         ? { activityTimeoutSeconds: options.activityTimeoutSeconds }
         : {}),
@@ -198,7 +200,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       res.end('Bad request: more than one Host header.\n');
       return;
     }
-    const ownedHost = owned.match(req.headers.host);
+    const ownedHost = owned.match(namedHost(req));
     if (ownedHost === null) {
       res.statusCode = 421;
       res.setHeader('Content-Type', 'text/plain; charset=utf-8');
@@ -239,7 +241,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const ownedHost = owned.match(req.headers.host);
+    const ownedHost = owned.match(namedHost(req));
     if (ownedHost === null) {
       socket.end(
         'HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
@@ -289,6 +291,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * The host a request is for: the authority of a target in absolute form ("GET http://host/path"),
+ * which wins over the Host header as a proxy would read it, else the Host header. A target that
+ * names no authority names nothing this server owns.
+ */
+function namedHost(req: IncomingMessage): string | undefined {
+  const target = req.url ?? '';
+  if (!/^[a-z][a-z\d+.-]*:/i.test(target)) return req.headers.host;
+  try {
+    return new URL(target).host;
+  } catch {
+    return '';
+  }
 }
 
 /** How many Host headers the request carried; Node keeps only the first in `headers`. */

@@ -20,6 +20,10 @@ export interface StoreLimits {
   signInCodes: number;
   /** Channels one WebSocket may subscribe to; the app needs one. */
   channelsPerSocket: number;
+  /** Open WebSockets; one more is answered 503 before its handshake. */
+  sockets: number;
+  /** Open WebSockets from one address. */
+  socketsPerAddress: number;
 }
 
 const DAY_SECONDS = 12 * 60 * 60;
@@ -36,6 +40,10 @@ export const DEFAULT_LIMITS: StoreLimits = {
   tokens: 1000,
   signInCodes: 1000,
   channelsPerSocket: 100,
+  // A phone needs one socket, a developer's tabs and tools a few; the conformance suite and the
+  // journeys of one worker stay well within both.
+  sockets: 500,
+  socketsPerAddress: 100,
 };
 
 /** Boardings a passengers list shows as recent: also all a finished trip keeps. */

@@ -25,6 +25,17 @@ afterEach(() => server.close());
 const requests = async (query = ''): Promise<LoggedRequest[]> =>
   (await server.sim<{ requests: LoggedRequest[] }>('GET', `requests${query}`)).requests;
 
+/** The standing faults as a fresh server, or one whose every fault went off, reports them. */
+const NO_FAULTS = {
+  status500: false,
+  delayMs: 0,
+  htmlAnswers: false,
+  hangPath: null,
+  unauthorizedOnce: null,
+  spoilNext: [],
+  silentSockets: false,
+};
+
 describe('the request log', () => {
   it('records method, path, headers and body of each API request, with the answer', async () => {
     const token = await server.startTrip();
@@ -290,9 +301,43 @@ describe('fault switches', () => {
     const file = `${server.url}/assets/index-abc123.js`;
     await server.sim('POST', 'faults', { spoilNextAnswerOf: '/assets/index-abc123.js' });
     const first = await fetch(file);
-    expect(first.headers.get('cache-control')).toBe('no-store');
+    // Kept by a browser as long as the good copy would be: what a proxy that spoils it sends.
+    expect(first.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(await first.text()).toBe('export {};\n/* spoiled */\n');
     expect(await (await fetch(file)).text()).toBe('export {};');
+  });
+
+  it('switches every standing fault off with null', async () => {
+    await server.sim('POST', 'faults', {
+      status500: true,
+      delayMs: 500,
+      htmlAnswers: true,
+      silentSockets: true,
+      hangPath: '/driver/state',
+      unauthorizedOnce: '/lines',
+      spoilNextAnswerOf: '/assets/index-abc123.js',
+    });
+    const answer = await server.sim<Record<string, unknown>>('POST', 'faults', {
+      status500: null,
+      delayMs: null,
+      htmlAnswers: null,
+      silentSockets: null,
+      hangPath: null,
+      unauthorizedOnce: null,
+      spoilNextAnswerOf: null,
+      revokeTokens: null,
+      dropSockets: null,
+      pusherError: null,
+    });
+    expect(answer).toEqual({
+      ...NO_FAULTS,
+      revokedTokens: 0,
+      droppedSockets: 0,
+      pusherErrorsSent: 0,
+    });
+    const token = await server.signIn();
+    expect((await server.call('GET', '/lines', { token })).status).toBe(200);
+    expect((await server.call('GET', '/driver/state', { token })).status).toBe(200);
   });
 
   it.each([
@@ -364,15 +409,7 @@ describe('the control API', () => {
       refusal: null,
       activeTokens: 0,
     });
-    expect(state.faults).toEqual({
-      status500: false,
-      delayMs: 0,
-      htmlAnswers: false,
-      hangPath: null,
-      unauthorizedOnce: null,
-      spoilNext: [],
-      silentSockets: false,
-    });
+    expect(state.faults).toEqual(NO_FAULTS);
     expect(await requests()).toEqual([]);
     expect((await server.call('GET', '/driver/state', { token })).status).toBe(401);
     const fresh = await server.signIn();

@@ -103,6 +103,28 @@ describe('the Host a request names', () => {
     expect(await upgrade(`127.0.0.1:${port}`)).toBe('HTTP/1.1 101 Switching Protocols');
   });
 
+  it('takes the authority of a target in absolute form over the Host header', async () => {
+    const get = (target: string, host = `127.0.0.1:${port}`) =>
+      rawStatusLine(`GET ${target} HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
+    for (const path of ['/', '/sim/api/state', '/api/v1/auth/me']) {
+      expect(await get(`http://evil.example${path}`)).toBe('HTTP/1.1 421 Misdirected Request');
+      expect(await get(`http://evil.example:${port}${path}`)).toBe(
+        'HTTP/1.1 421 Misdirected Request',
+      );
+    }
+    expect(await get(`http://127.0.0.1:${port}/sim/api/state`)).toBe('HTTP/1.1 200 OK');
+    // An owned authority makes up for a Host that is not.
+    expect(await get(`http://localhost:${port}/`, `evil.example:${port}`)).toBe('HTTP/1.1 200 OK');
+    expect(await get('http:///sim/api/state')).toBe('HTTP/1.1 421 Misdirected Request');
+    expect(
+      await rawStatusLine(
+        `GET ws://evil.example/app/${DEV_REALTIME.key}?protocol=7 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      ),
+    ).toBe('HTTP/1.1 421 Misdirected Request');
+  });
+
   it.each([
     ['127.0.0.1', () => `127.0.0.1:${port}`, () => `127.0.0.1:${port}`],
     ['localhost, in any case', () => `LocalHost:${port}`, () => `localhost:${port}`],

@@ -175,3 +175,30 @@ describe('channels per socket', () => {
     }
   });
 });
+
+describe('open WebSockets', () => {
+  it('are capped in all and per address, the one over either answered 503 before its handshake', async () => {
+    await startWith({ sockets: 3, socketsPerAddress: 2 });
+    const url = `${server.url.replace('http', 'ws')}/app/${server.server.realtime.key}?protocol=7`;
+    // Every address of 127/8 is the loopback, so a second and third "device" need no network.
+    const from = (localAddress: string) => FrameSocket.connect(url, { localAddress });
+    const refusal = (localAddress: string) =>
+      from(localAddress).then(
+        () => 'connected',
+        (error: Error) => error.message,
+      );
+    const first = await from('127.0.0.1');
+    await from('127.0.0.1');
+    expect(await refusal('127.0.0.1')).toBe('Unexpected server response: 503');
+    const other = await from('127.0.0.2');
+    expect(await refusal('127.0.0.3')).toBe('Unexpected server response: 503');
+    expect(server.state.sockets.snapshot()).toHaveLength(3);
+
+    // A closed socket gives its place back, whichever side ends it.
+    first.client.close();
+    await first.client.closed;
+    await expect.poll(() => refusal('127.0.0.1')).toBe('connected');
+    other.client.socket.terminate();
+    await expect.poll(() => refusal('127.0.0.3')).toBe('connected');
+  });
+});

@@ -275,6 +275,15 @@ describe('ApiClient answers', () => {
     expect(await failureOf(client.get('/x'))).toMatchObject({ message: 'پیام سرور' });
   });
 
+  it("cuts a runaway message of the server's to what a message bar can show", async () => {
+    const { client } = setUp(() =>
+      json({ success: false, error: { code: 'odd_refusal', message: 'پ'.repeat(100_000) } }, 422),
+    );
+    expect(await failureOf(client.get('/x'))).toMatchObject({
+      message: `${'پ'.repeat(200)}\u2026`,
+    });
+  });
+
   it.each([
     ['"meta" a list', { success: true, meta: [] }],
     ['"meta" a text', { success: true, data: 1, meta: 'page 1' }],

@@ -4,7 +4,7 @@ import type { TokenStore } from '../storage/token-store.ts';
 import { Format } from '../util/format.ts';
 import { ApiException, NetworkException } from './api-exception.ts';
 import { ApiResult } from './api-result.ts';
-import { readFlag, strictObject, strictText } from './json-reader.ts';
+import { readFlag, strictObject, strictShownText, strictText } from './json-reader.ts';
 import { refusalTextKey } from './error-words.ts';
 import { isJsonObject, type JsonObject } from './json-value.ts';
 
@@ -238,7 +238,7 @@ export class ApiClient {
     }
     const error = strictObject(body, 'error') ?? {};
     const code = strictText(error, 'code');
-    const message = strictText(error, 'message');
+    const message = strictShownText(error, 'message');
     // The details are not shown, but an error whose details are malformed is malformed whole.
     strictObject(error, 'details');
     const known = refusalTextKey(code, answer.status);

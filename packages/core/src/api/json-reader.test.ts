@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from './format-error.ts';
 import {
   boundedText,
+  readAnyText,
   readName,
   readNested,
   readText,
   readWholeNumber,
   required,
+  strictAnyText,
+  strictShownText,
   strictTextList,
 } from './json-reader.ts';
 
@@ -29,6 +32,40 @@ describe('boundedText', () => {
     const channel = `trip.${'7'.repeat(300)}`;
     expect(readName({ channel }, 'channel')).toBe(channel);
     expect(readName({ channel: 7 }, 'channel')).toBeNull();
+  });
+});
+
+describe('any value as text', () => {
+  const FAILS = Symbol('a format error');
+  const strictly = (value: unknown) => {
+    try {
+      return strictAnyText({ value }, 'value');
+    } catch (failure) {
+      if (failure instanceof FormatError) return FAILS;
+      throw failure;
+    }
+  };
+  const deep = `${'['.repeat(50_000)}${']'.repeat(50_000)}`;
+
+  it.each<[string, unknown, unknown, unknown]>([
+    ['a text', 'A-7', 'A-7', 'A-7'],
+    ['a number', 305, '305', '305'],
+    ['a decimal', 12.5, '12.5', '12.5'],
+    ['a boolean', true, 'true', 'true'],
+    ['absent', undefined, null, null],
+    ['null', null, null, null],
+    ['a runaway text', 'x'.repeat(100_000), `${'x'.repeat(200)}\u2026`, `${'x'.repeat(200)}\u2026`],
+    ['deep brackets in a text', deep, `${'['.repeat(200)}\u2026`, `${'['.repeat(200)}\u2026`],
+    ['an object', { code: 12 }, null, FAILS],
+    ['a list', [[[1]]], null, FAILS],
+  ])('reads %s as shown: leniently %j, strictly %j', (_case, value, lenient, strict) => {
+    expect(readAnyText({ value }, 'value')).toEqual(lenient);
+    expect(strictly(value)).toEqual(strict);
+  });
+
+  it('cuts a strict text that is shown', () => {
+    expect(strictShownText({ name: 'n'.repeat(300) }, 'name')).toHaveLength(201);
+    expect(() => strictShownText({ name: ['n'] }, 'name')).toThrow(FormatError);
   });
 });
 

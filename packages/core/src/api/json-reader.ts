@@ -73,8 +73,25 @@ function strict<T>(
   return read.value;
 }
 
+/** A text member whole, for one that is matched or sent on rather than shown. */
 export function strictText(members: JsonMembers, name: string): string | null {
   return strict(members, name, isJsonText, 'a text');
+}
+
+/** A text member, cut to a length a screen can show. */
+export function strictShownText(members: JsonMembers, name: string): string | null {
+  const text = strictText(members, name);
+  return text === null ? null : boundedText(text);
+}
+
+/**
+ * Any value in its text form, cut to a length a screen can show: a number 12 gives "12", a text
+ * is taken as it is. An object or a list is no text: a `FormatError`.
+ */
+export function strictAnyText(members: JsonMembers, name: string): string | null {
+  const read = anyText(members[name]);
+  if (!read.ok) throw new FormatError(`"${name}" is not a text, a number or a boolean.`);
+  return read.value;
 }
 
 export function strictNumber(members: JsonMembers, name: string): number | null {
@@ -186,7 +203,23 @@ export function readFlag(members: JsonMembers, name: string): boolean {
   return members[name] === true;
 }
 
-/** Any value in its text form: a number 12 gives "12", a text is taken unchanged. */
+/** Any value in its text form, cut to a length a screen can show; an object or a list is absent. */
+export function readAnyText(members: JsonMembers, name: string): string | null {
+  const read = anyText(members[name]);
+  return read.ok ? read.value : null;
+}
+
+function anyText(value: unknown): MemberRead<string> {
+  if (value === undefined || value === null) return { ok: true, value: null };
+  if (typeof value === 'string') return { ok: true, value: boundedText(value) };
+  if (isJsonNumber(value) || typeof value === 'boolean') return { ok: true, value: String(value) };
+  return { ok: false };
+}
+
+/**
+ * Any value in its text form, whole, for an identifier that is matched rather than shown: a number
+ * 12 gives "12", a text is taken unchanged, an object or a list is its JSON text.
+ */
 export function anyAsText(members: JsonMembers, name: string): string | null {
   const value = members[name];
   if (value === undefined || value === null) return null;

@@ -2,7 +2,13 @@ import { AppUser } from '../models/app-user.ts';
 import { BusLine } from '../models/bus-line.ts';
 import type { ApiClient } from './api-client.ts';
 import type { ApiResult } from './api-result.ts';
-import { expectObject, required, strictText, strictTextList } from './json-reader.ts';
+import {
+  expectObject,
+  required,
+  strictShownText,
+  strictText,
+  strictTextList,
+} from './json-reader.ts';
 import type { JsonObject } from './json-value.ts';
 
 /** What a successful code verification hands back. */
@@ -50,7 +56,7 @@ export class TransitApi {
   /** The server's debug code, which only a development server sends. */
   async requestOtp(mobile: string): Promise<string | null> {
     const data = dataObject(await this.#client.post('/auth/otp/request', { mobile }));
-    return strictText(data, 'debug_code');
+    return strictShownText(data, 'debug_code');
   }
 
   async verifyOtp(

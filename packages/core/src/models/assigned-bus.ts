@@ -1,4 +1,4 @@
-import { anyAsText, expectObject, strictObject, strictText } from '../api/json-reader.ts';
+import { expectObject, strictAnyText, strictObject, strictText } from '../api/json-reader.ts';
 
 /** One bus assigned to the driver, with the line it usually runs. */
 export class AssignedBus {
@@ -16,8 +16,8 @@ export class AssignedBus {
     strictText(bus, 'uuid');
     if (line !== null) strictText(line, 'name');
     return new AssignedBus(
-      anyAsText(bus, 'bus_number') ?? '—',
-      line !== null ? anyAsText(line, 'code') : null,
+      strictAnyText(bus, 'bus_number') ?? '—',
+      line !== null ? strictAnyText(line, 'code') : null,
     );
   }
 }

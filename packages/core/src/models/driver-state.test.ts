@@ -168,6 +168,7 @@ describe('ShiftSummary.fromJson', () => {
     ['a bus number as a number', { bus: { number: 305 } }, (s) => s.busNumber, '305'],
     ['a bus number as a text', { bus: { number: 'A-7' } }, (s) => s.busNumber, 'A-7'],
     ['a bus without a number', { bus: {} }, (s) => s.busNumber, null],
+    ['a bus number as a list', { bus: { number: [305] } }, (s) => s.busNumber, FAILS],
     ['"bus" a number', { bus: 305 }, (s) => s.busNumber, FAILS],
     ['"id" a text', { id: '9' }, (s) => s, FAILS],
     ['"distance_meters" a text', { distance_meters: '5' }, (s) => s, FAILS],
@@ -201,6 +202,8 @@ describe('TripSummary.fromJson', () => {
     ['"is_off_route" "true"', { is_off_route: 'true' }, (t) => t.isOffRoute, false],
     ['"is_off_route" 1', { is_off_route: 1 }, (t) => t.isOffRoute, false],
     ['a line code as a number', { line: { code: 12 } }, (t) => t.lineCode, '12'],
+    ['a line code as an object', { line: { code: { text: '12' } } }, (t) => t.lineCode, FAILS],
+    ['a line code as a list', { line: { code: ['12'] } }, (t) => t.lineCode, FAILS],
     ['a line name', { line: { code: '12', name: 'Coast' } }, (t) => t.lineName, 'Coast'],
     ['a line name as a number', { line: { name: 12 } }, (t) => t.lineName, FAILS],
     ['"line" a text', { line: '12' }, (t) => t.lineCode, FAILS],
@@ -241,12 +244,44 @@ describe('AssignedBus.fromJson', () => {
     ['a bus without a number', { bus: { uuid: 'b1' } }, (b) => b.busNumber, '—'],
     ['a line code as a number', { line: { code: 7 } }, (b) => b.lineCode, '7'],
     ['a line without a code', { line: { name: 'Coast' } }, (b) => b.lineCode, null],
+    ['a bus number as an object', { bus: { bus_number: { n: 305 } } }, (b) => b, FAILS],
+    ['a line code as a list', { line: { code: [7] } }, (b) => b, FAILS],
     ['"bus" a text', { bus: '305' }, (b) => b, FAILS],
     ['"bus" → "uuid" a number', { bus: { uuid: 5 } }, (b) => b, FAILS],
     ['"line" a list', { line: [] }, (b) => b, FAILS],
     ['"line" → "name" a number', { line: { name: 12 } }, (b) => b, FAILS],
   ])('%s', (_case, json, pick, expected) => {
     expect(outcome(AssignedBus.fromJson, json, pick)).toEqual(expected);
+  });
+});
+
+describe('the texts a driver state shows', () => {
+  it('are each cut to 200 characters and an ellipsis, however long the server sent them', () => {
+    const long = (n: number) => `${String(n).repeat(100_000)}`;
+    const state = DriverState.fromJson({
+      driver: { name: long(1), employee_code: long(2) },
+      assigned_buses: [{ bus: { bus_number: long(3) }, line: { code: long(4) } }],
+      shift: { revenue: { formatted: long(5) }, bus: { number: long(6) } },
+      trip: {
+        line: { code: long(7), name: long(8) },
+        destination: long(9),
+        next_stop: { name: long(0) },
+      },
+    });
+    const shown = [
+      state.name,
+      state.employeeCode,
+      state.assignedBuses[0]?.busNumber,
+      state.assignedBuses[0]?.lineCode,
+      state.shift?.revenueFormatted,
+      state.shift?.busNumber,
+      state.trip?.lineCode,
+      state.trip?.lineName,
+      state.trip?.destination,
+      state.trip?.nextStopName,
+    ];
+    expect(shown.map((text) => text?.length)).toEqual(Array(10).fill(201));
+    expect(shown.every((text) => text?.endsWith('\u2026'))).toBe(true);
   });
 });
 

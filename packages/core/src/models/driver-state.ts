@@ -6,6 +6,7 @@ import {
   strictInt,
   strictList,
   strictObject,
+  strictShownText,
   strictText,
 } from '../api/json-reader.ts';
 import { ShiftSummary } from './shift-summary.ts';
@@ -42,11 +43,11 @@ export class DriverState {
     const shift = strictObject(object, 'shift');
     const trip = strictObject(object, 'trip');
     return new DriverState(
-      strictText(driver, 'name') ?? Format.tr('driver.fallback_name'),
+      strictShownText(driver, 'name') ?? Format.tr('driver.fallback_name'),
       strictText(driver, 'status') ?? 'unknown',
       strictInt(driver, 'total_trips') ?? 0,
       strictInt(driver, 'city_id'),
-      strictText(driver, 'employee_code'),
+      strictShownText(driver, 'employee_code'),
       licence !== null ? parseIsoDateTime(licence) : null,
       buses,
       shift !== null ? ShiftSummary.fromJson(shift) : null,

@@ -1,8 +1,9 @@
 import {
-  anyAsText,
   expectObject,
+  strictAnyText,
   strictInt,
   strictObject,
+  strictShownText,
   strictText,
 } from '../api/json-reader.ts';
 import { rialAmount } from './rial-amount.ts';
@@ -34,9 +35,9 @@ export class ShiftSummary {
       strictText(object, 'status') ?? 'open',
       strictInt(object, 'trip_count') ?? 0,
       strictInt(object, 'passenger_count') ?? 0,
-      (revenue !== null ? strictText(revenue, 'formatted') : null) ?? '—',
+      (revenue !== null ? strictShownText(revenue, 'formatted') : null) ?? '—',
       strictInt(object, 'duration_minutes') ?? 0,
-      bus !== null ? anyAsText(bus, 'number') : null,
+      bus !== null ? strictAnyText(bus, 'number') : null,
       revenue !== null ? rialAmount(revenue) : null,
     );
   }

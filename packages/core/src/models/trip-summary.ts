@@ -1,9 +1,10 @@
 import {
-  anyAsText,
   expectObject,
   readFlag,
+  strictAnyText,
   strictInt,
   strictObject,
+  strictShownText,
   strictText,
 } from '../api/json-reader.ts';
 
@@ -36,10 +37,10 @@ export class TripSummary {
       strictInt(object, 'city_id'),
       strictText(object, 'status') ?? 'active',
       strictInt(object, 'passenger_count') ?? 0,
-      line !== null ? anyAsText(line, 'code') : null,
-      line !== null ? strictText(line, 'name') : null,
-      strictText(object, 'destination'),
-      nextStop !== null ? strictText(nextStop, 'name') : null,
+      line !== null ? strictAnyText(line, 'code') : null,
+      line !== null ? strictShownText(line, 'name') : null,
+      strictShownText(object, 'destination'),
+      nextStop !== null ? strictShownText(nextStop, 'name') : null,
       nextStop !== null ? strictInt(nextStop, 'eta_seconds') : null,
       nextStop !== null ? strictInt(nextStop, 'distance_meters') : null,
       strictInt(object, 'distance_meters') ?? 0,

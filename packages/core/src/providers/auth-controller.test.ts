@@ -494,6 +494,67 @@ describe('AuthController sign-out', () => {
     expect(kit.state()).toBe(AuthState.signedOut);
   });
 
+  describe('with no word from the browser that the network is back', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** Signed out while every logout fails as `failing` says; fake time from the start. */
+    async function signedOutUnheard(failing: () => Response) {
+      vi.useFakeTimers();
+      let reachable = false;
+      const kit = setUp(
+        {
+          '/auth/me': () => ok({ user: USER }),
+          '/auth/logout': () => (reachable ? ok() : failing()),
+        },
+        STORED,
+      );
+      const controller = kit.start();
+      await vi.advanceTimersByTimeAsync(0);
+      await controller.signOut();
+      const logouts = () =>
+        kit.server.requests.filter((request) => request.url.endsWith('/auth/logout')).length;
+      return { ...kit, logouts, reconnect: () => (reachable = true) };
+    }
+
+    it('tries a missed logout again on its back-off until the server takes it, then stops', async () => {
+      const kit = await signedOutUnheard(() => {
+        throw new TypeError('Failed to fetch');
+      });
+      expect(kit.logouts()).toBe(1);
+      // The random source is pinned to its top, so each wait is its cap.
+      for (const waitMs of [2000, 4000, 8000, 16_000, 30_000, 30_000]) {
+        const sent = kit.logouts();
+        await vi.advanceTimersByTimeAsync(waitMs - 1);
+        expect(kit.logouts()).toBe(sent);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(kit.logouts()).toBe(sent + 1);
+      }
+      kit.reconnect();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(kit.storage.values.has(PENDING)).toBe(false);
+      const done = kit.logouts();
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(kit.logouts()).toBe(done);
+      expect(kit.state()).toBe(AuthState.signedOut);
+    });
+
+    it('waits as long as the server asks before it tries again', async () => {
+      const kit = await signedOutUnheard(() => {
+        const busy = json({ success: false, error: { code: 'busy' } }, 503);
+        busy.headers.set('Retry-After', '45');
+        return busy;
+      });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(kit.logouts()).toBe(2);
+      await vi.advanceTimersByTimeAsync(44_999);
+      expect(kit.logouts()).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(kit.logouts()).toBe(3);
+    });
+  });
+
   it('keeps a missed logout while still offline and tries again on the next wake', async () => {
     const kit = await signedOutOffline(() => ok());
     kit.connectivity.goOnline();

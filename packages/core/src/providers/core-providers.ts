@@ -1,5 +1,5 @@
 import type { AppConfig } from '../config/app-config.ts';
-import { defineStateHolder, defineValue } from '../container/index.ts';
+import { defineStateHolder, defineValue, randomProvider } from '../container/index.ts';
 import { connectivityEventsProvider } from '../platform/web-connectivity-events.ts';
 import { ApiClient } from '../api/api-client.ts';
 import { TransitApi } from '../api/transit-api.ts';
@@ -65,6 +65,7 @@ export const logoutSenderProvider = defineValue(
       () => ref.read(transitApiProvider),
       // Reached only once a logout is kept, so a run that never needs it never makes it.
       () => ref.read(connectivityEventsProvider),
+      () => ref.read(randomProvider),
     );
     ref.onDispose(() => sender.dispose());
     return sender;

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channels } from './channels.ts';
 import { fakeSocketFactory, type FakeWebSocket } from '../../test/fake-web-socket.ts';
 import { FakeConnectivityEvents } from '../../test/fake-connectivity-events.ts';
-import { RealtimeClient, silenceLimitMs, type RealtimeEventData } from './realtime-client.ts';
+import {
+  longestFrameLength,
+  RealtimeClient,
+  silenceLimitMs,
+  type RealtimeEventData,
+} from './realtime-client.ts';
 import { RealtimeStatus } from './realtime-status.ts';
 
 const appKey = 'zorvanadev2026key001';
@@ -759,6 +764,27 @@ describe('RealtimeClient dispatch', () => {
     const { socket, received } = connectedWithHandler();
     expect(() => socket().receiveRaw(message)).not.toThrow();
     expect(received).toEqual([]);
+  });
+
+  it('drops a frame over the cap without parsing it, and keeps the connection', () => {
+    const { socket, sockets, received, statuses } = connectedWithHandler();
+    const boarding = (fare: number, padding: number) =>
+      JSON.stringify({
+        event: 'passenger.boarded',
+        channel: cityChannel,
+        data: JSON.stringify({ trip_id: 11, fare, note: 'x'.repeat(padding) }),
+      });
+    const atCap = boarding(1, 0);
+    const fitting = boarding(1, longestFrameLength - atCap.length);
+    const parse = vi.spyOn(JSON, 'parse');
+    socket().receiveRaw(`${fitting}x`);
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    socket().receiveRaw(fitting);
+    socket().receiveRaw(boarding(2, 0));
+    expect(received.map((data) => data['fare'])).toEqual([1, 2]);
+    expect(sockets).toHaveLength(1);
+    expect(statuses).toEqual(['connecting', 'connected']);
   });
 
   it('forgets the handlers of a channel it leaves', () => {

@@ -48,6 +48,11 @@ const pingIntervalMs = 30_000;
  */
 export const silenceLimitMs = pingIntervalMs + 10_000;
 const privateChannelPrefix = 'private-';
+/**
+ * A frame longer than this (in characters, so at least as many bytes) is dropped unread: a boarding
+ * is a few hundred, and parsing a runaway one would hold the page for as long as it takes.
+ */
+export const longestFrameLength = 1024 * 1024;
 
 type Frame = { readonly event: string; readonly data: Readonly<Record<string, unknown>> };
 
@@ -208,7 +213,7 @@ export class RealtimeClient {
 
   #onMessage(message: unknown): void {
     // A frame that is no JSON object names no event, so nothing below acts on it.
-    if (!isJsonText(message)) return;
+    if (!isJsonText(message) || message.length > longestFrameLength) return;
     const frame = parseMembers(message);
     const event = readName(frame, 'event');
     const data = readNested(frame, 'data');

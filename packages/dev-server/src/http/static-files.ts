@@ -45,8 +45,9 @@ export class StaticFiles {
   }
 
   /**
-   * The file with a marker added at its end and none of its usual answer, as a broken proxy or a
-   * half-written deploy might serve it: to see that the app never keeps such a copy.
+   * The file with a marker added at its end, as a broken proxy or a half-written deploy might serve
+   * it, with the file's own caching: to see that the app never keeps such a copy, even once the
+   * browser's HTTP cache holds it.
    */
   async serveSpoiled(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const file = this.#locate(path);
@@ -54,7 +55,7 @@ export class StaticFiles {
     const spoiled = Buffer.concat([await readFile(file), Buffer.from('\n/* spoiled */\n')]);
     res.statusCode = 200;
     res.setHeader('Content-Type', contentTypeOf(file));
-    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('Cache-Control', cachePolicy(path));
     res.setHeader('Content-Length', spoiled.length);
     res.end(req.method === 'HEAD' ? undefined : spoiled);
   }

@@ -130,6 +130,14 @@ export function optional<T>(rule: Rule<T>): Rule<T | undefined> {
   return { optional: true, check: rule.check };
 }
 
+/** The rule, or null: for a switch that null turns off. */
+export function orNull<T>(rule: Rule<T>): Rule<T | null> {
+  return {
+    optional: rule.optional,
+    check: (value, field, wording) => (value === null ? null : rule.check(value, field, wording)),
+  };
+}
+
 /**
  * Checks a decoded JSON body against the shape and returns the accepted members, or refuses with
  * 422 "validation_failed" and every offending member's reason. Members not in the shape are ignored.

@@ -46,6 +46,10 @@ export interface PusherSocketServerOptions {
   appKey: string;
   now: () => Date;
   channelsPerSocket: number;
+  /** Open WebSockets at most, handshakes under way included; one more is answered 503. */
+  sockets: number;
+  /** Open WebSockets at most from one address, so one device cannot take them all. */
+  socketsPerAddress: number;
   /** Announced to every client; after this long without a frame from it, the server pings it. */
   activityTimeoutSeconds?: number;
   timers?: SocketTimers;
@@ -78,6 +82,10 @@ export class PusherSocketServer {
   readonly #appKey: string;
   readonly #now: () => Date;
   readonly #channelsPerSocket: number;
+  readonly #socketCap: { readonly total: number; readonly perAddress: number };
+  /** Open sockets by the address they come from; an address leaves the map with its last. */
+  readonly #openByAddress = new Map<string, number>();
+  #open = 0;
   readonly activityTimeoutSeconds: number;
   readonly #timers: SocketTimers;
 
@@ -85,6 +93,7 @@ export class PusherSocketServer {
     this.#appKey = options.appKey;
     this.#now = options.now;
     this.#channelsPerSocket = options.channelsPerSocket;
+    this.#socketCap = { total: options.sockets, perAddress: options.socketsPerAddress };
     this.activityTimeoutSeconds = options.activityTimeoutSeconds ?? ACTIVITY_TIMEOUT_SECONDS;
     this.#timers = options.timers ?? realSocketTimers;
   }
@@ -109,6 +118,12 @@ export class PusherSocketServer {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    if (!this.#holdRoomFor(socket, req.socket.remoteAddress ?? '')) {
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 60\r\nContent-Length: 0\r\n\r\n',
+      );
+      return;
+    }
     this.#wss.handleUpgrade(req, socket, head, (ws) => {
       this.#handshakeCount += 1;
       ws.on('error', () => ws.terminate());
@@ -129,6 +144,28 @@ export class PusherSocketServer {
       }
       this.#accept(ws);
     });
+  }
+
+  /**
+   * Counts the socket against the caps until it closes, however it ends; false, counting nothing,
+   * when it would go over one of them.
+   */
+  #holdRoomFor(socket: Duplex, address: string): boolean {
+    const fromAddress = this.#openByAddress.get(address) ?? 0;
+    if (this.#open >= this.#socketCap.total || fromAddress >= this.#socketCap.perAddress) {
+      return false;
+    }
+    // A socket already gone has fired its close: counted, it would hold a place for ever.
+    if (socket.destroyed) return true;
+    this.#open += 1;
+    this.#openByAddress.set(address, fromAddress + 1);
+    socket.once('close', () => {
+      this.#open -= 1;
+      const left = (this.#openByAddress.get(address) ?? 1) - 1;
+      if (left === 0) this.#openByAddress.delete(address);
+      else this.#openByAddress.set(address, left);
+    });
+    return true;
   }
 
   /** WebSocket handshakes completed since the start, those refused by key or protocol included. */

@@ -51,13 +51,17 @@ export class Faults {
     return this.#spoilNext.delete(path);
   }
 
+  clearSpoiled(): void {
+    this.#spoilNext.clear();
+  }
+
   reset(): void {
     this.status500 = false;
     this.delayMs = 0;
     this.htmlAnswers = false;
     this.unauthorizedOnce = null;
     this.setHangPath(null);
-    this.#spoilNext.clear();
+    this.clearSpoiled();
   }
 
   toJson(): {

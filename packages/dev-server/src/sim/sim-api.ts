@@ -11,6 +11,7 @@ import {
   integer,
   number,
   optional,
+  orNull,
   text,
   validate,
   type Rule,
@@ -255,41 +256,43 @@ export class SimApi {
   }
 
   #faults(body: unknown): unknown {
+    // Null switches a fault off, as false, 0 or the empty text do; for a fault that acts once it
+    // does nothing.
     const switches = validate(
       body,
       {
-        status500: optional(boolean()),
-        delayMs: optional(integer({ min: 0, max: 60_000 })),
-        htmlAnswers: optional(boolean()),
-        revokeTokens: optional(boolean()),
-        dropSockets: optional(boolean()),
-        pusherError: optional(realtimeFault),
-        silentSockets: optional(boolean()),
-        // An API path, as "/driver/location" ("*": every one); the empty text switches it off.
-        hangPath: optional(text({ pattern: apiPathOrNone })),
-        unauthorizedOnce: optional(text({ pattern: apiPathOrNone })),
-        spoilNextAnswerOf: optional(text({ pattern: /^\/[^?#]{0,500}$/ })),
+        status500: optional(orNull(boolean())),
+        delayMs: optional(orNull(integer({ min: 0, max: 60_000 }))),
+        htmlAnswers: optional(orNull(boolean())),
+        revokeTokens: optional(orNull(boolean())),
+        dropSockets: optional(orNull(boolean())),
+        pusherError: optional(orNull(realtimeFault)),
+        silentSockets: optional(orNull(boolean())),
+        // An API path, as "/driver/location" ("*": every one).
+        hangPath: optional(orNull(text({ pattern: apiPathOrNone }))),
+        unauthorizedOnce: optional(orNull(text({ pattern: apiPathOrNone }))),
+        spoilNextAnswerOf: optional(orNull(text({ pattern: /^\/[^?#]{0,500}$/ }))),
       },
       englishValidationWording,
     );
     const { faults, tokens, sockets } = this.#deps;
-    if (switches.spoilNextAnswerOf !== undefined)
+    if (switches.spoilNextAnswerOf === null) faults.clearSpoiled();
+    else if (switches.spoilNextAnswerOf !== undefined)
       faults.spoilNextAnswerOf(switches.spoilNextAnswerOf);
-    if (switches.status500 !== undefined) faults.status500 = switches.status500;
-    if (switches.delayMs !== undefined) faults.delayMs = switches.delayMs;
-    if (switches.htmlAnswers !== undefined) faults.htmlAnswers = switches.htmlAnswers;
+    if (switches.status500 !== undefined) faults.status500 = switches.status500 ?? false;
+    if (switches.delayMs !== undefined) faults.delayMs = switches.delayMs ?? 0;
+    if (switches.htmlAnswers !== undefined) faults.htmlAnswers = switches.htmlAnswers ?? false;
     if (switches.hangPath !== undefined) faults.setHangPath(switches.hangPath || null);
     if (switches.unauthorizedOnce !== undefined)
       faults.unauthorizedOnce = switches.unauthorizedOnce || null;
-    if (switches.silentSockets !== undefined) sockets.setSilent(switches.silentSockets);
+    if (switches.silentSockets !== undefined) sockets.setSilent(switches.silentSockets ?? false);
+    const pusherError = switches.pusherError ?? null;
     return {
       ...this.#standingFaults(),
-      revokedTokens: switches.revokeTokens ? tokens.revokeAll() : 0,
-      droppedSockets: switches.dropSockets ? sockets.dropAll() : 0,
+      revokedTokens: switches.revokeTokens === true ? tokens.revokeAll() : 0,
+      droppedSockets: switches.dropSockets === true ? sockets.dropAll() : 0,
       pusherErrorsSent:
-        switches.pusherError === undefined
-          ? 0
-          : sockets.endAll(switches.pusherError === true ? 4200 : switches.pusherError),
+        pusherError === null ? 0 : sockets.endAll(pusherError === true ? 4200 : pusherError),
     };
   }
 

@@ -36,8 +36,11 @@ export class FrameSocket {
   }
 
   /** Opens a connection and waits until the server has established it; answers the socket id. */
-  static async connect(url: string): Promise<{ client: FrameSocket; socketId: string }> {
-    const client = await FrameSocket.open(url);
+  static async connect(
+    url: string,
+    options?: ClientOptions,
+  ): Promise<{ client: FrameSocket; socketId: string }> {
+    const client = await FrameSocket.open(url, options);
     const established = await client.next('pusher:connection_established');
     return {
       client,

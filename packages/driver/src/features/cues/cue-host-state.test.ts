@@ -177,6 +177,23 @@ describe('CueHostState', () => {
     ]);
   });
 
+  it('buzzes once for a burst of payments in one frame, and again for the next frame', async () => {
+    for (let i = 1; i <= 5_000; i++) container.set(boardingFlashProvider, stopAlert(i));
+    expect(vibration.patterns).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(vibration.patterns).toEqual([vibrations.payment]);
+    container.set(boardingFlashProvider, stopAlert(5_001));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(vibration.patterns).toEqual([vibrations.payment, vibrations.payment]);
+  });
+
+  it('feels no payment buzz that was still waiting for its frame when the host went', () => {
+    container.set(boardingFlashProvider, stopAlert(1));
+    host.dispose();
+    vi.runAllTimers();
+    expect(vibration.patterns).toEqual([]);
+  });
+
   it('counts the payments an alert adds, not the alerts: a poll of two is two, a new form none', async () => {
     container.set(boardingFlashProvider, stopAlert(1));
     container.set(boardingFlashProvider, stopAlert(3));
@@ -184,7 +201,8 @@ describe('CueHostState', () => {
     container.set(boardingFlashProvider, null);
     container.set(boardingFlashProvider, stopAlert(1));
     await vi.advanceTimersByTimeAsync(paymentCountWindowMs);
-    expect(vibration.patterns).toHaveLength(3);
+    // Felt once: they all came before the next frame.
+    expect(vibration.patterns).toHaveLength(1);
     expect(said()).toEqual([tr('cues.payments', { count: Format.number(4) })]);
   });
 
@@ -193,6 +211,7 @@ describe('CueHostState', () => {
     await showState(onTrip({ is_off_route: true, next_stop: { name: 'Azadi' } }));
     await showState(onTrip({ is_off_route: true, next_stop: { name: 'Enghelab' } }));
     container.set(boardingFlashProvider, stopAlert(1));
+    await vi.advanceTimersByTimeAsync(1_000);
     container.set(boardingFlashProvider, stopAlert(2));
     await vi.advanceTimersByTimeAsync(paymentCountWindowMs);
     connectivity.becomeVisible();

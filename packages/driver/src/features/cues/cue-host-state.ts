@@ -7,6 +7,7 @@ import {
   type TripSummary,
 } from '@zorvana/core';
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
+import { afterPaintProvider } from '../../platform/after-paint.ts';
 import { speechOutputProvider } from '../../platform/speech.ts';
 import { vibrationProvider } from '../../platform/vibration.ts';
 import { driverStateProvider, locationReportingProvider } from '../../providers.ts';
@@ -63,6 +64,8 @@ export class CueHostState {
   readonly #stops: (() => void)[] = [];
   #trip: TripSummary | null = null;
   #reporting: LocationReporting | null = null;
+  /** Cancels the payment buzz waiting for the next frame; null when none waits. */
+  #cancelPaymentBuzz: (() => void) | null = null;
 
   constructor(container: ContainerAccess) {
     this.#container = container;
@@ -100,7 +103,7 @@ export class CueHostState {
       container.listen(boardingFlashProvider, (previous, next) => {
         const payments = newPayments(previous, next);
         if (payments === 0) return;
-        this.#output.give({ words: null, vibration: vibrations.payment, feltWhileHidden: true });
+        this.#buzzPayment();
         this.#payments.add(payments);
       }),
       container.listen(driverStateProvider, (_previous, next) => {
@@ -119,9 +122,22 @@ export class CueHostState {
 
   dispose(): void {
     for (const stop of this.#stops.splice(0)) stop();
+    this.#cancelPaymentBuzz?.();
+    this.#cancelPaymentBuzz = null;
     this.#payments.reset();
     this.#offRoute.reset();
     for (const episode of this.#trouble.values()) episode.reset();
+  }
+
+  /**
+   * One buzz for the payments of one frame, as the chime plays once for them: a burst of thousands
+   * at once is felt as one, not as a phone that will not stop.
+   */
+  #buzzPayment(): void {
+    this.#cancelPaymentBuzz ??= this.#container.read(afterPaintProvider)(() => {
+      this.#cancelPaymentBuzz = null;
+      this.#output.give({ words: null, vibration: vibrations.payment, feltWhileHidden: true });
+    });
   }
 
   #onDriverState(state: DriverState): void {

@@ -1,7 +1,6 @@
 import ArrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?react';
 import FlashlightIcon from '@material-symbols/svg-400/outlined/flashlight_on.svg?react';
 import {
-  anyAsText,
   ApiException,
   asMembers,
   AppColors,
@@ -11,6 +10,7 @@ import {
   Format,
   GlassCard,
   IconButton,
+  readAnyText,
   Spinner,
   Text,
   TopBar,
@@ -102,7 +102,7 @@ export function ShiftScanScreen({ onClose }: ShiftScanScreenProps) {
         .startShift(token, position?.latitude, position?.longitude);
       if (!shown.current) return;
       // Read as the assigned bus reads it, so one bus carries one number everywhere.
-      const busNumber = anyAsText(asMembers(data['bus']), 'bus_number') ?? '—';
+      const busNumber = readAnyText(asMembers(data['bus']), 'bus_number') ?? '—';
       messageBar.show(Format.tr('shift_scan.started', { number: Format.digits(busNumber) }));
       onClose(true);
     } catch (error) {
