@@ -1,6 +1,4 @@
-import { backOffDelayMs, type BackOff } from '../container/back-off.ts';
-
-const backOff: BackOff = { firstMs: 1_000, longestMs: 60_000, shortestMs: 1_000 };
+import { realtimeBackOffMs } from './realtime-back-off.ts';
 
 interface ChannelRetry {
   refusals: number;
@@ -8,8 +6,8 @@ interface ChannelRetry {
 }
 
 /**
- * Subscriptions the server refused, each tried again on its own back-off (full jitter between one
- * second and 1, 2, 4 … 60 s), so one bad channel never costs the connection or the other channels.
+ * Subscriptions the server refused, each tried again on its own back-off (the connection's spread
+ * waits), so one bad channel never costs the connection or the other channels.
  */
 export class ChannelRetries {
   readonly #random: () => number;
@@ -31,7 +29,7 @@ export class ChannelRetries {
     this.#retries.set(channel, retry);
     if (retry.timer !== null) clearTimeout(retry.timer);
     retry.refusals += 1;
-    const waitMs = backOffDelayMs(retry.refusals, backOff, this.#random);
+    const waitMs = realtimeBackOffMs(retry.refusals, this.#random);
     retry.timer = setTimeout(() => {
       retry.timer = null;
       this.#resubscribe(channel);

@@ -132,8 +132,8 @@ describe.each([
     const peer = await connectedAndJoined(make);
     await endAll(4100);
     const back = await until(() => sockets().handshakes === 2 && peer.connected, 5_000);
-    // A second of back-off, and a step or two for the handshake.
-    expect(back).toBeLessThanOrEqual(1_200);
+    // A second and a half of back-off at most, and a step or two for the handshake.
+    expect(back).toBeLessThanOrEqual(1_700);
     await until(() => channelsOf(peer).includes(channel), 1_000);
   });
 
