@@ -352,7 +352,13 @@ describe('the control API', () => {
   it('resets to the seeded city: no shift, default pace, no faults, no tokens, empty log', async () => {
     const token = await server.startTrip();
     await server.sim('POST', 'next-ping-in', { seconds: 30 });
-    await server.sim('POST', 'faults', { delayMs: 0, status500: false, silentSockets: true });
+    await server.sim('POST', 'faults', {
+      delayMs: 0,
+      status500: false,
+      silentSockets: true,
+      realtimeDown: true,
+      refusalsAsErrors: true,
+    });
     await server.sim('POST', 'refusal', { code: 'license_expired' });
 
     await server.sim('POST', 'reset');
@@ -372,6 +378,8 @@ describe('the control API', () => {
       unauthorizedOnce: null,
       spoilNext: [],
       silentSockets: false,
+      realtimeDown: false,
+      refusalsAsErrors: false,
     });
     expect(await requests()).toEqual([]);
     expect((await server.call('GET', '/driver/state', { token })).status).toBe(401);

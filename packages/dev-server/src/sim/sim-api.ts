@@ -265,6 +265,8 @@ export class SimApi {
         dropSockets: optional(boolean()),
         pusherError: optional(realtimeFault),
         silentSockets: optional(boolean()),
+        realtimeDown: optional(boolean()),
+        refusalsAsErrors: optional(boolean()),
         // An API path, as "/driver/location" ("*": every one); the empty text switches it off.
         hangPath: optional(text({ pattern: apiPathOrNone })),
         unauthorizedOnce: optional(text({ pattern: apiPathOrNone })),
@@ -282,10 +284,15 @@ export class SimApi {
     if (switches.unauthorizedOnce !== undefined)
       faults.unauthorizedOnce = switches.unauthorizedOnce || null;
     if (switches.silentSockets !== undefined) sockets.setSilent(switches.silentSockets);
+    const cutSockets =
+      switches.realtimeDown === undefined ? 0 : sockets.setDown(switches.realtimeDown);
+    if (switches.refusalsAsErrors !== undefined)
+      sockets.setRefusalsAsErrors(switches.refusalsAsErrors);
     return {
       ...this.#standingFaults(),
       revokedTokens: switches.revokeTokens ? tokens.revokeAll() : 0,
       droppedSockets: switches.dropSockets ? sockets.dropAll() : 0,
+      cutSockets,
       pusherErrorsSent:
         switches.pusherError === undefined
           ? 0
@@ -294,7 +301,13 @@ export class SimApi {
   }
 
   #standingFaults(): Record<string, unknown> {
-    return { ...this.#deps.faults.toJson(), silentSockets: this.#deps.sockets.silent };
+    const { sockets } = this.#deps;
+    return {
+      ...this.#deps.faults.toJson(),
+      silentSockets: sockets.silent,
+      realtimeDown: sockets.down,
+      refusalsAsErrors: sockets.refusalsAsErrors,
+    };
   }
 
   #refusal(body: unknown): unknown {
@@ -335,6 +348,8 @@ export class SimApi {
     tokens.revokeAll();
     faults.reset();
     sockets.setSilent(false);
+    sockets.setDown(false);
+    sockets.setRefusalsAsErrors(false);
     log.clear();
     return { reset: true };
   }
