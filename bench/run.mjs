@@ -12,6 +12,7 @@ const root = join(here, '..');
 const ORDER = [
   'bundle-budget',
   'realtime-throughput',
+  'realtime-fleet',
   'dev-server-soak',
   'lighthouse',
   'cold-start',
