@@ -126,7 +126,7 @@ function startPolls(fleet: readonly Bus[]): () => void {
   const polls: ReturnType<typeof setInterval>[] = [];
   for (const bus of fleet) {
     const poll = () =>
-      api.call('GET', '/api/v1/lines').then(
+      void api.call('GET', '/api/v1/lines').then(
         () => bus.signOfLife(),
         // An unanswered poll is no sign of anything; the next one tries again.
         () => {},

@@ -18,7 +18,7 @@ export const realtimeProvider = defineValue(
       connectivity: ref.watch(connectivityEventsProvider),
       // An answered REST call says the server's network is back, often before the next try would.
       signsOfLife: {
-        subscribe: (listener) => container.read(apiClientProvider).onAnswered(listener),
+        subscribe: (listener) => container.read(apiClientProvider).onAnswered(() => listener()),
       },
     });
     client.connect();
