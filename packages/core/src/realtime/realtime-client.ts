@@ -87,7 +87,9 @@ type Frame = { readonly event: string; readonly data: Readonly<Record<string, un
  * code asks for (see `ReconnectPolicy`), and every channel with handlers is subscribed again after
  * each new connection. An error frame alone leaves the connection up; a refused subscription is
  * retried on its own. A connection that goes silent counts as failed, and a wait for the back-off
- * ends early when the network or the page comes back, unless the server asked us to stay away.
+ * ends early on a sign of life (the network or the page back, a REST call answered), unless the
+ * server asked us to stay away. It pings at the server's activity timeout when that is shorter
+ * than its own 30 s.
  */
 export class RealtimeClient {
   readonly host: string;
