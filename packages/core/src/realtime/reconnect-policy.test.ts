@@ -165,6 +165,24 @@ describe('ReconnectPolicy', () => {
     ).toEqual([60, 60]);
   });
 
+  it.each([
+    ['a plain failure', null],
+    ['a close 4100', 4100],
+  ])('spreads the first wait after %s of 2,000 phones over a second', (_case, code) => {
+    const firsts = Array.from({ length: 2_000 }, () => {
+      const policy = new ReconnectPolicy(Math.random);
+      policy.established(0);
+      return policy.afterEnd(code, 60_000).ms;
+    });
+    expect(Math.min(...firsts)).toBeLessThan(600);
+    expect(Math.max(...firsts)).toBeGreaterThan(1_400);
+    const slices = new Map<number, number>();
+    for (const ms of firsts)
+      slices.set(Math.floor(ms / 100), (slices.get(Math.floor(ms / 100)) ?? 0) + 1);
+    // Ten slices of about 200 each: none near a quarter of the phones.
+    expect(Math.max(...slices.values())).toBeLessThan(300);
+  });
+
   it('keeps every wait but the refusals within 0.5 to 60 s, and only those unwakeable', () => {
     const policy = new ReconnectPolicy(Math.random);
     let now = 0;
