@@ -1,7 +1,8 @@
 /**
- * What one bus asks of the API in an hour: the app signed in with a trip under way on the shift
- * tab, a passenger boarding every 1.5 s, run twice for a minute each (`RATE_SECONDS`), first with
- * the realtime channel up and then with the realtime service down while the API answers. The
+ * What one bus asks of the API in an hour: the app signed in with a trip under way, a passenger
+ * boarding every 1.5 s, for a minute each (`RATE_SECONDS`) on the shift tab and on the passengers
+ * tab, each with the realtime channel up and with the realtime service down while the API
+ * answers. The
  * dev server's request log gives each request with when it arrived and when its answer went out;
  * the figures are requests per bus-hour by endpoint, and how many GETs arrived while an identical
  * one was still being answered (two loads asking the same at once). A city's API sees these
@@ -10,7 +11,8 @@
  * `ZORVANA_BENCH_APP_DIR` serves another build (an older one, to compare) instead of
  * packages/driver/dist. Run: npx tsx bench/request-rate.ts
  */
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { stringsFa } from '@zorvana/core/headless';
 import { startDevServer, type LoggedRequest } from '@zorvana/dev-server';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
 import { tripOnShiftTab } from './support/demo-driver.ts';
@@ -55,14 +57,26 @@ function overlapping(requests: readonly LoggedRequest[]): number {
   return count;
 }
 
+const tabs = [
+  ['shift tab', 'driver.nav_shift'],
+  ['passengers tab', 'driver.nav_passengers'],
+] as const;
+
 interface Run {
   readonly byEndpoint: Map<string, number>;
   readonly all: number;
   readonly overlapping: number;
 }
 
-async function run(realtimeDown: boolean): Promise<Run> {
+async function run(
+  page: Page,
+  tabKey: keyof typeof stringsFa,
+  realtimeDown: boolean,
+): Promise<Run> {
+  await page.getByText(stringsFa[tabKey], { exact: true }).first().click();
   server.state.sockets.setDown(realtimeDown);
+  // The tab's first loads are over before the count starts.
+  await sleep(3_000);
   const since = server.state.requests.list({}).newestId;
   const startedAt = Date.now();
   for (let at = 0; at < SECONDS * 1000; at += BOARDING_EVERY_MS) {
@@ -89,27 +103,27 @@ const browser = await chromium.launch({
 });
 try {
   const page = await tripOnShiftTab(browser, server, { width: 390, height: 844 });
-  // The first loads of the trip are over before the count starts.
-  await sleep(5_000);
-  const up = await run(false);
-  const down = await run(true);
-  server.state.sockets.setDown(false);
-  await page.context().close();
-
-  const perHour = (count: number) => String(Math.round((count * HOUR_S) / SECONDS));
-  const names = [...new Set([...up.byEndpoint.keys(), ...down.byEndpoint.keys()])].sort();
   console.log(`app: ${appDir ?? DIST}`);
-  console.log(
-    `requests per bus-hour, a boarding every ${BOARDING_EVERY_MS / 1000} s, from ${SECONDS} s each:`,
-  );
-  console.log(
-    `  ${'endpoint'.padEnd(28)} ${'realtime up'.padStart(12)} ${'realtime down'.padStart(14)}`,
-  );
-  const row = (name: string, a: number, b: number) =>
-    console.log(`  ${name.padEnd(28)} ${perHour(a).padStart(12)} ${perHour(b).padStart(14)}`);
-  for (const name of names) row(name, up.byEndpoint.get(name) ?? 0, down.byEndpoint.get(name) ?? 0);
-  row('all', up.all, down.all);
-  row('GETs beside an identical one', up.overlapping, down.overlapping);
+  const perHour = (count: number) => String(Math.round((count * HOUR_S) / SECONDS));
+  for (const [tab, key] of tabs) {
+    const up = await run(page, key, false);
+    const down = await run(page, key, true);
+    server.state.sockets.setDown(false);
+    const names = [...new Set([...up.byEndpoint.keys(), ...down.byEndpoint.keys()])].sort();
+    console.log(
+      `requests per bus-hour on the ${tab}, a boarding every ${BOARDING_EVERY_MS / 1000} s, from ${SECONDS} s each:`,
+    );
+    console.log(
+      `  ${'endpoint'.padEnd(28)} ${'realtime up'.padStart(12)} ${'realtime down'.padStart(14)}`,
+    );
+    const row = (name: string, a: number, b: number) =>
+      console.log(`  ${name.padEnd(28)} ${perHour(a).padStart(12)} ${perHour(b).padStart(14)}`);
+    for (const name of names)
+      row(name, up.byEndpoint.get(name) ?? 0, down.byEndpoint.get(name) ?? 0);
+    row('all', up.all, down.all);
+    row('GETs beside an identical one', up.overlapping, down.overlapping);
+  }
+  await page.context().close();
 } finally {
   await browser.close();
   await server.close();
