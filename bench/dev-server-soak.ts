@@ -200,7 +200,7 @@ function openSocket(index: number): Promise<WebSocket> {
   );
   socket.on('message', (data: Buffer) => {
     socketStats.framesReceived += 1;
-    if (data.includes('"pusher:error"')) socketStats.refusedSubscriptions += 1;
+    if (data.includes('"pusher:subscription_error"')) socketStats.refusedSubscriptions += 1;
     // The server closes a socket that leaves its ping unanswered: answer, so all stay open.
     if (data.includes('"pusher:ping"')) socket.send(json({ event: 'pusher:pong', data: {} }));
   });

@@ -5,6 +5,7 @@ export { realtimeProvider } from './providers/realtime-provider.ts';
 export { Channels } from './realtime/channels.ts';
 export { RealtimeStatus } from './realtime/realtime-status.ts';
 export {
+  RealtimeChannelRefused,
   RealtimeClient,
   type RealtimeClientOptions,
   type RealtimeError,

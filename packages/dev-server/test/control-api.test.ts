@@ -34,6 +34,8 @@ const NO_FAULTS = {
   unauthorizedOnce: null,
   spoilNext: [],
   silentSockets: false,
+  realtimeDown: false,
+  refusalsAsErrors: false,
 };
 
 describe('the request log', () => {
@@ -328,11 +330,14 @@ describe('fault switches', () => {
       revokeTokens: null,
       dropSockets: null,
       pusherError: null,
+      realtimeDown: null,
+      refusalsAsErrors: null,
     });
     expect(answer).toEqual({
       ...NO_FAULTS,
       revokedTokens: 0,
       droppedSockets: 0,
+      cutSockets: 0,
       pusherErrorsSent: 0,
     });
     const token = await server.signIn();
@@ -397,7 +402,13 @@ describe('the control API', () => {
   it('resets to the seeded city: no shift, default pace, no faults, no tokens, empty log', async () => {
     const token = await server.startTrip();
     await server.sim('POST', 'next-ping-in', { seconds: 30 });
-    await server.sim('POST', 'faults', { delayMs: 0, status500: false, silentSockets: true });
+    await server.sim('POST', 'faults', {
+      delayMs: 0,
+      status500: false,
+      silentSockets: true,
+      realtimeDown: true,
+      refusalsAsErrors: true,
+    });
     await server.sim('POST', 'refusal', { code: 'license_expired' });
 
     await server.sim('POST', 'reset');

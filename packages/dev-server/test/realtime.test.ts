@@ -150,19 +150,65 @@ describe('the realtime channel', () => {
   });
 
   it.each([
+    ['a private channel', 'private-driver.1', 401, 'AuthError'],
+    ['a presence channel', 'presence-city.1', 401, 'AuthError'],
+    ['an invalid channel name', 'transit city', 400, 'InvalidChannel'],
+  ])(
+    'refuses to subscribe to %s with a subscription error naming it, status %d, and keeps the connection',
+    async (_what, channel, status, type) => {
+      const { client } = await connect();
+      client.send({ event: 'pusher:subscribe', data: { channel } });
+      const refusal = await client.next('pusher:subscription_error');
+      expect(refusal.channel).toBe(channel);
+      const data = JSON.parse(refusal.data as string) as Record<string, unknown>;
+      expect(data).toMatchObject({ status, type, error: expect.stringContaining(channel) });
+      expect(server.state.sockets.snapshot()[0]?.channels).toEqual([]);
+      client.send({ event: 'pusher:ping', data: {} });
+      await client.next('pusher:pong');
+      expect(client.frames.filter((frame) => frame.event === 'pusher:error')).toEqual([]);
+    },
+  );
+
+  it.each([
     ['a private channel', 'private-driver.1'],
     ['a presence channel', 'presence-city.1'],
     ['an invalid channel name', 'transit city'],
-  ])('refuses to subscribe to %s, naming it, and keeps the connection', async (_what, channel) => {
+  ])(
+    'behind the switch, refuses %s as an older server does, naming it in an error frame',
+    async (_what, channel) => {
+      await server.sim('POST', 'faults', { refusalsAsErrors: true });
+      const { client } = await connect();
+      client.send({ event: 'pusher:subscribe', data: { channel } });
+      const refusal = (await client.next('pusher:error')).data as {
+        code: unknown;
+        message: string;
+      };
+      expect(refusal.code).toBeNull();
+      expect(refusal.message).toContain(channel);
+      expect(server.state.sockets.snapshot()[0]?.channels).toEqual([]);
+      client.send({ event: 'pusher:ping', data: {} });
+      await client.next('pusher:pong');
+      expect(client.socket.readyState).toBe(client.socket.OPEN);
+      expect(server.state.sockets.snapshot()[0]).toMatchObject({
+        refusedSubscriptions: 1,
+        pings: 1,
+      });
+    },
+  );
+
+  it('goes down on request while the REST API answers, and comes back', async () => {
     const { client } = await connect();
-    client.send({ event: 'pusher:subscribe', data: { channel } });
-    const refusal = (await client.next('pusher:error')).data as { message: string };
-    expect(refusal.message).toContain(channel);
-    expect(server.state.sockets.snapshot()[0]?.channels).toEqual([]);
-    client.send({ event: 'pusher:ping', data: {} });
-    await client.next('pusher:pong');
-    expect(client.socket.readyState).toBe(client.socket.OPEN);
-    expect(server.state.sockets.snapshot()[0]).toMatchObject({ refusedSubscriptions: 1, pings: 1 });
+    const answer = await server.sim<{ cutSockets: number }>('POST', 'faults', {
+      realtimeDown: true,
+    });
+    expect(answer.cutSockets).toBe(1);
+    expect((await client.closed).code).toBe(1006);
+    await expect(FrameSocket.open(appUrl())).rejects.toThrow(/503/);
+    const token = await server.signIn();
+    expect((await server.call('GET', '/lines', { token })).status).toBe(200);
+    await server.sim('POST', 'faults', { realtimeDown: false });
+    await connect();
+    expect(server.state.sockets.snapshot()).toHaveLength(1);
   });
 
   it.each([

@@ -152,7 +152,7 @@ describe('every store keeps only its newest entries', () => {
 });
 
 describe('channels per socket', () => {
-  it('refuses a subscription beyond the limit with "pusher:error", keeping the others', async () => {
+  it('refuses a subscription beyond the limit, naming it, keeping the others', async () => {
     await startWith({ channelsPerSocket: 2 });
     const { client } = await FrameSocket.connect(
       `${server.url.replace('http', 'ws')}/app/${server.server.realtime.key}?protocol=7`,
@@ -164,8 +164,12 @@ describe('channels per socket', () => {
 
       client.send({ event: 'pusher:subscribe', data: { channel: 'third' } });
 
-      expect((await client.next('pusher:error')).data).toMatchObject({
-        message: 'At most 2 channels on one connection; third is not subscribed',
+      const refusal = await client.next('pusher:subscription_error');
+      expect(refusal.channel).toBe('third');
+      expect(JSON.parse(refusal.data as string)).toEqual({
+        type: 'LimitReached',
+        error: 'At most 2 channels on one connection; third is not subscribed',
+        status: 429,
       });
       expect(server.state.sockets.snapshot()[0]?.channels).toEqual(['first', 'second']);
       client.send({ event: 'pusher:unsubscribe', data: { channel: 'first' } });

@@ -644,3 +644,81 @@ describe('ApiClient per request', () => {
     expect(heard).toEqual(['/driver/passengers']);
   });
 });
+
+describe('ApiClient shared GETs', () => {
+  /** A server that holds every answer until the test lets it go. */
+  function held(answer: () => Response = () => ok({ n: 1 })) {
+    const waiting: (() => void)[] = [];
+    const setup = setUp(
+      () => new Promise<Response>((resolve) => waiting.push(() => resolve(answer()))),
+    );
+    const answerAll = () => {
+      for (const release of waiting.splice(0)) release();
+    };
+    return { ...setup, answerAll };
+  }
+
+  it('sends one request for two identical GETs at once, and a new one once it is answered', async () => {
+    const { client, server, answerAll } = held();
+    const heard: string[] = [];
+    client.onAnswered((path) => heard.push(path));
+    const first = client.get('/driver/passengers');
+    const second = client.get('/driver/passengers');
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    answerAll();
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toBe(b);
+    expect(a.data).toEqual({ n: 1 });
+    expect(heard).toEqual(['/driver/passengers']);
+    const third = client.get('/driver/passengers');
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    answerAll();
+    await third;
+  });
+
+  it.each<[string, (client: ApiClient) => Promise<unknown>]>([
+    ['another path', (client) => client.get('/driver/state')],
+    ['another query', (client) => client.get('/driver/passengers', { page: 2 })],
+    [
+      'a background call beside the driver’s own',
+      (client) => client.get('/driver/passengers', null, { background: true }),
+    ],
+    [
+      'a GET its caller may abandon',
+      (client) => client.get('/driver/passengers', null, { signal: new AbortController().signal }),
+    ],
+    ['a POST', (client) => client.post('/driver/passengers')],
+  ])('sends %s on its own', async (_case, other) => {
+    const { client, server, answerAll } = held();
+    const first = client.get('/driver/passengers');
+    const second = other(client);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    answerAll();
+    await Promise.all([first, second]);
+  });
+
+  it('never hands a GET of a new sign-in the answer of the old one', async () => {
+    const { client, server, tokenStore, answerAll } = held();
+    const first = client.get('/driver/state');
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await tokenStore.write('next-driver', []);
+    const second = client.get('/driver/state');
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(server.requests[1]!.headers['Authorization']).toBe('Bearer next-driver');
+    answerAll();
+    await Promise.all([first, second]);
+  });
+
+  it('shares a refusal too, signing out once for it', async () => {
+    const { client, server, onUnauthorized, answerAll } = held(() =>
+      json({ success: false, error: { code: 'unauthenticated' } }, 401),
+    );
+    const failures = [failureOf(client.get('/auth/me')), failureOf(client.get('/auth/me'))];
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    answerAll();
+    const [a, b] = await Promise.all(failures);
+    expect(a).toBe(b);
+    expect(a).toMatchObject({ code: 'unauthenticated' });
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+  });
+});

@@ -7,6 +7,7 @@ import { ApiResult } from './api-result.ts';
 import { readFlag, strictObject, strictShownText, strictText } from './json-reader.ts';
 import { refusalTextKey } from './error-words.ts';
 import { isJsonObject, type JsonObject } from './json-value.ts';
+import { SharedRequests } from './shared-requests.ts';
 
 /** How long the server may take to start its answer, and how long its body may stall. */
 export const RESPONSE_TIMEOUT_MS = 20_000;
@@ -75,6 +76,7 @@ export class ApiClient {
   readonly #tokenStore: TokenStore;
   readonly #fetch: typeof fetch;
   readonly #answerListeners = new Set<(path: string) => void>();
+  readonly #sharedGets = new SharedRequests<ApiResult>();
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = `${options.baseUrl}/api/v1`;
@@ -84,12 +86,21 @@ export class ApiClient {
     this.onUnauthorized = options.onUnauthorized ?? null;
   }
 
-  get(
+  /**
+   * A GET asked while the same one is on its way (same path, query, token and kind) shares its
+   * answer: two loads of the same data at once cost the server one request. A GET with a signal
+   * travels alone, since its caller may abandon it.
+   */
+  async get(
     path: string,
     query?: Readonly<Record<string, QueryValue>> | null,
     options?: RequestOptions,
   ): Promise<ApiResult> {
-    return this.#send({ method: 'GET', path, query: this.#clean(query), options });
+    const request: ApiRequest = { method: 'GET', path, query: this.#clean(query), options };
+    if (options?.signal !== undefined) return this.#send(request);
+    const token = await this.#tokenStore.read();
+    const key = JSON.stringify([path, request.query, options?.background ?? false, token]);
+    return this.#sharedGets.share(key, () => this.#send(request));
   }
 
   post(path: string, body?: JsonObject | null, options?: RequestOptions): Promise<ApiResult> {

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/app-config.ts';
 import { createContainer } from '../container/index.ts';
-import { appConfigProvider } from './core-providers.ts';
+import { apiClientProvider, appConfigProvider, fetchProvider } from './core-providers.ts';
 import { realtimeProvider } from './realtime-provider.ts';
+import { fakeFetch, ok } from '../../test/fake-fetch.ts';
 import { fakeSocketFactory } from '../../test/fake-web-socket.ts';
+import { MemorySignInHint } from '../../test/memory-sign-in-hint.ts';
+import { MemoryStorage } from '../../test/memory-storage.ts';
+import { signInHintProvider } from '../platform/web-sign-in-hint.ts';
 import { webSocketFactoryProvider } from '../realtime/browser-web-socket.ts';
+import { keyValueStorageProvider } from '../storage/encrypted-storage.ts';
 
 const config = new AppConfig(
   'http://localhost:8080',
@@ -21,6 +26,9 @@ function setUp() {
     overrides: [
       appConfigProvider.overrideWith(config),
       webSocketFactoryProvider.overrideWith(factory.create),
+      fetchProvider.overrideWith(fakeFetch(() => ok()).fetch),
+      keyValueStorageProvider.overrideWith(new MemoryStorage()),
+      signInHintProvider.overrideWith(new MemorySignInHint()),
     ],
   });
   return { container, sockets: factory.sockets };
@@ -32,6 +40,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('realtimeProvider', () => {
@@ -54,5 +63,16 @@ describe('realtimeProvider', () => {
     sockets[0]!.end();
     vi.advanceTimersByTime(120_000);
     expect(sockets).toHaveLength(1);
+  });
+
+  it('tries again at once when a REST call is answered while it waits', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    const { container, sockets } = setUp();
+    container.read(realtimeProvider);
+    sockets[0]!.fail();
+    vi.advanceTimersByTime(600);
+    expect(sockets).toHaveLength(1);
+    await container.read(apiClientProvider).get('/lines');
+    expect(sockets).toHaveLength(2);
   });
 });

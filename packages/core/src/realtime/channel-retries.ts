@@ -1,5 +1,4 @@
-import { backOffDelayMs } from '../container/back-off.ts';
-import { realtimeBackOff } from './realtime-back-off.ts';
+import { realtimeBackOffMs } from './realtime-back-off.ts';
 
 interface ChannelRetry {
   refusals: number;
@@ -7,8 +6,8 @@ interface ChannelRetry {
 }
 
 /**
- * Subscriptions the server refused, each tried again on its own back-off (full jitter between one
- * second and 1, 2, 4 … 60 s), so one bad channel never costs the connection or the other channels.
+ * Subscriptions the server refused, each tried again on its own back-off (the connection's spread
+ * waits), so one bad channel never costs the connection or the other channels.
  */
 export class ChannelRetries {
   readonly #random: () => number;
@@ -30,7 +29,7 @@ export class ChannelRetries {
     this.#retries.set(channel, retry);
     if (retry.timer !== null) clearTimeout(retry.timer);
     retry.refusals += 1;
-    const waitMs = backOffDelayMs(retry.refusals, realtimeBackOff, this.#random);
+    const waitMs = realtimeBackOffMs(retry.refusals, this.#random);
     retry.timer = setTimeout(() => {
       retry.timer = null;
       this.#resubscribe(channel);

@@ -4,6 +4,7 @@ import { fakeSocketFactory, type FakeWebSocket } from '../../test/fake-web-socke
 import { FakeConnectivityEvents } from '../../test/fake-connectivity-events.ts';
 import {
   longestFrameLength,
+  RealtimeChannelRefused,
   RealtimeClient,
   silenceLimitMs,
   type RealtimeEventData,
@@ -16,6 +17,8 @@ const cityChannel = Channels.cityBuses(7);
 interface SetUpOptions {
   tls?: boolean;
   connectivity?: FakeConnectivityEvents;
+  /** Listeners to the signs of life; the test calls them. */
+  signsOfLife?: Set<() => void>;
   /** Pinned at the top of its range by default, so every wait is the longest it may be. */
   random?: () => number;
 }
@@ -29,6 +32,7 @@ function setUp(options: SetUpOptions = {}) {
     tls: options.tls ?? true,
     createSocket: factory.create,
     connectivity: options.connectivity,
+    signsOfLife: options.signsOfLife && subscribableOf(options.signsOfLife),
     random: options.random ?? (() => 1),
   });
   const statuses: string[] = [];
@@ -39,6 +43,16 @@ function setUp(options: SetUpOptions = {}) {
     return last;
   };
   return { client, sockets: factory.sockets, socket, statuses };
+}
+
+function subscribableOf(listeners: Set<() => void>) {
+  return {
+    subscribe: (listener: () => void) => {
+      const entry = () => listener();
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+  };
 }
 
 beforeEach(() => {
@@ -119,17 +133,17 @@ describe('RealtimeClient connection', () => {
     client.statusStream.subscribe((s) => statuses.push(s.name));
     expect(() => client.connect()).not.toThrow();
     expect(statuses).toEqual(['disconnected']);
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1500);
     expect(calls).toBe(2);
   });
 });
 
 describe('RealtimeClient back-off', () => {
   // Delay before each reconnection, counted from an established connection.
-  const delays = [1, 2, 4, 8, 16, 32, 60, 60, 60];
+  const delays = [1.5, 2, 4, 8, 16, 32, 60, 60, 60];
 
   it.each(delays.map((delay, index) => [index + 1, delay]))(
-    'reconnection %i comes after %i s',
+    'reconnection %i comes after %s s',
     (attempt, delay) => {
       const { client, sockets, socket } = setUp();
       client.connect();
@@ -148,16 +162,26 @@ describe('RealtimeClient back-off', () => {
   );
 
   it.each([
-    ['the greeting alone', 29_999, 16],
-    ['a connection that stayed up 30 s', 30_000, 1],
-  ])('starts the back-off over after %s', (_case, upMs, nextWait) => {
+    ['the greeting alone', 29_999, 16, []],
+    ['a connection that stayed up 30 s', 30_000, 1.5, []],
+    ['a channel event and 5 s up', 5_000, 1.5, [{ event: 'bus.moved', channel: cityChannel }]],
+    ['a pong and 5 s up', 5_000, 1.5, [{ event: 'pusher:pong' }]],
+    ['a channel event and less than 5 s up', 4_999, 16, [{ event: 'x', channel: cityChannel }]],
+    [
+      'a subscription confirmed and 5 s up',
+      5_000,
+      16,
+      [{ event: 'pusher_internal:subscription_succeeded', channel: cityChannel }],
+    ],
+  ])('starts the back-off over after %s', (_case, upMs, nextWait, frames) => {
     const { client, sockets, socket } = setUp();
     client.connect();
-    for (const delay of [1, 2, 4, 8]) {
+    for (const delay of [1.5, 2, 4, 8]) {
       socket().fail();
       vi.advanceTimersByTime(delay * 1000);
     }
     socket().establish();
+    for (const frame of frames) socket().receive({ ...frame, data: '{}' });
     vi.advanceTimersByTime(upMs);
     const before = sockets.length;
     socket().end();
@@ -169,29 +193,32 @@ describe('RealtimeClient back-off', () => {
 
   it.each([
     // [random, the waits of five failures in a row]
-    [0, [1, 1, 1, 1, 1]],
+    [0, [0.5, 1, 1, 1, 1]],
     [0.5, [1, 1.5, 2.5, 4.5, 8.5]],
-    [1, [1, 2, 4, 8, 16]],
-  ])('spreads each wait between one second and its cap (random %d)', (random, waits) => {
-    const { client, sockets, socket } = setUp({ random: () => random });
-    client.connect();
-    const seen: number[] = [];
-    for (let i = 0; i < waits.length; i += 1) {
-      const count = sockets.length;
-      socket().fail();
-      const start = Date.now();
-      while (sockets.length === count) vi.advanceTimersByTime(100);
-      seen.push((Date.now() - start) / 1000);
-    }
-    expect(seen).toEqual(waits);
-  });
+    [1, [1.5, 2, 4, 8, 16]],
+  ])(
+    'spreads each wait, the first around a second, the others up to its cap (random %d)',
+    (random, waits) => {
+      const { client, sockets, socket } = setUp({ random: () => random });
+      client.connect();
+      const seen: number[] = [];
+      for (let i = 0; i < waits.length; i += 1) {
+        const count = sockets.length;
+        socket().fail();
+        const start = Date.now();
+        while (sockets.length === count) vi.advanceTimersByTime(100);
+        seen.push((Date.now() - start) / 1000);
+      }
+      expect(seen).toEqual(waits);
+    },
+  );
 
   it('counts an error followed by the end of the stream once', () => {
     const { client, sockets, socket } = setUp();
     client.connect();
     socket().fail();
     socket().fail();
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1500);
     expect(sockets).toHaveLength(2);
   });
 
@@ -259,19 +286,35 @@ describe('RealtimeClient error frames and close codes', () => {
       (s: FakeWebSocket) => errorThen(s, 4200),
       1.5,
     ],
-    ['an error frame and the close 4100', (s: FakeWebSocket) => s.refuse(4100), 1],
+    ['an error frame and the close 4100', (s: FakeWebSocket) => s.refuse(4100), 1.5],
     ['an error frame and the close 4001', (s: FakeWebSocket) => s.refuse(4001), 75],
     [
       'an error frame 4001 and a close without a code',
       (s: FakeWebSocket) => errorThen(s, 4001),
       75,
     ],
-    ['the close 1000', (s: FakeWebSocket) => s.end(), 1],
-    ['a failed socket', (s: FakeWebSocket) => s.fail(), 1],
-  ])('after %s tries again in %d s', (_case, end, seconds) => {
+    ['the close 1000', (s: FakeWebSocket) => s.end(), 1.5],
+    ['a failed socket', (s: FakeWebSocket) => s.fail(), 1.5],
+  ])('after %s tries again in the seconds given', (_case, end, seconds) => {
     const { client, sockets, statuses } = setUp();
     expect(firstWait(client, sockets, () => end(sockets[0]!))).toBe(seconds);
     expect(statuses).toEqual(['connecting', 'connected', 'disconnected', 'connecting']);
+  });
+
+  it.each([
+    // [ms from the error frame 4009 to the drop, seconds to the next try]
+    [0, 75],
+    [1_000, 75],
+    [1_001, 1.5],
+    [3_000, 1.5],
+  ])('an error frame 4009 then a drop %d ms later: next try in %d s', (gapMs, seconds) => {
+    const { client, sockets } = setUp();
+    const wait = firstWait(client, sockets, () => {
+      sockets[0]!.receive({ event: 'pusher:error', data: { code: 4009, message: 'Not now' } });
+      vi.advanceTimersByTime(gapMs);
+      sockets[0]!.closeWith(1006);
+    });
+    expect(wait).toBe(seconds);
   });
 
   it('counts an error frame and its close as one failure', () => {
@@ -286,7 +329,7 @@ describe('RealtimeClient error frames and close codes', () => {
       while (sockets.length === count) vi.advanceTimersByTime(100);
       waits.push((Date.now() - start) / 1000);
     }
-    expect(waits).toEqual([1, 2, 4]);
+    expect(waits).toEqual([1.5, 2, 4]);
   });
 
   it('tries at most once a minute, then every five, while the key is refused, whatever wakes it', () => {
@@ -374,16 +417,43 @@ describe('RealtimeClient refused subscriptions', () => {
         const before = subscribesTo(socket(), cityChannel);
         const start = Date.now();
         while (subscribesTo(socket(), cityChannel) === before) {
-          vi.advanceTimersByTime(1000);
+          vi.advanceTimersByTime(500);
           socket().receive({ event: 'pusher:pong', data: {} });
         }
         retries.push((Date.now() - start) / 1000);
       }
-      expect(retries).toEqual([1, 2, 4, 8, 16, 32, 60, 60]);
+      expect(retries).toEqual([1.5, 2, 4, 8, 16, 32, 60, 60]);
       expect(subscribesTo(socket(), other)).toBe(0);
       expect(sockets).toHaveLength(1);
     },
   );
+
+  it.each([
+    [
+      'a subscription error',
+      {
+        event: 'pusher:subscription_error',
+        channel: cityChannel,
+        data: '{"type":"AuthError","error":"Not allowed","status":401}',
+      },
+      { code: 401, message: 'Not allowed', channel: cityChannel },
+    ],
+    [
+      'a subscription error naming the channel in its data',
+      { event: 'pusher:subscription_error', data: { channel: cityChannel, status: 4302 } },
+      { code: 4302, message: null, channel: cityChannel },
+    ],
+    [
+      'an error frame without a code',
+      { event: 'pusher:error', data: { code: null, message: `No ${cityChannel} here` } },
+      { code: null, message: `No ${cityChannel} here`, channel: cityChannel },
+    ],
+  ])('keeps the refusal of %s with its status and channel', (_, refusal, error) => {
+    const { client, socket } = connected();
+    socket().receive(refusal);
+    expect(client.lastError).toEqual(error);
+    expect(client.socketId).not.toBeNull();
+  });
 
   it('spreads the retries between one second and their cap', () => {
     const { socket } = connected(() => 0);
@@ -399,7 +469,7 @@ describe('RealtimeClient refused subscriptions', () => {
     const refuse = () =>
       socket().receive({ event: 'pusher:subscription_error', channel: cityChannel, data: {} });
     refuse();
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1500);
     refuse();
     vi.advanceTimersByTime(2000);
     socket().receive({
@@ -408,7 +478,7 @@ describe('RealtimeClient refused subscriptions', () => {
       data: '{}',
     });
     refuse();
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1500);
     expect(subscribesTo(socket(), cityChannel)).toBe(3);
   });
 
@@ -456,7 +526,7 @@ describe('RealtimeClient refused subscriptions', () => {
       event: 'pusher:error',
       data: { code: null, message: 'Channel transit.city.7.buses refused' },
     });
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1500);
     expect(setup.socket().frames).toEqual([
       { event: 'pusher:subscribe', data: { channel: 'transit.city.7.buses' } },
     ]);
@@ -477,7 +547,7 @@ describe('RealtimeClient silent link', () => {
     expect(client.socketId).toBeNull();
     // Our own pings went out on the dead link and changed nothing.
     expect(sockets[0]!.frames).toEqual([{ event: 'pusher:ping', data: {} }]);
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1500);
     expect(sockets).toHaveLength(2);
   });
 
@@ -504,7 +574,7 @@ describe('RealtimeClient silent link', () => {
     client.connect();
     vi.advanceTimersByTime(silenceLimitMs);
     expect(sockets[0]!.closed).toBe(true);
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1500);
     expect(sockets).toHaveLength(2);
   });
 
@@ -516,10 +586,10 @@ describe('RealtimeClient silent link', () => {
       vi.advanceTimersByTime(silenceLimitMs);
       const count = sockets.length;
       const start = Date.now();
-      while (sockets.length === count) vi.advanceTimersByTime(1000);
+      while (sockets.length === count) vi.advanceTimersByTime(500);
       openedAt.push((Date.now() - start) / 1000);
     }
-    expect(openedAt).toEqual([1, 2, 4, 8]);
+    expect(openedAt).toEqual([1.5, 2, 4, 8]);
   });
 
   it('leaves a dropped socket unable to reach the client', () => {
@@ -535,25 +605,100 @@ describe('RealtimeClient silent link', () => {
 });
 
 describe('RealtimeClient wake-ups', () => {
-  it.each([
-    ['the network comes back', (events: FakeConnectivityEvents) => events.goOnline()],
-    ['the page comes into view', (events: FakeConnectivityEvents) => events.becomeVisible()],
-  ])('reconnects at once when %s while waiting for the back-off', (_, wake) => {
+  /** A client some failures into its back-off, waiting; `signs` stands for answered REST calls. */
+  function waiting(failures: number) {
     const connectivity = new FakeConnectivityEvents();
-    const { client, sockets, socket } = setUp({ connectivity });
-    client.connect();
-    for (let i = 0; i < 8; i += 1) {
-      socket().fail();
+    const signs = new Set<() => void>();
+    const signOfLife = () => {
+      for (const listener of [...signs]) listener();
+    };
+    const setup = setUp({ connectivity, signsOfLife: signs });
+    setup.client.connect();
+    for (let i = 1; i < failures; i += 1) {
+      setup.socket().fail();
       vi.advanceTimersToNextTimer();
     }
-    socket().fail();
-    expect(sockets).toHaveLength(9);
-    wake(connectivity);
-    expect(sockets).toHaveLength(10);
-    socket().establish();
+    setup.socket().fail();
+    return { ...setup, connectivity, signOfLife, signs };
+  }
+
+  it.each([
+    ['the network comes back', (w: ReturnType<typeof waiting>) => w.connectivity.goOnline()],
+    ['the page comes into view', (w: ReturnType<typeof waiting>) => w.connectivity.becomeVisible()],
+    ['a REST call is answered', (w: ReturnType<typeof waiting>) => w.signOfLife()],
+  ])('tries at once when %s while waiting for the back-off', (_, wake) => {
+    const waits = waiting(9);
+    vi.advanceTimersByTime(2_000);
+    expect(waits.sockets).toHaveLength(9);
+    wake(waits);
+    expect(waits.sockets).toHaveLength(10);
+    waits.socket().establish();
     // The reconnection that was pending is gone with the wait.
     vi.advanceTimersByTime(silenceLimitMs - 1);
-    expect(sockets).toHaveLength(10);
+    expect(waits.sockets).toHaveLength(10);
+  });
+
+  it('takes one early try per wait, and none sooner than half a second after the last try', () => {
+    const waits = waiting(9);
+    // A burst of answers right after the try failed: one try, half a second after the last began.
+    waits.signOfLife();
+    waits.connectivity.goOnline();
+    vi.advanceTimersByTime(499);
+    expect(waits.sockets).toHaveLength(9);
+    vi.advanceTimersByTime(1);
+    expect(waits.sockets).toHaveLength(10);
+    // That try failed too: the new wait may be cut short once more, and only once.
+    waits.socket().fail();
+    vi.advanceTimersByTime(5_000);
+    waits.signOfLife();
+    expect(waits.sockets).toHaveLength(11);
+    waits.socket().fail();
+    vi.advanceTimersByTime(1_000);
+    waits.signOfLife();
+    expect(waits.sockets).toHaveLength(12);
+  });
+
+  it('is back within a few seconds of a server that was down 45 s, while REST calls answer', () => {
+    const waits = waiting(1);
+    // The realtime server is down for 45 s; the app's poll is answered every 3 s all the while.
+    const down = Date.now();
+    const met = new Set(waits.sockets);
+    let back: number | null = null;
+    for (let at = 0; back === null; at += 100) {
+      vi.advanceTimersByTime(100);
+      if (at % 3_000 === 0) waits.signOfLife();
+      const socket = waits.socket();
+      if (met.has(socket)) continue;
+      met.add(socket);
+      if (Date.now() - down < 45_000) {
+        socket.fail();
+      } else {
+        socket.establish();
+        back = Date.now() - down - 45_000;
+      }
+    }
+    expect(waits.client.socketId).not.toBeNull();
+    expect(back).toBeLessThanOrEqual(3_100);
+  });
+
+  it('lets nothing cut short the wait a server asked for', () => {
+    const connectivity = new FakeConnectivityEvents();
+    const signs = new Set<() => void>();
+    const { client, sockets, socket } = setUp({
+      connectivity,
+      signsOfLife: signs,
+      random: () => 0,
+    });
+    client.connect();
+    socket().refuse(4001, 'Application does not exist');
+    vi.advanceTimersByTime(10_000);
+    connectivity.goOnline();
+    connectivity.becomeVisible();
+    for (const listener of signs) listener();
+    vi.advanceTimersByTime(49_999);
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(2);
   });
 
   it('leaves a live or connecting link alone', () => {
@@ -569,11 +714,14 @@ describe('RealtimeClient wake-ups', () => {
 
   it('stops listening once disposed', () => {
     const connectivity = new FakeConnectivityEvents();
-    const { client } = setUp({ connectivity });
+    const signs = new Set<() => void>();
+    const { client } = setUp({ connectivity, signsOfLife: signs });
     client.connect();
     expect(connectivity.listenerCount).toBe(2);
+    expect(signs.size).toBe(1);
     client.dispose();
     expect(connectivity.listenerCount).toBe(0);
+    expect(signs.size).toBe(0);
   });
 });
 
@@ -592,14 +740,14 @@ describe('RealtimeClient frames', () => {
     ]);
   });
 
-  it('subscribes at once while connected, also a channel already subscribed', () => {
+  it('subscribes at once while connected, once per channel however many handlers', () => {
     const { client, socket } = setUp();
     client.connect();
     socket().establish();
     client.on(cityChannel, 'passenger.boarded', () => {});
     client.on(cityChannel, 'passenger.boarded', () => {});
+    client.on(cityChannel, 'bus.moved', () => {});
     expect(socket().frames).toEqual([
-      { event: 'pusher:subscribe', data: { channel: cityChannel } },
       { event: 'pusher:subscribe', data: { channel: cityChannel } },
     ]);
   });
@@ -610,21 +758,33 @@ describe('RealtimeClient frames', () => {
     socket().establish();
     client.on(cityChannel, 'passenger.boarded', () => {});
     socket().end();
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1500);
     socket().establish();
     expect(socket().frames).toEqual([
       { event: 'pusher:subscribe', data: { channel: cityChannel } },
     ]);
   });
 
-  it('never subscribes a private channel, though it keeps its handlers', () => {
-    const { client, socket } = setUp();
-    client.connect();
-    client.on('private-driver.5', 'passenger.boarded', () => {});
-    socket().establish();
-    client.on('private-driver.5', 'passenger.boarded', () => {});
-    expect(socket().sent).toEqual([]);
-  });
+  it.each(['private-driver.5', 'presence-city.7'])(
+    'refuses %s at once, naming it, and never sends it',
+    (channel) => {
+      const { client, socket } = setUp();
+      client.connect();
+      const received: RealtimeEventData[] = [];
+      expect(() => client.on(channel, 'passenger.boarded', (data) => received.push(data))).toThrow(
+        new RealtimeChannelRefused(channel),
+      );
+      expect(client.lastError).toEqual({
+        code: null,
+        message: `The channel ${channel} needs an authorisation, which this client cannot ask for.`,
+        channel,
+      });
+      socket().establish();
+      socket().receive({ event: 'passenger.boarded', channel, data: '{}' });
+      expect(socket().sent).toEqual([]);
+      expect(received).toEqual([]);
+    },
+  );
 
   it('pings every 30 seconds while connected and stops when the connection goes', () => {
     const { client, socket } = setUp();
@@ -645,15 +805,46 @@ describe('RealtimeClient frames', () => {
     expect(first.sent).toHaveLength(2);
   });
 
-  it('keeps the 30 second ping whatever the server announces', () => {
+  it.each([
+    // [activity timeout announced, ping interval in seconds]
+    [120, 30],
+    [30, 30],
+    [20, 20],
+    [1, 1],
+    [0, 30],
+    [-5, 30],
+    ['20', 30],
+    [null, 30],
+  ])('with an activity timeout of %s pings every %d s', (announced, seconds) => {
     const { client, socket } = setUp();
     client.connect();
     socket().receive({
       event: 'pusher:connection_established',
-      data: JSON.stringify({ socket_id: '1.1', activity_timeout: 5 }),
+      data: JSON.stringify({ socket_id: '1.1', activity_timeout: announced }),
     });
-    vi.advanceTimersByTime(29_000);
-    expect(socket().sent).toEqual([]);
+    const pings = () => socket().sent.length;
+    vi.advanceTimersByTime(seconds * 1000 - 1);
+    expect(pings()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(pings()).toBe(1);
+    // A pong in time keeps the link, at the same pace.
+    socket().receive({ event: 'pusher:pong', data: {} });
+    vi.advanceTimersByTime(seconds * 1000);
+    expect(pings()).toBe(2);
+    expect(client.socketId).toBe('1.1');
+  });
+
+  it('counts a link silent for its own ping interval plus ten seconds as dead', () => {
+    const { client, socket } = setUp();
+    client.connect();
+    socket().receive({
+      event: 'pusher:connection_established',
+      data: JSON.stringify({ socket_id: '1.1', activity_timeout: 20 }),
+    });
+    vi.advanceTimersByTime(29_999);
+    expect(client.socketId).toBe('1.1');
+    vi.advanceTimersByTime(1);
+    expect(client.socketId).toBeNull();
   });
 
   it('answers the server ping with one pong', () => {
@@ -792,10 +983,44 @@ describe('RealtimeClient dispatch', () => {
     client.leave(cityChannel);
     socket().receive({ event: 'passenger.boarded', channel: cityChannel, data: '{}' });
     socket().end();
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1500);
     socket().establish();
     expect(received).toEqual([]);
     expect(socket().sent).toEqual([]);
+  });
+
+  it('leaves with a handler only that handler, and the channel with its last one', () => {
+    const { client, socket } = setUp();
+    const calls: string[] = [];
+    const first = () => calls.push('first');
+    const second = () => calls.push('second');
+    client.on(cityChannel, 'passenger.boarded', first);
+    client.on(cityChannel, 'bus.moved', first);
+    client.on(cityChannel, 'passenger.boarded', second);
+    client.connect();
+    socket().establish();
+    const board = () =>
+      socket().receive({ event: 'passenger.boarded', channel: cityChannel, data: '{}' });
+    client.leave(cityChannel, first);
+    board();
+    socket().receive({ event: 'bus.moved', channel: cityChannel, data: '{}' });
+    expect(calls).toEqual(['second']);
+    client.leave(cityChannel, first);
+    client.leave('transit.city.3.buses', second);
+    expect(socket().frames.filter((f) => JSON.stringify(f).includes('unsubscribe'))).toEqual([]);
+    client.leave(cityChannel, second);
+    board();
+    expect(calls).toEqual(['second']);
+    expect(socket().frames.at(-1)).toEqual({
+      event: 'pusher:unsubscribe',
+      data: { channel: cityChannel },
+    });
+    // Joined again, the channel is subscribed afresh.
+    client.on(cityChannel, 'passenger.boarded', first);
+    expect(socket().frames.at(-1)).toEqual({
+      event: 'pusher:subscribe',
+      data: { channel: cityChannel },
+    });
   });
 
   it('does not subscribe a pending channel that was left before establishment', () => {

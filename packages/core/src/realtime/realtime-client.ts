@@ -8,6 +8,7 @@ import {
   readNested,
   type JsonMembers,
 } from '../api/json-reader.ts';
+import type { Subscribable } from '../container/entry.ts';
 import { notifyEach } from '../container/listener-failures.ts';
 import { onWake, type ConnectivityEvents } from '../platform/connectivity-events.ts';
 import { BroadcastStream } from './broadcast-stream.ts';
@@ -31,23 +32,52 @@ export interface RealtimeClientOptions {
   createSocket?: WebSocketFactory;
   /** When given, a connection waiting for its back-off reconnects as soon as one of these occurs. */
   connectivity?: ConnectivityEvents;
+  /** Other signs the server is reachable again (an answered REST call); they wake a wait alike. */
+  signsOfLife?: Subscribable<void>;
   /** A number in [0, 1) that spreads every wait; tests pin it. Default `Math.random`. */
   random?: () => number;
 }
 
-/** What the server last reported in an error frame. */
+/**
+ * What the server last reported in an error frame or a refused subscription (`code` is then the
+ * refusal's status), or what the client refused itself; `channel` names a refused channel.
+ */
 export interface RealtimeError {
   readonly code: number | null;
   readonly message: string | null;
+  readonly channel?: string;
 }
 
+/** `on` for a channel this client can never join: the reason is in the message. */
+export class RealtimeChannelRefused extends Error {
+  override name = 'RealtimeChannelRefused';
+
+  constructor(readonly channel: string) {
+    super(`The channel ${channel} needs an authorisation, which this client cannot ask for.`);
+  }
+}
+
+/** The longest ping interval; a server that announces a shorter activity timeout gets that. */
 const pingIntervalMs = 30_000;
 /**
- * A link that carries nothing for this long counts as dead: the server answers our ping well
- * within it, so only a connection that stopped carrying traffic without closing stays this silent.
+ * A link that carries nothing for the ping interval and this much more counts as dead: the server
+ * answers our ping well within it, so only a connection that stopped carrying traffic without
+ * closing stays this silent.
  */
-export const silenceLimitMs = pingIntervalMs + 10_000;
-const privateChannelPrefix = 'private-';
+const pongAllowanceMs = 10_000;
+export const silenceLimitMs = pingIntervalMs + pongAllowanceMs;
+/** Private and presence channels need an authorisation that the server contract has no way to get. */
+const authorisedChannelPrefixes = ['private-', 'presence-'];
+/**
+ * An error frame's code speaks for the close that follows it at once, as a server that refuses a
+ * connection sends both together; a drop that comes later is a failure of its own.
+ */
+const errorCodeReachMs = 1_000;
+/**
+ * However many signs of life come, a try is never started sooner than this after the one before,
+ * so a burst of answers meeting a server that refuses at once costs one try, not one per answer.
+ */
+const earlyTryGapMs = 500;
 /**
  * A frame longer than this (in characters, so at least as many bytes) is dropped unread: a boarding
  * is a few hundred, and parsing a runaway one would hold the page for as long as it takes.
@@ -62,7 +92,9 @@ type Frame = { readonly event: string; readonly data: Readonly<Record<string, un
  * code asks for (see `ReconnectPolicy`), and every channel with handlers is subscribed again after
  * each new connection. An error frame alone leaves the connection up; a refused subscription is
  * retried on its own. A connection that goes silent counts as failed, and a wait for the back-off
- * ends early when the network or the page comes back, unless the server asked us to stay away.
+ * ends early on a sign of life (the network or the page back, a REST call answered), unless the
+ * server asked us to stay away. It pings at the server's activity timeout when that is shorter
+ * than its own 30 s.
  */
 export class RealtimeClient {
   readonly host: string;
@@ -77,6 +109,7 @@ export class RealtimeClient {
   #pingTimer: ReturnType<typeof setInterval> | null = null;
   #silenceTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #connectivity: ConnectivityEvents | null;
+  readonly #signsOfLife: Subscribable<void> | null;
   #stopWaking: (() => void) | null = null;
   readonly #handlers = new Map<string, Map<string, RealtimeHandler[]>>();
   readonly #pendingChannels = new Set<string>();
@@ -86,8 +119,15 @@ export class RealtimeClient {
   /** Channels subscribed on this connection whose confirmation or refusal has not come yet. */
   readonly #unconfirmed = new Set<string>();
   #reconnectWakeable = true;
-  /** The code of an error frame on the current connection: its close may carry none. */
+  /** When the wait ends by itself, and whether a sign of life has already cut it short. */
+  #reconnectDueAt = 0;
+  #earlyTryTaken = false;
+  #lastTryAt = Number.NEGATIVE_INFINITY;
+  /** The ping interval of the current connection, from the server's activity timeout. */
+  #pingMs = pingIntervalMs;
+  /** The code of the latest error frame on the current connection, and when it came. */
   #connectionErrorCode: number | null = null;
+  #connectionErrorAt = 0;
   #lastError: RealtimeError | null = null;
   #disposed = false;
   #socketId: string | null = null;
@@ -99,6 +139,7 @@ export class RealtimeClient {
     this.tls = options.tls;
     this.#createSocket = options.createSocket ?? browserWebSocketFactory;
     this.#connectivity = options.connectivity ?? null;
+    this.#signsOfLife = options.signsOfLife ?? null;
     const random = options.random ?? Math.random;
     this.#policy = new ReconnectPolicy(random);
     this.#channelRetries = new ChannelRetries(random, (channel) =>
@@ -130,12 +171,11 @@ export class RealtimeClient {
   /** Drops any current connection and opens a new one. Never throws. */
   connect(): void {
     if (this.#disposed) return;
-    if (this.#connectivity !== null && this.#stopWaking === null) {
-      this.#stopWaking = onWake(this.#connectivity, () => this.#reconnectNowIfWaiting());
-    }
+    if (this.#stopWaking === null) this.#stopWaking = this.#hearSignsOfLife();
     // A reconnection still pending would otherwise tear down the connection opened here.
     this.#cancelReconnectTimer();
     this.#cleanUpSocket();
+    this.#lastTryAt = Date.now();
     try {
       const socket = this.#createSocket(this.url);
       this.#connection = socket;
@@ -147,8 +187,19 @@ export class RealtimeClient {
     }
   }
 
+  /**
+   * Adds a handler for the channel's event. The channel is subscribed once, with its first
+   * handler: at once while connected, else at the next connection. A private or presence channel
+   * is refused with `RealtimeChannelRefused` and nothing of it is kept or sent.
+   */
   on(channel: string, event: string, handler: RealtimeHandler): void {
+    if (authorisedChannelPrefixes.some((prefix) => channel.startsWith(prefix))) {
+      const refusal = new RealtimeChannelRefused(channel);
+      this.#lastError = { code: null, message: refusal.message, channel };
+      throw refusal;
+    }
     let events = this.#handlers.get(channel);
+    const joined = events !== undefined;
     if (!events) {
       events = new Map();
       this.#handlers.set(channel, events);
@@ -159,6 +210,7 @@ export class RealtimeClient {
       events.set(event, list);
     }
     list.push(handler);
+    if (joined) return;
 
     if (this.#socketId === null) {
       this.#pendingChannels.add(channel);
@@ -167,7 +219,21 @@ export class RealtimeClient {
     }
   }
 
-  leave(channel: string): void {
+  /**
+   * With a handler, removes that handler from the channel's events and leaves the channel once it
+   * has none left; without one, leaves the channel with all its handlers.
+   */
+  leave(channel: string, handler?: RealtimeHandler): void {
+    if (handler !== undefined) {
+      const events = this.#handlers.get(channel);
+      if (events === undefined) return;
+      for (const [event, list] of events) {
+        const kept = list.filter((registered) => registered !== handler);
+        if (kept.length > 0) events.set(event, kept);
+        else events.delete(event);
+      }
+      if (events.size > 0) return;
+    }
     this.#handlers.delete(channel);
     this.#pendingChannels.delete(channel);
     this.#unconfirmed.delete(channel);
@@ -198,7 +264,9 @@ export class RealtimeClient {
       detach();
       this.#incoming = null;
       // The close code decides; an error frame just before it speaks for a close that has none.
-      this.#scheduleReconnect(protocolCode(closeCode) ?? protocolCode(this.#connectionErrorCode));
+      const errorCode =
+        Date.now() - this.#connectionErrorAt <= errorCodeReachMs ? this.#connectionErrorCode : null;
+      this.#scheduleReconnect(protocolCode(closeCode) ?? protocolCode(errorCode));
     };
     socket.onmessage = (message) => {
       // Anything at all shows the link still carries traffic, a frame we cannot read included.
@@ -222,6 +290,8 @@ export class RealtimeClient {
     if (event === 'pusher:connection_established') {
       this.#socketId = anyAsText(data, 'socket_id');
       this.#policy.established(Date.now());
+      this.#pingMs = pingIntervalOf(data);
+      this.#watchForSilence();
       this.#statusStream.add(RealtimeStatus.connected);
       this.#startPing();
       const channels = new Set([...this.#handlers.keys(), ...this.#pendingChannels]);
@@ -230,13 +300,16 @@ export class RealtimeClient {
     } else if (event === 'pusher:error') {
       this.#onError(data, channel);
     } else if (event === 'pusher:subscription_error') {
-      const refused = channel ?? readName(data, 'channel');
-      if (refused !== null) this.#onRefused(refused);
+      this.#onSubscriptionError(data, channel);
     } else if (event === 'pusher:ping') {
+      this.#policy.carriedTraffic();
       this.#send({ event: 'pusher:pong', data: {} });
+    } else if (event === 'pusher:pong') {
+      this.#policy.carriedTraffic();
     } else if (event !== null) {
       if (channel === null) return;
       if (event === 'pusher_internal:subscription_succeeded') this.#onConfirmed(channel);
+      else this.#policy.carriedTraffic();
       const name = event.startsWith('.') ? event.slice(1) : event;
       notifyEach(this.#handlers.get(channel)?.get(name) ?? [], (handler) => handler(data));
     }
@@ -250,10 +323,22 @@ export class RealtimeClient {
   #onError(data: JsonMembers, channel: string | null): void {
     const code = readInteger(data, 'code');
     const message = readName(data, 'message');
-    this.#lastError = { code, message };
-    if (code !== null) this.#connectionErrorCode = code;
     const refused = channel ?? readName(data, 'channel') ?? this.#unconfirmedNamedIn(message);
+    this.#lastError = refused === null ? { code, message } : { code, message, channel: refused };
+    if (code !== null) {
+      this.#connectionErrorCode = code;
+      this.#connectionErrorAt = Date.now();
+    }
     if (refused !== null) this.#onRefused(refused);
+  }
+
+  /** The refusal of one subscription, with the status and the reason the server gave. */
+  #onSubscriptionError(data: JsonMembers, channel: string | null): void {
+    const refused = channel ?? readName(data, 'channel');
+    if (refused === null) return;
+    const message = readName(data, 'error') ?? readName(data, 'message');
+    this.#lastError = { code: readInteger(data, 'status'), message, channel: refused };
+    this.#onRefused(refused);
   }
 
   /** The longest channel awaiting confirmation whose name the message mentions. */
@@ -281,8 +366,6 @@ export class RealtimeClient {
   }
 
   #subscribe(channel: string): void {
-    // Private channels need an authorisation this client never sends.
-    if (channel.startsWith(privateChannelPrefix)) return;
     this.#unconfirmed.add(channel);
     this.#send({ event: 'pusher:subscribe', data: { channel } });
   }
@@ -300,7 +383,7 @@ export class RealtimeClient {
     this.#cancelPingTimer();
     this.#pingTimer = setInterval(
       () => this.#send({ event: 'pusher:ping', data: {} }),
-      pingIntervalMs,
+      this.#pingMs,
     );
   }
 
@@ -312,11 +395,30 @@ export class RealtimeClient {
       // No close and no error will ever come from a link that went silent: drop it ourselves.
       this.#cleanUpSocket();
       this.#scheduleReconnect(null);
-    }, silenceLimitMs);
+    }, this.#pingMs + pongAllowanceMs);
   }
 
-  #reconnectNowIfWaiting(): void {
-    if (this.#reconnectTimer !== null && this.#reconnectWakeable) this.connect();
+  #hearSignsOfLife(): () => void {
+    const stops: (() => void)[] = [];
+    const wake = () => this.#tryEarly();
+    if (this.#connectivity !== null) stops.push(onWake(this.#connectivity, wake));
+    if (this.#signsOfLife !== null) stops.push(this.#signsOfLife.subscribe(wake));
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
+
+  /**
+   * A sign that the server may be back ends a back-off wait early, once per wait: never a wait the
+   * server asked for (a 4000-class close), and never sooner than `earlyTryGapMs` after the last try.
+   */
+  #tryEarly(): void {
+    if (this.#reconnectTimer === null || !this.#reconnectWakeable || this.#earlyTryTaken) return;
+    this.#earlyTryTaken = true;
+    const now = Date.now();
+    const inMs = Math.max(0, this.#lastTryAt + earlyTryGapMs - now);
+    if (inMs === 0) this.connect();
+    else if (now + inMs < this.#reconnectDueAt) this.#armReconnect(inMs);
   }
 
   /** The connection ended; `code` is what the server meant by it, or null for a plain failure. */
@@ -327,13 +429,19 @@ export class RealtimeClient {
     this.#cancelSilenceTimer();
     this.#channelRetries.pause();
     this.#statusStream.add(RealtimeStatus.disconnected);
-    this.#cancelReconnectTimer();
     const wait = this.#policy.afterEnd(code, Date.now());
     this.#reconnectWakeable = wait.wakeable;
+    this.#earlyTryTaken = false;
+    this.#armReconnect(wait.ms);
+  }
+
+  #armReconnect(ms: number): void {
+    this.#cancelReconnectTimer();
+    this.#reconnectDueAt = Date.now() + ms;
     this.#reconnectTimer = setTimeout(() => {
       this.#reconnectTimer = null;
       this.connect();
-    }, wait.ms);
+    }, ms);
   }
 
   #cleanUpSocket(): void {
@@ -343,6 +451,7 @@ export class RealtimeClient {
     this.#connection = null;
     this.#socketId = null;
     this.#connectionErrorCode = null;
+    this.#pingMs = pingIntervalMs;
     this.#unconfirmed.clear();
     this.#channelRetries.pause();
     // The keep-alive and the silence window belong to the connection being dropped.
@@ -371,4 +480,12 @@ export class RealtimeClient {
     if (this.#pingTimer !== null) clearInterval(this.#pingTimer);
     this.#pingTimer = null;
   }
+}
+
+/** The lower of our own interval and the activity timeout the server announced, in whole seconds. */
+function pingIntervalOf(greeting: JsonMembers): number {
+  const seconds = readInteger(greeting, 'activity_timeout');
+  return seconds !== null && seconds > 0
+    ? Math.min(seconds * 1000, pingIntervalMs)
+    : pingIntervalMs;
 }

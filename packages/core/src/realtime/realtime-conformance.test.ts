@@ -49,6 +49,16 @@ function started(make: PeerMaker, appKey?: string): RealtimePeer {
 }
 
 const sockets = () => server.state.sockets;
+
+/**
+ * The two ways servers refuse a subscription: a "pusher:subscription_error" naming the channel
+ * with a status (the dev server's own), or, as older servers do, a connection-level "pusher:error"
+ * with no code that names the channel only in its message.
+ */
+const refusalShapes = [
+  ['subscription errors', false],
+  ['connection-level errors', true],
+] as const;
 const connectionOf = (peer: RealtimePeer) =>
   sockets()
     .snapshot()
@@ -107,33 +117,44 @@ describe.each([
     expect(events).toHaveLength(1);
   });
 
-  it.each([
-    ['the 101st channel', Array.from({ length: 100 }, (_, i) => `transit.city.${i + 2}.buses`)],
-    ['an invalid channel name', ['transit city 1']],
-  ])('keeps its one connection when the server refuses %s', async (_case, more) => {
-    const peer = make(server);
-    peers.push(peer);
-    const events: unknown[] = [];
-    peer.join(channel, 'passenger.boarded', (data) => events.push(data));
-    for (const name of more) peer.join(name, 'passenger.boarded', () => {});
-    peer.start();
-    await until(() => (connectionOf(peer)?.refusedSubscriptions ?? 0) > 0, 5_000);
-    const socketId = peer.socketId;
+  it.each(
+    refusalShapes.flatMap(([shape, asErrors]) => [
+      [
+        'the 101st channel',
+        shape,
+        asErrors,
+        Array.from({ length: 100 }, (_, i) => `transit.city.${i + 2}.buses`),
+      ],
+      ['an invalid channel name', shape, asErrors, ['transit city 1']],
+    ]),
+  )(
+    'keeps its one connection when the server refuses %s with %s',
+    async (_case, _shape, asErrors, more) => {
+      sockets().setRefusalsAsErrors(asErrors);
+      const peer = make(server);
+      peers.push(peer);
+      const events: unknown[] = [];
+      peer.join(channel, 'passenger.boarded', (data) => events.push(data));
+      for (const name of more) peer.join(name, 'passenger.boarded', () => {});
+      peer.start();
+      await until(() => (connectionOf(peer)?.refusedSubscriptions ?? 0) > 0, 5_000);
+      const socketId = peer.socketId;
 
-    await advance(120_000, 1_000);
+      await advance(120_000, 1_000);
 
-    expect(peer.socketId).toBe(socketId);
-    expect(sockets().handshakes).toBe(1);
-    sockets().publish(channel, 'passenger.boarded', JSON.stringify(boarding));
-    await until(() => events.length === 1, 1_000);
-  });
+      expect(peer.socketId).toBe(socketId);
+      expect(sockets().handshakes).toBe(1);
+      sockets().publish(channel, 'passenger.boarded', JSON.stringify(boarding));
+      await until(() => events.length === 1, 1_000);
+    },
+  );
 
   it('comes back after the back-off when the server is over capacity (4100)', async () => {
     const peer = await connectedAndJoined(make);
     await endAll(4100);
     const back = await until(() => sockets().handshakes === 2 && peer.connected, 5_000);
-    // A second of back-off, and a step or two for the handshake.
-    expect(back).toBeLessThanOrEqual(1_200);
+    // A second and a half of back-off at most, and a step or two for the handshake.
+    expect(back).toBeLessThanOrEqual(1_700);
     await until(() => channelsOf(peer).includes(channel), 1_000);
   });
 
@@ -233,19 +254,25 @@ describe('where the two clients differ', () => {
     },
   );
 
-  it.each([
-    ['RealtimeClient', 7, ourClient],
-    ['pusher-js', 1, referenceClient],
-  ])('a refused channel: %s asks for it %d times in two minutes', async (_name, times, make) => {
-    const peer = make(server);
-    peers.push(peer);
-    peer.join('transit city 1', 'passenger.boarded', () => {});
-    peer.start();
-    await until(() => peer.connected, 5_000);
-    await advance(120_000, 1_000);
-    // Ours asks again after 1, 2, 4, 8, 16 and 32 s; pusher-js only on its next connection.
-    expect(connectionOf(peer)?.refusedSubscriptions).toBe(times);
-  });
+  it.each(
+    refusalShapes.flatMap(([shape, asErrors]) => [
+      ['RealtimeClient', 7, shape, asErrors, ourClient],
+      ['pusher-js', 1, shape, asErrors, referenceClient],
+    ]),
+  )(
+    'a refused channel: %s asks for it %d times in two minutes, refused with %s',
+    async (_name, times, _shape, asErrors, make) => {
+      sockets().setRefusalsAsErrors(asErrors);
+      const peer = make(server);
+      peers.push(peer);
+      peer.join('transit city 1', 'passenger.boarded', () => {});
+      peer.start();
+      await until(() => peer.connected, 5_000);
+      await advance(120_000, 1_000);
+      // Ours asks again after 1.5, 2, 4, 8, 16 and 32 s; pusher-js only on its next connection.
+      expect(connectionOf(peer)?.refusedSubscriptions).toBe(times);
+    },
+  );
 
   it.each([
     ['RealtimeClient', 10, 0, ourClient],
@@ -258,6 +285,24 @@ describe('where the two clients differ', () => {
       // Ours pings every 30 s whatever the server announces, so the server never needs to ask;
       // pusher-js and the server each ask after the announced 120 s of quiet.
       expect(connectionOf(peer)).toMatchObject({ pings, pongs });
+    },
+  );
+
+  it.each([
+    ['RealtimeClient', 15, 15, ourClient],
+    ['pusher-js', 14, 14, referenceClient],
+  ])(
+    'under a 20 s activity timeout, in five idle minutes %s sends %d pings, answers %d and keeps its link',
+    async (_name, pings, pongs, make) => {
+      await server.close();
+      server = await startDevServer({ port: 0, activityTimeoutSeconds: 20 });
+      const peer = await connectedAndJoined(make);
+      const socketId = peer.socketId;
+      await advance(300_000 + 500, 500);
+      // Both ping at the pace the server announced, not at their own (ours would wait 30 s); the
+      // server's own ask after 20 s quiet falls in the same fake step as the client's ping.
+      expect(connectionOf(peer)).toMatchObject({ pings, pongs });
+      expect(peer.socketId).toBe(socketId);
     },
   );
 

@@ -1,5 +1,4 @@
-import { backOffDelayMs } from '../container/back-off.ts';
-import { realtimeBackOff } from './realtime-back-off.ts';
+import { realtimeBackOffMs } from './realtime-back-off.ts';
 
 /**
  * What the server meant by ending a connection, read from its close code (or from the code of the
@@ -28,8 +27,14 @@ export interface ReconnectWait {
   readonly wakeable: boolean;
 }
 
-/** A connection that stays up this long counts as good: only then does the back-off start over. */
+/** A connection that stays up this long counts as good: the back-off then starts over. */
 export const stableAfterMs = 30_000;
+/**
+ * A connection that carried traffic (an event, a ping or a pong) counts as good sooner: a server
+ * that restarts every so often is not then met with a back-off grown across its restarts, while
+ * one that greets and kicks every connection at once still is.
+ */
+export const busyStableAfterMs = 5_000;
 /**
  * After a server asked for a prompt reconnection it is usually restarting: for this long every try
  * that finds no server is repeated at the prompt pace, so the phone is back moments after it is.
@@ -40,9 +45,9 @@ const firstStopMs = 60_000;
 const laterStopMs = 300_000;
 
 /**
- * Decides how long to wait before each reconnection. Every wait is spread at random (full jitter
- * between one second and the exponential cap), so phones dropped together by one server restart do
- * not all come back in the same instant.
+ * Decides how long to wait before each reconnection. Every wait is spread at random, the first
+ * included (`realtimeBackOffMs`), so phones dropped together by one server restart do not all come
+ * back in the same instant.
  */
 export class ReconnectPolicy {
   readonly #random: () => number;
@@ -51,6 +56,7 @@ export class ReconnectPolicy {
   /** 4000-class ends since the last stable connection. */
   #stops = 0;
   #establishedAt: number | null = null;
+  #carriedTraffic = false;
   #promptWindowEnds: number | null = null;
   #promptWindowUsed = false;
 
@@ -61,13 +67,22 @@ export class ReconnectPolicy {
   /** The connection was greeted at `now`; it counts as good once it has stayed up a while. */
   established(now: number): void {
     this.#establishedAt = now;
+    this.#carriedTraffic = false;
+  }
+
+  /** Something beyond the greeting and the subscriptions' answers arrived on the connection. */
+  carriedTraffic(): void {
+    if (this.#establishedAt !== null) this.#carriedTraffic = true;
   }
 
   /** The wait before the next try, after a connection ended at `now` with this code. */
   afterEnd(code: number | null, now: number): ReconnectWait {
     const greeted = this.#establishedAt !== null;
-    if (greeted && now - (this.#establishedAt ?? now) >= stableAfterMs) this.#reset();
+    const upMs = now - (this.#establishedAt ?? now);
+    const goodAfterMs = this.#carriedTraffic ? busyStableAfterMs : stableAfterMs;
+    if (greeted && upMs >= goodAfterMs) this.#reset();
     this.#establishedAt = null;
+    this.#carriedTraffic = false;
     const kind = endKindOf(code);
     if (kind === 'stop') {
       const base = this.#stops === 0 ? firstStopMs : laterStopMs;
@@ -85,7 +100,7 @@ export class ReconnectPolicy {
     const inPromptWindow = this.#promptWindowEnds !== null && now < this.#promptWindowEnds;
     if (inPromptWindow && !greeted && kind !== 'backOff') return this.#promptWait();
     this.#attempts += 1;
-    return { ms: backOffDelayMs(this.#attempts, realtimeBackOff, this.#random), wakeable: true };
+    return { ms: realtimeBackOffMs(this.#attempts, this.#random), wakeable: true };
   }
 
   #promptWait(): ReconnectWait {

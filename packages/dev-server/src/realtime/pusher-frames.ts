@@ -57,6 +57,19 @@ export const pusherError = (code: number | null, message: string): ServerFrame =
   data: { code, message },
 });
 
+/** Why a subscription is refused: an HTTP-like status, the kind of refusal and its words. */
+export interface SubscriptionRefusal {
+  status: number;
+  type: string;
+  message: string;
+}
+
+export const subscriptionError = (channel: string, refusal: SubscriptionRefusal): ServerFrame => ({
+  event: 'pusher:subscription_error',
+  channel,
+  data: JSON.stringify({ type: refusal.type, error: refusal.message, status: refusal.status }),
+});
+
 export const pong = (): ServerFrame => ({ event: 'pusher:pong', data: '{}' });
 export const ping = (): ServerFrame => ({ event: 'pusher:ping', data: '{}' });
 

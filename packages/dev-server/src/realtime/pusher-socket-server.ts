@@ -14,9 +14,11 @@ import {
   ping,
   pong,
   pusherError,
+  subscriptionError,
   subscriptionSucceeded,
   faultReason,
   type ServerFrame,
+  type SubscriptionRefusal,
 } from './pusher-frames.ts';
 import { isForeignHandshake } from './handshake-origin.ts';
 import { rawText } from './raw-text.ts';
@@ -78,6 +80,8 @@ export class PusherSocketServer {
   });
   readonly #connections = new Set<Connection>();
   #silentNow = false;
+  #downNow = false;
+  #refusalsAsErrors = false;
   #handshakeCount = 0;
   readonly #appKey: string;
   readonly #now: () => Date;
@@ -111,6 +115,12 @@ export class PusherSocketServer {
   ): void {
     if (isForeignHandshake(req, ownOrigin)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (this.#downNow) {
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
       return;
     }
     const match = /^\/app\/([^/]+)$/.exec(url.pathname);
@@ -188,6 +198,40 @@ export class PusherSocketServer {
     this.#silentNow = silent;
     if (ending) for (const connection of this.#connections) this.#settleSilence(connection);
     return this.#connections.size;
+  }
+
+  /** True while the realtime service is down: no handshake is taken, the REST API still answers. */
+  get down(): boolean {
+    return this.#downNow;
+  }
+
+  /**
+   * Takes the realtime service down, as a crashed node behind a working API: every connection is
+   * cut without a close frame and every handshake is refused with 503, until it is brought back.
+   * Answers how many connections were cut.
+   */
+  setDown(down: boolean): number {
+    this.#downNow = down;
+    if (!down) return 0;
+    const cut = this.#connections.size;
+    for (const connection of this.#connections) {
+      connection.stopWatching();
+      connection.socket.terminate();
+    }
+    return cut;
+  }
+
+  /**
+   * Whether a refused subscription is answered as an older server does, with a connection-level
+   * "pusher:error" (no code, the channel named only in its message), instead of a
+   * "pusher:subscription_error" naming the channel with a status.
+   */
+  get refusalsAsErrors(): boolean {
+    return this.#refusalsAsErrors;
+  }
+
+  setRefusalsAsErrors(asErrors: boolean): void {
+    this.#refusalsAsErrors = asErrors;
   }
 
   /** Sends an event to every socket subscribed to the channel, except the one whose id is given. */
@@ -344,7 +388,17 @@ export class PusherSocketServer {
     const refusal = this.#subscriptionRefusal(connection, channel);
     if (refusal !== null || channel === null) {
       connection.refusedSubscriptions += 1;
-      this.#send(connection.socket, pusherError(null, refusal ?? 'Invalid channel name'));
+      const why = refusal ?? {
+        status: 400,
+        type: 'InvalidChannel',
+        message: 'Invalid channel name',
+      };
+      // A subscription without a channel has nothing to name: only the connection can be told.
+      const frame =
+        channel === null || this.#refusalsAsErrors
+          ? pusherError(null, why.message)
+          : subscriptionError(channel, why);
+      this.#send(connection.socket, frame);
       return;
     }
     connection.channels.add(channel);
@@ -352,15 +406,22 @@ export class PusherSocketServer {
       connection.unconfirmed.add(channel);
   }
 
-  /** Why the channel may not be subscribed, naming it so the client knows which; null when it may. */
-  #subscriptionRefusal(connection: Connection, channel: string | null): string | null {
-    if (channel === null) return 'Invalid channel name';
-    if (!CHANNEL_NAME.test(channel)) return `Invalid channel name ${channel.slice(0, 200)}`;
+  /**
+   * Why the channel may not be subscribed, its words naming it so that a client told only by a
+   * connection-level error knows which; null when it may.
+   */
+  #subscriptionRefusal(connection: Connection, channel: string | null): SubscriptionRefusal | null {
+    if (channel === null || !CHANNEL_NAME.test(channel)) {
+      const named = channel === null ? '' : ` ${channel.slice(0, 200)}`;
+      return { status: 400, type: 'InvalidChannel', message: `Invalid channel name${named}` };
+    }
     if (channel.startsWith('private-') || channel.startsWith('presence-')) {
-      return `Channel ${channel} needs authorisation, which this server does not give`;
+      const message = `Channel ${channel} needs authorisation, which this server does not give`;
+      return { status: 401, type: 'AuthError', message };
     }
     if (!connection.channels.has(channel) && connection.channels.size >= this.#channelsPerSocket) {
-      return `At most ${this.#channelsPerSocket} channels on one connection; ${channel} is not subscribed`;
+      const message = `At most ${this.#channelsPerSocket} channels on one connection; ${channel} is not subscribed`;
+      return { status: 429, type: 'LimitReached', message };
     }
     return null;
   }

@@ -268,6 +268,8 @@ export class SimApi {
         dropSockets: optional(orNull(boolean())),
         pusherError: optional(orNull(realtimeFault)),
         silentSockets: optional(orNull(boolean())),
+        realtimeDown: optional(orNull(boolean())),
+        refusalsAsErrors: optional(orNull(boolean())),
         // An API path, as "/driver/location" ("*": every one).
         hangPath: optional(orNull(text({ pattern: apiPathOrNone }))),
         unauthorizedOnce: optional(orNull(text({ pattern: apiPathOrNone }))),
@@ -286,18 +288,29 @@ export class SimApi {
     if (switches.unauthorizedOnce !== undefined)
       faults.unauthorizedOnce = switches.unauthorizedOnce || null;
     if (switches.silentSockets !== undefined) sockets.setSilent(switches.silentSockets ?? false);
+    const cutSockets =
+      switches.realtimeDown === undefined ? 0 : sockets.setDown(switches.realtimeDown ?? false);
+    if (switches.refusalsAsErrors !== undefined)
+      sockets.setRefusalsAsErrors(switches.refusalsAsErrors ?? false);
     const pusherError = switches.pusherError ?? null;
     return {
       ...this.#standingFaults(),
       revokedTokens: switches.revokeTokens === true ? tokens.revokeAll() : 0,
       droppedSockets: switches.dropSockets === true ? sockets.dropAll() : 0,
+      cutSockets,
       pusherErrorsSent:
         pusherError === null ? 0 : sockets.endAll(pusherError === true ? 4200 : pusherError),
     };
   }
 
   #standingFaults(): Record<string, unknown> {
-    return { ...this.#deps.faults.toJson(), silentSockets: this.#deps.sockets.silent };
+    const { sockets } = this.#deps;
+    return {
+      ...this.#deps.faults.toJson(),
+      silentSockets: sockets.silent,
+      realtimeDown: sockets.down,
+      refusalsAsErrors: sockets.refusalsAsErrors,
+    };
   }
 
   #refusal(body: unknown): unknown {
@@ -338,6 +351,8 @@ export class SimApi {
     tokens.revokeAll();
     faults.reset();
     sockets.setSilent(false);
+    sockets.setDown(false);
+    sockets.setRefusalsAsErrors(false);
     log.clear();
     return { reset: true };
   }
