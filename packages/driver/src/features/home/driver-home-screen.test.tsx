@@ -749,6 +749,24 @@ describe('DriverHomeScreen', () => {
       expect(screen.getByText(tr('shift.idle'))).toBeInTheDocument();
     });
 
+    it('keeps the badge and a failed reload’s strip with a trip’s actions, ahead of its figures, once', async () => {
+      await showDashboard(running);
+      h.connectivity.goOffline();
+      h.api.driverStateAnswer = new NetworkException('No connection.');
+      await flush(refreshIntervalMs);
+      const badges = screen.getAllByText(tr('shift.gps_waiting'));
+      expect(badges).toHaveLength(1);
+      const strip = screen.getByRole('note');
+      const follows = (a: Element, b: Element) =>
+        (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+      const endTrip = button('shift.end_trip');
+      const firstFigure = screen.getByText(tr('shift.passengers_on_board'));
+      expect(follows(endTrip, badges[0]!)).toBe(true);
+      expect(follows(badges[0]!, strip)).toBe(true);
+      expect(follows(strip, firstFigure)).toBe(true);
+      expect(follows(firstFigure, screen.getByText(tr('shift.open')))).toBe(true);
+    });
+
     it('says within two paces that reports stopped getting through, and reporting at the next one', async () => {
       await showDashboard(openShift);
       await startReporting();

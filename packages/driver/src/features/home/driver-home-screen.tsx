@@ -31,6 +31,7 @@ import { keptThroughFailure, offlineNotice } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
 import { Centred } from '../tab-load-body.tsx';
 import { DriverHeader } from './driver-header.tsx';
+import { LocationBadgeView } from './location-badge-view.tsx';
 import { ShiftCard } from './shift-card.tsx';
 import { StartShiftCard } from './start-shift-card.tsx';
 import { StartTripCard } from './start-trip-card.tsx';
@@ -220,6 +221,8 @@ export function DriverHomeScreen() {
     container.read(locationServiceProvider).start();
   };
 
+  const strip = offlineNotice(driverState);
+
   const cards = (state: DriverState) => {
     const shift = state.hasOpenShift ? state.shift : null;
     const header = (
@@ -245,6 +248,7 @@ export function DriverHomeScreen() {
       <ShiftCard
         shift={shift}
         reporting={reporting}
+        withLocationBadge={state.trip === null}
         ending={pending === 'endShift'}
         onEndShift={busy ? null : () => void _endShift()}
       />
@@ -270,6 +274,12 @@ export function DriverHomeScreen() {
                 onPause={onPause}
                 onResume={onResume}
                 onComplete={onComplete}
+                status={
+                  <>
+                    <LocationBadgeView reporting={reporting} />
+                    {strip}
+                  </>
+                }
               />
             </div>
             {shiftCard}
@@ -342,7 +352,8 @@ export function DriverHomeScreen() {
             />
           </>
         }
-        notice={offlineNotice(driverState)}
+        // A trip's card carries the strip beside its location badge, under its actions.
+        notice={tripUnderWay ? null : strip}
         onRefresh={() => refreshEntry(container, driverStateProvider)}
         body={body}
       />
