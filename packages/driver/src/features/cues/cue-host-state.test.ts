@@ -171,18 +171,20 @@ describe('CueHostState', () => {
     }
     await vi.advanceTimersByTimeAsync(paymentCountWindowMs);
     expect(vibration.patterns).toEqual(Array(10).fill(vibrations.payment));
+    // The running count of the stop, as its banner shows it when each is told.
     expect(said()).toEqual([
       tr('cues.payments', { count: Format.number(5) }),
-      tr('cues.payments', { count: Format.number(5) }),
+      tr('cues.payments', { count: Format.number(10) }),
     ]);
   });
 
-  it('counts the payments an alert adds, not the alerts: a poll of two is two, a new form none', async () => {
+  it('buzzes for the payments an alert adds, not for a new form, and tells the stop’s count on', async () => {
     container.set(boardingFlashProvider, stopAlert(1));
     container.set(boardingFlashProvider, stopAlert(3));
     container.set(boardingFlashProvider, new BoardingFlash(3, 20_000, null, 3, 'busyStop'));
+    // Tapped away: the next alert of the stop carries its count on.
     container.set(boardingFlashProvider, null);
-    container.set(boardingFlashProvider, stopAlert(1));
+    container.set(boardingFlashProvider, stopAlert(4));
     await vi.advanceTimersByTimeAsync(paymentCountWindowMs);
     expect(vibration.patterns).toHaveLength(3);
     expect(said()).toEqual([tr('cues.payments', { count: Format.number(4) })]);

@@ -39,7 +39,8 @@ const troubleCues: readonly { kind: keyof ReportingTrouble; start: string; end: 
 /**
  * The payments a new alert confirms beyond the one before it: an alert counts the payments of its
  * stop, so one that grows by two (a poll that found two) is two payments, and one that only
- * changes its form (giving way to the offline notice) is none.
+ * changes its form (giving way to the offline notice) is none. After an alert tapped away, the
+ * next one of the same stop carries the count on, and is a payment too.
  */
 function newPayments(
   previous: BoardingFlash | null | undefined,
@@ -101,7 +102,8 @@ export class CueHostState {
         const payments = newPayments(previous, next);
         if (payments === 0) return;
         this.#output.give({ words: null, vibration: vibrations.payment, feltWhileHidden: true });
-        this.#payments.add(payments);
+        // The voice tells the count the banner shows: the stop's, not the payments since the last.
+        if (next !== null) this.#payments.add(next.boardings);
       }),
       container.listen(driverStateProvider, (_previous, next) => {
         if (next.state === 'data') this.#onDriverState(next.value);
