@@ -197,7 +197,11 @@ for (const language of languages) {
     const stop = (await control.get<SimState>('/state')).demoDriverState?.trip?.next_stop?.name;
     expect(stop).toBeTruthy();
     await nextReload(page, control);
-    const nextStop = text(language, 'cues.next_stop', { name: stop });
+    // The demo city's stops have Persian names: an English voice says only that a stop comes.
+    const nextStop =
+      language === 'en' && /[\u0600-\u06ff]/u.test(stop!)
+        ? text(language, 'cues.next_stop_unnamed')
+        : text(language, 'cues.next_stop', { name: stop });
     await expect.poll(() => spoken(page)).toEqual([nextStop]);
     await nextReload(page, control);
     expect(await spoken(page)).toEqual([nextStop]);
@@ -300,6 +304,9 @@ for (const language of languages) {
     await cueMenu(page, language).click();
     await cueSwitch(page, language, 'cues.speech').click();
     await expect(page.getByText(text(language, 'cues.no_voice'))).toBeVisible();
+    // Off, and not to be turned on, with the reason.
+    await expect(cueSwitch(page, language, 'cues.speech')).toHaveAttribute('aria-checked', 'false');
+    await expect(cueSwitch(page, language, 'cues.speech')).toHaveAttribute('aria-disabled', 'true');
     await expect(cueSwitch(page, language, 'cues.speech')).toHaveAccessibleDescription(
       text(language, 'cues.no_voice'),
     );

@@ -113,6 +113,16 @@ describe('CueHostState', () => {
     expect(said()).toEqual([tr('cues.next_stop', { name: 'Enghelab' })]);
   });
 
+  it('leaves out a next stop’s name that the language’s voice cannot read', async () => {
+    await showState(onTrip({ next_stop: { name: 'Azadi' } }));
+    await showState(onTrip({ next_stop: { name: 'بلوار امام خمینی' } }));
+    await showState(onTrip({ next_stop: { name: 'Enghelab 2' } }));
+    expect(said()).toEqual([
+      tr('cues.next_stop_unnamed'),
+      tr('cues.next_stop', { name: 'Enghelab 2' }),
+    ]);
+  });
+
   it('tells an off-route episode once at its start, with its vibration, and once at its end', async () => {
     await showState(onTrip({ is_off_route: false }));
     await showState(onTrip({ is_off_route: true }));

@@ -17,6 +17,7 @@ import { cueSettingsProvider } from './cue-settings.ts';
 import { Episode } from './episode.ts';
 import { nextStopChange } from './next-stop-change.ts';
 import { PaymentCount } from './payment-count.ts';
+import { readableIn } from './readable-name.ts';
 import { reportingTrouble, type ReportingTrouble } from './reporting-trouble.ts';
 
 /** Reporting trouble is told only once it has lasted this long: a dropout of seconds is normal. */
@@ -131,7 +132,14 @@ export class CueHostState {
     const previous = this.#trip;
     this.#trip = trip;
     const stop = nextStopChange(previous, trip);
-    if (stop !== null) this.#output.give(spoken('cues.next_stop', { name: stop }));
+    // A name in the other language's script is shown on the trip card, not read out as noise.
+    if (stop !== null) {
+      this.#output.give(
+        readableIn(this.#container.read(localeProvider), stop)
+          ? spoken('cues.next_stop', { name: stop })
+          : spoken('cues.next_stop_unnamed'),
+      );
+    }
     // A trip that ended, or another one, takes its episode with it: "back on route" would be false.
     if (trip === null || (previous !== null && previous.id !== trip.id)) this.#offRoute.reset();
     if (trip !== null) this.#offRoute.update(trip.isOffRoute);

@@ -8,7 +8,10 @@ afterEach(() => vi.useRealTimers());
  * Runs payments at the given times (ms from the start), each bringing its stop's count to the
  * given one, and answers when each count was told.
  */
-function countsFor(payments: readonly (readonly [at: number, stopCount: number])[], windowMs = 5_000) {
+function countsFor(
+  payments: readonly (readonly [at: number, stopCount: number])[],
+  windowMs = 5_000,
+) {
   const told: { at: number; count: number }[] = [];
   const start = Date.now();
   const counter = new PaymentCount(windowMs, (count) =>
