@@ -9,6 +9,7 @@ import {
   Format,
   IconButton,
   LanguageMenu,
+  monotonicClockProvider,
   NetworkException,
   Spinner,
   transitApiProvider,
@@ -41,7 +42,11 @@ import { usePageLayer } from './use-page-layer.ts';
 import { useResumeReporting } from './use-resume-reporting.ts';
 import { Warning } from '../shared/index.ts';
 import { CueSettingsMenu } from '../cues/index.ts';
-import { endedShiftProvider, ShiftSummaryDialog } from '../shift-summary/index.ts';
+import {
+  endedShiftProvider,
+  shiftLogProvider,
+  ShiftSummaryDialog,
+} from '../shift-summary/index.ts';
 import styles from './driver-home-screen.module.css';
 
 // The scan page and its barcode reader load only when a driver goes to open a shift.
@@ -180,7 +185,13 @@ export function DriverHomeScreen() {
         const record = AsyncValue.latest(container.read(driverStateProvider))?.value;
         const ended = record?.shift ?? null;
         await container.read(transitApiProvider).endShift(position?.latitude, position?.longitude);
-        if (ended !== null) container.read(endedShiftProvider.controller).show(ended);
+        if (ended !== null) {
+          const day = container
+            .read(shiftLogProvider)
+            .current()
+            .day(new Date(), container.read(monotonicClockProvider).now());
+          container.read(endedShiftProvider.controller).show(ended, day);
+        }
         await container.read(locationServiceProvider).stop();
         reload();
       } catch (error) {

@@ -9,6 +9,7 @@ import {
 } from '@zorvana/core';
 import { describe, expect, it } from 'vitest';
 import { endedShiftProvider } from './ended-shift.ts';
+import { ShiftLog } from './shift-log.ts';
 
 class FakeAuth extends StateNotifier<AuthState> {
   publish(state: AuthState) {
@@ -27,12 +28,13 @@ describe('endedShiftProvider', () => {
     });
     const ended = container.read(endedShiftProvider.controller);
     const shift = ShiftSummary.fromJson({ status: 'closed', trip_count: 3 });
-    ended.show(shift);
+    const day = new ShiftLog().day(new Date(), 0);
+    ended.show(shift, day);
     auth.publish(signedIn.copyWith({ isLoading: true }));
-    expect(container.read(endedShiftProvider)).toBe(shift);
+    expect(container.read(endedShiftProvider)).toEqual({ shift, day });
     ended.dismiss();
     expect(container.read(endedShiftProvider)).toBeNull();
-    ended.show(shift);
+    ended.show(shift, day);
     auth.publish(AuthState.signedOut);
     expect(container.read(endedShiftProvider)).toBeNull();
   });
