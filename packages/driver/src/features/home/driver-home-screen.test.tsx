@@ -749,7 +749,7 @@ describe('DriverHomeScreen', () => {
       expect(screen.getByText(tr('shift.idle'))).toBeInTheDocument();
     });
 
-    it('keeps the badge and a failed reload’s strip with a trip’s actions, ahead of its figures, once', async () => {
+    it('keeps the badge and a failed reload’s strip with a trip’s actions, between its figures, once', async () => {
       await showDashboard(running);
       h.connectivity.goOffline();
       h.api.driverStateAnswer = new NetworkException('No connection.');
@@ -760,11 +760,13 @@ describe('DriverHomeScreen', () => {
       const follows = (a: Element, b: Element) =>
         (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
       const endTrip = button('shift.end_trip');
-      const firstFigure = screen.getByText(tr('shift.passengers_on_board'));
+      // The figures read first at a stop, the actions, the reporting, then the other figures.
+      expect(follows(screen.getByText(tr('shift.next_stop')), endTrip)).toBe(true);
       expect(follows(endTrip, badges[0]!)).toBe(true);
       expect(follows(badges[0]!, strip)).toBe(true);
-      expect(follows(strip, firstFigure)).toBe(true);
-      expect(follows(firstFigure, screen.getByText(tr('shift.open')))).toBe(true);
+      const laterFigure = screen.getByText(tr('shift.eta_next_stop'));
+      expect(follows(strip, laterFigure)).toBe(true);
+      expect(follows(laterFigure, screen.getByText(tr('shift.open')))).toBe(true);
     });
 
     it('says within two paces that reports stopped getting through, and reporting at the next one', async () => {

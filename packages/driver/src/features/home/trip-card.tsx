@@ -73,8 +73,25 @@ export function TripCard({
         <Text role="titleMedium" as="p" className={styles.headline}>
           {headline}
         </Text>
-        {/* The actions and the reporting come before the figures, so that no figure, however
-            long, and no notice over the top of the page can push them out of reach. */}
+        <div className={styles.tiles}>
+          <StatTile
+            label={Format.tr('shift.passengers_on_board')}
+            value={Format.number(trip.passengerCount)}
+            valueColor={AppColors.mint}
+          />
+          <StatTile
+            label={Format.tr('shift.next_stop')}
+            value={trip.nextStopName ?? '—'}
+            caption={
+              trip.nextStopDistanceMeters !== null
+                ? Format.distance(trip.nextStopDistanceMeters)
+                : undefined
+            }
+          />
+        </div>
+        {/* The actions and the reporting come after the figures read first at a stop, and before
+            the others, so that they stay on the first screen at any text size and whatever the
+            strip, clear of the banners at the top and the notices at the bottom. */}
         <div className={styles.reach}>
           <div className={styles.actions}>
             <Button
@@ -97,22 +114,6 @@ export function TripCard({
             </Button>
           </div>
           {status !== undefined && <div className={styles.status}>{status}</div>}
-        </div>
-        <div className={styles.tiles}>
-          <StatTile
-            label={Format.tr('shift.passengers_on_board')}
-            value={Format.number(trip.passengerCount)}
-            valueColor={AppColors.mint}
-          />
-          <StatTile
-            label={Format.tr('shift.next_stop')}
-            value={trip.nextStopName ?? '—'}
-            caption={
-              trip.nextStopDistanceMeters !== null
-                ? Format.distance(trip.nextStopDistanceMeters)
-                : undefined
-            }
-          />
         </div>
         <div className={styles.tiles}>
           <StatTile

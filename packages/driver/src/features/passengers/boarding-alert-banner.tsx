@@ -19,21 +19,23 @@ interface BannerProps {
 /** A green strip across the top that a tap clears; everything around it stays in reach. */
 function Banner({ icon: Icon, title, figure, detail, onDismiss }: BannerProps) {
   return (
-    <div className={styles.banner} onClick={onDismiss}>
+    <div className={styles.banner} onClick={onDismiss} data-testid="boarding-banner">
       <span className={styles.badge} aria-hidden="true">
         <Icon className={styles.icon} fill="currentColor" />
       </span>
-      <p className={styles.title}>{title}</p>
-      {detail}
-      {figure !== null && (
-        // Labelled, so that the newest fare is not read as the stop's total.
-        <p className={styles.figure}>
-          <span className={styles.figureLabel}>{figure.label}</span>
-          {/* The server's own fare text may be Persian inside an English page: it keeps its
-              direction. */}
-          <bdi data-figure>{figure.value}</bdi>
-        </p>
-      )}
+      <div className={styles.words}>
+        <p className={styles.title}>{title}</p>
+        {figure !== null && (
+          // Labelled, so that the newest fare is not read as the stop's total.
+          <p className={styles.figure}>
+            <span className={styles.figureLabel}>{figure.label}</span>
+            {/* The server's own fare text may be Persian inside an English page: it keeps its
+                direction. */}
+            <bdi data-figure>{figure.value}</bdi>
+          </p>
+        )}
+        {detail}
+      </div>
     </div>
   );
 }
