@@ -249,9 +249,9 @@ for (const language of languages) {
     await page.clock.install();
     await signIn(page, control, language);
     await cueMenu(page, language).click();
-    await cueSwitch(page, language, 'cues.speech').click();
+    // A tap on it turns nothing on: it is off, with the reason.
+    await cueSwitch(page, language, 'cues.speech').click({ force: true });
     await expect(page.getByText(text(language, 'cues.no_voice'))).toBeVisible();
-    // Off, and not to be turned on, with the reason.
     await expect(cueSwitch(page, language, 'cues.speech')).toHaveAttribute('aria-checked', 'false');
     await expect(cueSwitch(page, language, 'cues.speech')).toHaveAttribute('aria-disabled', 'true');
     await expect(cueSwitch(page, language, 'cues.speech')).toHaveAccessibleDescription(

@@ -725,7 +725,6 @@ for (const language of languages) {
     for (const textSize of textSizes) {
       test(`sign-in's buttons are on the first screen of a phone on its side, ${language} at ${phone.width}x${phone.height}, text ${textSize} %`, async ({
         page,
-        control,
       }) => {
         await page.setViewportSize(phone);
         await useSystemTextSize(page, textSize);

@@ -98,12 +98,34 @@ const onlyCall = async (control: DevServerControl, path: string, since: number) 
   return calls[0]!;
 };
 
+/**
+ * A moment as the phone writes it, in the page's time zone (the test's process may keep another):
+ * its date, "yyyy/MM/dd", and its clock time, "HH:mm".
+ */
+function onThePhone(language: Language, at: string | Date): { date: string; time: string } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: test.info().project.use.timezoneId ?? 'UTC',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(at))
+      .map((part) => [part.type, part.value]),
+  );
+  return {
+    date: shown(language, `${parts.year}/${parts.month}/${parts.day}`),
+    time: shown(language, `${parts.hour}:${parts.minute}`),
+  };
+}
+
 /** The clock times a moment may show as, between the request that made it and its answer. */
 const timesOf = (language: Language, request: LoggedRequest) =>
-  inLanguage(language, () =>
-    [request.startedAt, request.endedAt ?? request.startedAt].map((at) =>
-      Format.time(new Date(at)),
-    ),
+  [request.startedAt, request.endedAt ?? request.startedAt].map(
+    (at) => onThePhone(language, at).time,
   );
 
 for (const language of languages) {
@@ -196,8 +218,8 @@ for (const language of languages) {
           `${label}: one of ${candidates.join(' / ')} in ${summaryText}`,
         )
         .toBe(true);
-    const at = (iso: string) => inLanguage(language, () => Format.time(new Date(iso)));
-    expectShown('date', [inLanguage(language, () => Format.date(new Date(shift.started_at)))]);
+    const at = (iso: string) => onThePhone(language, iso).time;
+    expectShown('date', [onThePhone(language, shift.started_at).date]);
     expectShown('start', [at(shift.started_at)]);
     expectShown('end', timesOf(language, ended));
     expectShown('trips', [shown(language, shift.trip_count)]);
@@ -206,7 +228,12 @@ for (const language of languages) {
     expectShown('time paused', [inLanguage(language, () => Format.duration(pausedMinutes * 60))]);
     expectShown('distance', [inLanguage(language, () => Format.distance(Math.round(distance)))]);
     expectShown('payments out of reach', [
-      `${shown(language, outOfReach.length)} · ${money(language, sum(outOfReach))}`,
+      text(language, 'shift_summary.offline_payments_sum', {
+        payments: countText(language, 'boarding_flash.payments', outOfReach.length, {
+          count: shown(language, outOfReach.length),
+        }),
+        amount: money(language, sum(outOfReach)),
+      }),
     ]);
 
     const trips = summary.getByRole('listitem');

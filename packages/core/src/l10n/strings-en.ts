@@ -215,5 +215,6 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'shift_summary.paused': 'Time paused',
   'shift_summary.distance': 'Distance driven',
   'shift_summary.offline_payments': 'Payments while out of reach',
+  'shift_summary.offline_payments_sum': ':payments — :amount',
   'shift_summary.no_trips': 'No trip was seen on this phone.',
 });

@@ -219,6 +219,7 @@ export const stringsFa = Object.freeze({
   'shift_summary.paused': 'زمان توقف',
   'shift_summary.distance': 'مسافت پیموده\u200cشده',
   'shift_summary.offline_payments': 'پرداخت\u200cهای زمان قطع ارتباط',
+  'shift_summary.offline_payments_sum': ':payments — :amount',
   'shift_summary.no_trips': 'سفری در این گوشی دیده نشد.',
 });
 

@@ -18,6 +18,10 @@ const minuteMs = 60_000;
 const orAbsent = (value: number | null, format: (value: number) => string) =>
   value === null ? '—' : format(value);
 
+/** A number of payments, "4 payments". */
+const paymentsText = (count: number) =>
+  Format.plural('boarding_flash.payments', count, { count: Format.number(count) });
+
 /** The day's times: its date, when it opened by the server's record and when it ended. */
 function Times({ day }: { day: ShiftDay }) {
   const rows = [
@@ -57,11 +61,7 @@ function TripRow({ trip }: { trip: TripOnPhone }) {
         </Text>
       </div>
       <div className={styles.tripFigures}>
-        <span data-figure>
-          {orAbsent(trip.payments, (count) =>
-            Format.plural('boarding_flash.payments', count, { count: Format.number(count) }),
-          )}
-        </span>
+        <span data-figure>{orAbsent(trip.payments, paymentsText)}</span>
         <span data-figure>{orAbsent(trip.takings, (rials) => Format.money(rials))}</span>
       </div>
     </li>
@@ -93,6 +93,7 @@ function Totals({ shift }: { shift: ShiftSummary }) {
 
 /** What this phone saw of the shift: said from when it began to watch, if after the start. */
 function SeenOnPhone({ day }: { day: ShiftDay }) {
+  const payments = paymentsText(day.offlinePayments);
   const since =
     day.seenSince === null
       ? undefined
@@ -114,8 +115,11 @@ function SeenOnPhone({ day }: { day: ShiftDay }) {
         label={Format.tr('shift_summary.offline_payments')}
         value={
           day.offlineFareTotal === null
-            ? Format.number(day.offlinePayments)
-            : `${Format.number(day.offlinePayments)} · ${Format.money(day.offlineFareTotal)}`
+            ? payments
+            : Format.tr('shift_summary.offline_payments_sum', {
+                payments,
+                amount: Format.money(day.offlineFareTotal),
+              })
         }
         caption={since}
       />
