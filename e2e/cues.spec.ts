@@ -21,7 +21,7 @@ import {
 } from './support/fixtures.ts';
 import { readingFindings, smallTargets } from './support/glance-checks.ts';
 import { requestsTo } from './support/request-log.ts';
-import { startTrip } from './support/start-trip.ts';
+import { endShift, startTrip } from './support/start-trip.ts';
 
 const languages: Language[] = ['fa', 'en'];
 const phones = [
@@ -282,15 +282,7 @@ for (const language of languages) {
     const shift = (await control.get<SimState>('/state')).demoDriverState?.shift;
     expect(shift).toBeTruthy();
 
-    await page
-      .getByRole('button', { name: text(language, 'shift.end_title'), exact: true })
-      .click();
-    await page
-      .getByRole('dialog', { name: text(language, 'shift.end_title') })
-      .getByRole('button', { name: text(language, 'shift.end_title') })
-      .click();
-    const summary = page.getByRole('dialog', { name: text(language, 'shift_summary.title') });
-    await expect(summary).toBeVisible();
+    const summary = await endShift(page, language);
     await expect(
       page.getByRole('button', { name: text(language, 'shift.scan_and_start') }),
     ).toBeAttached();

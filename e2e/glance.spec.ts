@@ -26,7 +26,7 @@ import { stopPageClock, withPageClockStopped } from './support/page-clock.ts';
 import { pageFetchesAnswered, recordPageFetches } from './support/page-fetches.ts';
 import { nextPassengersPoll } from './support/passengers-poll.ts';
 import { decodePng } from './support/png-pixels.ts';
-import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
+import { endShift, openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
 /** A stretch this long without the server ends in one notice of the payments made meanwhile. */
 const offlineStretchMs = 10_000;
@@ -700,13 +700,7 @@ for (const language of languages) {
       );
 
       // The summary of the ended shift opens at its top, its title in view.
-      await button(page, language, 'shift.end_title').click();
-      await page
-        .getByRole('dialog', { name: text(language, 'shift.end_title') })
-        .getByRole('button', { name: text(language, 'shift.end_title') })
-        .click();
-      const summary = page.getByRole('dialog', { name: text(language, 'shift_summary.title') });
-      await expect(summary).toBeVisible();
+      const summary = await endShift(page, language);
       // A modal above everything: only the screen's edges can hide its title.
       await expect(
         summary.getByRole('heading', { name: text(language, 'shift_summary.title') }),

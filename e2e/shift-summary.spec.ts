@@ -14,7 +14,7 @@ import {
 } from './support/fixtures.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import { requestsTo, type LoggedRequest } from './support/request-log.ts';
-import { openShift, startTripOnDemoLine } from './support/start-trip.ts';
+import { endShift, openShift, startTripOnDemoLine } from './support/start-trip.ts';
 
 // The day is checked against the dev server's own record, which keeps real time: this journey
 // lets the page's clock run as the server's does, and its one long wait is a pause of the trip
@@ -184,13 +184,7 @@ for (const language of languages) {
     await passengersPolledAfter(control, afterStart);
     const shift = (await control.get<SimState>('/state')).demoDriverState!.shift!;
 
-    await button(page, language, 'shift.end_title').click();
-    await page
-      .getByRole('dialog', { name: text(language, 'shift.end_title') })
-      .getByRole('button', { name: text(language, 'shift.end_title') })
-      .click();
-    const summary = page.getByRole('dialog', { name: text(language, 'shift_summary.title') });
-    await expect(summary).toBeVisible();
+    const summary = await endShift(page, language);
     await snap(page, `${language}-360x740-shift-summary-day`);
 
     // The server's record, read from its log of the calls the phone made.

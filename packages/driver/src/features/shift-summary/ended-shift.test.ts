@@ -10,6 +10,7 @@ import {
 import { describe, expect, it } from 'vitest';
 import { endedShiftProvider } from './ended-shift.ts';
 import { ShiftLog } from './shift-log.ts';
+import { shiftLogProvider } from './shift-log-host.tsx';
 
 class FakeAuth extends StateNotifier<AuthState> {
   publish(state: AuthState) {
@@ -18,7 +19,7 @@ class FakeAuth extends StateNotifier<AuthState> {
 }
 
 describe('endedShiftProvider', () => {
-  it('keeps the ended shift until dismissed, and drops it at sign-out', () => {
+  it('keeps the ended shift until dismissed, and drops it and the shift’s log at sign-out', () => {
     const signedIn = AuthState.signedOut.copyWith({
       user: AppUser.fromJson({ id: 1, name: 'Reza' }),
     });
@@ -35,7 +36,10 @@ describe('endedShiftProvider', () => {
     ended.dismiss();
     expect(container.read(endedShiftProvider)).toBeNull();
     ended.show(shift, day);
+    const log = container.read(shiftLogProvider).current();
     auth.publish(AuthState.signedOut);
     expect(container.read(endedShiftProvider)).toBeNull();
+    // The day of the shift is forgotten with it.
+    expect(container.read(shiftLogProvider).current()).not.toBe(log);
   });
 });

@@ -2,6 +2,7 @@ import {
   authControllerProvider,
   defineStateHolder,
   StateNotifier,
+  type Ref,
   type ShiftSummary,
 } from '@zorvana/core';
 import type { ShiftDay } from './shift-log.ts';
@@ -30,15 +31,20 @@ export class EndedShiftController extends StateNotifier<EndedShift | null> {
   }
 }
 
+/** Runs `forget` at every sign-out, so that the next driver on the phone sees nothing of this one. */
+export function forgetAtSignOut(ref: Ref, forget: () => void): void {
+  const auth = ref.read(authControllerProvider.controller);
+  ref.onDispose(
+    auth.subscribe(() => {
+      if (auth.state.user === null) forget();
+    }),
+  );
+}
+
 export const endedShiftProvider = defineStateHolder(
   (ref) => {
     const ended = new EndedShiftController();
-    const auth = ref.read(authControllerProvider.controller);
-    ref.onDispose(
-      auth.subscribe(() => {
-        if (auth.state.user === null) ended.dismiss();
-      }),
-    );
+    forgetAtSignOut(ref, () => ended.dismiss());
     return ended;
   },
   { name: 'endedShift' },

@@ -1,7 +1,6 @@
 import {
   asMembers,
   AsyncValue,
-  authControllerProvider,
   defineValue,
   isJsonNumber,
   monotonicClockProvider,
@@ -17,18 +16,14 @@ import {
   passengersProvider,
 } from '../../providers.ts';
 import { offlinePaymentsProvider } from '../passengers/index.ts';
+import { forgetAtSignOut } from './ended-shift.ts';
 import { ShiftLog } from './shift-log.ts';
 
 /** The day of the open shift, kept in memory and forgotten at sign-out with the driver. */
 export const shiftLogProvider = defineValue(
   (ref) => {
     let log = new ShiftLog();
-    const auth = ref.read(authControllerProvider.controller);
-    ref.onDispose(
-      auth.subscribe(() => {
-        if (auth.state.user === null) log = new ShiftLog();
-      }),
-    );
+    forgetAtSignOut(ref, () => (log = new ShiftLog()));
     return { current: () => log };
   },
   { name: 'shiftLog' },
