@@ -319,11 +319,11 @@ for (const language of ['en', 'fa'] as const) {
       await banner.tap();
       await expect(banner).toBeHidden();
 
-      // The stop is still busy: the next boarding is the banner again, counting from one.
+      // The stop is still busy: the next boarding is the banner again, its count carried on.
       await board(control, 33_000);
       await expect(
         layer.getByText(
-          countText(language, 'boarding_flash.payments', 1, { count: shown(language, 1) }),
+          countText(language, 'boarding_flash.payments', 4, { count: shown(language, 4) }),
           { exact: true },
         ),
       ).toBeVisible();

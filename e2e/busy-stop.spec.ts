@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { cityConnections } from './support/city-channel.ts';
+import { installCueProbe, spoken, turnSpeechOn } from './support/cue-probe.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import {
   countText,
@@ -119,8 +120,9 @@ for (const language of languages) {
       // A tap on the banner clears it; the navigation bar beside it works at the first tap.
       await tapAt(page, bannerCount(page, language, 20));
       await expect(bannerCount(page, language, 20)).toBeHidden();
+      // The stop is still busy: its count carries on.
       await board(control);
-      await expect(bannerCount(page, language, 1)).toBeVisible();
+      await expect(bannerCount(page, language, 21)).toBeVisible();
       await tapAt(page, button(page, language, 'driver.nav_passengers'));
       // The tab's page comes in by the page's own timers.
       await page.clock.resume();
@@ -129,6 +131,57 @@ for (const language of languages) {
       ).toBeVisible();
     });
   }
+
+  test(`banner and voice give one running count of a busy stop, the first alert tapped away, in ${language}`, async ({
+    page,
+    control,
+  }) => {
+    test.setTimeout(120_000);
+    await installCueProbe(page, ['fa-IR', 'en-US']);
+    await page.setViewportSize(phones[0]);
+    await signIn(page, control, language);
+    await turnSpeechOn(page, language);
+    await startTrip(page, control, language);
+    await expect.poll(() => cityConnections(control)).toHaveLength(1);
+    await stopPageClock(page);
+
+    const spokenCount = (count: number) =>
+      text(language, 'cues.payments', { count: shown(language, count) });
+    /** What was said since the last look, each checked against the banner at that moment. */
+    let heard = 0;
+    const saidMeanwhile = async (bannerShows: number) => {
+      const said = (await spoken(page)).slice(heard);
+      heard += said.length;
+      for (const words of said)
+        expect(words, 'the voice tells the banner’s count').toBe(spokenCount(bannerShows));
+      return said;
+    };
+
+    const told: string[] = [];
+    for (let boardings = 1; boardings <= 12; boardings++) {
+      await board(control, 30_000 + boardings * 100);
+      if (boardings === 1) {
+        await expect(fullAlertTitle(page, language)).toBeVisible();
+        // The driver taps the first alert away at once: the count is not started afresh.
+        await tapAt(page, fullAlertTitle(page, language));
+        await expect(fullAlertTitle(page, language)).toBeHidden();
+      } else {
+        await expect(bannerCount(page, language, boardings)).toBeVisible();
+        // The amount is the newest fare, and says so.
+        await expect(alertLayer(page)).toContainText(
+          `${text(language, 'boarding_flash.last_fare')}${money(language, 30_000 + boardings * 100)}`,
+        );
+      }
+      told.push(...(await saidMeanwhile(boardings)));
+      await page.clock.runFor(1_000);
+      told.push(...(await saidMeanwhile(boardings)));
+    }
+    // The last count is told once its window closes, with the banner still showing it.
+    await page.clock.runFor(3_000);
+    await expect(bannerCount(page, language, 12)).toBeVisible();
+    told.push(...(await saidMeanwhile(12)));
+    expect(told).toEqual([spokenCount(5), spokenCount(10), spokenCount(12)]);
+  });
 
   test(`a 60 s cut ends in one notice of the payments made meanwhile, in ${language}`, async ({
     page,

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
 import { cityConnections } from './support/city-channel.ts';
+import {
+  cueMenu,
+  cueSwitch,
+  installCueProbe,
+  spoken,
+  turnSpeechOn,
+  vibrations,
+} from './support/cue-probe.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import {
   expect,
@@ -13,7 +21,7 @@ import {
 } from './support/fixtures.ts';
 import { readingFindings, smallTargets } from './support/glance-checks.ts';
 import { requestsTo } from './support/request-log.ts';
-import { startTrip } from './support/start-trip.ts';
+import { endShift, startTrip } from './support/start-trip.ts';
 
 const languages: Language[] = ['fa', 'en'];
 const phones = [
@@ -28,49 +36,8 @@ const PAYMENT_VIBRATION = [120];
 
 declare global {
   interface Window {
-    __cues?: { spoken: { text: string; lang: string }[]; vibrations: number[][] };
     __gps?: { fix(latitude: number, longitude: number): void };
   }
-}
-
-/**
- * Stands in for the phone's speech engine, with voices of the given languages, and for its
- * vibration, from the first script of every document; both record what the app asked of them.
- */
-async function installCueProbe(page: Page, voices: readonly string[]): Promise<void> {
-  await page.addInitScript((voiceTags) => {
-    const record = { spoken: [] as { text: string; lang: string }[], vibrations: [] as number[][] };
-    window.__cues = record;
-    class Utterance {
-      voice: { lang: string } | null = null;
-      lang = '';
-      constructor(readonly text: string) {}
-    }
-    const synthesis = {
-      getVoices: () =>
-        voiceTags.map((lang) => ({
-          lang,
-          name: lang,
-          voiceURI: lang,
-          localService: true,
-          default: false,
-        })),
-      speak: (utterance: Utterance) =>
-        record.spoken.push({ text: utterance.text, lang: utterance.lang }),
-      cancel: () => {},
-      addEventListener: () => {},
-      removeEventListener: () => {},
-    };
-    Object.defineProperty(window, 'speechSynthesis', { configurable: true, get: () => synthesis });
-    Object.defineProperty(window, 'SpeechSynthesisUtterance', {
-      configurable: true,
-      value: Utterance,
-    });
-    Object.defineProperty(navigator, 'vibrate', {
-      configurable: true,
-      value: (pattern: number[]) => record.vibrations.push([...pattern]) > 0,
-    });
-  }, voices);
 }
 
 /** Replaces the GPS with one that gives no position until the journey hands it one. */
@@ -129,26 +96,6 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-const spoken = async (page: Page) =>
-  (await page.evaluate(() => window.__cues?.spoken ?? [])).map(({ text }) => text);
-const vibrations = (page: Page) => page.evaluate(() => window.__cues?.vibrations ?? []);
-
-const cueMenu = (page: Page, language: Language) =>
-  page.getByRole('button', { name: text(language, 'cues.menu'), exact: true });
-const cueSwitch = (page: Page, language: Language, key: string) =>
-  page.getByRole('menuitemcheckbox', { name: text(language, key) });
-
-/** Turns spoken cues on from the top bar's menu, as the driver does, and closes the menu. */
-async function turnSpeechOn(page: Page, language: Language): Promise<void> {
-  await cueMenu(page, language).click();
-  await expect(cueSwitch(page, language, 'cues.speech')).toHaveAttribute('aria-checked', 'false');
-  await expect(cueSwitch(page, language, 'cues.vibration')).toHaveAttribute('aria-checked', 'true');
-  await cueSwitch(page, language, 'cues.speech').click();
-  await expect(cueSwitch(page, language, 'cues.speech')).toHaveAttribute('aria-checked', 'true');
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('menu')).toHaveCount(0);
-}
-
 /** A passenger pays, and the journey waits until the phone has buzzed for it. */
 async function boardingFelt(page: Page, control: DevServerControl): Promise<void> {
   const felt = (await vibrations(page)).length;
@@ -204,7 +151,11 @@ for (const language of languages) {
     const stop = (await control.get<SimState>('/state')).demoDriverState?.trip?.next_stop?.name;
     expect(stop).toBeTruthy();
     await nextReload(page, control);
-    const nextStop = text(language, 'cues.next_stop', { name: stop });
+    // The demo city's stops have Persian names: an English voice says only that a stop comes.
+    const nextStop =
+      language === 'en' && /[\u0600-\u06ff]/u.test(stop!)
+        ? text(language, 'cues.next_stop_unnamed')
+        : text(language, 'cues.next_stop', { name: stop });
     await expect.poll(() => spoken(page)).toEqual([nextStop]);
     await nextReload(page, control);
     expect(await spoken(page)).toEqual([nextStop]);
@@ -306,8 +257,11 @@ for (const language of languages) {
     await page.clock.install();
     await signIn(page, control, language);
     await cueMenu(page, language).click();
-    await cueSwitch(page, language, 'cues.speech').click();
+    // A tap on it turns nothing on: it is off, with the reason.
+    await cueSwitch(page, language, 'cues.speech').click({ force: true });
     await expect(page.getByText(text(language, 'cues.no_voice'))).toBeVisible();
+    await expect(cueSwitch(page, language, 'cues.speech')).toHaveAttribute('aria-checked', 'false');
+    await expect(cueSwitch(page, language, 'cues.speech')).toHaveAttribute('aria-disabled', 'true');
     await expect(cueSwitch(page, language, 'cues.speech')).toHaveAccessibleDescription(
       text(language, 'cues.no_voice'),
     );
@@ -336,15 +290,7 @@ for (const language of languages) {
     const shift = (await control.get<SimState>('/state')).demoDriverState?.shift;
     expect(shift).toBeTruthy();
 
-    await page
-      .getByRole('button', { name: text(language, 'shift.end_title'), exact: true })
-      .click();
-    await page
-      .getByRole('dialog', { name: text(language, 'shift.end_title') })
-      .getByRole('button', { name: text(language, 'shift.end_title') })
-      .click();
-    const summary = page.getByRole('dialog', { name: text(language, 'shift_summary.title') });
-    await expect(summary).toBeVisible();
+    const summary = await endShift(page, language);
     await expect(
       page.getByRole('button', { name: text(language, 'shift.scan_and_start') }),
     ).toBeAttached();

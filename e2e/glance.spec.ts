@@ -26,7 +26,7 @@ import { stopPageClock, withPageClockStopped } from './support/page-clock.ts';
 import { pageFetchesAnswered, recordPageFetches } from './support/page-fetches.ts';
 import { nextPassengersPoll } from './support/passengers-poll.ts';
 import { decodePng } from './support/png-pixels.ts';
-import { openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
+import { endShift, openShift, startTrip, startTripOnDemoLine } from './support/start-trip.ts';
 
 /** A stretch this long without the server ends in one notice of the payments made meanwhile. */
 const offlineStretchMs = 10_000;
@@ -86,24 +86,33 @@ async function showTab(page: Page, language: Language, key: string, heading: str
 }
 
 /**
- * What of `parts` is not on the first screen within reach: wholly inside the viewport, clear of
- * the floating bar, and not under a notice on screen now. Everything is measured in one frame once
- * the page has stopped moving, so a strip sliding in cannot put one part's box beside another's
- * from a frame before.
+ * What of `parts` is not on the first screen within reach: wholly inside the viewport of the page
+ * scrolled to its top, clear of
+ * the floating bar, and not under a notice on screen now (the message bar's, or a banner of a busy
+ * stop or of payments made out of reach). Everything is measured in one frame once the page has
+ * stopped moving, so a strip sliding in cannot put one part's box beside another's from a frame
+ * before.
  */
 async function outOfReach(page: Page, parts: Locator[]) {
+  // The first screen is the page unscrolled: a look before may have scrolled a list to a control.
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('*')) if (el.scrollTop > 0) el.scrollTop = 0;
+  });
   await settled(page);
-  const bar = await page.getByRole('navigation').elementHandle();
+  // The sign-in view has no bar.
+  const navigation = page.getByRole('navigation');
+  const bar = (await navigation.count()) > 0 ? await navigation.elementHandle() : null;
   // The message bar's live region holds its notice while one is shown.
-  const notice = page.locator('[role="status"][aria-live="polite"] > *').first();
-  const noticeShown = (await notice.count()) > 0 ? await notice.elementHandle() : null;
+  const notices = await page
+    .locator('[role="status"][aria-live="polite"] > *, [data-testid="boarding-banner"]')
+    .elementHandles();
   const elements = await Promise.all(parts.map((part) => part.elementHandle()));
   return page.evaluate(
-    ({ bar, notice, elements }) => {
+    ({ bar, notices, elements }) => {
       const overlaps = (a: DOMRect, b: DOMRect) =>
         a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-      const barBox = bar.getBoundingClientRect();
-      const noticeBox = notice?.getBoundingClientRect() ?? null;
+      const barBox = bar?.getBoundingClientRect() ?? new DOMRect(0, window.innerHeight, 0, 0);
+      const noticeBoxes = notices.map((notice) => (notice as Element).getBoundingClientRect());
       const missed: string[] = [];
       for (const element of elements) {
         const box = element.getBoundingClientRect();
@@ -112,19 +121,19 @@ async function outOfReach(page: Page, parts: Locator[]) {
           box.top >= 0 &&
           box.right <= window.innerWidth &&
           box.bottom <= window.innerHeight;
-        const covered = overlaps(box, barBox) || (noticeBox !== null && overlaps(box, noticeBox));
-        if (!inView || covered)
+        const under = noticeBoxes.find((notice) => overlaps(box, notice)) ?? null;
+        if (!inView || overlaps(box, barBox) || under !== null)
           missed.push(
             `${element.textContent} at ${Math.round(box.top)}–${Math.round(box.bottom)} of ` +
               `${window.innerHeight}, bar from ${Math.round(barBox.top)}` +
-              (noticeBox === null
+              (under === null
                 ? ''
-                : `, notice ${Math.round(noticeBox.top)}–${Math.round(noticeBox.bottom)}`),
+                : `, notice ${Math.round(under.top)}–${Math.round(under.bottom)}`),
           );
       }
       return missed;
     },
-    { bar, notice: noticeShown, elements },
+    { bar, notices, elements },
   );
 }
 
@@ -159,15 +168,58 @@ async function refusedActionLookedAt(
   await control.action('/faults', { status500: false });
 }
 
-/** The trip card's figures and its two actions must all be there without a scroll. */
-const tripCardOutOfReach = (page: Page, language: Language, pausedTrip: boolean) =>
+/** The location badge's words in every state it may be in, whatever the seconds it counts. */
+function locationBadgeText(language: Language): RegExp {
+  const escape = (words: string) => words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const anySeconds = (key: string) =>
+    text(language, key, { seconds: '\u0000' })
+      .split('\u0000')
+      .map(escape)
+      .join('[0-9\u06f0-\u06f9]+');
+  const words = [
+    'shift.gps_reporting',
+    'shift.gps_waiting',
+    'shift.gps_unavailable',
+    'shift.gps_first_report',
+    'shift.server_not_answering',
+    'shift.no_network',
+    'shift.idle',
+  ].map((key) => escape(text(language, key)));
+  return new RegExp(
+    `^(${[...words, anySeconds('shift.last_report_ago'), anySeconds('shift.no_gps_fix_for')].join('|')})$`,
+  );
+}
+
+/** The location badge, on the trip's card while a trip is under way. */
+const locationBadge = (page: Page, language: Language) =>
+  page.getByText(locationBadgeText(language)).first();
+
+/**
+ * The trip card's two actions and the location badge must be there without a scroll, clear of
+ * the bar and of any notice, at any text size; at the usual size its figures too, and at the
+ * largest the figures read first at a stop, the count on board and the next stop.
+ */
+const tripCardOutOfReach = (
+  page: Page,
+  language: Language,
+  pausedTrip: boolean,
+  textSize: number = 100,
+) =>
   outOfReach(page, [
     ...[
       'shift.passengers_on_board',
       'shift.next_stop',
-      'shift.eta_next_stop',
-      'shift.distance',
+      ...(textSize > 100 ? [] : ['shift.eta_next_stop', 'shift.distance']),
     ].map((key) => page.getByText(text(language, key), { exact: true })),
+    locationBadge(page, language),
+    button(page, language, pausedTrip ? 'shift.resume' : 'shift.pause'),
+    button(page, language, 'shift.end_trip'),
+  ]);
+
+/** Only what no notice may hide: the trip's two actions and the location badge. */
+const tripActionsOutOfReach = (page: Page, language: Language, pausedTrip: boolean) =>
+  outOfReach(page, [
+    locationBadge(page, language),
     button(page, language, pausedTrip ? 'shift.resume' : 'shift.pause'),
     button(page, language, 'shift.end_trip'),
   ]);
@@ -332,6 +384,18 @@ for (const language of languages) {
         await expect(scanPage).toBeHidden();
 
         await openShift(page, control, language);
+        // The notice of the new shift lies under the top bar, clear of its buttons.
+        expect
+          .soft(
+            await outOfReach(page, [
+              button(page, language, 'locale.menu'),
+              button(page, language, 'cues.menu'),
+              button(page, language, 'shift.sign_out'),
+            ]),
+            'top bar beside the notice',
+          )
+          .toEqual([]);
+        await look('shift-started-notice');
         expect
           .soft(
             await actionsOutOfReach(page, language, [
@@ -352,8 +416,56 @@ for (const language of languages) {
             hasText: text(language, 'shift_scan.started', { number: shown(language, 305) }),
           }),
         ).toHaveCount(0, { timeout: 10_000 });
-        expect.soft(await tripCardOutOfReach(page, language, false), 'trip actions').toEqual([]);
+        expect
+          .soft(await tripCardOutOfReach(page, language, false, textSize), 'trip actions')
+          .toEqual([]);
         await look('shift-trip-running');
+
+        // Each state of the trip the server or the phone may bring, told on the card with its
+        // actions still within reach. The shift tab reloads on its own, on the page's clock.
+        const reloadMs = 20_000;
+        const troubleStrip = page.getByRole('note').filter({
+          hasText: text(language, 'common.server_trouble_as_of', { time: '' }).trim(),
+        });
+        await control.action('/faults', { status500: true });
+        await page.clock.runFor(reloadMs);
+        await expect(troubleStrip).toBeVisible();
+        expect
+          .soft(await tripCardOutOfReach(page, language, false, textSize), 'server not answering')
+          .toEqual([]);
+        await look('shift-server-trouble');
+        await control.action('/faults', { status500: false });
+        await page.clock.runFor(reloadMs);
+        await expect(troubleStrip).toHaveCount(0);
+
+        await control.action('/off-route', { offRoute: true });
+        await page.clock.runFor(reloadMs);
+        await expect(
+          page.getByText(text(language, 'shift.off_route'), { exact: true }),
+        ).toBeVisible();
+        expect
+          .soft(await tripCardOutOfReach(page, language, false, textSize), 'off route')
+          .toEqual([]);
+        await look('shift-off-route');
+        await control.action('/off-route', { offRoute: false });
+        await page.clock.runFor(reloadMs);
+
+        // The phone's GPS gives no position: the badge says how long since the last fix.
+        const gps = await page.context().newCDPSession(page);
+        await gps.send('Emulation.setGeolocationOverride', {});
+        const noFix = page.getByText(
+          new RegExp(
+            `^${text(language, 'shift.no_gps_fix_for', { seconds: '\u0000' }).split('\u0000')[0]}`,
+          ),
+        );
+        await expect(noFix).toBeVisible();
+        expect
+          .soft(await tripCardOutOfReach(page, language, false, textSize), 'GPS lost')
+          .toEqual([]);
+        await look('shift-gps-lost');
+        await gps.send('Emulation.clearGeolocationOverride');
+        await page.context().setGeolocation({ latitude: 27.1841, longitude: 56.2677 });
+        await expect(noFix).toHaveCount(0);
 
         // Signing out during a trip asks first.
         await button(page, language, 'shift.sign_out').click();
@@ -373,7 +485,7 @@ for (const language of languages) {
         });
         await expect(strip).toBeVisible();
         expect
-          .soft(await tripCardOutOfReach(page, language, false), 'trip actions offline')
+          .soft(await tripCardOutOfReach(page, language, false, textSize), 'trip actions offline')
           .toEqual([]);
         await look('shift-offline');
         await page.context().setOffline(false);
@@ -414,6 +526,9 @@ for (const language of languages) {
         );
         await expect(banner).toBeVisible();
         await withPageClockStopped(page, async () => {
+          expect
+            .soft(await tripActionsOutOfReach(page, language, false), 'trip beside the banner')
+            .toEqual([]);
           await look('boarding-alert-busy-stop');
           await expect(banner).toBeVisible();
         });
@@ -455,6 +570,12 @@ for (const language of languages) {
             .locator('xpath=parent::div'),
         ).toContainText(shown(language, passengers.passenger_count));
         await withPageClockStopped(page, async () => {
+          expect
+            .soft(
+              await tripActionsOutOfReach(page, language, false),
+              'trip beside the notice of payments out of reach',
+            )
+            .toEqual([]);
           await look('boarding-offline-payments');
           await expect(notice).toBeVisible();
         });
@@ -472,7 +593,9 @@ for (const language of languages) {
 
         await button(page, language, 'shift.pause').click();
         await expect(button(page, language, 'shift.resume')).toBeVisible();
-        expect.soft(await tripCardOutOfReach(page, language, true), 'paused trip').toEqual([]);
+        expect
+          .soft(await tripCardOutOfReach(page, language, true, textSize), 'paused trip')
+          .toEqual([]);
         await look('shift-trip-paused');
 
         // A refused action: its message bar, and a page that has not slid under it.
@@ -557,9 +680,7 @@ for (const language of languages) {
       await shot('shift-open');
 
       await startTripOnDemoLine(page, control, language);
-      expect
-        .soft(await actionsOutOfReach(page, language, ['shift.pause', 'shift.end_trip']), 'trip')
-        .toEqual([]);
+      expect.soft(await tripActionsOutOfReach(page, language, false), 'trip').toEqual([]);
       await shot('shift-trip-running');
 
       // A refused action's notice lies beside the trip's actions, not over them.
@@ -577,7 +698,59 @@ for (const language of languages) {
         },
         () => shot('shift-action-failed'),
       );
+
+      // The summary of the ended shift opens at its top, its title in view.
+      const summary = await endShift(page, language);
+      // A modal above everything: only the screen's edges can hide its title.
+      await expect(
+        summary.getByRole('heading', { name: text(language, 'shift_summary.title') }),
+      ).toBeInViewport({ ratio: 1 });
+      expect(await summary.evaluate((dialog) => dialog.scrollTop)).toBe(0);
+      await shot('shift-summary');
     });
+  }
+}
+
+/** Phones turned on their side, the largest text making the sign-in view tallest. */
+const sidewaysPhones = [onItsSide, { width: 915, height: 412 }] as const;
+
+for (const language of languages) {
+  for (const phone of sidewaysPhones) {
+    for (const textSize of textSizes) {
+      test(`sign-in's buttons are on the first screen of a phone on its side, ${language} at ${phone.width}x${phone.height}, text ${textSize} %`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(phone);
+        await useSystemTextSize(page, textSize);
+        const shot = (state: string) =>
+          snap(
+            page,
+            `${language}-${phone.width}x${phone.height}${textSize === 100 ? '' : `-text${textSize}`}-${state}`,
+          );
+        await openApp(page, language);
+        await expect(button(page, language, 'auth.request_code')).toBeVisible();
+        expect
+          .soft(await actionsOutOfReach(page, language, ['auth.request_code']), 'mobile step')
+          .toEqual([]);
+        expect.soft(await slidLayers(page), 'the page slid').toEqual([]);
+        await shot('sign-in-mobile');
+        await page
+          .getByRole('textbox', { name: text(language, 'auth.mobile_label') })
+          .fill(DEMO_MOBILE);
+        await button(page, language, 'auth.request_code').click();
+        await expect(codeField(page, language)).toBeVisible();
+        expect
+          .soft(
+            await outOfReach(page, [
+              button(page, language, 'auth.sign_in'),
+              codeField(page, language),
+            ]),
+            'code step',
+          )
+          .toEqual([]);
+        await shot('sign-in-code');
+      });
+    }
   }
 }
 
@@ -615,25 +788,7 @@ for (const language of languages) {
     control,
   }) => {
     await page.setViewportSize(phones[0]);
-    let stopName = LONG_STOP;
-    await page.route('**/api/v1/driver/state', async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as {
-        data: {
-          trip?: { next_stop?: { name: string } | null } | null;
-          shift?: { revenue?: unknown } | null;
-        };
-      };
-      if (body.data.trip?.next_stop) body.data.trip.next_stop.name = stopName;
-      if (body.data.shift) {
-        body.data.shift.revenue = {
-          amount: LARGE_TAKINGS_RIALS,
-          currency: 'IRR',
-          formatted: '۱۲۳٬۴۵۶٬۷۸۹ تومان',
-        };
-      }
-      await route.fulfill({ response, json: body });
-    });
+    const stops = await withLongFigures(page);
     await signIn(page, control, language);
     await startTrip(page, control, language);
 
@@ -643,11 +798,56 @@ for (const language of languages) {
     expect(await figureShape(page, LONG_STOP)).toEqual({ fontSize: 22, lines: 2, cut: true });
     await snap(page, `${language}-360x740-long-figures`);
 
-    stopName = TWO_LINE_STOP;
+    stops.name = TWO_LINE_STOP;
     await page.getByRole('button', { name: text(language, 'shift.pause'), exact: true }).click();
     await expect(page.locator('[data-figure]').filter({ hasText: TWO_LINE_STOP })).toBeVisible();
     expect(await figureShape(page, TWO_LINE_STOP)).toEqual({ fontSize: 22, lines: 2, cut: false });
   });
+}
+
+/**
+ * Has the driver state carry the long stop name (or another, set on the answer's `name`) and the
+ * day's large takings.
+ */
+async function withLongFigures(page: Page): Promise<{ name: string }> {
+  const stop = { name: LONG_STOP };
+  await page.route('**/api/v1/driver/state', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as {
+      data: {
+        trip?: { next_stop?: { name: string } | null } | null;
+        shift?: { revenue?: unknown } | null;
+      };
+    };
+    if (body.data.trip?.next_stop) body.data.trip.next_stop.name = stop.name;
+    if (body.data.shift) {
+      body.data.shift.revenue = {
+        amount: LARGE_TAKINGS_RIALS,
+        currency: 'IRR',
+        formatted: '۱۲۳٬۴۵۶٬۷۸۹ تومان',
+      };
+    }
+    await route.fulfill({ response, json: body });
+  });
+  return stop;
+}
+
+for (const language of languages) {
+  for (const phone of phones) {
+    test(`the longest stop name and large text keep the trip's actions and badge in reach, ${language} at ${phone.width}x${phone.height}`, async ({
+      page,
+      control,
+    }) => {
+      await page.setViewportSize(phone);
+      await useSystemTextSize(page, 130);
+      await withLongFigures(page);
+      await signIn(page, control, language);
+      await startTrip(page, control, language);
+      await expect(page.locator('[data-figure]').filter({ hasText: LONG_STOP })).toBeVisible();
+      expect(await tripCardOutOfReach(page, language, false, 130)).toEqual([]);
+      await snap(page, `${language}-${phone.width}x${phone.height}-text130-long-stop`);
+    });
+  }
 }
 
 for (const language of languages) {

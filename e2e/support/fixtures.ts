@@ -25,7 +25,7 @@ export function shown(language: Language, value: string | number): string {
 }
 
 /** Runs `write` with the app's formatters set to `language`, as the screen writes its texts. */
-function inLanguage<T>(language: Language, write: () => T): T {
+export function inLanguage<T>(language: Language, write: () => T): T {
   const previous = Format.locale;
   Format.locale = language;
   try {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { DevServerControl } from './dev-server-control.ts';
 import { expect, shown, text, type Language } from './fixtures.ts';
 
@@ -69,4 +69,19 @@ export async function startTrip(
 ): Promise<void> {
   await openShift(page, control, language);
   await startTripOnDemoLine(page, control, language);
+}
+
+/**
+ * Ends the shift as the driver does, the end button and then its confirmation, and answers the
+ * summary of the ended shift once it shows.
+ */
+export async function endShift(page: Page, language: Language): Promise<Locator> {
+  await page.getByRole('button', { name: text(language, 'shift.end_title'), exact: true }).click();
+  await page
+    .getByRole('dialog', { name: text(language, 'shift.end_title') })
+    .getByRole('button', { name: text(language, 'shift.end_title') })
+    .click();
+  const summary = page.getByRole('dialog', { name: text(language, 'shift_summary.title') });
+  await expect(summary).toBeVisible();
+  return summary;
 }

@@ -8,6 +8,7 @@ export function reportingAccount(change: Partial<LocationReporting> = {}): Locat
     startedAt: 0,
     stoppedAt: null,
     lastAcceptedAt: null,
+    lastAcceptedFix: null,
     lastFixAt: null,
     gpsFailedAt: null,
     reportingElsewhere: false,

@@ -56,6 +56,13 @@ const joinedWords: [string, string][] = [
   ['cues.gps_back', 'مکان\u200cیاب برقرار شد'],
   ['cues.server_silent', 'سرور پاسخ نمی\u200cدهد'],
   ['cues.server_back', 'سرور دوباره پاسخ می\u200cدهد'],
+  [
+    'cues.no_voice_silent',
+    'این گوشی صدای فارسی ندارد و چیزی گفته نمی\u200cشود: با لرزش خاموش، فقط پرداخت\u200cها زنگ می\u200cزنند.',
+  ],
+  ['shift_summary.trips', 'سفرهای ثبت\u200cشده در این گوشی'],
+  ['shift_summary.distance', 'مسافت پیموده\u200cشده'],
+  ['shift_summary.offline_payments', 'پرداخت\u200cهای زمان قطع ارتباط'],
 ];
 
 describe('the text table', () => {

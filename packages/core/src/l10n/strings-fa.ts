@@ -205,6 +205,22 @@ export const stringsFa = Object.freeze({
   'cues.server_back': 'سرور دوباره پاسخ می\u200cدهد',
   'shift_summary.title': 'شیفت پایان یافت',
   'shift_summary.dismiss': 'بستن',
+  'boarding_flash.last_fare': 'آخرین',
+  'cues.no_voice_silent':
+    'این گوشی صدای فارسی ندارد و چیزی گفته نمی\u200cشود: با لرزش خاموش، فقط پرداخت\u200cها زنگ می\u200cزنند.',
+  'cues.next_stop_unnamed': 'ایستگاه بعدی',
+  'shift_summary.date': 'تاریخ',
+  'shift_summary.started': 'شروع',
+  'shift_summary.ended': 'پایان',
+  'shift_summary.since': 'از ساعت :time',
+  'shift_summary.trips': 'سفرهای ثبت\u200cشده در این گوشی',
+  'shift_summary.trip_line': 'خط :code',
+  'shift_summary.trip_times': ':start تا :end',
+  'shift_summary.paused': 'زمان توقف',
+  'shift_summary.distance': 'مسافت پیموده\u200cشده',
+  'shift_summary.offline_payments': 'پرداخت\u200cهای زمان قطع ارتباط',
+  'shift_summary.offline_payments_sum': ':payments — :amount',
+  'shift_summary.no_trips': 'سفری در این گوشی دیده نشد.',
 });
 
 /** A key of the text table. */

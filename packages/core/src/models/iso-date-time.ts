@@ -1,3 +1,5 @@
+import { strictText, type JsonMembers } from '../api/json-reader.ts';
+
 // Date "2024-05-01" or "20240501", then an optional time "T08:30", "08:30:00.123", with an
 // optional zone "Z", "+03:30", "+0330" or "+03". A space may stand for the "T". The built-in
 // parser is not used: it also takes loose forms such as "May 1 2024" and reads a bare date as UTC.
@@ -48,4 +50,13 @@ function daysIn(year: number, month: number): number {
 
 function isLeap(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * The moment a record's "started_at" names: a text of the wrong type refuses the record, as its
+ * other members do; one that is not a moment of the day is taken as unknown.
+ */
+export function startedAtOf(members: JsonMembers): Date | null {
+  const text = strictText(members, 'started_at');
+  return text === null ? null : parseIsoDateTime(text, { requireTime: true });
 }

@@ -7,6 +7,7 @@ import {
   strictText,
 } from '../api/json-reader.ts';
 import { rialAmount } from './rial-amount.ts';
+import { startedAtOf } from './iso-date-time.ts';
 
 /** The driver's open shift. */
 export class ShiftSummary {
@@ -19,6 +20,8 @@ export class ShiftSummary {
     readonly busNumber: string | null,
     /** The takings in rials, when the server sent them as a number as well as its text. */
     readonly revenueAmount: number | null,
+    /** When the shift opened, as the server recorded it. */
+    readonly startedAt: Date | null = null,
   ) {
     Object.freeze(this);
   }
@@ -28,7 +31,6 @@ export class ShiftSummary {
     // Not kept, but promised to be of these types.
     strictInt(object, 'id');
     strictInt(object, 'distance_meters');
-    strictText(object, 'started_at');
     const revenue = strictObject(object, 'revenue');
     const bus = strictObject(object, 'bus');
     return new ShiftSummary(
@@ -39,6 +41,7 @@ export class ShiftSummary {
       strictInt(object, 'duration_minutes') ?? 0,
       bus !== null ? strictAnyText(bus, 'number') : null,
       revenue !== null ? rialAmount(revenue) : null,
+      startedAtOf(object),
     );
   }
 }

@@ -7,6 +7,7 @@ import {
   strictShownText,
   strictText,
 } from '../api/json-reader.ts';
+import { startedAtOf } from './iso-date-time.ts';
 
 /** The trip under way. */
 export class TripSummary {
@@ -23,6 +24,8 @@ export class TripSummary {
     readonly nextStopDistanceMeters: number | null,
     readonly distanceMeters: number,
     readonly isOffRoute: boolean,
+    /** When the trip started, as the server recorded it. */
+    readonly startedAt: Date | null = null,
   ) {
     Object.freeze(this);
   }
@@ -46,6 +49,7 @@ export class TripSummary {
       strictInt(object, 'distance_meters') ?? 0,
       // Only the boolean true: a text "true" from a sloppy server does not raise the alarm.
       readFlag(object, 'is_off_route'),
+      startedAtOf(object),
     );
   }
 

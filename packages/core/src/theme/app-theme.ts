@@ -72,6 +72,9 @@ export const AppTheme = {
     tokens['--zv-field-border-focused'] = fieldBorder(AppColors.secondary, 1.5);
     tokens['--zv-field-border-error'] = fieldBorder(AppColors.danger);
     tokens['--zv-field-border-focused-error'] = fieldBorder(AppColors.danger, 1.5);
+    // The top bar under the status bar: its 48 px buttons with 8 px above and below. What floats
+    // at the top of a page (notices, the banners of a busy stop) starts under it.
+    tokens['--zv-top-bar-block-size'] = '64px';
     for (const [role, style] of Object.entries(textTheme())) {
       const prefix = `--zv-text-${kebab(role)}` as const;
       tokens[`${prefix}-size`] = AppTheme.textSize(style.size);

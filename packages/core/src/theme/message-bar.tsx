@@ -24,7 +24,7 @@ type ShowNotice = (text: string, serverText?: string) => void;
 const MessageBarContext = createContext<ShowNotice | null>(null);
 
 /**
- * Holds the app's message bar: a polite live region at the top of the screen where one notice
+ * Holds the app's message bar: a polite live region above the bottom of the screen where one notice
  * at a time is shown for four seconds. A new notice replaces the one on screen.
  */
 export function MessageBarHost({ children }: { children?: ReactNode }) {

@@ -35,6 +35,9 @@ export function ModalDialog({
       element.toggleAttribute('open', open);
     } else if (open) {
       element.showModal();
+      // Opening focuses the first control, which for a long dialog lies at its end and scrolls
+      // the title away; the dialog opens at its top, the control keeping the focus.
+      element.scrollTop = 0;
     } else {
       element.close();
     }

@@ -182,7 +182,7 @@ describe('Format.duration', () => {
   });
 });
 
-describe('Format.dateTime and Format.time', () => {
+describe('Format.dateTime, Format.date and Format.time', () => {
   const zoneBefore = process.env.TZ;
   beforeAll(() => {
     // Half-hour offset: a formatter working in UTC or with a whole-hour shift gives another clock.
@@ -224,6 +224,17 @@ describe('Format.dateTime and Format.time', () => {
   )('time in %j of case %# shows %j', (locale, at, text) => {
     Format.locale = locale;
     expect(Format.time(at())).toBe(text);
+  });
+
+  it.each(
+    inBoth<() => Date | null>([
+      [() => new Date('2024-12-31T20:30:00Z'), '2025/01/01', '۲۰۲۵/۰۱/۰۱'],
+      [() => new Date(Number.NaN), dash, dash],
+      [() => null, dash, dash],
+    ]),
+  )('date in %j of case %# shows %j', (locale, at, text) => {
+    Format.locale = locale;
+    expect(Format.date(at())).toBe(text);
   });
 });
 

@@ -157,8 +157,17 @@ export class Format {
   /** Local date and time, "yyyy/MM/dd — HH:mm", Gregorian in both languages. */
   static dateTime(t?: Date | null): string {
     if (!isPresentDate(t)) return absent;
-    const date = `${String(t.getFullYear()).padStart(4, '0')}/${twoDigits(t.getMonth() + 1)}/${twoDigits(t.getDate())}`;
-    return Format.digits(`${date} ${absent} ${Format.#clock(t)}`);
+    return Format.digits(`${Format.#calendarDate(t)} ${absent} ${Format.#clock(t)}`);
+  }
+
+  /** Local date alone, "yyyy/MM/dd", Gregorian in both languages. */
+  static date(t?: Date | null): string {
+    if (!isPresentDate(t)) return absent;
+    return Format.digits(Format.#calendarDate(t));
+  }
+
+  static #calendarDate(t: Date): string {
+    return `${String(t.getFullYear()).padStart(4, '0')}/${twoDigits(t.getMonth() + 1)}/${twoDigits(t.getDate())}`;
   }
 
   /** Local clock time alone, "HH:mm". */

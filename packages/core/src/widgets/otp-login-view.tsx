@@ -250,31 +250,35 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
           <LanguageMenu />
         </div>
         <main className={styles.column}>
-          <div className={styles.badge} style={badge} aria-hidden>
-            <Icon className={styles.badgeIcon} fill="currentColor" />
+          <div className={styles.intro}>
+            <div className={styles.badge} style={badge} aria-hidden>
+              <Icon className={styles.badgeIcon} fill="currentColor" />
+            </div>
+            <Text role="headlineMedium" as="h1" className={styles.title}>
+              {title}
+            </Text>
+            <Text role="bodySmall" as="p" className={styles.subtitle}>
+              {subtitle}
+            </Text>
+            {sessionEnded && (
+              <Text role="bodyMedium" as="p" className={styles.notice}>
+                <span role="status">{Format.tr('auth.session_ended')}</span>
+              </Text>
+            )}
           </div>
-          <Text role="headlineMedium" as="h1" className={styles.title}>
-            {title}
-          </Text>
-          <Text role="bodySmall" as="p" className={styles.subtitle}>
-            {subtitle}
-          </Text>
-          {sessionEnded && (
-            <Text role="bodyMedium" as="p" className={styles.notice}>
-              <span role="status">{Format.tr('auth.session_ended')}</span>
-            </Text>
-          )}
-          <GlassCard highlight padding={20} className={styles.card}>
-            {codeStep ? _codeStep() : _mobileStep()}
-          </GlassCard>
-          {errorText !== null && (
-            <Text role="bodySmall" as="p" color={AppColors.danger} className={styles.error}>
-              {/* The server's refusal may be Persian in an English page, or the other way. */}
-              <span role="alert">
-                <bdi>{errorText}</bdi>
-              </span>
-            </Text>
-          )}
+          <div className={styles.form}>
+            <GlassCard highlight padding={20} className={styles.card}>
+              {codeStep ? _codeStep() : _mobileStep()}
+            </GlassCard>
+            {errorText !== null && (
+              <Text role="bodySmall" as="p" color={AppColors.danger} className={styles.error}>
+                {/* The server's refusal may be Persian in an English page, or the other way. */}
+                <span role="alert">
+                  <bdi>{errorText}</bdi>
+                </span>
+              </Text>
+            )}
+          </div>
         </main>
       </div>
     </AppBackground>

@@ -639,6 +639,7 @@ describe('DriverLocationService', () => {
           startedAt: 0,
           stoppedAt: null,
           lastAcceptedAt: 5000,
+          lastAcceptedFix: { latitude: 35.7, longitude: 51.4 },
           lastFixAt: 0,
           gpsFailedAt: null,
           reportingElsewhere: false,

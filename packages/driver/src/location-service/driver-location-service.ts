@@ -116,6 +116,7 @@ export class DriverLocationService {
     startedAt: null,
     stoppedAt: null,
     lastAcceptedAt: null,
+    lastAcceptedFix: null,
     lastFixAt: null,
     gpsFailedAt: null,
     reportingElsewhere: false,
@@ -336,11 +337,11 @@ export class DriverLocationService {
     }
     if (this.#inFlight !== attempt) return;
     this.#inFlight = null;
-    this.#accepted(run, answer);
+    this.#accepted(run, answer, fix);
     this.#scheduleReport();
   }
 
-  #accepted(run: number, answer: JsonObject): void {
+  #accepted(run: number, answer: JsonObject, fix: Position): void {
     const now = this.#clock.now();
     this.#paceFrom = now;
     this.#consecutiveFailures = 0;
@@ -353,6 +354,7 @@ export class DriverLocationService {
     if (current) this.#lastProgressAt = now;
     this.#account({
       paceSeconds: this.#pace(),
+      lastAcceptedFix: { latitude: fix.latitude, longitude: fix.longitude },
       ...(current ? { lastAcceptedAt: now } : {}),
     });
     this.#publish(LocationReportStatus.reporting, run);

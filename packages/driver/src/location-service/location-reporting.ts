@@ -17,6 +17,8 @@ export interface LocationReporting {
   readonly stoppedAt: number | null;
   /** When the server last accepted a report of this run. */
   readonly lastAcceptedAt: number | null;
+  /** Where the bus was in the report the server last accepted, of any run. */
+  readonly lastAcceptedFix: { readonly latitude: number; readonly longitude: number } | null;
   /** When the last fix arrived from the position stream. */
   readonly lastFixAt: number | null;
   /** When the position stream failed with no fix since; none while it works. */

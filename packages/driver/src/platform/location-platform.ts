@@ -51,7 +51,10 @@ const distanceFilterMetres = 5;
 const earthRadiusMetres = 6_371_000;
 
 /** Great-circle distance between two fixes (haversine). */
-function metresBetween(a: Position, b: Position): number {
+export function metresBetween(
+  a: Pick<Position, 'latitude' | 'longitude'>,
+  b: Pick<Position, 'latitude' | 'longitude'>,
+): number {
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
   const dLng = (b.longitude - a.longitude) * rad;

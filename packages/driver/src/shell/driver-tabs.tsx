@@ -15,6 +15,7 @@ import RouteFillIcon from '@material-symbols/svg-400/rounded/route-fill.svg?reac
 import { useEffect, type CSSProperties } from 'react';
 import { CueHost } from '../features/cues/index.ts';
 import { BoardingAlertHost } from '../features/passengers/boarding-alert-host.tsx';
+import { ShiftLogHost } from '../features/shift-summary/index.ts';
 import { afterPaintProvider } from '../platform/after-paint.ts';
 import { FaultBoundary } from './fault-boundary.tsx';
 import { ScreenChunkView } from './screen-chunk-view.tsx';
@@ -44,7 +45,8 @@ export interface DriverTabsProps {
 }
 
 /**
- * A signed-in driver's three tabs, with the boarding alerts and cues above them: only the
+ * A signed-in driver's three tabs, with the boarding alerts, the cues and the shift's log above
+ * them: only the
  * selected tab's screen exists, leaving a tab disposes it. A fault in a tab, or in the tabs'
  * frame, stays inside it: the boarding alerts are outside both.
  */
@@ -78,6 +80,7 @@ export function DriverTabs({ selectedTab, onSelect }: DriverTabsProps) {
       </FaultBoundary>
       <BoardingAlertHost />
       <CueHost />
+      <ShiftLogHost />
     </div>
   );
 }

@@ -113,6 +113,16 @@ describe('CueHostState', () => {
     expect(said()).toEqual([tr('cues.next_stop', { name: 'Enghelab' })]);
   });
 
+  it('leaves out a next stop’s name that the language’s voice cannot read', async () => {
+    await showState(onTrip({ next_stop: { name: 'Azadi' } }));
+    await showState(onTrip({ next_stop: { name: 'بلوار امام خمینی' } }));
+    await showState(onTrip({ next_stop: { name: 'Enghelab 2' } }));
+    expect(said()).toEqual([
+      tr('cues.next_stop_unnamed'),
+      tr('cues.next_stop', { name: 'Enghelab 2' }),
+    ]);
+  });
+
   it('tells an off-route episode once at its start, with its vibration, and once at its end', async () => {
     await showState(onTrip({ is_off_route: false }));
     await showState(onTrip({ is_off_route: true }));
@@ -171,9 +181,10 @@ describe('CueHostState', () => {
     }
     await vi.advanceTimersByTimeAsync(paymentCountWindowMs);
     expect(vibration.patterns).toEqual(Array(10).fill(vibrations.payment));
+    // The running count of the stop, as its banner shows it when each is told.
     expect(said()).toEqual([
       tr('cues.payments', { count: Format.number(5) }),
-      tr('cues.payments', { count: Format.number(5) }),
+      tr('cues.payments', { count: Format.number(10) }),
     ]);
   });
 
@@ -194,12 +205,13 @@ describe('CueHostState', () => {
     expect(vibration.patterns).toEqual([]);
   });
 
-  it('counts the payments an alert adds, not the alerts: a poll of two is two, a new form none', async () => {
+  it('buzzes for the payments an alert adds, not for a new form, and tells the stop’s count on', async () => {
     container.set(boardingFlashProvider, stopAlert(1));
     container.set(boardingFlashProvider, stopAlert(3));
     container.set(boardingFlashProvider, new BoardingFlash(3, 20_000, null, 3, 'busyStop'));
+    // Tapped away: the next alert of the stop carries its count on.
     container.set(boardingFlashProvider, null);
-    container.set(boardingFlashProvider, stopAlert(1));
+    container.set(boardingFlashProvider, stopAlert(4));
     await vi.advanceTimersByTimeAsync(paymentCountWindowMs);
     // Felt once: they all came before the next frame.
     expect(vibration.patterns).toHaveLength(1);

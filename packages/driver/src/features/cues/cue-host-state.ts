@@ -18,6 +18,7 @@ import { cueSettingsProvider } from './cue-settings.ts';
 import { Episode } from './episode.ts';
 import { nextStopChange } from './next-stop-change.ts';
 import { PaymentCount } from './payment-count.ts';
+import { readableIn } from './readable-name.ts';
 import { reportingTrouble, type ReportingTrouble } from './reporting-trouble.ts';
 
 /** Reporting trouble is told only once it has lasted this long: a dropout of seconds is normal. */
@@ -40,7 +41,8 @@ const troubleCues: readonly { kind: keyof ReportingTrouble; start: string; end: 
 /**
  * The payments a new alert confirms beyond the one before it: an alert counts the payments of its
  * stop, so one that grows by two (a poll that found two) is two payments, and one that only
- * changes its form (giving way to the offline notice) is none.
+ * changes its form (giving way to the offline notice) is none. After an alert tapped away, the
+ * next one of the same stop carries the count on, and is a payment too.
  */
 function newPayments(
   previous: BoardingFlash | null | undefined,
@@ -104,7 +106,8 @@ export class CueHostState {
         const payments = newPayments(previous, next);
         if (payments === 0) return;
         this.#buzzPayment();
-        this.#payments.add(payments);
+        // The voice tells the count the banner shows: the stop's, not the payments since the last.
+        if (next !== null) this.#payments.add(next.boardings);
       }),
       container.listen(driverStateProvider, (_previous, next) => {
         if (next.state === 'data') this.#onDriverState(next.value);
@@ -145,7 +148,14 @@ export class CueHostState {
     const previous = this.#trip;
     this.#trip = trip;
     const stop = nextStopChange(previous, trip);
-    if (stop !== null) this.#output.give(spoken('cues.next_stop', { name: stop }));
+    // A name in the other language's script is shown on the trip card, not read out as noise.
+    if (stop !== null) {
+      this.#output.give(
+        readableIn(this.#container.read(localeProvider), stop)
+          ? spoken('cues.next_stop', { name: stop })
+          : spoken('cues.next_stop_unnamed'),
+      );
+    }
     // A trip that ended, or another one, takes its episode with it: "back on route" would be false.
     if (trip === null || (previous !== null && previous.id !== trip.id)) this.#offRoute.reset();
     if (trip !== null) this.#offRoute.update(trip.isOffRoute);

@@ -61,12 +61,31 @@ describe('CueSettingsMenu', () => {
     expect(item('cues.vibration')).toHaveAttribute('aria-checked', 'false');
   });
 
-  it('says why nothing is spoken while the phone has no voice for the language', () => {
+  it('shows spoken cues off and unavailable, with the reason, while the phone has no voice', async () => {
+    await act(async () => {
+      fireEvent.click(item('cues.speech'));
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(screen.queryByText(tr('cues.no_voice'))).toBeNull();
     act(() => speech.setVoices(['fa']));
+    expect(item('cues.speech')).toHaveAttribute('aria-checked', 'false');
+    expect(item('cues.speech')).toHaveAttribute('aria-disabled', 'true');
     expect(item('cues.speech')).toHaveAccessibleDescription(tr('cues.no_voice'));
+    fireEvent.click(item('cues.speech'));
+    expect(settings.state.speech).toBe(true);
+
+    // The note says what is left: with vibration off, only the payments' chime.
+    await act(async () => {
+      fireEvent.click(item('cues.vibration'));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(item('cues.speech')).toHaveAccessibleDescription(tr('cues.no_voice_silent'));
+
+    // A voice that arrives brings the driver's choice back.
     act(() => speech.setVoices(['fa', 'en']));
-    expect(screen.queryByText(tr('cues.no_voice'))).toBeNull();
+    expect(screen.queryByText(tr('cues.no_voice_silent'))).toBeNull();
+    expect(item('cues.speech')).toHaveAttribute('aria-checked', 'true');
+    expect(item('cues.speech')).not.toHaveAttribute('aria-disabled');
   });
 
   it('closes on Escape and gives the focus back to its button', () => {

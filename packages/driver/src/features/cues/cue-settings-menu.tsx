@@ -20,8 +20,9 @@ const switches: readonly { setting: CueSetting; labelKey: string }[] = [
 
 /**
  * The cue settings: a round button that opens a small menu of two switches, spoken cues and
- * vibration. Where the phone has no voice for the UI's language, the menu says that nothing
- * will be spoken.
+ * vibration. Where the phone has no voice for the UI's language, spoken cues show off and cannot
+ * be turned on, and the menu says why and what the driver still gets. The stored choice is kept
+ * for a phone that gains the voice.
  */
 export function CueSettingsMenu() {
   const container = useContainer();
@@ -40,30 +41,35 @@ export function CueSettingsMenu() {
     >
       {({ firstItem }) => (
         <>
-          {switches.map(({ setting, labelKey }, index) => (
-            <PopoverMenuItem
-              key={setting}
-              ref={index === 0 ? firstItem : undefined}
-              role="menuitemcheckbox"
-              tall
-              aria-checked={settings[setting]}
-              aria-describedby={setting === 'speech' && !hasVoice ? noteId : undefined}
-              className={styles.switch}
-              onClick={() =>
-                void container
-                  .read(cueSettingsProvider.controller)
-                  .change(setting, !settings[setting])
-              }
-            >
-              <span className={styles.itemName}>{Format.tr(labelKey)}</span>
-              <span className={styles.track} aria-hidden>
-                <span className={styles.thumb} />
-              </span>
-            </PopoverMenuItem>
-          ))}
+          {switches.map(({ setting, labelKey }, index) => {
+            const unavailable = setting === 'speech' && !hasVoice;
+            const on = settings[setting] && !unavailable;
+            return (
+              <PopoverMenuItem
+                key={setting}
+                ref={index === 0 ? firstItem : undefined}
+                role="menuitemcheckbox"
+                tall
+                aria-checked={on}
+                // Still focusable, so that its reason is read out with it.
+                aria-disabled={unavailable || undefined}
+                aria-describedby={unavailable ? noteId : undefined}
+                className={styles.switch}
+                onClick={() => {
+                  if (unavailable) return;
+                  void container.read(cueSettingsProvider.controller).change(setting, !on);
+                }}
+              >
+                <span className={styles.itemName}>{Format.tr(labelKey)}</span>
+                <span className={styles.track} aria-hidden>
+                  <span className={styles.thumb} />
+                </span>
+              </PopoverMenuItem>
+            );
+          })}
           {!hasVoice && (
             <p id={noteId} className={styles.note}>
-              {Format.tr('cues.no_voice')}
+              {Format.tr(settings.vibration ? 'cues.no_voice' : 'cues.no_voice_silent')}
             </p>
           )}
         </>

@@ -4,18 +4,24 @@ import { PaymentCount } from './payment-count.ts';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** Runs payments at the given times (ms from the start) and answers when each count was told. */
-function countsFor(paymentsAt: readonly number[], windowMs = 5_000) {
+/**
+ * Runs payments at the given times (ms from the start), each bringing its stop's count to the
+ * given one, and answers when each count was told.
+ */
+function countsFor(
+  payments: readonly (readonly [at: number, stopCount: number])[],
+  windowMs = 5_000,
+) {
   const told: { at: number; count: number }[] = [];
   const start = Date.now();
   const counter = new PaymentCount(windowMs, (count) =>
     told.push({ at: Date.now() - start, count }),
   );
   let now = 0;
-  for (const at of paymentsAt) {
+  for (const [at, stopCount] of payments) {
     vi.advanceTimersByTime(at - now);
     now = at;
-    counter.add();
+    counter.add(stopCount);
   }
   vi.advanceTimersByTime(60_000);
   return told;
@@ -23,30 +29,45 @@ function countsFor(paymentsAt: readonly number[], windowMs = 5_000) {
 
 describe('PaymentCount', () => {
   it.each([
-    ['a lone payment', [0], []],
-    ['two payments apart by more than the window', [0, 6_000], []],
-    ['three payments at once', [0, 0, 0], [{ at: 5_000, count: 3 }]],
+    ['a lone payment', [[0, 1]], []],
     [
-      'ten payments in ten seconds',
-      [0, 1_000, 2_000, 3_000, 4_000, 5_000, 6_000, 7_000, 8_000, 9_000],
+      'two stops of one payment each',
+      [
+        [0, 1],
+        [6_000, 1],
+      ],
+      [],
+    ],
+    ['a poll that found three', [[0, 3]], [{ at: 5_000, count: 3 }]],
+    [
+      'ten payments in ten seconds, the running count each time',
+      Array.from({ length: 10 }, (_, i) => [i * 1_000, i + 1] as const),
       [
         { at: 5_000, count: 5 },
-        { at: 10_000, count: 5 },
+        { at: 10_000, count: 10 },
       ],
     ],
     [
-      'a payment after a told count, then a lone one',
-      [0, 100, 5_100, 20_000],
-      [{ at: 5_000, count: 2 }],
+      'a payment after a told count, then a lone one at a new stop',
+      [
+        [0, 1],
+        [100, 2],
+        [5_100, 3],
+        [20_000, 1],
+      ],
+      [
+        { at: 5_000, count: 2 },
+        { at: 10_100, count: 3 },
+      ],
     ],
-  ])('tells %s as expected', (_case, paymentsAt, expected) => {
-    expect(countsFor(paymentsAt)).toEqual(expected);
+  ] as const)('tells %s as expected', (_case, payments, expected) => {
+    expect(countsFor(payments)).toEqual(expected);
   });
 
   it('never tells two counts closer than the window, whatever the rush', () => {
-    const rush = Array.from({ length: 100 }, (_, i) => i * 137);
+    const rush = Array.from({ length: 100 }, (_, i) => [i * 137, i + 1] as const);
     const told = countsFor(rush);
-    expect(told.reduce((sum, { count }) => sum + count, 0)).toBeLessThanOrEqual(100);
+    expect(told.at(-1)?.count).toBe(100);
     for (let i = 1; i < told.length; i++) {
       expect(told[i]!.at - told[i - 1]!.at).toBeGreaterThanOrEqual(5_000);
     }
@@ -56,11 +77,11 @@ describe('PaymentCount', () => {
   it('forgets untold payments on reset', () => {
     const told: number[] = [];
     const counter = new PaymentCount(5_000, (count) => told.push(count));
-    counter.add();
-    counter.add();
+    counter.add(1);
+    counter.add(2);
     counter.reset();
     vi.advanceTimersByTime(10_000);
-    counter.add();
+    counter.add(1);
     vi.advanceTimersByTime(10_000);
     expect(told).toEqual([]);
   });

@@ -749,6 +749,26 @@ describe('DriverHomeScreen', () => {
       expect(screen.getByText(tr('shift.idle'))).toBeInTheDocument();
     });
 
+    it('keeps the badge and a failed reload’s strip with a trip’s actions, between its figures, once', async () => {
+      await showDashboard(running);
+      h.connectivity.goOffline();
+      h.api.driverStateAnswer = new NetworkException('No connection.');
+      await flush(refreshIntervalMs);
+      const badges = screen.getAllByText(tr('shift.gps_waiting'));
+      expect(badges).toHaveLength(1);
+      const strip = screen.getByRole('note');
+      const follows = (a: Element, b: Element) =>
+        (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+      const endTrip = button('shift.end_trip');
+      // The figures read first at a stop, the actions, the reporting, then the other figures.
+      expect(follows(screen.getByText(tr('shift.next_stop')), endTrip)).toBe(true);
+      expect(follows(endTrip, badges[0]!)).toBe(true);
+      expect(follows(badges[0]!, strip)).toBe(true);
+      const laterFigure = screen.getByText(tr('shift.eta_next_stop'));
+      expect(follows(strip, laterFigure)).toBe(true);
+      expect(follows(laterFigure, screen.getByText(tr('shift.open')))).toBe(true);
+    });
+
     it('says within two paces that reports stopped getting through, and reporting at the next one', async () => {
       await showDashboard(openShift);
       await startReporting();

@@ -9,6 +9,7 @@ import {
   Format,
   IconButton,
   LanguageMenu,
+  monotonicClockProvider,
   NetworkException,
   Spinner,
   transitApiProvider,
@@ -31,6 +32,7 @@ import { keptThroughFailure, offlineNotice } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
 import { Centred } from '../tab-load-body.tsx';
 import { DriverHeader } from './driver-header.tsx';
+import { LocationBadgeView } from './location-badge-view.tsx';
 import { ShiftCard } from './shift-card.tsx';
 import { StartShiftCard } from './start-shift-card.tsx';
 import { StartTripCard } from './start-trip-card.tsx';
@@ -40,7 +42,11 @@ import { usePageLayer } from './use-page-layer.ts';
 import { useResumeReporting } from './use-resume-reporting.ts';
 import { Warning } from '../shared/index.ts';
 import { CueSettingsMenu } from '../cues/index.ts';
-import { endedShiftProvider, ShiftSummaryDialog } from '../shift-summary/index.ts';
+import {
+  endedShiftProvider,
+  shiftLogProvider,
+  ShiftSummaryDialog,
+} from '../shift-summary/index.ts';
 import styles from './driver-home-screen.module.css';
 
 // The scan page and its barcode reader load only when a driver goes to open a shift.
@@ -179,7 +185,13 @@ export function DriverHomeScreen() {
         const record = AsyncValue.latest(container.read(driverStateProvider))?.value;
         const ended = record?.shift ?? null;
         await container.read(transitApiProvider).endShift(position?.latitude, position?.longitude);
-        if (ended !== null) container.read(endedShiftProvider.controller).show(ended);
+        if (ended !== null) {
+          const day = container
+            .read(shiftLogProvider)
+            .current()
+            .day(new Date(), container.read(monotonicClockProvider).now());
+          container.read(endedShiftProvider.controller).show(ended, day);
+        }
         await container.read(locationServiceProvider).stop();
         reload();
       } catch (error) {
@@ -220,6 +232,8 @@ export function DriverHomeScreen() {
     container.read(locationServiceProvider).start();
   };
 
+  const strip = offlineNotice(driverState);
+
   const cards = (state: DriverState) => {
     const shift = state.hasOpenShift ? state.shift : null;
     const header = (
@@ -245,6 +259,7 @@ export function DriverHomeScreen() {
       <ShiftCard
         shift={shift}
         reporting={reporting}
+        withLocationBadge={state.trip === null}
         ending={pending === 'endShift'}
         onEndShift={busy ? null : () => void _endShift()}
       />
@@ -270,6 +285,12 @@ export function DriverHomeScreen() {
                 onPause={onPause}
                 onResume={onResume}
                 onComplete={onComplete}
+                status={
+                  <>
+                    <LocationBadgeView reporting={reporting} />
+                    {strip}
+                  </>
+                }
               />
             </div>
             {shiftCard}
@@ -342,7 +363,8 @@ export function DriverHomeScreen() {
             />
           </>
         }
-        notice={offlineNotice(driverState)}
+        // A trip's card carries the strip beside its location badge, under its actions.
+        notice={tripUnderWay ? null : strip}
         onRefresh={() => refreshEntry(container, driverStateProvider)}
         body={body}
       />

@@ -22,10 +22,18 @@ export interface ShiftCardProps {
   onEndShift?: (() => void) | null;
   /** The end-shift request runs; its button shows progress. */
   ending?: boolean;
+  /** False while a trip's card carries the location badge, so that it is not shown twice. */
+  withLocationBadge?: boolean;
 }
 
 /** The open shift: the location badge, the way to end it, and its bus, length and figures. */
-export function ShiftCard({ shift, reporting, onEndShift, ending = false }: ShiftCardProps) {
+export function ShiftCard({
+  shift,
+  reporting,
+  onEndShift,
+  ending = false,
+  withLocationBadge = true,
+}: ShiftCardProps) {
   return (
     <GlassCard highlight>
       <div className={layout.column}>
@@ -34,7 +42,7 @@ export function ShiftCard({ shift, reporting, onEndShift, ending = false }: Shif
           <Text role="titleSmall" as="h2" className={layout.title}>
             {Format.tr('shift.open')}
           </Text>
-          <LocationBadgeView reporting={reporting} />
+          {withLocationBadge && <LocationBadgeView reporting={reporting} />}
         </div>
         {/* Its end comes before its figures, so that it stays on the first screen under the
             start of the next trip at any text size. */}

@@ -12,6 +12,7 @@ import {
   withServerWords,
   type TripSummary,
 } from '@zorvana/core';
+import type { ReactNode } from 'react';
 import layout from './card-layout.module.css';
 import styles from './trip-card.module.css';
 
@@ -27,6 +28,11 @@ export interface TripCardProps {
   onPause: () => void;
   onResume: () => void;
   onComplete: () => void;
+  /**
+   * How the trip is reported and how fresh the record is (the location badge, the strip of a
+   * failed reload), kept with the actions so that both stay on the first screen.
+   */
+  status?: ReactNode;
 }
 
 function tripBadge(trip: TripSummary): { textKey: string; tone: string } {
@@ -43,6 +49,7 @@ export function TripCard({
   onPause,
   onResume,
   onComplete,
+  status,
 }: TripCardProps) {
   const badge = tripBadge(trip);
   // A paused trip offers to resume, a running one to pause, in the same place.
@@ -82,6 +89,32 @@ export function TripCard({
             }
           />
         </div>
+        {/* The actions and the reporting come after the figures read first at a stop, and before
+            the others, so that they stay on the first screen at any text size and whatever the
+            strip, clear of the banners at the top and the notices at the bottom. */}
+        <div className={styles.reach}>
+          <div className={styles.actions}>
+            <Button
+              variant="outlined"
+              icon={toggle.icon}
+              disabled={busy}
+              loading={pending === toggle.action}
+              onClick={toggle.run}
+            >
+              {Format.tr(toggle.textKey)}
+            </Button>
+            <Button
+              icon={FlagIcon}
+              className={styles.endButton}
+              disabled={busy}
+              loading={pending === 'complete'}
+              onClick={onComplete}
+            >
+              {Format.tr('shift.end_trip')}
+            </Button>
+          </div>
+          {status !== undefined && <div className={styles.status}>{status}</div>}
+        </div>
         <div className={styles.tiles}>
           <StatTile
             label={Format.tr('shift.eta_next_stop')}
@@ -91,26 +124,6 @@ export function TripCard({
             label={Format.tr('shift.distance')}
             value={Format.distance(trip.distanceMeters)}
           />
-        </div>
-        <div className={styles.actions}>
-          <Button
-            variant="outlined"
-            icon={toggle.icon}
-            disabled={busy}
-            loading={pending === toggle.action}
-            onClick={toggle.run}
-          >
-            {Format.tr(toggle.textKey)}
-          </Button>
-          <Button
-            icon={FlagIcon}
-            className={styles.endButton}
-            disabled={busy}
-            loading={pending === 'complete'}
-            onClick={onComplete}
-          >
-            {Format.tr('shift.end_trip')}
-          </Button>
         </div>
       </div>
     </GlassCard>

@@ -10,8 +10,8 @@ import styles from './boarding-alert-banner.module.css';
 interface BannerProps {
   icon: ComponentType<SVGProps<SVGSVGElement>>;
   title: string;
-  /** The figure at the end of the title's row: the newest fare. */
-  figure: string | null;
+  /** The figure at the end of the title's row, under its label: the newest fare. */
+  figure: { label: string; value: string } | null;
   detail: ReactNode;
   onDismiss: () => void;
 }
@@ -19,18 +19,23 @@ interface BannerProps {
 /** A green strip across the top that a tap clears; everything around it stays in reach. */
 function Banner({ icon: Icon, title, figure, detail, onDismiss }: BannerProps) {
   return (
-    <div className={styles.banner} onClick={onDismiss}>
+    <div className={styles.banner} onClick={onDismiss} data-testid="boarding-banner">
       <span className={styles.badge} aria-hidden="true">
         <Icon className={styles.icon} fill="currentColor" />
       </span>
-      <p className={styles.title}>{title}</p>
-      {detail}
-      {figure !== null && (
-        // The server's own fare text may be Persian inside an English page: it keeps its direction.
-        <p className={styles.figure} dir="auto" data-figure>
-          {figure}
-        </p>
-      )}
+      <div className={styles.words}>
+        <p className={styles.title}>{title}</p>
+        {figure !== null && (
+          // Labelled, so that the newest fare is not read as the stop's total.
+          <p className={styles.figure}>
+            <span className={styles.figureLabel}>{figure.label}</span>
+            {/* The server's own fare text may be Persian inside an English page: it keeps its
+                direction. */}
+            <bdi data-figure>{figure.value}</bdi>
+          </p>
+        )}
+        {detail}
+      </div>
     </div>
   );
 }
@@ -48,7 +53,7 @@ export function BoardingAlertBanner({ flash, onDismiss }: BoardingAlertBannerPro
       title={Format.plural('boarding_flash.payments', flash.boardings, {
         count: Format.number(flash.boardings),
       })}
-      figure={fareText(flash)}
+      figure={{ label: Format.tr('boarding_flash.last_fare'), value: fareText(flash) }}
       detail={
         <p className={styles.detail}>
           {Format.tr('boarding_flash.on_board')} <span data-figure>{onBoardText(flash)}</span>

@@ -60,7 +60,7 @@ export class BoardingAlertHostState {
   #hideTimer: ReturnType<typeof setTimeout> | null = null;
   /** Runs while the stop is busy: until `busyStopMs` after the newest boarding. */
   #busyStopTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The payments the alert has confirmed since the stop became busy or the driver tapped it. */
+  /** The payments the alert has confirmed since the stop became busy. */
   #stopBoardings = 0;
   #offlineNoticeTimer: ReturnType<typeof setTimeout> | null = null;
   /** What the last poll answer showed, to count boardings that fell off its list since. */
@@ -127,13 +127,13 @@ export class BoardingAlertHostState {
 
   /**
    * Clears the alert on screen at once, as a tap on it asks. The stop stays busy, so the next
-   * boarding there comes as the banner, counting afresh from what the driver has not yet seen.
+   * boarding there comes as the banner and carries the stop's count on: the banner and the voice
+   * give one count of the stop, whatever was tapped away.
    */
   dismiss(): void {
     if (this.#disposed || this.#hideTimer === null) return;
     clearTimeout(this.#hideTimer);
     this.#hideTimer = null;
-    this.#stopBoardings = 0;
     this.#container.set(boardingFlashProvider, null);
   }
 

@@ -338,6 +338,15 @@ describe('BoardingAlertHost overlay', () => {
     expect(seen).toEqual(expected);
   });
 
+  it('labels the banner’s amount as the newest fare, not a total', async () => {
+    const { server } = await mounted();
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-1', fare: 20_000 });
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2', fare: 33_000 });
+    await advance(0);
+    const fare = screen.getByText('3,300 Toman');
+    expect(fare.parentElement).toHaveTextContent(/^last3,300 Toman$/);
+  });
+
   it('writes the banner count in Persian digits in Persian', async () => {
     Format.locale = 'fa';
     const { server } = await mounted();
@@ -357,10 +366,16 @@ describe('BoardingAlertHost overlay', () => {
     expect(screen.queryByText('Payment received')).not.toBeInTheDocument();
     expect(layer).not.toHaveClass(shownClass);
     // The hide timer of the dismissed alert clears nothing later. The stop is still busy: the next
-    // boarding comes as the banner, counting only what the driver has not seen.
+    // boarding comes as the banner, carrying the stop's count on, as the voice tells it.
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-2' });
     await advance(busyStopMs - 1);
-    expect(screen.getByText('1 payment')).toBeInTheDocument();
+    expect(screen.getByText('2 payments')).toBeInTheDocument();
+    // Once the stop has gone quiet, the next one counts from one.
+    await advance(1);
+    await advance(busyStopMs);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-3' });
+    await advance(0);
+    expect(screen.getByText('Payment received')).toBeInTheDocument();
   });
 
   it('clears the banner at a tap on it, and not at a tap beside it', async () => {
@@ -374,7 +389,7 @@ describe('BoardingAlertHost overlay', () => {
     expect(screen.queryByText('2 payments')).not.toBeInTheDocument();
     server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-3' });
     await advance(0);
-    expect(screen.getByText('1 payment')).toBeInTheDocument();
+    expect(screen.getByText('3 payments')).toBeInTheDocument();
   });
 
   it.each([

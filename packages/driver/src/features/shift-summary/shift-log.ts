@@ -1,0 +1,162 @@
+import type { DriverState } from '@zorvana/core';
+import { metresBetween } from '../../platform/location-platform.ts';
+
+/** A trip of the shift as this phone saw it. */
+export interface TripOnPhone {
+  readonly id: number | null;
+  readonly lineCode: string | null;
+  /** When it started, as the server recorded it. */
+  readonly startedAt: Date | null;
+  /** When this phone saw it end, or the shift ended with it; null while it is under way. */
+  readonly endedAt: Date | null;
+  /** Its payments and takings (rials) by the server's last count this phone read. */
+  readonly payments: number | null;
+  readonly takings: number | null;
+}
+
+/** The day of one shift, for the driver to check against the depot's sheet. */
+export interface ShiftDay {
+  /** When the shift opened, as the server recorded it. */
+  readonly startedAt: Date | null;
+  readonly endedAt: Date;
+  /**
+   * When this phone began to watch the shift, if it opened before that (the app was started again
+   * mid-shift): the trips, the time paused, the distance and the payments out of reach count from
+   * then, and are said to.
+   */
+  readonly seenSince: Date | null;
+  readonly trips: readonly TripOnPhone[];
+  readonly pausedMs: number;
+  readonly distanceMeters: number;
+  readonly offlinePayments: number;
+  /** Their fares added up, in rials; null when any of them was unknown. */
+  readonly offlineFareTotal: number | null;
+}
+
+interface Point {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/**
+ * Keeps the day of the open shift from what the app already learns: the driver state, the
+ * positions the server accepted, the trip's counts and the payments that came while out of
+ * reach. Nothing is guessed: what the phone did not see is left out and its figures say since
+ * when they count. In memory only.
+ */
+export class ShiftLog {
+  #shiftOpen = false;
+  /** A driver state without an open shift has been seen, so the next shift is seen from its start. */
+  #sawNoShift = false;
+  #startedAt: Date | null = null;
+  #seenSince: Date | null = null;
+  #trips: TripOnPhone[] = [];
+  #pausedMs = 0;
+  /** When the trip under way was seen paused, on the monotonic clock. */
+  #pausedFrom: number | null = null;
+  #distanceMeters = 0;
+  #lastFix: Point | null = null;
+  #offlinePayments = 0;
+  #offlineFareTotal: number | null = 0;
+
+  /** A driver state loaded at `now` (wall clock) and `monotonicNow`. */
+  observeState(state: DriverState, now: Date, monotonicNow: number): void {
+    const shift = state.hasOpenShift ? state.shift : null;
+    if (shift === null) {
+      this.#closePause(monotonicNow);
+      this.#endTrip(now);
+      this.#shiftOpen = false;
+      this.#sawNoShift = true;
+      return;
+    }
+    if (!this.#shiftOpen) this.#open(shift.startedAt, now);
+    const trip = state.trip;
+    const current = this.#trips.at(-1);
+    const underWay = current !== undefined && current.endedAt === null ? current : null;
+    if (underWay !== null && (trip === null || trip.id !== underWay.id)) {
+      this.#closePause(monotonicNow);
+      this.#endTrip(now);
+    }
+    if (trip === null) return;
+    if (underWay === null || trip.id !== underWay.id) {
+      this.#trips.push({
+        id: trip.id,
+        lineCode: trip.lineCode,
+        startedAt: trip.startedAt,
+        endedAt: null,
+        payments: null,
+        takings: null,
+      });
+    }
+    if (trip.isPaused) this.#pausedFrom ??= monotonicNow;
+    else this.#closePause(monotonicNow);
+  }
+
+  /** The trip's counts from the server, read while trip `tripId` was under way. */
+  observeTripCounts(tripId: number | null, payments: number | null, takings: number | null): void {
+    const current = this.#trips.at(-1);
+    if (current === undefined || current.endedAt !== null || current.id !== tripId) return;
+    this.#trips[this.#trips.length - 1] = {
+      ...current,
+      payments: payments ?? current.payments,
+      takings: takings ?? current.takings,
+    };
+  }
+
+  /** A position the server accepted. */
+  observeAcceptedFix(fix: Point): void {
+    if (!this.#shiftOpen) return;
+    if (this.#lastFix !== null) this.#distanceMeters += metresBetween(this.#lastFix, fix);
+    this.#lastFix = fix;
+  }
+
+  /** Payments that came while the app could not reach the server, told in one notice. */
+  observeOfflinePayments(payments: number, fareTotal: number | null): void {
+    if (!this.#shiftOpen) return;
+    this.#offlinePayments += payments;
+    this.#offlineFareTotal =
+      this.#offlineFareTotal === null || fareTotal === null
+        ? null
+        : this.#offlineFareTotal + fareTotal;
+  }
+
+  /** The day of the shift as it stands, ended at `now`: a trip still under way ends with it. */
+  day(now: Date, monotonicNow: number): ShiftDay {
+    const pausedNow = this.#pausedFrom === null ? 0 : monotonicNow - this.#pausedFrom;
+    return {
+      startedAt: this.#startedAt,
+      endedAt: now,
+      seenSince: this.#seenSince,
+      trips: this.#trips.map((trip) => (trip.endedAt === null ? { ...trip, endedAt: now } : trip)),
+      pausedMs: this.#pausedMs + pausedNow,
+      distanceMeters: this.#distanceMeters,
+      offlinePayments: this.#offlinePayments,
+      offlineFareTotal: this.#offlinePayments === 0 ? null : this.#offlineFareTotal,
+    };
+  }
+
+  #open(startedAt: Date | null, now: Date): void {
+    this.#shiftOpen = true;
+    this.#startedAt = startedAt;
+    this.#seenSince = this.#sawNoShift ? null : now;
+    this.#trips = [];
+    this.#pausedMs = 0;
+    this.#pausedFrom = null;
+    this.#distanceMeters = 0;
+    this.#lastFix = null;
+    this.#offlinePayments = 0;
+    this.#offlineFareTotal = 0;
+  }
+
+  #closePause(monotonicNow: number): void {
+    if (this.#pausedFrom === null) return;
+    this.#pausedMs += monotonicNow - this.#pausedFrom;
+    this.#pausedFrom = null;
+  }
+
+  #endTrip(now: Date): void {
+    const current = this.#trips.at(-1);
+    if (current === undefined || current.endedAt !== null) return;
+    this.#trips[this.#trips.length - 1] = { ...current, endedAt: now };
+  }
+}
