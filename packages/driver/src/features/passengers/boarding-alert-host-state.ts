@@ -2,15 +2,19 @@ import {
   AsyncValue,
   boundedText,
   Channels,
+  connectivityEventsProvider,
   isJsonNumber,
   isJsonObject,
   isJsonText,
+  monotonicClockProvider,
   readMember,
   realtimeProvider,
   toInteger,
   type Container,
+  type ConnectivityEvents,
   type DriverState,
   type MemberRead,
+  type MonotonicClock,
   type RealtimeEventData,
   type TripSummary,
 } from '@zorvana/core';
@@ -18,6 +22,7 @@ import { afterPaintProvider, type AfterPaint } from '../../platform/after-paint.
 import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-player.ts';
 import {
   driverStateProvider,
+  passengersPaceProvider,
   passengersProvider,
   windowRoleProvider,
   type AskedAnswer,
@@ -27,7 +32,8 @@ import { BoardingFlash, boardingFlashProvider, type BoardingAlertForm } from './
 
 const boardingEvent = 'passenger.boarded';
 const boardingSound = 'sounds/boarded.mp3';
-const pollIntervalMs = 3000;
+/** During a trip the passengers answer is asked for again this long after each one ended. */
+export const pollIntervalMs = 3000;
 /** The full-screen alert of a boarding on a quiet screen stays this long. */
 const fullAlertMs = 2000;
 /**
@@ -39,7 +45,8 @@ export const busyStopMs = 5000;
 /**
  * A poll asked this long after the last answered one ends a stretch without the server. Both are
  * timed when asked, since an answer tells what the server knew then: one that was on its way when
- * the network went, and arrives late, says nothing of the payments made since.
+ * the network went, and arrives late, says nothing of the payments made since. Both are on the
+ * monotonic clock, so a change of the phone's time is never taken for a stretch.
  */
 export const offlineStretchMs = 10_000;
 /** The notice of payments missed while offline stays this long, or until tapped. */
@@ -56,7 +63,25 @@ export class BoardingAlertHostState {
   /** Identifiers of the boardings already known, shared by both roads. */
   readonly #seenBoardings = new Set<string>();
   #primed = false;
-  readonly #pollTimer: ReturnType<typeof setInterval>;
+  /** The trip the poll follows, and whether its first answer only records what is there. */
+  #followedTrip: {
+    readonly id: number | null;
+    readonly silent: boolean;
+    readonly since: number;
+  } | null = null;
+  /** Trips this host has followed: one seen again is only looked at afresh, never told twice. */
+  readonly #followedTrips = new Set<number | null>();
+  /** A loaded driver state has been heard: any trip after it began while the host was here. */
+  #heardDriverState = false;
+  /** The host's ask for the poll's pace, while it follows a trip. */
+  #releasePace: (() => void) | null = null;
+  /**
+   * The shift's figures in the latest driver state with the followed trip, and what the alerts
+   * told since it arrived: what a trip ended on the server while the phone was away left untold.
+   */
+  #shiftBasis: ShiftBasis | null = null;
+  /** When the phone last had no network, on the monotonic clock. */
+  #offlineAt: number | null = null;
   #hideTimer: ReturnType<typeof setTimeout> | null = null;
   /** Runs while the stop is busy: until `busyStopMs` after the newest boarding. */
   #busyStopTimer: ReturnType<typeof setTimeout> | null = null;
@@ -65,7 +90,7 @@ export class BoardingAlertHostState {
   #offlineNoticeTimer: ReturnType<typeof setTimeout> | null = null;
   /** What the last poll answer showed, to count boardings that fell off its list since. */
   #lastPoll: { ids: ReadonlySet<string>; boardingCount: number | null } | null = null;
-  /** When the newest poll that was answered was asked, on the phone's clock. */
+  /** When the newest poll that was answered was asked, on the monotonic clock. */
   #lastPollAskedAt: number | null = null;
   /** Boardings the realtime road recorded that no poll answer has listed yet. */
   readonly #liveUnlisted = new Set<string>();
@@ -77,30 +102,35 @@ export class BoardingAlertHostState {
   #lastAnswer: AskedAnswer | null = null;
   /** The reloads and the sound of the latest alert, waiting for the alert's frame to be painted. */
   #cancelAfterPaint: (() => void) | null = null;
+  #stopFollowingNetwork: (() => void) | null = null;
+  readonly #clock: MonotonicClock;
+  readonly #connectivity: ConnectivityEvents;
   #disposed = false;
 
   constructor(container: Container) {
     this.#container = container;
     this.#player = container.read(audioPlayerProvider)();
     this.#afterPaint = container.read(afterPaintProvider);
-    this.#pollTimer = setInterval(() => this.#pollBoardings(), pollIntervalMs);
+    this.#clock = container.read(monotonicClockProvider);
+    this.#connectivity = container.read(connectivityEventsProvider);
   }
 
   /** Runs once the host is on screen. */
   start(): void {
     if (this.#disposed) return;
+    this.#stopFollowingNetwork = this.#connectivity.onChange(() => this.#noteNetwork());
+    this.#noteNetwork();
     this.#bindRealtime();
-    this.#pollBoardings();
   }
 
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    clearInterval(this.#pollTimer);
+    this.#stopFollowingNetwork?.();
+    this.#stopFollowingNetwork = null;
     this.#stopListening?.();
     this.#stopListening = null;
-    this.#stopFollowingPassengers?.();
-    this.#stopFollowingPassengers = null;
+    this.#stopFollowingPoll();
     this.#cancelAfterPaint?.();
     this.#cancelAfterPaint = null;
     // The cells outlive the host: an alert left in one would show, stale and never cleared, on the
@@ -171,6 +201,125 @@ export class BoardingAlertHostState {
         // Without the realtime road the poll still raises every alert.
       }
     }
+    this.#followTrip(value);
+  }
+
+  #noteNetwork(): void {
+    if (!this.#connectivity.isOnline()) this.#offlineAt = this.#clock.now();
+  }
+
+  /** Whether the phone had no network at some moment since `since` (monotonic). */
+  #offlineSince(since: number): boolean {
+    this.#noteNetwork();
+    return this.#offlineAt !== null && this.#offlineAt >= since;
+  }
+
+  /**
+   * Follows the current trip with the poll: its pace asked for, its answers heard, while there is
+   * one. A trip that started while the host was here has every boarding of its first answer told;
+   * only one already under way when the host came is looked at in silence.
+   */
+  #followTrip(value: AsyncValue<DriverState>): void {
+    const loaded = value.state === 'data' ? value.value : null;
+    const trip = this.#currentTrip();
+    const followed = this.#followedTrip;
+    if (trip !== null && followed !== null && trip.id === followed.id) {
+      if (loaded !== null && !value.isRefreshing) this.#noteShift(loaded);
+      this.#heardDriverState ||= loaded !== null;
+      return;
+    }
+    if (followed !== null && loaded !== null) this.#tellTripEndedAway(loaded);
+    this.#seenBoardings.clear();
+    this.#liveUnlisted.clear();
+    this.#primed = false;
+    this.#lastPoll = null;
+    this.#lastPollAskedAt = null;
+    this.#shiftBasis = null;
+    this.#followedTrip = null;
+    if (trip === null) {
+      this.#heardDriverState ||= loaded !== null;
+      this.#stopFollowingPoll();
+      return;
+    }
+    const known = this.#followedTrips.has(trip.id);
+    this.#followedTrip = {
+      id: trip.id,
+      silent: known || !this.#heardDriverState,
+      since: this.#clock.now(),
+    };
+    this.#followedTrips.add(trip.id);
+    this.#heardDriverState = true;
+    if (loaded !== null) this.#noteShift(loaded);
+    this.#releasePace ??= this.#container
+      .read(passengersPaceProvider.controller)
+      .want(pollIntervalMs);
+    this.#stopFollowingPassengers ??= this.#container.listen(
+      passengersProvider,
+      (_previous, next) => this.#readPassengers(next),
+    );
+    // The first look at the trip is asked now: an answer the tab had asked for before the trip
+    // began tells of another one. One on its way is heard, then asked for once more; a first load
+    // is asked already.
+    if (this.#container.read(passengersProvider).state !== 'loading')
+      this.#container.invalidate(passengersProvider);
+  }
+
+  #stopFollowingPoll(): void {
+    this.#releasePace?.();
+    this.#releasePace = null;
+    this.#stopFollowingPassengers?.();
+    this.#stopFollowingPassengers = null;
+  }
+
+  /** Keeps the shift's figures of a driver state that still has the followed trip. */
+  #noteShift(state: DriverState): void {
+    const shift = state.hasOpenShift ? state.shift : null;
+    this.#shiftBasis =
+      shift === null
+        ? null
+        : { boardings: shift.passengerCount, revenue: shift.revenueAmount, told: 0, toldFares: 0 };
+  }
+
+  /**
+   * The followed trip is gone from a driver state. When that comes at the end of a stretch without
+   * the server, the trip ended there while the phone was away: the payments of the stretch, which
+   * no poll of the trip will ever list now, are told from the shift's figures in one notice.
+   */
+  #tellTripEndedAway(state: DriverState): void {
+    const basis = this.#shiftBasis;
+    const asked = this.#lastPollAskedAt ?? this.#followedTrip?.since ?? null;
+    const shift = state.hasOpenShift ? state.shift : null;
+    if (basis === null || shift === null || asked === null) return;
+    if (this.#clock.now() - asked < offlineStretchMs) return;
+    const payments = shift.passengerCount - basis.boardings - basis.told;
+    if (payments <= 0) return;
+    const fareTotal =
+      basis.revenue === null || basis.toldFares === null || shift.revenueAmount === null
+        ? null
+        : shift.revenueAmount - basis.revenue - basis.toldFares;
+    this.#showOfflinePayments(
+      new OfflinePayments(
+        payments,
+        fareTotal !== null && fareTotal >= 0 ? fareTotal : null,
+        this.#offlineSince(asked) ? 'offline' : 'serverUnreachable',
+        true,
+      ),
+    );
+  }
+
+  /** What the alerts told after the shift's figures were taken. */
+  #noteTold(payments: number, fares: readonly (number | null)[] | null): void {
+    const basis = this.#shiftBasis;
+    if (basis === null) return;
+    const known = fares !== null && fares.every((fare) => fare !== null);
+    this.#shiftBasis = {
+      ...basis,
+      told: basis.told + payments,
+      toldFares:
+        basis.toldFares === null || !known
+          ? null
+          : basis.toldFares + fares.reduce<number>((sum, fare) => sum + toInteger(fare ?? 0), 0),
+    };
   }
 
   #subscribe(state: DriverState): void {
@@ -204,6 +353,7 @@ export class BoardingAlertHostState {
       this.#seenBoardings.add(uuid.value);
       this.#liveUnlisted.add(uuid.value);
     }
+    this.#noteTold(1, [fare.value]);
     this.#show(
       {
         passengerCount: count.value === null ? trip.passengerCount + 1 : toInteger(count.value),
@@ -214,32 +364,6 @@ export class BoardingAlertHostState {
     );
   };
 
-  /**
-   * Asks for the passengers answer again. The passengers tab shows the same entry, so the tab is
-   * as fresh as the alerts and the two ask the server once.
-   */
-  #pollBoardings(): void {
-    if (this.#currentTrip() === null) {
-      this.#seenBoardings.clear();
-      this.#liveUnlisted.clear();
-      this.#primed = false;
-      this.#lastPoll = null;
-      this.#lastPollAskedAt = null;
-      this.#stopFollowingPassengers?.();
-      this.#stopFollowingPassengers = null;
-      return;
-    }
-    this.#stopFollowingPassengers ??= this.#container.listen(
-      passengersProvider,
-      (_previous, next) => this.#readPassengers(next),
-    );
-    const current = this.#container.read(passengersProvider);
-    // An answer still awaited is not asked for again: the container would drop it for the new
-    // one, and a server slower than the poll would never be heard. A failed one is asked again.
-    if (current.state === 'loading' || current.isRefreshing) return;
-    this.#container.invalidate(passengersProvider);
-  }
-
   /** Reads each passengers answer once, whichever reload brought it. */
   #readPassengers(value: AsyncValue<AskedAnswer>): void {
     // A failed poll changes nothing; the next tick asks again.
@@ -247,18 +371,22 @@ export class BoardingAlertHostState {
     if (value.value === this.#lastAnswer) return;
     this.#lastAnswer = value.value;
     const trip = this.#currentTrip();
-    if (trip === null) return;
+    const followed = this.#followedTrip;
+    if (trip === null || followed === null) return;
     const { answer: result, askedAt } = value.value;
+    // Asked before the trip was followed, an answer may tell of the trip before it.
+    if (askedAt < followed.since) return;
 
     const snapshot = readPoll(result);
     if (snapshot === null) return;
+    if (snapshot.tripId !== null && trip.id !== null && snapshot.tripId !== trip.id) return;
     const lastAskedAt = this.#lastPollAskedAt;
     const afterStretch = lastAskedAt !== null && askedAt - lastAskedAt >= offlineStretchMs;
 
-    if (!this.#primed) {
+    if (!this.#primed && followed.silent) {
       this.#notePollAsked(askedAt);
-      // The first look at a trip only records what is already there. Identifiers the realtime road
-      // recorded meanwhile stay, since their alerts were already shown.
+      // The first look at a trip already under way only records what is there. Identifiers the
+      // realtime road recorded meanwhile stay, since their alerts were already shown.
       for (const id of snapshot.ids) this.#seenBoardings.add(id);
       this.#notePoll(snapshot);
       this.#primed = true;
@@ -272,6 +400,8 @@ export class BoardingAlertHostState {
     );
     // A fare of the wrong type spoils the whole answer, which then changes nothing.
     if (fresh.some((entry) => !entry.fare.ok)) return;
+    // A trip begun while the host was here has all its boardings after its start: none is known.
+    this.#primed = true;
     this.#notePollAsked(askedAt);
     const unlisted = this.#unlistedSinceLastPoll(snapshot);
     for (const id of snapshot.ids) this.#seenBoardings.add(id);
@@ -280,6 +410,7 @@ export class BoardingAlertHostState {
     const payments = fresh.length + unlisted;
     if (payments === 0) return;
     const fares = fresh.map((entry) => (entry.fare.ok ? entry.fare.value : null));
+    this.#noteTold(payments, unlisted === 0 ? fares : null);
     if (afterStretch) {
       // Told one by one, a tunnel's payments would keep the driver's screen busy for minutes.
       const known = unlisted === 0 && fares.every((fare) => fare !== null);
@@ -287,6 +418,8 @@ export class BoardingAlertHostState {
         new OfflinePayments(
           payments,
           known ? fares.reduce<number>((sum, fare) => sum + toInteger(fare ?? 0), 0) : null,
+          this.#offlineSince(lastAskedAt ?? askedAt) ? 'offline' : 'serverUnreachable',
+          false,
         ),
       );
       return;
@@ -439,6 +572,18 @@ interface PollSnapshot {
   readonly passengerCount: number | null;
   /** The trip's boardings so far, when the server says. */
   readonly boardingCount: number | null;
+  /** The trip the answer is of, when the server says. */
+  readonly tripId: number | null;
+}
+
+/** The shift's figures with the followed trip, and the payments told since they arrived. */
+interface ShiftBasis {
+  readonly boardings: number;
+  /** In rials; null when the server gave no amount. */
+  readonly revenue: number | null;
+  readonly told: number;
+  /** The fares told, in rials; null once one of them was unknown. */
+  readonly toldFares: number | null;
 }
 
 /** The members the poll reads, or null when the answer has an unexpected shape. */
@@ -450,6 +595,7 @@ function readPoll(result: unknown): PollSnapshot | null {
   if (!count.ok) return null;
   // Only a help for counting what fell off the list: a wrong type is taken as absent.
   const boardings = readMember(result, 'boarding_count', isJsonNumber);
+  const tripId = readMember(result, 'trip_id', isJsonNumber);
 
   const entries: PollEntry[] = [];
   for (const element of list ?? []) {
@@ -465,5 +611,6 @@ function readPoll(result: unknown): PollSnapshot | null {
     ids,
     passengerCount: count.value === null ? null : toInteger(count.value),
     boardingCount: boardings.ok && boardings.value !== null ? toInteger(boardings.value) : null,
+    tripId: tripId.ok && tripId.value !== null ? toInteger(tripId.value) : null,
   };
 }

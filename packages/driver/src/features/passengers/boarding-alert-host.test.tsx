@@ -577,10 +577,11 @@ describe('BoardingAlertHost polling road', () => {
   it('primes on the first poll that sees the trip when mounted while the state still loads', async () => {
     const { server, container, mount } = setUp();
     server.passengers = { passenger_count: 3, recent_boardings: [boarding('b-1')] };
+    server.driverStateLatencyMs = 1000;
     mount();
     await advance(0);
     expect(server.pollCalls).toBe(0);
-    await advance(3000);
+    await advance(1000);
     expect(server.pollCalls).toBe(1);
     expect(shownFlash(container)).toBeNull();
     server.passengers = {
@@ -730,7 +731,7 @@ describe('BoardingAlertHost polling road', () => {
     expect(shownFlash(container)).not.toBeNull();
   });
 
-  it('makes no server call without a trip, and primes again when a trip appears', async () => {
+  it('makes no server call without a trip, and tells every boarding of the first look at a trip begun since', async () => {
     const setup = setUp();
     setup.server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1')] };
     const { server, container } = await mounted(setup);
@@ -741,12 +742,58 @@ describe('BoardingAlertHost polling road', () => {
     await advance(3000);
     expect(server.pollCalls).toBe(calls);
     server.driverState = stateWithTrip({ id: 42 });
-    server.passengers = { passenger_count: 1, recent_boardings: [boarding('c-1')] };
+    // Two passengers paid in the first seconds of the new trip, before its first look.
+    server.passengers = {
+      trip_id: 42,
+      passenger_count: 2,
+      recent_boardings: [boarding('c-2', 20000), boarding('c-1', 10000)],
+    };
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    expect(shownFlash(container)).toMatchObject({ boardings: 2, fare: 20000 });
+    await advance(9000);
+    expect(shownFlash(container)).toBeNull();
+    expect(container.read(offlinePaymentsProvider)).toBeNull();
+  });
+
+  it('looks at a trip it already followed in silence when it comes back', async () => {
+    const setup = setUp();
+    setup.server.passengers = { passenger_count: 1, recent_boardings: [boarding('b-1')] };
+    const { server, container } = await mounted(setup);
+    server.driverState = stateWithoutTrip();
+    container.invalidate(driverStateProvider);
+    await advance(3000);
+    server.driverState = stateWithTrip();
     container.invalidate(driverStateProvider);
     await advance(3000);
     expect(shownFlash(container)).toBeNull();
+  });
+
+  it('never takes an answer of the trip before for the first look at a new one', async () => {
+    const setup = setUp();
+    setup.server.driverState = stateWithoutTrip();
+    const { server, container } = await mounted(setup);
+    // The passengers tab holds an answer asked before the trip, of the trip before it.
+    server.passengers = { trip_id: 40, passenger_count: 5, recent_boardings: [boarding('a-1')] };
+    const stopTab = container.listen(passengersProvider, () => {});
+    await advance(0);
+    server.holdPolls = true;
+    container.invalidate(passengersProvider);
+    server.driverState = stateWithTrip();
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    await act(async () =>
+      server.heldPolls.splice(0)[0]!({
+        trip_id: 40,
+        passenger_count: 5,
+        recent_boardings: [boarding('a-1')],
+      }),
+    );
+    server.holdPolls = false;
+    server.passengers = { trip_id: tripId, passenger_count: 0, recent_boardings: [] };
     await advance(3000);
     expect(shownFlash(container)).toBeNull();
+    stopTab();
   });
 });
 
@@ -953,7 +1000,7 @@ describe('BoardingAlertHost counting every payment', () => {
     expect(shownFlash(container)).toMatchObject({ boardings: counted, fare: 10000 + count });
   });
 
-  it('reads only the newest answer when a reload is asked while a poll still waits', async () => {
+  it('reads each answer in turn when a reload is asked while a poll still waits, counting each boarding once', async () => {
     const setup = setUp();
     setup.server.passengers = {
       passenger_count: 1,
@@ -972,7 +1019,7 @@ describe('BoardingAlertHost counting every payment', () => {
         recent_boardings: recent(1, 2),
       }),
     );
-    expect(shownFlash(container)).toBeNull();
+    expect(shownFlash(container)).toMatchObject({ boardings: 1, passengerCount: 2 });
     await act(async () =>
       server.heldPolls.splice(0)[0]!({
         passenger_count: 3,
@@ -1112,7 +1159,7 @@ describe('BoardingAlertHost after a stretch without the server', () => {
     ],
   ])('gives no sum when %s', async (_case, answer, payments) => {
     const { container } = await backAfter(offlineStretchMs, answer);
-    expect(container.read(offlinePaymentsProvider)).toEqual({ payments, fareTotal: null });
+    expect(container.read(offlinePaymentsProvider)).toMatchObject({ payments, fareTotal: null });
     expect(
       screen.getByText(`${payments} payment${payments === 1 ? '' : 's'} while offline`),
     ).toBeInTheDocument();
