@@ -73,6 +73,7 @@ export {
   RESPONSE_TIMEOUT_MS,
   type ApiClientOptions,
   type ApiRequest,
+  type ExchangeOutcome,
   type QueryValue,
   type RequestOptions,
   type UnauthorizedRefusal,

@@ -14,17 +14,28 @@ export function isNoActiveTrip(error: unknown): boolean {
   return error instanceof ApiException && error.code === 'no_active_trip';
 }
 
+/** The server did not answer, or answered that it is in trouble: it is worth asking again. */
+function isServerTrouble(error: unknown): boolean {
+  if (error instanceof NetworkException) return true;
+  const status = error instanceof ApiException ? error.status : null;
+  return status !== null && (status >= 500 || status === 429);
+}
+
 /**
  * The text for a failed load: the no-trip text when the server says the driver has no active
- * trip, the general one for anything else (other refusals, unreadable answers, faults).
+ * trip; which trouble it is when the phone has no network or the server does not answer, since
+ * the tab then fills itself in once it ends; the general one for anything else (other refusals,
+ * unreadable answers, faults). `online` is whether the phone has a network now.
  */
 export function loadFailure(
   error: unknown,
   texts: { readonly noActiveTrip: string; readonly otherwise: string },
+  online: boolean,
 ): LoadFailure {
-  return {
-    message: Format.tr(isNoActiveTrip(error) ? texts.noActiveTrip : texts.otherwise),
-    noTrip: isNoActiveTrip(error),
-    offline: error instanceof NetworkException,
-  };
+  const noTrip = isNoActiveTrip(error);
+  let key = texts.otherwise;
+  if (noTrip) key = texts.noActiveTrip;
+  else if (error instanceof NetworkException && !online) key = 'common.load_no_network';
+  else if (isServerTrouble(error)) key = 'common.load_server_trouble';
+  return { message: Format.tr(key), noTrip, offline: error instanceof NetworkException };
 }

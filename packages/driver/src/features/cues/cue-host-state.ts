@@ -10,7 +10,11 @@ import type { LocationReporting } from '../../location-service/location-reportin
 import { speechOutputProvider } from '../../platform/speech.ts';
 import { vibrationProvider } from '../../platform/vibration.ts';
 import { driverStateProvider, locationReportingProvider } from '../../providers.ts';
-import { boardingFlashProvider, type BoardingFlash } from '../passengers/index.ts';
+import {
+  boardingFlashProvider,
+  offlinePaymentsProvider,
+  type BoardingFlash,
+} from '../passengers/index.ts';
 import { vibrations, type Cue } from './cue.ts';
 import { CueOutput } from './cue-output.ts';
 import { cueSettingsProvider } from './cue-settings.ts';
@@ -18,6 +22,7 @@ import { Episode } from './episode.ts';
 import { nextStopChange } from './next-stop-change.ts';
 import { PaymentCount } from './payment-count.ts';
 import { reportingTrouble, type ReportingTrouble } from './reporting-trouble.ts';
+import { serverTroubleProvider } from './server-trouble.ts';
 
 /** Reporting trouble is told only once it has lasted this long: a dropout of seconds is normal. */
 export const troubleThresholdMs = 15_000;
@@ -111,7 +116,13 @@ export class CueHostState {
         this.#reporting = next.value;
         this.#onTrouble();
       }),
+      // The notice of payments told after a stretch without the server is felt once, as a payment.
+      container.listen(offlinePaymentsProvider, (previous, next) => {
+        if (next === null || next === previous) return;
+        this.#output.give({ words: null, vibration: vibrations.payment, feltWhileHidden: true });
+      }),
       container.read(connectivityEventsProvider).onChange(() => this.#onTrouble()),
+      container.read(serverTroubleProvider).subscribe(() => this.#onTrouble()),
     );
     const state = container.read(driverStateProvider);
     if (state.state === 'data') this.#onDriverState(state.value);
@@ -137,10 +148,14 @@ export class CueHostState {
 
   #onTrouble(): void {
     const online = this.#container.read(connectivityEventsProvider).isOnline();
-    const trouble = reportingTrouble(this.#reporting, online);
+    // Refusals, 5xx answers and requests that hang are the server's trouble as much as failed
+    // reports, and a hang is known only once a request has waited a while: timed from its leaving.
+    const server = this.#container.read(serverTroubleProvider);
+    const heldForMs = server.heldForMs();
+    const trouble = reportingTrouble(this.#reporting, online, server.state !== null);
     const reportingOn = this.#reporting?.running === true;
     for (const [kind, episode] of this.#trouble) {
-      if (reportingOn) episode.update(trouble[kind]);
+      if (reportingOn) episode.update(trouble[kind], kind === 'serverSilent' ? heldForMs : 0);
       else episode.reset();
     }
   }

@@ -1,5 +1,6 @@
 import {
   ApiException,
+  connectivityEventsProvider,
   ContainerScope,
   NetworkException,
   createContainer,
@@ -15,6 +16,7 @@ import {
   type WebSocketLike,
   randomProvider,
 } from '@zorvana/core';
+import { FakeConnectivityEvents } from '@zorvana/core/testing';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterPaintProvider } from '../../platform/after-paint.ts';
@@ -142,8 +144,10 @@ function boarding(uuid: string | undefined, fare = 70000): JsonObject {
 function setUp({ reducedMotion = false, overrides = [] as Override[] } = {}) {
   const server = new FakeServer();
   const players: FakePlayer[] = [];
+  const connectivity = new FakeConnectivityEvents();
   const container = createContainer({
     overrides: [
+      connectivityEventsProvider.overrideWith(connectivity),
       transitApiProvider.overrideWith(server.api as unknown as TransitApi),
       realtimeProvider.overrideWithCreate((ref) => {
         const client = new RealtimeClient({
@@ -185,7 +189,7 @@ function setUp({ reducedMotion = false, overrides = [] as Override[] } = {}) {
         <BoardingAlertHost />
       </ContainerScope>,
     );
-  return { server, container, players, mount };
+  return { server, container, players, mount, connectivity };
 }
 
 /** Lets timers and the answers they start run to their end. */
@@ -1043,6 +1047,7 @@ describe('BoardingAlertHost after a stretch without the server', () => {
     };
     const mountedSetup = await mounted(setup);
     mountedSetup.server.passengers = offline;
+    mountedSetup.connectivity.goOffline();
     return mountedSetup;
   }
 
@@ -1050,6 +1055,7 @@ describe('BoardingAlertHost after a stretch without the server', () => {
   async function backAfter(ms: number, answer: JsonObject, setup = setUp()) {
     const mountedSetup = await mountedThenOffline(setup);
     await advance(ms);
+    mountedSetup.connectivity.goOnline();
     mountedSetup.server.passengers = answer;
     // Up to the poll that answers, and no further: the notice's time starts there.
     const shown = () =>
@@ -1081,6 +1087,32 @@ describe('BoardingAlertHost after a stretch without the server', () => {
     expect(screen.getByText(Format.money(90000))).toBeInTheDocument();
     await advance(frameMs);
     expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
+  });
+
+  it('says the server was out of reach when the phone kept its network all along', async () => {
+    const setup = setUp();
+    setup.server.passengers = { passenger_count: 1, boarding_count: 1, recent_boardings: [] };
+    const { server, container } = await mounted(setup);
+    // A tunnel: the network stays, and every call runs out of time.
+    server.passengers = new NetworkException('No answer in time');
+    await advance(offlineStretchMs + 3000);
+    server.passengers = back;
+    await advance(3000);
+    expect(container.read(offlinePaymentsProvider)).toMatchObject({
+      payments: 4,
+      cause: 'serverUnreachable',
+      tripEndedByServer: false,
+    });
+    expect(screen.getByText('4 payments while the server was out of reach')).toBeInTheDocument();
+  });
+
+  it('takes no change of the phone’s clock for a stretch', async () => {
+    const { server, container } = await mounted();
+    vi.setSystemTime(Date.now() + 3_600_000);
+    server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1', 80000)] };
+    await advance(3000);
+    expect(container.read(offlinePaymentsProvider)).toBeNull();
+    expect(shownFlash(container)).toMatchObject({ boardings: 1, fare: 80000 });
   });
 
   it('alerts as usual after a gap shorter than the stretch', async () => {
@@ -1194,6 +1226,75 @@ describe('BoardingAlertHost after a stretch without the server', () => {
     await advance(1500);
     expect(container.read(offlinePaymentsProvider)).not.toBeNull();
     expect(shownFlash(container)).toMatchObject({ form: 'busyStop' });
+  });
+});
+
+describe('BoardingAlertHost when the server ends the trip while the phone is away', () => {
+  const offline = new NetworkException('offline');
+  const shiftOf = (passengers: number, rials: number) => ({
+    id: 5,
+    status: 'open',
+    passenger_count: passengers,
+    revenue: { amount: rials, formatted: `${rials / 10} T` },
+  });
+
+  async function awayWhileTheTripEnds(gapMs: number) {
+    const setup = setUp();
+    setup.server.driverState = { ...stateWithTrip(), shift: shiftOf(20, 700_000) };
+    setup.server.passengers = { passenger_count: 2, boarding_count: 20, recent_boardings: [] };
+    const mountedSetup = await mounted(setup);
+    const { server, container, connectivity } = mountedSetup;
+    connectivity.goOffline();
+    server.passengers = offline;
+    server.driverState = offline;
+    container.invalidate(driverStateProvider);
+    await advance(gapMs);
+    // Seven paid meanwhile; then the server closed the trip. The phone is back.
+    server.driverState = {
+      driver: { name: 'Reza', status: 'active', city_id: city },
+      shift: shiftOf(27, 700_000 + 7 * 35_000),
+      trip: null,
+    };
+    server.passengers = new ApiException('no_active_trip', 'No trip', 409);
+    connectivity.goOnline();
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    return mountedSetup;
+  }
+
+  it('tells the stretch’s payments in one notice, with their sum, and that the server ended the trip', async () => {
+    const { container } = await awayWhileTheTripEnds(50_000);
+    expect(container.read(offlinePaymentsProvider)).toMatchObject({
+      payments: 7,
+      fareTotal: 7 * 35_000,
+      cause: 'offline',
+      tripEndedByServer: true,
+    });
+    expect(screen.getByText('7 payments while offline')).toBeInTheDocument();
+    expect(screen.getByText('The server ended the trip', { exact: false })).toBeInTheDocument();
+  });
+
+  it('writes it in Persian', async () => {
+    Format.locale = 'fa';
+    await awayWhileTheTripEnds(50_000);
+    expect(screen.getByText('سفر را سرور پایان داد', { exact: false })).toBeInTheDocument();
+  });
+
+  it('leaves out the payments already told, and says nothing after a moment’s gap', async () => {
+    const setup = setUp();
+    setup.server.driverState = { ...stateWithTrip(), shift: shiftOf(20, 700_000) };
+    setup.server.passengers = { passenger_count: 2, boarding_count: 20, recent_boardings: [] };
+    const { server, container } = await mounted(setup);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-21', fare: 35_000 });
+    // The driver ended the trip: the server answered at once.
+    server.driverState = {
+      driver: { name: 'Reza', status: 'active', city_id: city },
+      shift: shiftOf(21, 735_000),
+      trip: null,
+    };
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    expect(container.read(offlinePaymentsProvider)).toBeNull();
   });
 });
 

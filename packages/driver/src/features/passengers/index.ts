@@ -1,1 +1,2 @@
 export { BoardingFlash, boardingFlashProvider } from './boarding-flash.ts';
+export { OfflinePayments, offlinePaymentsProvider } from './boarding-alert-summary.ts';
