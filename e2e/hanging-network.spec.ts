@@ -1,6 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { alertRecord, installAlertProbe } from './support/alert-probe.ts';
 import { cityConnections } from './support/city-channel.ts';
+import type { DevServerControl } from './support/dev-server-control.ts';
 import {
   countText,
   expect,
@@ -49,6 +50,22 @@ function tile(page: Page, label: string): Locator {
   return page.getByText(label, { exact: true }).locator('xpath=parent::div');
 }
 
+/**
+ * Signs in and starts a trip with the page's clock installed, then stops it once the city's
+ * channel is joined: from here on only the journey moves the page's time.
+ */
+async function onTripWithPageClockStopped(
+  page: Page,
+  control: DevServerControl,
+  language: Language,
+): Promise<void> {
+  await page.clock.install();
+  await signIn(page, control, language);
+  await startTrip(page, control, language);
+  await expect.poll(() => cityConnections(control)).toHaveLength(1);
+  await stopPageClock(page);
+}
+
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
 /** When the first call to `path` after call `after` left, on the page's clock; null before. */
@@ -64,11 +81,7 @@ for (const language of languages) {
   }) => {
     test.setTimeout(180_000);
     await recordPageFetches(context);
-    await page.clock.install();
-    await signIn(page, control, language);
-    await startTrip(page, control, language);
-    await expect.poll(() => cityConnections(control)).toHaveLength(1);
-    await stopPageClock(page);
+    await onTripWithPageClockStopped(page, control, language);
     const before = await newestPageFetch(page);
 
     // The network stays; every call hangs and the realtime socket goes silent.
@@ -119,11 +132,7 @@ test('a server that answers in 19 s has every answer shown, a boarding reloading
   test.setTimeout(180_000);
   const language = 'en';
   await recordPageFetches(context);
-  await page.clock.install();
-  await signIn(page, control, language);
-  await startTrip(page, control, language);
-  await expect.poll(() => cityConnections(control)).toHaveLength(1);
-  await stopPageClock(page);
+  await onTripWithPageClockStopped(page, control, language);
 
   // Each driver-state call is held on its way until the page's clock has moved 19 s past it.
   const held: Route[] = [];
@@ -167,11 +176,7 @@ for (const language of languages) {
     control,
   }) => {
     test.setTimeout(120_000);
-    await page.clock.install();
-    await signIn(page, control, language);
-    await startTrip(page, control, language);
-    await expect.poll(() => cityConnections(control)).toHaveLength(1);
-    await stopPageClock(page);
+    await onTripWithPageClockStopped(page, control, language);
     await nextPassengersPoll(page);
     // The driver state the alerts last asked for is in, so its shift's figures are current.
     await page.clock.runFor(1000);

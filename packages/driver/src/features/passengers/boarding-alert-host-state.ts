@@ -29,6 +29,7 @@ import {
 } from '../../providers.ts';
 import { OfflinePayments, offlinePaymentsProvider } from './boarding-alert-summary.ts';
 import { BoardingFlash, boardingFlashProvider, type BoardingAlertForm } from './boarding-flash.ts';
+import { fareSum, UntoldPayments } from './untold-payments.ts';
 
 const boardingEvent = 'passenger.boarded';
 const boardingSound = 'sounds/boarded.mp3';
@@ -75,13 +76,11 @@ export class BoardingAlertHostState {
   #heardDriverState = false;
   /** The host's ask for the poll's pace, while it follows a trip. */
   #releasePace: (() => void) | null = null;
-  /**
-   * The shift's figures in the latest driver state with the followed trip, and what the alerts
-   * told since it arrived: what a trip ended on the server while the phone was away left untold.
-   */
-  #shiftBasis: ShiftBasis | null = null;
-  /** When the phone last had no network, on the monotonic clock. */
+  /** What a trip ended on the server while the phone was away left untold. */
+  readonly #untold = new UntoldPayments();
+  /** The last moment the phone was known to have no network, on the monotonic clock. */
   #offlineAt: number | null = null;
+  #wasOffline = false;
   #hideTimer: ReturnType<typeof setTimeout> | null = null;
   /** Runs while the stop is busy: until `busyStopMs` after the newest boarding. */
   #busyStopTimer: ReturnType<typeof setTimeout> | null = null;
@@ -204,8 +203,11 @@ export class BoardingAlertHostState {
     this.#followTrip(value);
   }
 
+  /** Notes the moments without a network: when one began, and when it ended. */
   #noteNetwork(): void {
-    if (!this.#connectivity.isOnline()) this.#offlineAt = this.#clock.now();
+    const online = this.#connectivity.isOnline();
+    if (!online || this.#wasOffline) this.#offlineAt = this.#clock.now();
+    this.#wasOffline = !online;
   }
 
   /** Whether the phone had no network at some moment since `since` (monotonic). */
@@ -224,7 +226,7 @@ export class BoardingAlertHostState {
     const trip = this.#currentTrip();
     const followed = this.#followedTrip;
     if (trip !== null && followed !== null && trip.id === followed.id) {
-      if (loaded !== null && !value.isRefreshing) this.#noteShift(loaded);
+      if (loaded !== null && !value.isRefreshing) this.#untold.noteShift(loaded);
       this.#heardDriverState ||= loaded !== null;
       return;
     }
@@ -234,7 +236,7 @@ export class BoardingAlertHostState {
     this.#primed = false;
     this.#lastPoll = null;
     this.#lastPollAskedAt = null;
-    this.#shiftBasis = null;
+    this.#untold.forget();
     this.#followedTrip = null;
     if (trip === null) {
       this.#heardDriverState ||= loaded !== null;
@@ -249,7 +251,7 @@ export class BoardingAlertHostState {
     };
     this.#followedTrips.add(trip.id);
     this.#heardDriverState = true;
-    if (loaded !== null) this.#noteShift(loaded);
+    if (loaded !== null) this.#untold.noteShift(loaded);
     this.#releasePace ??= this.#container
       .read(passengersPaceProvider.controller)
       .want(pollIntervalMs);
@@ -271,55 +273,24 @@ export class BoardingAlertHostState {
     this.#stopFollowingPassengers = null;
   }
 
-  /** Keeps the shift's figures of a driver state that still has the followed trip. */
-  #noteShift(state: DriverState): void {
-    const shift = state.hasOpenShift ? state.shift : null;
-    this.#shiftBasis =
-      shift === null
-        ? null
-        : { boardings: shift.passengerCount, revenue: shift.revenueAmount, told: 0, toldFares: 0 };
-  }
-
   /**
    * The followed trip is gone from a driver state. When that comes at the end of a stretch without
    * the server, the trip ended there while the phone was away: the payments of the stretch, which
    * no poll of the trip will ever list now, are told from the shift's figures in one notice.
    */
   #tellTripEndedAway(state: DriverState): void {
-    const basis = this.#shiftBasis;
     const asked = this.#lastPollAskedAt ?? this.#followedTrip?.since ?? null;
-    const shift = state.hasOpenShift ? state.shift : null;
-    if (basis === null || shift === null || asked === null) return;
-    if (this.#clock.now() - asked < offlineStretchMs) return;
-    const payments = shift.passengerCount - basis.boardings - basis.told;
-    if (payments <= 0) return;
-    const fareTotal =
-      basis.revenue === null || basis.toldFares === null || shift.revenueAmount === null
-        ? null
-        : shift.revenueAmount - basis.revenue - basis.toldFares;
+    if (asked === null || this.#clock.now() - asked < offlineStretchMs) return;
+    const untold = this.#untold.since(state);
+    if (untold === null) return;
     this.#showOfflinePayments(
       new OfflinePayments(
-        payments,
-        fareTotal !== null && fareTotal >= 0 ? fareTotal : null,
+        untold.payments,
+        untold.fareTotal,
         this.#offlineSince(asked) ? 'offline' : 'serverUnreachable',
         true,
       ),
     );
-  }
-
-  /** What the alerts told after the shift's figures were taken. */
-  #noteTold(payments: number, fares: readonly (number | null)[] | null): void {
-    const basis = this.#shiftBasis;
-    if (basis === null) return;
-    const known = fares !== null && fares.every((fare) => fare !== null);
-    this.#shiftBasis = {
-      ...basis,
-      told: basis.told + payments,
-      toldFares:
-        basis.toldFares === null || !known
-          ? null
-          : basis.toldFares + fares.reduce<number>((sum, fare) => sum + toInteger(fare ?? 0), 0),
-    };
   }
 
   #subscribe(state: DriverState): void {
@@ -353,7 +324,7 @@ export class BoardingAlertHostState {
       this.#seenBoardings.add(uuid.value);
       this.#liveUnlisted.add(uuid.value);
     }
-    this.#noteTold(1, [fare.value]);
+    this.#untold.noteTold(1, [fare.value]);
     this.#show(
       {
         passengerCount: count.value === null ? trip.passengerCount + 1 : toInteger(count.value),
@@ -366,7 +337,7 @@ export class BoardingAlertHostState {
 
   /** Reads each passengers answer once, whichever reload brought it. */
   #readPassengers(value: AsyncValue<AskedAnswer>): void {
-    // A failed poll changes nothing; the next tick asks again.
+    // A failed poll changes nothing; the next reload asks again.
     if (this.#disposed || value.state !== 'data' || value.isRefreshing) return;
     if (value.value === this.#lastAnswer) return;
     this.#lastAnswer = value.value;
@@ -410,14 +381,13 @@ export class BoardingAlertHostState {
     const payments = fresh.length + unlisted;
     if (payments === 0) return;
     const fares = fresh.map((entry) => (entry.fare.ok ? entry.fare.value : null));
-    this.#noteTold(payments, unlisted === 0 ? fares : null);
+    this.#untold.noteTold(payments, unlisted === 0 ? fares : null);
     if (afterStretch) {
       // Told one by one, a tunnel's payments would keep the driver's screen busy for minutes.
-      const known = unlisted === 0 && fares.every((fare) => fare !== null);
       this.#showOfflinePayments(
         new OfflinePayments(
           payments,
-          known ? fares.reduce<number>((sum, fare) => sum + toInteger(fare ?? 0), 0) : null,
+          unlisted === 0 ? fareSum(fares) : null,
           this.#offlineSince(lastAskedAt ?? askedAt) ? 'offline' : 'serverUnreachable',
           false,
         ),
@@ -574,16 +544,6 @@ interface PollSnapshot {
   readonly boardingCount: number | null;
   /** The trip the answer is of, when the server says. */
   readonly tripId: number | null;
-}
-
-/** The shift's figures with the followed trip, and the payments told since they arrived. */
-interface ShiftBasis {
-  readonly boardings: number;
-  /** In rials; null when the server gave no amount. */
-  readonly revenue: number | null;
-  readonly told: number;
-  /** The fares told, in rials; null once one of them was unknown. */
-  readonly toldFares: number | null;
 }
 
 /** The members the poll reads, or null when the answer has an unexpected shape. */
