@@ -1,9 +1,10 @@
 // A server that answers the driver state slowly, inside the client's 20 s deadline, for 5 minutes
 // of the page's time: how many of its answers the shift tab shows, against the requests it made.
 //
-// The page's clock is Playwright's, held still but for the bench's steps of a second, so the
-// answer time is the page's own whatever the machine's speed: each `/driver/state` request is held
-// on its way until the page's clock has moved 15 s (then 19 s) past its leaving, then let through
+// The page's clock is Playwright's, held still but for the bench's steps of a quarter second, so
+// the answer time is the page's own whatever the machine's speed: each `/driver/state` request is
+// held on its way until the page's clock has moved 15 s (then 19 s) past its leaving (within a
+// step), then let through
 // to the dev server, which answers at once. A passenger pays a second into each load, so an alert
 // asks for the state again while it is on its way, as a page wake or a boarding does on a bus.
 // Every answer then carries a new count on board; a probe in the page counts each change of the
@@ -17,7 +18,8 @@ import { ensureBuilt } from './support/workspace.ts';
 
 const RUN_MS = Number(process.env.SLOW_SERVER_RUN_MS ?? 300_000);
 const ANSWER_TIMES_MS = [15_000, 19_000];
-const STEP_MS = 1000;
+/** The page's clock moves this far at a step: a held request is let through within it. */
+const STEP_MS = 250;
 const STATE_PATH = '/api/v1/driver/state';
 
 // Plain JavaScript, evaluated in the page as text so the transpiler adds nothing to it.
@@ -61,7 +63,7 @@ async function run(answerMs: number): Promise<{ asked: number; shown: number }> 
       await page.clock.runFor(STEP_MS);
       pageTime += STEP_MS;
       for (const call of held) {
-        if (!call.boarded && pageTime - call.since >= STEP_MS) {
+        if (!call.boarded && pageTime - call.since >= 1000) {
           call.boarded = true;
           await page.request.post(`${server.url}/sim/api/board`, { data: { fare: 35_000 } });
         }

@@ -152,7 +152,12 @@ test('a server that answers in 19 s has every answer shown, a boarding reloading
     // A passenger pays while the load is on its way: the alert asks for the state again.
     const { passengers } = await control.action<Boarded>('/board', { fare: 35_000 });
     await expect(alertLayer(page)).not.toBeEmpty();
-    for (let second = 0; second < 19; second++) await page.clock.runFor(1000);
+    // Held until 19 s of the page's time have passed since it left, a second at a time.
+    const calls = await pageFetches(page, before);
+    const sentAt = calls.filter((call) => call.path === STATE_PATH).at(-1)!.sentAt;
+    for (let left = sentAt + 19_000 - (await pageNow(page)); left > 0; left -= 1000) {
+      await page.clock.runFor(Math.min(left, 1000));
+    }
     const answer = held.shift()!;
     const answered = page.waitForResponse((response) => response.url().includes(STATE_PATH));
     await answer.continue();
@@ -256,4 +261,38 @@ for (const language of languages) {
     expect(record.chimes).toBe(1);
     expect(record.appearances).toHaveLength(1);
   });
+
+  for (const trouble of [
+    { name: 'the server failing', words: 'common.load_server_trouble' },
+    { name: 'no network', words: 'common.load_no_network' },
+  ] as const) {
+    test(`a route tab with nothing kept says it is ${trouble.name} and fills itself in once it ends, in ${language}`, async ({
+      page,
+      context,
+      control,
+    }) => {
+      test.setTimeout(120_000);
+      await onTripWithPageClockStopped(page, control, language);
+      const offline = trouble.words === 'common.load_no_network';
+      if (offline) await context.setOffline(true);
+      else await control.action('/faults', { status500: true });
+
+      // Opened for the first time in the trouble, the tab has nothing to keep on screen.
+      await button(page, language, 'driver.nav_route').click();
+      await expect(
+        page.getByRole('alert').filter({ hasText: text(language, trouble.words) }),
+      ).toBeVisible();
+      await snap(page, `${language}-390x844-route-${offline ? 'no-network' : 'server-trouble'}`);
+
+      // Nobody taps: the tab tries again by itself, at once when the network is back.
+      if (offline) await context.setOffline(false);
+      else await control.action('/faults', { status500: false });
+      const stop = page.getByText(text(language, 'shift.next_stop'));
+      for (let second = 0; second < 35 && (await stop.count()) === 0; second++) {
+        await page.clock.runFor(1000);
+      }
+      await expect(stop).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    });
+  }
 }
