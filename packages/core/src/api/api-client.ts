@@ -147,7 +147,7 @@ export class ApiClient {
     try {
       answer = await this.#perform(request);
     } catch (failure) {
-      end(failure instanceof NetworkException ? 'troubled' : 'answered');
+      end(failure instanceof ApiException && failure.isServerTrouble ? 'troubled' : 'answered');
       throw failure;
     }
     let result: ApiResult | ApiException;
@@ -157,8 +157,7 @@ export class ApiClient {
       end('answered');
       throw failure;
     }
-    const status = result instanceof ApiException ? result.status : null;
-    end(status !== null && (status >= 500 || status === 429) ? 'troubled' : 'answered');
+    end(result instanceof ApiException && result.isServerTrouble ? 'troubled' : 'answered');
     if (result instanceof ApiResult) {
       notifyEach(this.#answerListeners, (listener) => listener(request.path));
       return result;

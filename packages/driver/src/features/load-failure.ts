@@ -14,13 +14,6 @@ export function isNoActiveTrip(error: unknown): boolean {
   return error instanceof ApiException && error.code === 'no_active_trip';
 }
 
-/** The server did not answer, or answered that it is in trouble: it is worth asking again. */
-function isServerTrouble(error: unknown): boolean {
-  if (error instanceof NetworkException) return true;
-  const status = error instanceof ApiException ? error.status : null;
-  return status !== null && (status >= 500 || status === 429);
-}
-
 /**
  * The text for a failed load: the no-trip text when the server says the driver has no active
  * trip; which trouble it is when the phone has no network or the server does not answer, since
@@ -36,6 +29,8 @@ export function loadFailure(
   let key = texts.otherwise;
   if (noTrip) key = texts.noActiveTrip;
   else if (error instanceof NetworkException && !online) key = 'common.load_no_network';
-  else if (isServerTrouble(error)) key = 'common.load_server_trouble';
+  else if (error instanceof ApiException && error.isServerTrouble) {
+    key = 'common.load_server_trouble';
+  }
   return { message: Format.tr(key), noTrip, offline: error instanceof NetworkException };
 }
