@@ -10,6 +10,7 @@ import {
 } from './support/cue-probe.ts';
 import type { DevServerControl } from './support/dev-server-control.ts';
 import {
+  countText,
   expect,
   money,
   shown,
@@ -20,6 +21,8 @@ import {
   type Language,
 } from './support/fixtures.ts';
 import { readingFindings, smallTargets } from './support/glance-checks.ts';
+import { stopPageClock } from './support/page-clock.ts';
+import { newestPageFetch, pageFetches, recordPageFetches } from './support/page-fetches.ts';
 import { requestsTo } from './support/request-log.ts';
 import { endShift, startTrip } from './support/start-trip.ts';
 
@@ -309,5 +312,105 @@ for (const language of languages) {
     await lookAtEachPhone(page, `${language}-shift-summary`);
     await summary.getByRole('button', { name: text(language, 'shift_summary.dismiss') }).click();
     await expect(summary).toBeHidden();
+  });
+}
+
+/** Moves the page's stopped clock on in half seconds until `done`, for at most `limitMs`. */
+async function stepPageClock(page: Page, limitMs: number, done: () => Promise<boolean>) {
+  for (let passed = 0; passed < limitMs && !(await done()); passed += 500) {
+    await page.clock.runFor(500);
+  }
+}
+
+const troubles = [
+  { name: 'a 30 s storm of 500s', on: { status500: true }, off: { status500: false } },
+  {
+    name: 'a 30 s tunnel',
+    on: { silentSockets: true, hangPath: '*' },
+    off: { silentSockets: false, hangPath: '' },
+  },
+] as const;
+
+for (const language of languages) {
+  for (const trouble of troubles) {
+    test(`${trouble.name} is told once 15 s after the first call it met, and once when it ends, in ${language}`, async ({
+      page,
+      context,
+      control,
+    }) => {
+      test.setTimeout(120_000);
+      await recordPageFetches(context);
+      await installCueProbe(page, ['fa-IR', 'en-US']);
+      await page.clock.install();
+      await signIn(page, control, language);
+      await turnSpeechOn(page, language);
+      await startTrip(page, control, language);
+      await stopPageClock(page);
+      const before = await newestPageFetch(page);
+      await control.action('/faults', trouble.on);
+
+      const silent = text(language, 'cues.server_silent');
+      const back = text(language, 'cues.server_back');
+      await stepPageClock(page, 30_000, async () => (await spoken(page)).includes(silent));
+      const spokenAt = await page.evaluate(() => Date.now());
+      const firstMet = (await pageFetches(page, before)).find(
+        (call) => call.path.startsWith('/api/v1/') && call.status !== 200,
+      );
+      expect(firstMet).toBeDefined();
+      const heardAfterMs = spokenAt - firstMet!.sentAt;
+      test.info().annotations.push({ type: 'spoken after', description: `${heardAfterMs} ms` });
+      expect(heardAfterMs).toBeGreaterThanOrEqual(15_000);
+      expect(heardAfterMs).toBeLessThanOrEqual(17_000);
+
+      await stepPageClock(page, firstMet!.sentAt + 30_000 - spokenAt, () => Promise.resolve(false));
+      expect(await spoken(page)).toEqual([silent]);
+      await control.action('/faults', trouble.off);
+      await stepPageClock(page, 30_000, async () => (await spoken(page)).includes(back));
+      expect(await spoken(page)).toEqual([silent, back]);
+    });
+  }
+
+  test(`payments through a tunnel come in one notice that blames the server, felt once, in ${language}`, async ({
+    page,
+    control,
+  }) => {
+    test.setTimeout(120_000);
+    await installCueProbe(page, ['fa-IR', 'en-US']);
+    await page.clock.install();
+    await signIn(page, control, language);
+    await startTrip(page, control, language);
+    await expect.poll(() => cityConnections(control)).toHaveLength(1);
+    await stopPageClock(page);
+    await page.clock.runFor(3_000);
+    const felt = (await vibrations(page)).length;
+
+    // The phone keeps its network; the server's answers never come.
+    await control.action('/faults', { silentSockets: true, hangPath: '*' });
+    const fares = [30_000, 35_000, 40_000];
+    for (const fare of fares) {
+      await control.action('/board', { fare });
+      await page.clock.runFor(10_000);
+    }
+    await control.action('/faults', { silentSockets: false, hangPath: '' });
+    const notice = page.getByTestId('boarding-alert-layer').getByText(
+      countText(language, 'boarding_flash.unreachable', fares.length, {
+        count: shown(language, fares.length),
+      }),
+      { exact: true },
+    );
+    await stepPageClock(page, 30_000, async () => (await notice.count()) > 0);
+    await expect(notice).toBeVisible();
+    await expect(page.getByTestId('boarding-alert-layer')).toContainText(
+      money(
+        language,
+        fares.reduce((sum, fare) => sum + fare, 0),
+      ),
+    );
+    await snap(page, `${language}-390x844-payments-while-server-out-of-reach`);
+    // The notice is felt once, as a payment; beside it only the server's trouble, as its own.
+    const feltSince = (await vibrations(page)).slice(felt);
+    expect(feltSince.filter((pattern) => pattern.join() === PAYMENT_VIBRATION.join())).toEqual([
+      PAYMENT_VIBRATION,
+    ]);
   });
 }

@@ -49,6 +49,8 @@ export async function tripOnShiftTab(
   browser: Browser,
   server: DevServer,
   viewport: { width: number; height: number },
+  /** Runs on the new page before anything is loaded in it (a fake clock installed, say). */
+  beforeLoad: (page: Page) => Promise<void> = () => Promise.resolve(),
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport,
@@ -61,6 +63,7 @@ export async function tripOnShiftTab(
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
+  await beforeLoad(page);
   await signInThroughTheUi(page, server, new TransitClient(server.url));
   await startTrip(server);
   await page.reload();

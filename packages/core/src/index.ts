@@ -74,6 +74,7 @@ export {
   RESPONSE_TIMEOUT_MS,
   type ApiClientOptions,
   type ApiRequest,
+  type ExchangeOutcome,
   type QueryValue,
   type RequestOptions,
   type UnauthorizedRefusal,

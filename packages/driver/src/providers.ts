@@ -3,6 +3,7 @@ import {
   authControllerProvider,
   connectivityEventsProvider,
   defineAsync,
+  defineReloadPace,
   defineStateHolder,
   defineStream,
   defineValue,
@@ -39,6 +40,12 @@ function saysNothing(answer: JsonObject): boolean {
 /** A trip shown is asked for once more this long after an empty answer, before it is let go. */
 export const emptyStateRecheckMs = 2000;
 
+/** How often the driver state reloads by itself: as often as the shift tab asks while shown. */
+export const driverStatePaceProvider = defineReloadPace(null, { name: 'driverStatePace' });
+
+/** Failed loads of a tab are tried again after these waits, while the tab is in use. */
+const loadRetry = { firstMs: 2000, longestMs: 30_000 };
+
 /**
  * The driver's state as the server has it now, with its last record kept through failed reloads,
  * which the dashboard keeps on screen while offline. The boarding alert host follows it for as
@@ -62,8 +69,9 @@ export const driverStateProvider = defineAsync(
     name: 'driverState',
     autoDispose: true,
     reloadOnWake: connectivityEventsProvider,
+    reloadEveryMs: driverStatePaceProvider,
     // Nothing else reloads it while the route or passengers tab is shown, and the alerts need it.
-    retry: { firstMs: 2000, longestMs: 30_000 },
+    retry: loadRetry,
     doubt: {
       doubts: (kept, next) => kept.trip !== null && emptyStates.has(next),
       recheckMs: emptyStateRecheckMs,
@@ -81,15 +89,18 @@ const signedInProvider = defineValue((ref) => ref.watch(authControllerProvider).
   autoDispose: true,
 });
 
-// The passengers tab wants fresh figures while it is shown, also before a trip starts.
-const passengersRefreshMs = 8000;
+/**
+ * How often the passengers answer reloads by itself: every 8 s while the tab shows it, also before
+ * a trip starts, and as often as the boarding alerts' poll asks during a trip.
+ */
+export const passengersPaceProvider = defineReloadPace(8000, { name: 'passengersPace' });
 
-/** A passengers answer, unparsed, and when it was asked for on the phone's clock. */
+/** A passengers answer, unparsed, and when it was asked for on the monotonic clock. */
 export interface PassengersAnswer {
   readonly answer: unknown;
   /**
    * An answer tells what the server knew when it was asked, not when it arrived: the alerts time
-   * a stretch without the server from here.
+   * a stretch without the server from here, on a clock the phone's time settings never move.
    */
   readonly askedAt: number;
 }
@@ -101,25 +112,29 @@ export interface PassengersAnswer {
 export const passengersProvider = defineAsync(
   async (ref): Promise<PassengersAnswer> => {
     const api = ref.watch(transitApiProvider);
-    const askedAt = Date.now();
+    const askedAt = ref.read(monotonicClockProvider).now();
     return { answer: await api.driverPassengers(), askedAt };
   },
   {
     name: 'passengers',
     autoDispose: true,
     reloadOnWake: connectivityEventsProvider,
-    reloadEveryMs: passengersRefreshMs,
+    reloadEveryMs: passengersPaceProvider,
     keepPreviousWhile: signedInProvider,
   },
 );
 
-/** The current trip's route answer, unparsed; loaded when the route tab is shown. */
+/**
+ * The current trip's route answer, unparsed; loaded when the route tab is shown, and tried again
+ * by itself after a failure while the tab stays.
+ */
 export const driverRouteProvider = defineAsync(
   (ref) => ref.watch(transitApiProvider).driverRoute(),
   {
     name: 'driverRoute',
     autoDispose: true,
     reloadOnWake: connectivityEventsProvider,
+    retry: loadRetry,
     keepPreviousWhile: signedInProvider,
   },
 );

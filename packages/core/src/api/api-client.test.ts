@@ -4,7 +4,7 @@ import { MemorySignInHint } from '../../test/memory-sign-in-hint.ts';
 import { MemoryStorage } from '../../test/memory-storage.ts';
 import { TokenStore } from '../storage/token-store.ts';
 import { Format } from '../util/format.ts';
-import { ApiClient, MAX_ANSWER_BYTES, type QueryValue } from './api-client.ts';
+import { ApiClient, MAX_ANSWER_BYTES, RESPONSE_TIMEOUT_MS, type QueryValue } from './api-client.ts';
 import { ApiException, NetworkException } from './api-exception.ts';
 import { ApiResult } from './api-result.ts';
 import { FormatError } from './format-error.ts';
@@ -642,6 +642,53 @@ describe('ApiClient per request', () => {
     stop();
     await client.get('/driver/route');
     expect(heard).toEqual(['/driver/passengers']);
+  });
+
+  it.each([
+    ['a success', () => ok(), 'answered'],
+    [
+      'a refusal the server chose',
+      () => json({ success: false, error: { code: 'no_active_trip' } }, 409),
+      'answered',
+    ],
+    ['a 503', () => json({ success: false }, 503), 'troubled'],
+    ['a 429', () => json({ success: false }, 429), 'troubled'],
+    ['a proxy page for a 502', () => new Response('<html>', { status: 502 }), 'troubled'],
+    ['no way to the server', () => Promise.reject(new TypeError('Failed to fetch')), 'troubled'],
+  ])(
+    'tells its exchange listeners when %s leaves and how it ended',
+    async (_case, answer, outcome) => {
+      const { client } = setUp(answer);
+      const heard: string[] = [];
+      const stop = client.onExchange((path) => {
+        heard.push(`left ${path}`);
+        return (ended) => heard.push(`${ended} ${path}`);
+      });
+      await client.get('/driver/state').catch(() => {});
+      stop();
+      await client.get('/driver/route').catch(() => {});
+      expect(heard).toEqual(['left /driver/state', `${outcome} /driver/state`]);
+    },
+  );
+
+  it('tells of a request that hangs as it leaves, and of its end when it runs out of time', async () => {
+    vi.useFakeTimers();
+    try {
+      const { client } = setUp(() => new Promise<Response>(() => {}));
+      const heard: string[] = [];
+      client.onExchange(() => {
+        heard.push('left');
+        return (ended) => heard.push(ended);
+      });
+      const pending = failureOf(client.get('/driver/state'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(heard).toEqual(['left']);
+      await vi.advanceTimersByTimeAsync(RESPONSE_TIMEOUT_MS);
+      expect(await pending).toBeInstanceOf(NetworkException);
+      expect(heard).toEqual(['left', 'troubled']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

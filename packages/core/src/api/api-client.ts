@@ -44,6 +44,12 @@ export interface UnauthorizedRefusal {
   readonly background: boolean;
 }
 
+/**
+ * How one request ended, for `onExchange`: the server answered (with success or a refusal of its
+ * own choosing), or it was in trouble (a 5xx or 429, no answer at all, or none in time).
+ */
+export type ExchangeOutcome = 'answered' | 'troubled';
+
 /** Per request: `signal` abandons it; `background` as in `UnauthorizedRefusal`. */
 export interface RequestOptions {
   readonly signal?: AbortSignal;
@@ -77,6 +83,7 @@ export class ApiClient {
   readonly #fetch: typeof fetch;
   readonly #answerListeners = new Set<(path: string) => void>();
   readonly #sharedGets = new SharedRequests<ApiResult>();
+  readonly #exchangeListeners = new Set<(path: string) => (outcome: ExchangeOutcome) => void>();
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = `${options.baseUrl}/api/v1`;
@@ -118,6 +125,17 @@ export class ApiClient {
   }
 
   /**
+   * Hears every request as it leaves, from now until the returned function is called; the function
+   * `listener` returns hears how that request ended. What a server that answers slowly, refuses
+   * in trouble or never answers looks like, while it lasts.
+   */
+  onExchange(listener: (path: string) => (outcome: ExchangeOutcome) => void): () => void {
+    const entry = (path: string) => listener(path);
+    this.#exchangeListeners.add(entry);
+    return () => this.#exchangeListeners.delete(entry);
+  }
+
+  /**
    * A POST that carries `token` instead of the stored one. Its refusal says nothing about the stored
    * sign-in, so an authentication failure is only thrown, never acted on.
    */
@@ -133,8 +151,24 @@ export class ApiClient {
   }
 
   async #send(request: ApiRequest): Promise<ApiResult> {
-    const answer = await this.#perform(request);
-    const result = this.#unwrap(answer);
+    const ends: ((outcome: ExchangeOutcome) => void)[] = [];
+    notifyEach(this.#exchangeListeners, (listener) => ends.push(listener(request.path)));
+    const end = (outcome: ExchangeOutcome) => notifyEach(new Set(ends), (ended) => ended(outcome));
+    let answer: Answer;
+    try {
+      answer = await this.#perform(request);
+    } catch (failure) {
+      end(failure instanceof ApiException && failure.isServerTrouble ? 'troubled' : 'answered');
+      throw failure;
+    }
+    let result: ApiResult | ApiException;
+    try {
+      result = this.#unwrap(answer);
+    } catch (failure) {
+      end('answered');
+      throw failure;
+    }
+    end(result instanceof ApiException && result.isServerTrouble ? 'troubled' : 'answered');
     if (result instanceof ApiResult) {
       notifyEach(this.#answerListeners, (listener) => listener(request.path));
       return result;

@@ -20,6 +20,11 @@ export class ApiException extends Error {
     return this.status === 401 || this.code === 'unauthenticated';
   }
 
+  /** The server is in trouble rather than refusing (a 5xx or 429, or no answer): ask again later. */
+  get isServerTrouble(): boolean {
+    return this.status !== null && (this.status >= 500 || this.status === 429);
+  }
+
   override toString(): string {
     return `ApiException(${this.code}): ${this.message}`;
   }
@@ -31,5 +36,9 @@ export class NetworkException extends ApiException {
 
   constructor(message: string) {
     super('network_unavailable', message, null);
+  }
+
+  override get isServerTrouble(): boolean {
+    return true;
   }
 }

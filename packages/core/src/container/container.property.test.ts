@@ -101,12 +101,12 @@ describe('propagation over any graph of entries', () => {
 });
 
 describe('an async entry under any mix of invalidations and answers', () => {
-  it('never runs twice at once and never shows the answer of a superseded run', async () => {
+  it('never runs twice at once, shows every answer in order, and ends with the last', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.constantFrom('invalidate', 'answer'), { minLength: 1, maxLength: 30 }),
         async (steps) => {
-          const runs: { answer: (value: number) => void; superseded: boolean }[] = [];
+          const runs: (() => void)[] = [];
           let inFlight = 0;
           let mostInFlight = 0;
           const entry = defineAsync(
@@ -115,12 +115,9 @@ describe('an async entry under any mix of invalidations and answers', () => {
                 inFlight += 1;
                 mostInFlight = Math.max(mostInFlight, inFlight);
                 const run = runs.length;
-                runs.push({
-                  answer: () => {
-                    inFlight -= 1;
-                    resolve(run);
-                  },
-                  superseded: false,
+                runs.push(() => {
+                  inFlight -= 1;
+                  resolve(run);
                 });
               }),
           );
@@ -131,21 +128,18 @@ describe('an async entry under any mix of invalidations and answers', () => {
           });
           let answered = 0;
           const answerNext = async () => {
-            if (answered < runs.length) runs[answered++]!.answer(0);
+            if (answered < runs.length) runs[answered++]!();
             await vi.advanceTimersByTimeAsync(0);
           };
           for (const step of steps) {
-            if (step === 'invalidate') {
-              for (const run of runs.slice(answered)) run.superseded = true;
-              container.invalidate(entry);
-            } else {
-              await answerNext();
-            }
+            if (step === 'invalidate') container.invalidate(entry);
+            else await answerNext();
           }
           while (answered < runs.length) await answerNext();
 
           expect(mostInFlight).toBe(1);
-          expect(shown.filter((run) => runs[run]!.superseded)).toEqual([]);
+          // Every answer asked for is shown, none out of its order: a reload never throws one away.
+          expect(shown).toEqual(runs.map((_run, index) => index));
           expect(container.read(entry)).toEqual(AsyncValue.data(runs.length - 1, 0));
           container.dispose();
         },

@@ -42,6 +42,8 @@ class EntryNode {
   rerun = false;
   /** Showing its latest data while a doubted answer is asked for once more. */
   doubting = false;
+  /** Loads in a row that failed, since the entry was made or data last arrived. */
+  failures = 0;
   readonly listeners = new Set<Listener<unknown>>();
   readonly dependents = new Set<EntryNode>();
   readonly dependencies = new Set<EntryNode>();
@@ -124,8 +126,8 @@ export class Container implements ContainerAccess {
 
   /**
    * Drops the entry's value; a watched entry is computed again at once, others on their next read.
-   * An async entry whose computation is still running starts no second one: it runs once more
-   * when the current one settles, and the result of the superseded run is never published.
+   * An async entry whose computation is still running starts no second one: the current one's
+   * result is published when it settles, and it runs once more at once.
    */
   invalidate(entry: Entry<unknown>): void {
     const node = this.#nodes.get(entry);
@@ -265,11 +267,14 @@ export class Container implements ContainerAccess {
   #settled(node: EntryNode, generation: number, outcome: () => AsyncValue<unknown>): void {
     if (node.generation !== generation || this.#nodes.get(node.entry) !== node) return;
     node.inFlight = false;
-    if (!node.rerun) {
-      this.#change(node, outcome());
-      return;
-    }
+    const rerun = node.rerun;
     node.rerun = false;
+    // Asked before the invalidation, the answer is still the newest there is: dropping it would
+    // leave a server slower than the reloads shown as never answering, and a call past its
+    // deadline hidden as a reload still running.
+    this.#change(node, outcome());
+    // A listener that heard it may have started the next run already, or dropped the entry.
+    if (!rerun || node.inFlight || this.#nodes.get(node.entry) !== node) return;
     if (node.isWatched) this.#compute(node);
     else this.#supersede(node);
   }
@@ -279,6 +284,7 @@ export class Container implements ContainerAccess {
    * (`doubt`), the latest data as a reload still running until it asks once more.
    */
   #arrived(node: EntryNode, value: unknown): AsyncValue<unknown> {
+    node.failures = 0;
     const { doubt } = node.entry as AsyncEntry<unknown>;
     const kept = doubt && !node.doubting ? this.#previousOf(node) : null;
     if (doubt && kept !== null && doubt.doubts(kept.value, value)) {
@@ -295,6 +301,7 @@ export class Container implements ContainerAccess {
   /** A failure keeps the latest data that arrived before it. */
   #failed(node: EntryNode, error: unknown): AsyncValue<unknown> {
     node.doubting = false;
+    node.failures += 1;
     return AsyncValue.error(error, this.#previousOf(node));
   }
 
@@ -349,6 +356,9 @@ export class Container implements ContainerAccess {
       },
       invalidateSelf: () => {
         if (isCurrent()) this.#invalidateNode(node);
+      },
+      get failedBefore() {
+        return node.failures;
       },
       container: this,
     };

@@ -6,6 +6,7 @@ import { FakeConnectivityEvents } from '../../test/fake-connectivity-events.ts';
 import type { ConnectivityEvents } from '../platform/connectivity-events.ts';
 import { defineValue } from './entry.ts';
 import { randomProvider } from './random-source.ts';
+import { defineReloadPace } from './reload-pace.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -126,6 +127,28 @@ describe('defineAsync with retry', () => {
     stop();
   });
 
+  it('starts the waits afresh when the entry is made again after its drop', async () => {
+    const answers: Error[] = [];
+    let calls = 0;
+    const entry = defineAsync(
+      () => {
+        calls += 1;
+        return Promise.reject(answers.shift() ?? new Refusal());
+      },
+      { name: 'dropped', autoDispose: true, retry: { firstMs: 2000, longestMs: 30_000 } },
+    );
+    const container = createContainer({ overrides: [randomProvider.overrideWith(() => 1)] });
+    let stop = container.listen(entry, () => {});
+    await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000 + 16_000);
+    expect(calls).toBe(5);
+    stop();
+    await vi.advanceTimersByTimeAsync(0);
+    stop = container.listen(entry, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await waitsBetweenCalls(() => calls, 2)).toEqual([2000, 4000]);
+    stop();
+  });
+
   it('tries no more once nothing watches the entry', async () => {
     const { entry, container, calls } = setUp();
     const stop = container.listen(entry, () => {});
@@ -184,5 +207,99 @@ describe('defineAsync reloading by itself', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(calls()).toBe(4);
     stop();
+  });
+
+  it('never cuts short a load on its way: the period counts from its end', async () => {
+    let calls = 0;
+    const answers: ((value: number) => void)[] = [];
+    const entry = defineAsync(
+      () =>
+        new Promise<number>((resolve) => {
+          calls += 1;
+          answers.push(resolve);
+        }),
+      { name: 'slow', reloadEveryMs: 20_000 },
+    );
+    const container = createContainer();
+    const shown: number[] = [];
+    const stop = container.listen(entry, (_previous, next) => {
+      if (next.state === 'data' && !next.isRefreshing) shown.push(next.value);
+    });
+    // A server that answers in 19 s, one period after another.
+    for (let answer = 1; answer <= 3; answer += 1) {
+      await vi.advanceTimersByTimeAsync(19_000);
+      answers[answer - 1]!(answer);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toBe(answer);
+      await vi.advanceTimersByTimeAsync(20_000);
+    }
+    expect(shown).toEqual([1, 2, 3]);
+    expect(calls).toBe(4);
+    stop();
+  });
+});
+
+describe('defineAsync with a reload pace', () => {
+  function setUp(baseMs: number | null) {
+    const pace = defineReloadPace(baseMs, { name: 'pace' });
+    let calls = 0;
+    const entry = defineAsync(
+      () => {
+        calls += 1;
+        return Promise.resolve(calls);
+      },
+      { name: 'paced', reloadEveryMs: pace },
+    );
+    const container = createContainer();
+    return { entry, container, pace: container.read(pace.controller), calls: () => calls };
+  }
+
+  it('reloads only while someone asks, at the shortest period asked', async () => {
+    const { entry, container, pace, calls } = setUp(null);
+    const stop = container.listen(entry, () => {});
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls()).toBe(1);
+    const releaseTab = pace.want(20_000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(calls()).toBe(2);
+    const releasePoll = pace.want(3000);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(calls()).toBe(5);
+    releasePoll();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(calls()).toBe(5);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls()).toBe(6);
+    releaseTab();
+    releaseTab();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls()).toBe(6);
+    stop();
+  });
+
+  it('keeps its base period whoever asks, and goes at a faster one asked', async () => {
+    const { entry, container, pace, calls } = setUp(8000);
+    const stop = container.listen(entry, () => {});
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(calls()).toBe(3);
+    expect(pace.state).toBe(8000);
+    const release = pace.want(30_000);
+    expect(pace.state).toBe(8000);
+    release();
+    pace.want(3000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(calls()).toBe(4);
+    stop();
+  });
+
+  it('stops following the pace once the entry is dropped', async () => {
+    const { entry, container, pace, calls } = setUp(null);
+    const stop = container.listen(entry, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    stop();
+    container.invalidate(entry);
+    pace.want(1000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls()).toBe(1);
   });
 });

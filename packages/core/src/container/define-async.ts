@@ -2,7 +2,6 @@ import { askedWaitMs, backOffDelayMs, type BackOff } from './back-off.ts';
 import {
   makeEntry,
   type AsyncEntry,
-  type ContainerAccess,
   type Doubt,
   type Entry,
   type EntryOptions,
@@ -25,10 +24,11 @@ export interface AsyncEntryOptions<T = unknown> extends EntryOptions {
   reloadOnWake?: Entry<ConnectivityEvents>;
   /**
    * While the entry is in use it loads again this long after each load ended, answered or failed;
-   * any other reload starts the count over. Counted from the end, so an answer slower than the
-   * period is still kept rather than dropped for the next ask.
+   * any other reload starts the count over. Counted from the end, so no reload of its own ever
+   * interrupts a load on its way. A pace entry (`defineReloadPace`) gives the period its users ask
+   * for now, none while nobody asks; a change of it starts the count over.
    */
-  reloadEveryMs?: number;
+  reloadEveryMs?: number | Entry<number | null>;
   /**
    * An auto-dispose entry is dropped with its last watcher, but its latest data is kept while
    * this reads true: a load that fails after the entry is made again still has it as its
@@ -72,34 +72,40 @@ export function defineAsync<T>(
   }) as AsyncEntry<T>;
 }
 
-function reloadAfter(ref: Ref, loaded: Promise<unknown>, periodMs: number): void {
+function reloadAfter(ref: Ref, loaded: Promise<unknown>, pace: number | Entry<number | null>) {
   let ended = false;
   let reload: ReturnType<typeof setTimeout> | null = null;
+  let stopFollowing: (() => void) | null = null;
   ref.onDispose(() => {
     ended = true;
     if (reload !== null) clearTimeout(reload);
+    stopFollowing?.();
   });
   const arm = () => {
-    if (!ended) reload = setTimeout(() => ref.invalidateSelf(), periodMs);
+    if (ended) return;
+    if (reload !== null) clearTimeout(reload);
+    reload = null;
+    const periodMs = typeof pace === 'number' ? pace : ref.read(pace);
+    if (periodMs !== null) reload = setTimeout(() => ref.invalidateSelf(), periodMs);
   };
-  loaded.then(arm, arm);
+  const settled = () => {
+    if (ended) return;
+    arm();
+    if (typeof pace !== 'number') stopFollowing = ref.container.listen(pace, arm);
+  };
+  loaded.then(settled, settled);
 }
 
 function retrying<T>(create: (ref: Ref) => Promise<T>, backOff: BackOff) {
-  // Failures in a row, per container: each test's or window's container counts its own.
-  const failures = new WeakMap<ContainerAccess, number>();
   return async (ref: Ref): Promise<T> => {
     try {
-      const value = await create(ref);
-      failures.delete(ref.container);
-      return value;
+      return await create(ref);
     } catch (error) {
-      const count = (failures.get(ref.container) ?? 0) + 1;
-      failures.set(ref.container, count);
+      // The count is the entry's own, so an entry made again after its drop starts afresh.
       const random = ref.read(randomProvider);
       const timer = setTimeout(
         () => ref.invalidateSelf(),
-        backOffDelayMs(count, backOff, random, askedWaitMs(error)),
+        backOffDelayMs(ref.failedBefore + 1, backOff, random, askedWaitMs(error)),
       );
       ref.onDispose(() => clearTimeout(timer));
       throw error;

@@ -20,6 +20,11 @@ export interface Ref {
   onDispose(cleanUp: () => void): void;
   /** Drops this entry's value so that it is computed again. */
   invalidateSelf(): void;
+  /**
+   * How many loads of this entry in a row have failed before this one, since the entry was made
+   * or data last arrived: a remade entry starts from none.
+   */
+  readonly failedBefore: number;
   readonly container: ContainerAccess;
 }
 

@@ -2,6 +2,7 @@ export { AsyncValue, type Received } from './async-value.ts';
 export { Container, createContainer, type ContainerOptions } from './container.ts';
 export { defineAsync, type AsyncEntryOptions } from './define-async.ts';
 export { randomProvider } from './random-source.ts';
+export { defineReloadPace, ReloadPace } from './reload-pace.ts';
 export {
   defineStateCell,
   defineStateHolder,

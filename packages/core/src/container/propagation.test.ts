@@ -201,10 +201,12 @@ describe('entries that watch each other', () => {
 /** A promise whose settlement the test decides. */
 function deferred<T>() {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
     resolve = res;
+    reject = rej;
   });
-  return { promise, resolve };
+  return { promise, resolve, reject };
 }
 
 describe('invalidating an async entry while it computes', () => {
@@ -219,7 +221,7 @@ describe('invalidating an async entry while it computes', () => {
   }
 
   it.each([1, 2, 1000])(
-    'asks at most twice for a burst of %i invalidations, and publishes the last answer only',
+    'asks at most twice for a burst of %i invalidations, and publishes each answer as it arrives',
     async (burst) => {
       const { entry, calls } = slowEntry();
       const container = createContainer({ now: () => 0 });
@@ -230,16 +232,36 @@ describe('invalidating an async entry while it computes', () => {
       calls[0]!.resolve(1);
       await vi.advanceTimersByTimeAsync(0);
       expect(calls).toHaveLength(2);
-      expect(container.read(entry).state).toBe('loading');
+      expect(container.read(entry)).toEqual({ ...AsyncValue.data(1, 0), isRefreshing: true });
       calls[1]!.resolve(2);
       await vi.advanceTimersByTimeAsync(0);
       expect(calls).toHaveLength(2);
       expect(container.read(entry)).toEqual(AsyncValue.data(2, 0));
-      expect(heard.filter((value) => value.state === 'data')).toEqual([AsyncValue.data(2, 0)]);
+      expect(heard.filter((value) => value.state === 'data' && !value.isRefreshing)).toEqual([
+        AsyncValue.data(1, 0),
+        AsyncValue.data(2, 0),
+      ]);
     },
   );
 
-  it('keeps the previous data visible, refreshing, until the run after the burst settles', async () => {
+  it('shows every answer of a server slower than its reloads', async () => {
+    const { entry, calls } = slowEntry();
+    const container = createContainer({ now: () => 0 });
+    const shown: number[] = [];
+    container.listen(entry, (_previous, next) => {
+      if (next.state === 'data' && !next.isRefreshing) shown.push(next.value);
+    });
+    for (let answer = 1; answer <= 5; answer += 1) {
+      // A reload asked while each load is still on its way: a wake, an alert.
+      container.invalidate(entry);
+      calls[answer - 1]!.resolve(answer);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(shown).toEqual([1, 2, 3, 4, 5]);
+    expect(calls).toHaveLength(6);
+  });
+
+  it('publishes the failure of a load a reload was waiting for, with the data before it', async () => {
     const { entry, calls } = slowEntry();
     const container = createContainer({ now: () => 0 });
     container.listen(entry, () => {});
@@ -247,20 +269,34 @@ describe('invalidating an async entry while it computes', () => {
     await vi.advanceTimersByTimeAsync(0);
     container.invalidate(entry);
     container.invalidate(entry);
-    container.invalidate(entry);
-    expect(calls).toHaveLength(2);
-    calls[1]!.resolve(2);
+    const deadline = new Error('past its deadline');
+    calls[1]!.reject(deadline);
     await vi.advanceTimersByTimeAsync(0);
+    // The failure shows, and the reload it kept waiting runs now.
     expect(container.read(entry)).toEqual({
-      state: 'data',
-      value: 1,
-      receivedAt: 0,
+      state: 'error',
+      error: deadline,
+      previous: { value: 1, receivedAt: 0 },
       isRefreshing: true,
     });
+    expect(calls).toHaveLength(3);
     calls[2]!.resolve(3);
     await vi.advanceTimersByTimeAsync(0);
     expect(container.read(entry)).toEqual(AsyncValue.data(3, 0));
-    expect(calls).toHaveLength(3);
+  });
+
+  it('starts no second run when a listener of the answer reloads it itself', async () => {
+    const { entry, calls } = slowEntry();
+    const container = createContainer({ now: () => 0 });
+    container.listen(entry, (_previous, next) => {
+      if (next.state === 'data' && !next.isRefreshing && next.value === 1) {
+        container.invalidate(entry);
+      }
+    });
+    container.invalidate(entry);
+    calls[0]!.resolve(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(2);
   });
 
   it('asks once more for an entry nobody watches only when it is read again', async () => {
@@ -271,7 +307,7 @@ describe('invalidating an async entry while it computes', () => {
     calls[0]!.resolve(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toHaveLength(1);
-    expect(container.read(entry).state).toBe('loading');
+    expect(container.read(entry)).toEqual({ ...AsyncValue.data(1, 0), isRefreshing: true });
     expect(calls).toHaveLength(2);
   });
 });

@@ -159,6 +159,9 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'boarding_flash.payments_one': ':count payment',
   'boarding_flash.offline': ':count payments while offline',
   'boarding_flash.offline_one': ':count payment while offline',
+  'boarding_flash.unreachable': ':count payments while the server was out of reach',
+  'boarding_flash.unreachable_one': ':count payment while the server was out of reach',
+  'boarding_flash.trip_ended_by_server': 'The server ended the trip',
   // The position feed's own states, and a sign-in the server has ended.
   'shift.no_gps_fix_for': 'No GPS fix for :seconds s',
   'shift.reporting_elsewhere': 'Reporting from another window',
@@ -183,6 +186,10 @@ export const stringsEn: Readonly<Record<StringKey, string>> = Object.freeze({
   'shift.no_network': 'No network',
   'driver.tab_unavailable':
     'This tab could not be loaded. It loads by itself once the network is back.',
+  // A tab with nothing kept, while the trouble that keeps it empty lasts.
+  'common.load_no_network': 'No network. This page fills in by itself once the network is back.',
+  'common.load_server_trouble':
+    'The server is not answering — retrying. This page fills in by itself once it answers.',
   // Cues spoken and felt, their settings, and the summary of an ended shift.
   'cues.menu': 'Spoken cues and vibration',
   'cues.speech': 'Spoken cues',

@@ -164,6 +164,9 @@ export const stringsFa = Object.freeze({
   'boarding_flash.payments_one': ':count پرداخت',
   'boarding_flash.offline': ':count پرداخت در زمان آفلاین',
   'boarding_flash.offline_one': ':count پرداخت در زمان آفلاین',
+  'boarding_flash.unreachable': ':count پرداخت در زمانی که سرور در دسترس نبود',
+  'boarding_flash.unreachable_one': ':count پرداخت در زمانی که سرور در دسترس نبود',
+  'boarding_flash.trip_ended_by_server': 'سفر را سرور پایان داد',
   // The position feed's own states, and a sign-in the server has ended.
   'shift.no_gps_fix_for': 'بدون موقعیت GPS از :seconds ثانیه پیش',
   'shift.reporting_elsewhere': 'ارسال موقعیت از پنجره\u200cای دیگر',
@@ -187,6 +190,10 @@ export const stringsFa = Object.freeze({
   'shift.server_not_answering': 'سرور پاسخ نمی‌دهد',
   'shift.no_network': 'اینترنت قطع است',
   'driver.tab_unavailable': 'این بخش بارگیری نشد. با وصل شدن اینترنت، خودکار بارگیری می‌شود.',
+  // A tab with nothing kept, while the trouble that keeps it empty lasts.
+  'common.load_no_network': 'اینترنت قطع است. این صفحه با وصل شدن اینترنت، خودکار پر می\u200cشود.',
+  'common.load_server_trouble':
+    'سرور پاسخ نمی\u200cدهد — در حال تلاش دوباره. این صفحه با پاسخ سرور، خودکار پر می\u200cشود.',
   // Cues spoken and felt, their settings, and the summary of an ended shift.
   'cues.menu': 'هشدار گفتاری و لرزش',
   'cues.speech': 'هشدار گفتاری',

@@ -16,15 +16,21 @@ export function isNoActiveTrip(error: unknown): boolean {
 
 /**
  * The text for a failed load: the no-trip text when the server says the driver has no active
- * trip, the general one for anything else (other refusals, unreadable answers, faults).
+ * trip; which trouble it is when the phone has no network or the server does not answer, since
+ * the tab then fills itself in once it ends; the general one for anything else (other refusals,
+ * unreadable answers, faults). `online` is whether the phone has a network now.
  */
 export function loadFailure(
   error: unknown,
   texts: { readonly noActiveTrip: string; readonly otherwise: string },
+  online: boolean,
 ): LoadFailure {
-  return {
-    message: Format.tr(isNoActiveTrip(error) ? texts.noActiveTrip : texts.otherwise),
-    noTrip: isNoActiveTrip(error),
-    offline: error instanceof NetworkException,
-  };
+  const noTrip = isNoActiveTrip(error);
+  let key = texts.otherwise;
+  if (noTrip) key = texts.noActiveTrip;
+  else if (error instanceof NetworkException && !online) key = 'common.load_no_network';
+  else if (error instanceof ApiException && error.isServerTrouble) {
+    key = 'common.load_server_trouble';
+  }
+  return { message: Format.tr(key), noTrip, offline: error instanceof NetworkException };
 }

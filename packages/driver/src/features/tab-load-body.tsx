@@ -1,5 +1,6 @@
 import {
   AppColors,
+  connectivityEventsProvider,
   EmptyState,
   ErrorState,
   Spinner,
@@ -61,7 +62,8 @@ export function TabLoadBody<T>({
   const kept = keptThroughFailure(value);
   if (kept !== null) return children(kept.value);
   if (value.state === 'error') {
-    const failure = loadFailure(value.error, failureTexts);
+    const online = container.read(connectivityEventsProvider).isOnline();
+    const failure = loadFailure(value.error, failureTexts, online);
     if (failure.noTrip) {
       return (
         <Centred>

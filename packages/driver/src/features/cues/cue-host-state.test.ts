@@ -7,6 +7,7 @@ import {
   localeProvider,
   PreferenceStore,
   type Container,
+  type ExchangeOutcome,
   type JsonObject,
 } from '@zorvana/core';
 import { FakeConnectivityEvents, MemoryStorage } from '@zorvana/core/testing';
@@ -22,6 +23,8 @@ import { BoardingFlash, boardingFlashProvider } from '../passengers/index.ts';
 import { vibrations } from './cue.ts';
 import { CueHostState, paymentCountWindowMs, troubleThresholdMs } from './cue-host-state.ts';
 import { CueSettingsController, cueSettingsProvider } from './cue-settings.ts';
+import { hangingAfterMs, ServerTrouble, serverTroubleProvider } from './server-trouble.ts';
+import { OfflinePayments, offlinePaymentsProvider } from '../passengers/index.ts';
 
 const tr = (key: string, params?: Record<string, unknown>) => Format.tr(key, params);
 
@@ -44,6 +47,26 @@ class ReportingFeed {
   }
 }
 
+/** The app's requests as the HTTP client tells of them: each leaves, and later ends. */
+class Exchanges {
+  readonly #listeners = new Set<(path: string) => (outcome: ExchangeOutcome) => void>();
+  onExchange(listener: (path: string) => (outcome: ExchangeOutcome) => void) {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  /** A request leaves; the function returned ends it. */
+  send(path = '/driver/passengers'): (outcome: ExchangeOutcome) => void {
+    const ends = [...this.#listeners].map((listener) => listener(path));
+    return (outcome) => {
+      for (const end of ends) end(outcome);
+    };
+  }
+  /** A request that ends at once. */
+  exchange(outcome: ExchangeOutcome): void {
+    this.send()(outcome);
+  }
+}
+
 /** The alert of a stop's `boardings`-th payment: full-screen for the first, the banner after. */
 const stopAlert = (boardings: number) =>
   new BoardingFlash(boardings, 20_000, null, boardings, boardings === 1 ? 'full' : 'busyStop');
@@ -55,6 +78,7 @@ let vibration: FakeVibration;
 let connectivity: FakeConnectivityEvents;
 let reporting: ReportingFeed;
 let driverJson: JsonObject;
+let exchanges: Exchanges;
 
 async function showState(json: JsonObject) {
   driverJson = json;
@@ -67,6 +91,7 @@ async function setUp(settings = { speech: true, vibration: true }) {
   vibration = new FakeVibration();
   connectivity = new FakeConnectivityEvents();
   reporting = new ReportingFeed();
+  exchanges = new Exchanges();
   driverJson = { driver: { name: 'Reza' } };
   const store = new PreferenceStore(new MemoryStorage());
   const cueSettings = new CueSettingsController(store);
@@ -81,6 +106,9 @@ async function setUp(settings = { speech: true, vibration: true }) {
       localeProvider.overrideWith(new LocaleController(store, ['en'])),
       driverStateProvider.overrideWithCreate(async () => DriverState.fromJson(driverJson)),
       locationReportingProvider.overrideWithCreate(() => reporting),
+      serverTroubleProvider.overrideWithCreate(
+        () => new ServerTrouble(exchanges, { now: () => Date.now() }),
+      ),
     ],
   });
   container.read(driverStateProvider);
@@ -166,6 +194,66 @@ describe('CueHostState', () => {
       expect(said()).toEqual([tr(start), tr(end)]);
     },
   );
+
+  describe('server trouble the requests meet', () => {
+    beforeEach(() => {
+      reporting.publish(true, LocationReportStatus.reporting);
+      connectivity.goOnline();
+    });
+
+    it('tells refusals in trouble 15 s after the first one left, once, and once when it answers', async () => {
+      // A 500 storm: every request fails at once, one every 3 s.
+      for (let at = 0; at < 30_000; at += 3000) {
+        exchanges.exchange('troubled');
+        if (at === 12_000) expect(said()).toEqual([]);
+        await vi.advanceTimersByTimeAsync(3000);
+      }
+      expect(said()).toEqual([tr('cues.server_silent')]);
+      exchanges.exchange('answered');
+      expect(said()).toEqual([tr('cues.server_silent'), tr('cues.server_back')]);
+    });
+
+    it('tells a hanging request 15 s after it left, though no request has failed yet', async () => {
+      const end = exchanges.send();
+      await vi.advanceTimersByTimeAsync(troubleThresholdMs - 1);
+      expect(said()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(said()).toEqual([tr('cues.server_silent')]);
+      end('troubled');
+      exchanges.exchange('answered');
+      expect(said()).toEqual([tr('cues.server_silent'), tr('cues.server_back')]);
+    });
+
+    it('says nothing of a slow answer, nor of a failure of a request older than an answer', async () => {
+      const old = exchanges.send();
+      await vi.advanceTimersByTimeAsync(hangingAfterMs - 1);
+      exchanges.exchange('answered');
+      await vi.advanceTimersByTimeAsync(1);
+      old('troubled');
+      const slow = exchanges.send();
+      await vi.advanceTimersByTimeAsync(troubleThresholdMs - 1);
+      slow('answered');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(said()).toEqual([]);
+    });
+
+    it('blames no network, not the server, while the phone has none', async () => {
+      connectivity.goOffline();
+      exchanges.exchange('troubled');
+      await vi.advanceTimersByTimeAsync(troubleThresholdMs);
+      expect(said()).toEqual([tr('cues.no_network')]);
+    });
+  });
+
+  it('vibrates once for the notice of payments told after a stretch, also while hidden', async () => {
+    connectivity.becomeHidden();
+    const notice = new OfflinePayments(3, 90_000, 'serverUnreachable');
+    container.set(offlinePaymentsProvider, notice);
+    container.set(offlinePaymentsProvider, notice);
+    container.set(offlinePaymentsProvider, null);
+    expect(vibration.patterns).toEqual([vibrations.payment]);
+    expect(said()).toEqual([]);
+  });
 
   it('says nothing of trouble that ends with reporting itself', async () => {
     reporting.publish(true, LocationReportStatus.gpsUnavailable);

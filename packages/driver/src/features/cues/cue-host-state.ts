@@ -11,7 +11,11 @@ import { afterPaintProvider } from '../../platform/after-paint.ts';
 import { speechOutputProvider } from '../../platform/speech.ts';
 import { vibrationProvider } from '../../platform/vibration.ts';
 import { driverStateProvider, locationReportingProvider } from '../../providers.ts';
-import { boardingFlashProvider, type BoardingFlash } from '../passengers/index.ts';
+import {
+  boardingFlashProvider,
+  offlinePaymentsProvider,
+  type BoardingFlash,
+} from '../passengers/index.ts';
 import { vibrations, type Cue } from './cue.ts';
 import { CueOutput } from './cue-output.ts';
 import { cueSettingsProvider } from './cue-settings.ts';
@@ -20,6 +24,7 @@ import { nextStopChange } from './next-stop-change.ts';
 import { PaymentCount } from './payment-count.ts';
 import { readableIn } from './readable-name.ts';
 import { reportingTrouble, type ReportingTrouble } from './reporting-trouble.ts';
+import { serverTroubleProvider } from './server-trouble.ts';
 
 /** Reporting trouble is told only once it has lasted this long: a dropout of seconds is normal. */
 export const troubleThresholdMs = 15_000;
@@ -117,7 +122,13 @@ export class CueHostState {
         this.#reporting = next.value;
         this.#onTrouble();
       }),
+      // The notice of payments told after a stretch without the server is felt once, as a payment.
+      container.listen(offlinePaymentsProvider, (previous, next) => {
+        if (next === null || next === previous) return;
+        this.#output.give({ words: null, vibration: vibrations.payment, feltWhileHidden: true });
+      }),
       container.read(connectivityEventsProvider).onChange(() => this.#onTrouble()),
+      container.read(serverTroubleProvider).subscribe(() => this.#onTrouble()),
     );
     const state = container.read(driverStateProvider);
     if (state.state === 'data') this.#onDriverState(state.value);
@@ -163,10 +174,14 @@ export class CueHostState {
 
   #onTrouble(): void {
     const online = this.#container.read(connectivityEventsProvider).isOnline();
-    const trouble = reportingTrouble(this.#reporting, online);
+    // Refusals, 5xx answers and requests that hang are the server's trouble as much as failed
+    // reports, and a hang is known only once a request has waited a while: timed from its leaving.
+    const server = this.#container.read(serverTroubleProvider);
+    const heldForMs = server.heldForMs();
+    const trouble = reportingTrouble(this.#reporting, online, server.state !== null);
     const reportingOn = this.#reporting?.running === true;
     for (const [kind, episode] of this.#trouble) {
-      if (reportingOn) episode.update(trouble[kind]);
+      if (reportingOn) episode.update(trouble[kind], kind === 'serverSilent' ? heldForMs : 0);
       else episode.reset();
     }
   }

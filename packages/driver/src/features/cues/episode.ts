@@ -19,13 +19,18 @@ export class Episode {
     this.#tellEnd = tellEnd;
   }
 
-  /** Follows the condition as it is now; a repeat of the same value changes nothing. */
-  update(active: boolean): void {
+  /**
+   * Follows the condition as it is now; a repeat of the same value changes nothing. A condition
+   * found only after it began (a server found to hang once a request has waited a while) gives how
+   * long it has held already, and its start is told that much sooner.
+   */
+  update(active: boolean, heldForMs = 0): void {
     if (active === this.#active) return;
     this.#active = active;
     if (active) {
-      if (this.#thresholdMs <= 0) this.#start();
-      else this.#timer = setTimeout(() => this.#start(), this.#thresholdMs);
+      const waitMs = this.#thresholdMs - Math.max(0, heldForMs);
+      if (waitMs <= 0) this.#start();
+      else this.#timer = setTimeout(() => this.#start(), waitMs);
       return;
     }
     const told = this.#told;

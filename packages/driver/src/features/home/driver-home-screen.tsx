@@ -23,6 +23,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { LocationReportStatus } from '../../location-service/location-report-status.ts';
 import { locationPlatformProvider } from '../../platform/location-platform.ts';
 import {
+  driverStatePaceProvider,
   driverStateProvider,
   locationReportingProvider,
   locationServiceProvider,
@@ -54,7 +55,7 @@ const ShiftScanScreen = lazy(() =>
   import('./shift-scan-screen.tsx').then((m) => ({ default: m.ShiftScanScreen })),
 );
 
-/** While the shift tab is shown, the driver state is reloaded this often. */
+/** While the shift tab is shown, the driver state is reloaded this long after each load ended. */
 export const refreshIntervalMs = 20_000;
 
 /** Shown over the dashboard while the scan page loads; nothing on it can be tapped. */
@@ -110,13 +111,11 @@ export function DriverHomeScreen() {
 
   useEffect(() => {
     shown.current = true;
-    const refreshTimer = setInterval(
-      () => container.invalidate(driverStateProvider),
-      refreshIntervalMs,
-    );
+    // The loader keeps the pace itself, so a reload never cuts short a load on its way.
+    const release = container.read(driverStatePaceProvider.controller).want(refreshIntervalMs);
     return () => {
       shown.current = false;
-      clearInterval(refreshTimer);
+      release();
     };
   }, [container]);
 

@@ -69,19 +69,26 @@ export interface OfflinePaymentsBannerProps {
   onDismiss: () => void;
 }
 
-/** How many payments arrived while the app could not reach the server, and their sum if known. */
+/**
+ * How many payments arrived while the app could not reach the server, and their sum if known: it
+ * says "offline" only when the phone had no network, and says when the server ended the trip.
+ */
 export function OfflinePaymentsBanner({ payments, onDismiss }: OfflinePaymentsBannerProps) {
+  const words =
+    payments.cause === 'offline' ? 'boarding_flash.offline' : 'boarding_flash.unreachable';
+  const sum = payments.fareTotal;
+  const ended = payments.tripEndedByServer;
   return (
     <Banner
       icon={HistoryIcon}
-      title={Format.plural('boarding_flash.offline', payments.payments, {
-        count: Format.number(payments.payments),
-      })}
+      title={Format.plural(words, payments.payments, { count: Format.number(payments.payments) })}
       figure={null}
       detail={
-        payments.fareTotal === null ? null : (
+        sum === null && !ended ? null : (
           <p className={styles.detail}>
-            <span data-figure>{Format.money(payments.fareTotal)}</span>
+            {sum !== null && <span data-figure>{Format.money(sum)}</span>}
+            {sum !== null && ended && ' · '}
+            {ended && Format.tr('boarding_flash.trip_ended_by_server')}
           </p>
         )
       }

@@ -2,15 +2,19 @@ import {
   AsyncValue,
   boundedText,
   Channels,
+  connectivityEventsProvider,
   isJsonNumber,
   isJsonObject,
   isJsonText,
+  monotonicClockProvider,
   readMember,
   realtimeProvider,
   toInteger,
   type Container,
+  type ConnectivityEvents,
   type DriverState,
   type MemberRead,
+  type MonotonicClock,
   type RealtimeEventData,
   type TripSummary,
 } from '@zorvana/core';
@@ -18,16 +22,19 @@ import { afterPaintProvider, type AfterPaint } from '../../platform/after-paint.
 import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-player.ts';
 import {
   driverStateProvider,
+  passengersPaceProvider,
   passengersProvider,
   windowRoleProvider,
   type PassengersAnswer,
 } from '../../providers.ts';
 import { OfflinePayments, offlinePaymentsProvider } from './boarding-alert-summary.ts';
 import { BoardingFlash, boardingFlashProvider, type BoardingAlertForm } from './boarding-flash.ts';
+import { fareSum, UntoldPayments } from './untold-payments.ts';
 
 const boardingEvent = 'passenger.boarded';
 const boardingSound = 'sounds/boarded.mp3';
-const pollIntervalMs = 3000;
+/** During a trip the passengers answer is asked for again this long after each one ended. */
+export const pollIntervalMs = 3000;
 /** The full-screen alert of a boarding on a quiet screen stays this long. */
 const fullAlertMs = 2000;
 /**
@@ -39,7 +46,8 @@ export const busyStopMs = 5000;
 /**
  * A poll asked this long after the last answered one ends a stretch without the server. Both are
  * timed when asked, since an answer tells what the server knew then: one that was on its way when
- * the network went, and arrives late, says nothing of the payments made since.
+ * the network went, and arrives late, says nothing of the payments made since. Both are on the
+ * monotonic clock, so a change of the phone's time is never taken for a stretch.
  */
 export const offlineStretchMs = 10_000;
 /** The notice of payments missed while offline stays this long, or until tapped. */
@@ -56,7 +64,23 @@ export class BoardingAlertHostState {
   /** Identifiers of the boardings already known, shared by both roads. */
   readonly #seenBoardings = new Set<string>();
   #primed = false;
-  readonly #pollTimer: ReturnType<typeof setInterval>;
+  /** The trip the poll follows, and whether its first answer only records what is there. */
+  #followedTrip: {
+    readonly id: number | null;
+    readonly silent: boolean;
+    readonly since: number;
+  } | null = null;
+  /** Trips this host has followed: one seen again is only looked at afresh, never told twice. */
+  readonly #followedTrips = new Set<number | null>();
+  /** A loaded driver state has been heard: any trip after it began while the host was here. */
+  #heardDriverState = false;
+  /** The host's ask for the poll's pace, while it follows a trip. */
+  #releasePace: (() => void) | null = null;
+  /** What a trip ended on the server while the phone was away left untold. */
+  readonly #untold = new UntoldPayments();
+  /** The last moment the phone was known to have no network, on the monotonic clock. */
+  #offlineAt: number | null = null;
+  #wasOffline = false;
   #hideTimer: ReturnType<typeof setTimeout> | null = null;
   /** Runs while the stop is busy: until `busyStopMs` after the newest boarding. */
   #busyStopTimer: ReturnType<typeof setTimeout> | null = null;
@@ -65,7 +89,7 @@ export class BoardingAlertHostState {
   #offlineNoticeTimer: ReturnType<typeof setTimeout> | null = null;
   /** What the last poll answer showed, to count boardings that fell off its list since. */
   #lastPoll: { ids: ReadonlySet<string>; boardingCount: number | null } | null = null;
-  /** When the newest poll that was answered was asked, on the phone's clock. */
+  /** When the newest poll that was answered was asked, on the monotonic clock. */
   #lastPollAskedAt: number | null = null;
   /** Boardings the realtime road recorded that no poll answer has listed yet. */
   readonly #liveUnlisted = new Set<string>();
@@ -77,30 +101,35 @@ export class BoardingAlertHostState {
   #lastAnswer: PassengersAnswer | null = null;
   /** The reloads and the sound of the latest alert, waiting for the alert's frame to be painted. */
   #cancelAfterPaint: (() => void) | null = null;
+  #stopFollowingNetwork: (() => void) | null = null;
+  readonly #clock: MonotonicClock;
+  readonly #connectivity: ConnectivityEvents;
   #disposed = false;
 
   constructor(container: Container) {
     this.#container = container;
     this.#player = container.read(audioPlayerProvider)();
     this.#afterPaint = container.read(afterPaintProvider);
-    this.#pollTimer = setInterval(() => this.#pollBoardings(), pollIntervalMs);
+    this.#clock = container.read(monotonicClockProvider);
+    this.#connectivity = container.read(connectivityEventsProvider);
   }
 
   /** Runs once the host is on screen. */
   start(): void {
     if (this.#disposed) return;
+    this.#stopFollowingNetwork = this.#connectivity.onChange(() => this.#noteNetwork());
+    this.#noteNetwork();
     this.#bindRealtime();
-    this.#pollBoardings();
   }
 
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    clearInterval(this.#pollTimer);
+    this.#stopFollowingNetwork?.();
+    this.#stopFollowingNetwork = null;
     this.#stopListening?.();
     this.#stopListening = null;
-    this.#stopFollowingPassengers?.();
-    this.#stopFollowingPassengers = null;
+    this.#stopFollowingPoll();
     this.#cancelAfterPaint?.();
     this.#cancelAfterPaint = null;
     // The cells outlive the host: an alert left in one would show, stale and never cleared, on the
@@ -171,6 +200,97 @@ export class BoardingAlertHostState {
         // Without the realtime road the poll still raises every alert.
       }
     }
+    this.#followTrip(value);
+  }
+
+  /** Notes the moments without a network: when one began, and when it ended. */
+  #noteNetwork(): void {
+    const online = this.#connectivity.isOnline();
+    if (!online || this.#wasOffline) this.#offlineAt = this.#clock.now();
+    this.#wasOffline = !online;
+  }
+
+  /** Whether the phone had no network at some moment since `since` (monotonic). */
+  #offlineSince(since: number): boolean {
+    this.#noteNetwork();
+    return this.#offlineAt !== null && this.#offlineAt >= since;
+  }
+
+  /**
+   * Follows the current trip with the poll: its pace asked for, its answers heard, while there is
+   * one. A trip that started while the host was here has every boarding of its first answer told;
+   * only one already under way when the host came is looked at in silence.
+   */
+  #followTrip(value: AsyncValue<DriverState>): void {
+    const loaded = value.state === 'data' ? value.value : null;
+    const trip = this.#currentTrip();
+    const followed = this.#followedTrip;
+    if (trip !== null && followed !== null && trip.id === followed.id) {
+      if (loaded !== null && !value.isRefreshing) this.#untold.noteShift(loaded);
+      this.#heardDriverState ||= loaded !== null;
+      return;
+    }
+    if (followed !== null && loaded !== null) this.#tellTripEndedAway(loaded);
+    this.#seenBoardings.clear();
+    this.#liveUnlisted.clear();
+    this.#primed = false;
+    this.#lastPoll = null;
+    this.#lastPollAskedAt = null;
+    this.#untold.forget();
+    this.#followedTrip = null;
+    if (trip === null) {
+      this.#heardDriverState ||= loaded !== null;
+      this.#stopFollowingPoll();
+      return;
+    }
+    const known = this.#followedTrips.has(trip.id);
+    this.#followedTrip = {
+      id: trip.id,
+      silent: known || !this.#heardDriverState,
+      since: this.#clock.now(),
+    };
+    this.#followedTrips.add(trip.id);
+    this.#heardDriverState = true;
+    if (loaded !== null) this.#untold.noteShift(loaded);
+    this.#releasePace ??= this.#container
+      .read(passengersPaceProvider.controller)
+      .want(pollIntervalMs);
+    this.#stopFollowingPassengers ??= this.#container.listen(
+      passengersProvider,
+      (_previous, next) => this.#readPassengers(next),
+    );
+    // The first look at the trip is asked now: an answer the tab had asked for before the trip
+    // began tells of another one. One on its way is heard, then asked for once more; a first load
+    // is asked already.
+    if (this.#container.read(passengersProvider).state !== 'loading')
+      this.#container.invalidate(passengersProvider);
+  }
+
+  #stopFollowingPoll(): void {
+    this.#releasePace?.();
+    this.#releasePace = null;
+    this.#stopFollowingPassengers?.();
+    this.#stopFollowingPassengers = null;
+  }
+
+  /**
+   * The followed trip is gone from a driver state. When that comes at the end of a stretch without
+   * the server, the trip ended there while the phone was away: the payments of the stretch, which
+   * no poll of the trip will ever list now, are told from the shift's figures in one notice.
+   */
+  #tellTripEndedAway(state: DriverState): void {
+    const asked = this.#lastPollAskedAt ?? this.#followedTrip?.since ?? null;
+    if (asked === null || this.#clock.now() - asked < offlineStretchMs) return;
+    const untold = this.#untold.since(state);
+    if (untold === null) return;
+    this.#showOfflinePayments(
+      new OfflinePayments(
+        untold.payments,
+        untold.fareTotal,
+        this.#offlineSince(asked) ? 'offline' : 'serverUnreachable',
+        true,
+      ),
+    );
   }
 
   #subscribe(state: DriverState): void {
@@ -204,6 +324,7 @@ export class BoardingAlertHostState {
       this.#seenBoardings.add(uuid.value);
       this.#liveUnlisted.add(uuid.value);
     }
+    this.#untold.noteTold(1, [fare.value]);
     this.#show(
       {
         passengerCount: count.value === null ? trip.passengerCount + 1 : toInteger(count.value),
@@ -214,51 +335,29 @@ export class BoardingAlertHostState {
     );
   };
 
-  /**
-   * Asks for the passengers answer again. The passengers tab shows the same entry, so the tab is
-   * as fresh as the alerts and the two ask the server once.
-   */
-  #pollBoardings(): void {
-    if (this.#currentTrip() === null) {
-      this.#seenBoardings.clear();
-      this.#liveUnlisted.clear();
-      this.#primed = false;
-      this.#lastPoll = null;
-      this.#lastPollAskedAt = null;
-      this.#stopFollowingPassengers?.();
-      this.#stopFollowingPassengers = null;
-      return;
-    }
-    this.#stopFollowingPassengers ??= this.#container.listen(
-      passengersProvider,
-      (_previous, next) => this.#readPassengers(next),
-    );
-    const current = this.#container.read(passengersProvider);
-    // An answer still awaited is not asked for again: the container would drop it for the new
-    // one, and a server slower than the poll would never be heard. A failed one is asked again.
-    if (current.state === 'loading' || current.isRefreshing) return;
-    this.#container.invalidate(passengersProvider);
-  }
-
   /** Reads each passengers answer once, whichever reload brought it. */
   #readPassengers(value: AsyncValue<PassengersAnswer>): void {
-    // A failed poll changes nothing; the next tick asks again.
+    // A failed poll changes nothing; the next reload asks again.
     if (this.#disposed || value.state !== 'data' || value.isRefreshing) return;
     if (value.value === this.#lastAnswer) return;
     this.#lastAnswer = value.value;
     const trip = this.#currentTrip();
-    if (trip === null) return;
+    const followed = this.#followedTrip;
+    if (trip === null || followed === null) return;
     const { answer: result, askedAt } = value.value;
+    // Asked before the trip was followed, an answer may tell of the trip before it.
+    if (askedAt < followed.since) return;
 
     const snapshot = readPoll(result);
     if (snapshot === null) return;
+    if (snapshot.tripId !== null && trip.id !== null && snapshot.tripId !== trip.id) return;
     const lastAskedAt = this.#lastPollAskedAt;
     const afterStretch = lastAskedAt !== null && askedAt - lastAskedAt >= offlineStretchMs;
 
-    if (!this.#primed) {
+    if (!this.#primed && followed.silent) {
       this.#notePollAsked(askedAt);
-      // The first look at a trip only records what is already there. Identifiers the realtime road
-      // recorded meanwhile stay, since their alerts were already shown.
+      // The first look at a trip already under way only records what is there. Identifiers the
+      // realtime road recorded meanwhile stay, since their alerts were already shown.
       for (const id of snapshot.ids) this.#seenBoardings.add(id);
       this.#notePoll(snapshot);
       this.#primed = true;
@@ -272,6 +371,8 @@ export class BoardingAlertHostState {
     );
     // A fare of the wrong type spoils the whole answer, which then changes nothing.
     if (fresh.some((entry) => !entry.fare.ok)) return;
+    // A trip begun while the host was here has all its boardings after its start: none is known.
+    this.#primed = true;
     this.#notePollAsked(askedAt);
     const unlisted = this.#unlistedSinceLastPoll(snapshot);
     for (const id of snapshot.ids) this.#seenBoardings.add(id);
@@ -280,13 +381,15 @@ export class BoardingAlertHostState {
     const payments = fresh.length + unlisted;
     if (payments === 0) return;
     const fares = fresh.map((entry) => (entry.fare.ok ? entry.fare.value : null));
+    this.#untold.noteTold(payments, unlisted === 0 ? fares : null);
     if (afterStretch) {
       // Told one by one, a tunnel's payments would keep the driver's screen busy for minutes.
-      const known = unlisted === 0 && fares.every((fare) => fare !== null);
       this.#showOfflinePayments(
         new OfflinePayments(
           payments,
-          known ? fares.reduce<number>((sum, fare) => sum + toInteger(fare ?? 0), 0) : null,
+          unlisted === 0 ? fareSum(fares) : null,
+          this.#offlineSince(lastAskedAt ?? askedAt) ? 'offline' : 'serverUnreachable',
+          false,
         ),
       );
       return;
@@ -439,6 +542,8 @@ interface PollSnapshot {
   readonly passengerCount: number | null;
   /** The trip's boardings so far, when the server says. */
   readonly boardingCount: number | null;
+  /** The trip the answer is of, when the server says. */
+  readonly tripId: number | null;
 }
 
 /** The members the poll reads, or null when the answer has an unexpected shape. */
@@ -450,6 +555,7 @@ function readPoll(result: unknown): PollSnapshot | null {
   if (!count.ok) return null;
   // Only a help for counting what fell off the list: a wrong type is taken as absent.
   const boardings = readMember(result, 'boarding_count', isJsonNumber);
+  const tripId = readMember(result, 'trip_id', isJsonNumber);
 
   const entries: PollEntry[] = [];
   for (const element of list ?? []) {
@@ -465,5 +571,6 @@ function readPoll(result: unknown): PollSnapshot | null {
     ids,
     passengerCount: count.value === null ? null : toInteger(count.value),
     boardingCount: boardings.ok && boardings.value !== null ? toInteger(boardings.value) : null,
+    tripId: tripId.ok && tripId.value !== null ? toInteger(tripId.value) : null,
   };
 }

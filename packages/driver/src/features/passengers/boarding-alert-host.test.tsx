@@ -1,5 +1,6 @@
 import {
   ApiException,
+  connectivityEventsProvider,
   ContainerScope,
   NetworkException,
   createContainer,
@@ -15,6 +16,7 @@ import {
   type WebSocketLike,
   randomProvider,
 } from '@zorvana/core';
+import { FakeConnectivityEvents } from '@zorvana/core/testing';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterPaintProvider } from '../../platform/after-paint.ts';
@@ -142,8 +144,10 @@ function boarding(uuid: string | undefined, fare = 70000): JsonObject {
 function setUp({ reducedMotion = false, overrides = [] as Override[] } = {}) {
   const server = new FakeServer();
   const players: FakePlayer[] = [];
+  const connectivity = new FakeConnectivityEvents();
   const container = createContainer({
     overrides: [
+      connectivityEventsProvider.overrideWith(connectivity),
       transitApiProvider.overrideWith(server.api as unknown as TransitApi),
       realtimeProvider.overrideWithCreate((ref) => {
         const client = new RealtimeClient({
@@ -185,7 +189,7 @@ function setUp({ reducedMotion = false, overrides = [] as Override[] } = {}) {
         <BoardingAlertHost />
       </ContainerScope>,
     );
-  return { server, container, players, mount };
+  return { server, container, players, mount, connectivity };
 }
 
 /** Lets timers and the answers they start run to their end. */
@@ -592,10 +596,11 @@ describe('BoardingAlertHost polling road', () => {
   it('primes on the first poll that sees the trip when mounted while the state still loads', async () => {
     const { server, container, mount } = setUp();
     server.passengers = { passenger_count: 3, recent_boardings: [boarding('b-1')] };
+    server.driverStateLatencyMs = 1000;
     mount();
     await advance(0);
     expect(server.pollCalls).toBe(0);
-    await advance(3000);
+    await advance(1000);
     expect(server.pollCalls).toBe(1);
     expect(shownFlash(container)).toBeNull();
     server.passengers = {
@@ -745,7 +750,7 @@ describe('BoardingAlertHost polling road', () => {
     expect(shownFlash(container)).not.toBeNull();
   });
 
-  it('makes no server call without a trip, and primes again when a trip appears', async () => {
+  it('makes no server call without a trip, and tells every boarding of the first look at a trip begun since', async () => {
     const setup = setUp();
     setup.server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1')] };
     const { server, container } = await mounted(setup);
@@ -756,12 +761,58 @@ describe('BoardingAlertHost polling road', () => {
     await advance(3000);
     expect(server.pollCalls).toBe(calls);
     server.driverState = stateWithTrip({ id: 42 });
-    server.passengers = { passenger_count: 1, recent_boardings: [boarding('c-1')] };
+    // Two passengers paid in the first seconds of the new trip, before its first look.
+    server.passengers = {
+      trip_id: 42,
+      passenger_count: 2,
+      recent_boardings: [boarding('c-2', 20000), boarding('c-1', 10000)],
+    };
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    expect(shownFlash(container)).toMatchObject({ boardings: 2, fare: 20000 });
+    await advance(9000);
+    expect(shownFlash(container)).toBeNull();
+    expect(container.read(offlinePaymentsProvider)).toBeNull();
+  });
+
+  it('looks at a trip it already followed in silence when it comes back', async () => {
+    const setup = setUp();
+    setup.server.passengers = { passenger_count: 1, recent_boardings: [boarding('b-1')] };
+    const { server, container } = await mounted(setup);
+    server.driverState = stateWithoutTrip();
+    container.invalidate(driverStateProvider);
+    await advance(3000);
+    server.driverState = stateWithTrip();
     container.invalidate(driverStateProvider);
     await advance(3000);
     expect(shownFlash(container)).toBeNull();
+  });
+
+  it('never takes an answer of the trip before for the first look at a new one', async () => {
+    const setup = setUp();
+    setup.server.driverState = stateWithoutTrip();
+    const { server, container } = await mounted(setup);
+    // The passengers tab holds an answer asked before the trip, of the trip before it.
+    server.passengers = { trip_id: 40, passenger_count: 5, recent_boardings: [boarding('a-1')] };
+    const stopTab = container.listen(passengersProvider, () => {});
+    await advance(0);
+    server.holdPolls = true;
+    container.invalidate(passengersProvider);
+    server.driverState = stateWithTrip();
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    await act(async () =>
+      server.heldPolls.splice(0)[0]!({
+        trip_id: 40,
+        passenger_count: 5,
+        recent_boardings: [boarding('a-1')],
+      }),
+    );
+    server.holdPolls = false;
+    server.passengers = { trip_id: tripId, passenger_count: 0, recent_boardings: [] };
     await advance(3000);
     expect(shownFlash(container)).toBeNull();
+    stopTab();
   });
 });
 
@@ -968,7 +1019,7 @@ describe('BoardingAlertHost counting every payment', () => {
     expect(shownFlash(container)).toMatchObject({ boardings: counted, fare: 10000 + count });
   });
 
-  it('reads only the newest answer when a reload is asked while a poll still waits', async () => {
+  it('reads each answer in turn when a reload is asked while a poll still waits, counting each boarding once', async () => {
     const setup = setUp();
     setup.server.passengers = {
       passenger_count: 1,
@@ -987,7 +1038,7 @@ describe('BoardingAlertHost counting every payment', () => {
         recent_boardings: recent(1, 2),
       }),
     );
-    expect(shownFlash(container)).toBeNull();
+    expect(shownFlash(container)).toMatchObject({ boardings: 1, passengerCount: 2 });
     await act(async () =>
       server.heldPolls.splice(0)[0]!({
         passenger_count: 3,
@@ -1011,6 +1062,7 @@ describe('BoardingAlertHost after a stretch without the server', () => {
     };
     const mountedSetup = await mounted(setup);
     mountedSetup.server.passengers = offline;
+    mountedSetup.connectivity.goOffline();
     return mountedSetup;
   }
 
@@ -1018,6 +1070,7 @@ describe('BoardingAlertHost after a stretch without the server', () => {
   async function backAfter(ms: number, answer: JsonObject, setup = setUp()) {
     const mountedSetup = await mountedThenOffline(setup);
     await advance(ms);
+    mountedSetup.connectivity.goOnline();
     mountedSetup.server.passengers = answer;
     // Up to the poll that answers, and no further: the notice's time starts there.
     const shown = () =>
@@ -1049,6 +1102,32 @@ describe('BoardingAlertHost after a stretch without the server', () => {
     expect(screen.getByText(Format.money(90000))).toBeInTheDocument();
     await advance(frameMs);
     expect(players[0]!.calls.filter((c) => c.startsWith('play'))).toHaveLength(1);
+  });
+
+  it('says the server was out of reach when the phone kept its network all along', async () => {
+    const setup = setUp();
+    setup.server.passengers = { passenger_count: 1, boarding_count: 1, recent_boardings: [] };
+    const { server, container } = await mounted(setup);
+    // A tunnel: the network stays, and every call runs out of time.
+    server.passengers = new NetworkException('No answer in time');
+    await advance(offlineStretchMs + 3000);
+    server.passengers = back;
+    await advance(3000);
+    expect(container.read(offlinePaymentsProvider)).toMatchObject({
+      payments: 4,
+      cause: 'serverUnreachable',
+      tripEndedByServer: false,
+    });
+    expect(screen.getByText('4 payments while the server was out of reach')).toBeInTheDocument();
+  });
+
+  it('takes no change of the phone’s clock for a stretch', async () => {
+    const { server, container } = await mounted();
+    vi.setSystemTime(Date.now() + 3_600_000);
+    server.passengers = { passenger_count: 4, recent_boardings: [boarding('b-1', 80000)] };
+    await advance(3000);
+    expect(container.read(offlinePaymentsProvider)).toBeNull();
+    expect(shownFlash(container)).toMatchObject({ boardings: 1, fare: 80000 });
   });
 
   it('alerts as usual after a gap shorter than the stretch', async () => {
@@ -1127,7 +1206,7 @@ describe('BoardingAlertHost after a stretch without the server', () => {
     ],
   ])('gives no sum when %s', async (_case, answer, payments) => {
     const { container } = await backAfter(offlineStretchMs, answer);
-    expect(container.read(offlinePaymentsProvider)).toEqual({ payments, fareTotal: null });
+    expect(container.read(offlinePaymentsProvider)).toMatchObject({ payments, fareTotal: null });
     expect(
       screen.getByText(`${payments} payment${payments === 1 ? '' : 's'} while offline`),
     ).toBeInTheDocument();
@@ -1162,6 +1241,75 @@ describe('BoardingAlertHost after a stretch without the server', () => {
     await advance(1500);
     expect(container.read(offlinePaymentsProvider)).not.toBeNull();
     expect(shownFlash(container)).toMatchObject({ form: 'busyStop' });
+  });
+});
+
+describe('BoardingAlertHost when the server ends the trip while the phone is away', () => {
+  const offline = new NetworkException('offline');
+  const shiftOf = (passengers: number, rials: number) => ({
+    id: 5,
+    status: 'open',
+    passenger_count: passengers,
+    revenue: { amount: rials, formatted: `${rials / 10} T` },
+  });
+
+  async function awayWhileTheTripEnds(gapMs: number) {
+    const setup = setUp();
+    setup.server.driverState = { ...stateWithTrip(), shift: shiftOf(20, 700_000) };
+    setup.server.passengers = { passenger_count: 2, boarding_count: 20, recent_boardings: [] };
+    const mountedSetup = await mounted(setup);
+    const { server, container, connectivity } = mountedSetup;
+    connectivity.goOffline();
+    server.passengers = offline;
+    server.driverState = offline;
+    container.invalidate(driverStateProvider);
+    await advance(gapMs);
+    // Seven paid meanwhile; then the server closed the trip. The phone is back.
+    server.driverState = {
+      driver: { name: 'Reza', status: 'active', city_id: city },
+      shift: shiftOf(27, 700_000 + 7 * 35_000),
+      trip: null,
+    };
+    server.passengers = new ApiException('no_active_trip', 'No trip', 409);
+    connectivity.goOnline();
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    return mountedSetup;
+  }
+
+  it('tells the stretch’s payments in one notice, with their sum, and that the server ended the trip', async () => {
+    const { container } = await awayWhileTheTripEnds(50_000);
+    expect(container.read(offlinePaymentsProvider)).toMatchObject({
+      payments: 7,
+      fareTotal: 7 * 35_000,
+      cause: 'offline',
+      tripEndedByServer: true,
+    });
+    expect(screen.getByText('7 payments while offline')).toBeInTheDocument();
+    expect(screen.getByText('The server ended the trip', { exact: false })).toBeInTheDocument();
+  });
+
+  it('writes it in Persian', async () => {
+    Format.locale = 'fa';
+    await awayWhileTheTripEnds(50_000);
+    expect(screen.getByText('سفر را سرور پایان داد', { exact: false })).toBeInTheDocument();
+  });
+
+  it('leaves out the payments already told, and says nothing after a moment’s gap', async () => {
+    const setup = setUp();
+    setup.server.driverState = { ...stateWithTrip(), shift: shiftOf(20, 700_000) };
+    setup.server.passengers = { passenger_count: 2, boarding_count: 20, recent_boardings: [] };
+    const { server, container } = await mounted(setup);
+    server.publish({ trip_id: tripId, passenger_trip_uuid: 'b-21', fare: 35_000 });
+    // The driver ended the trip: the server answered at once.
+    server.driverState = {
+      driver: { name: 'Reza', status: 'active', city_id: city },
+      shift: shiftOf(21, 735_000),
+      trip: null,
+    };
+    container.invalidate(driverStateProvider);
+    await advance(0);
+    expect(container.read(offlinePaymentsProvider)).toBeNull();
   });
 });
 

@@ -106,14 +106,20 @@ describe('PassengersScreen', () => {
   it.each([
     [
       'a refusal',
-      new ApiException('server_error', 'Boom', 500),
+      new ApiException('forbidden', 'No', 403),
       'Could not load passenger data.',
       'error',
     ],
     [
-      'a network failure',
+      'a 500',
+      new ApiException('server_error', 'Boom', 500),
+      'The server is not answering — retrying. This page fills in by itself once it answers.',
+      'error',
+    ],
+    [
+      'a network failure with a network',
       new NetworkException('No connection'),
-      'Could not load passenger data.',
+      'The server is not answering — retrying. This page fills in by itself once it answers.',
       'offline',
     ],
     [
@@ -302,6 +308,8 @@ describe('PassengersScreen', () => {
       );
       expect(screen.getByText('23')).toBeInTheDocument();
       expect(screen.queryByRole('alert')).toBeNull();
+      // Old figures under the strip are not live.
+      expect(screen.queryByText('Updating live')).toBeNull();
 
       await act(async () => {
         connectivity.goOnline();
@@ -310,6 +318,25 @@ describe('PassengersScreen', () => {
       expect(driverPassengers).toHaveBeenCalledTimes(3);
       expect(screen.getByText('24')).toBeInTheDocument();
       expect(screen.queryByRole('note')).toBeNull();
+      expect(screen.getByText('Updating live')).toBeInTheDocument();
+    });
+
+    it('says the phone has no network when it has nothing kept, and fills itself in once back', async () => {
+      const offline = new NetworkException('No connection.');
+      const { connectivity, driverPassengers } = renderScreen(
+        // Fails a moment after the phone lost its network.
+        () => new Promise((_resolve, reject) => setTimeout(() => reject(offline), 0)),
+        answer(trip),
+      );
+      connectivity.goOffline();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'No network. This page fills in by itself once the network is back.',
+      );
+      expect(screen.queryByText('Updating live')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(8000));
+      expect(driverPassengers).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('23')).toBeInTheDocument();
     });
 
     it('shows the end of the trip rather than old figures when the server says there is none', async () => {

@@ -18,7 +18,8 @@ export function PassengersScreen() {
   return (
     <AppScaffold
       title={Format.tr('passengers.title')}
-      subtitle={Format.tr('passengers.subtitle')}
+      // Live only while the latest load worked: under the strip of old figures it would lie.
+      subtitle={passengers.state === 'error' ? undefined : Format.tr('passengers.subtitle')}
       notice={offlineNotice(passengers)}
       onRefresh={() => refreshEntry(container, passengersProvider)}
       body={

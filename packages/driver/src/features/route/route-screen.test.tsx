@@ -180,9 +180,12 @@ describe('RouteScreen', () => {
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
+  const serverTrouble =
+    'The server is not answering — retrying. This page fills in by itself once it answers.';
   it.each([
     ['a refusal', new ApiException('forbidden', 'No', 403), 'Could not load the route.', 'error'],
-    ['a network failure', new NetworkException('Offline'), 'Could not load the route.', 'offline'],
+    ['a 503', new ApiException('server_error', 'Down', 503), serverTrouble, 'error'],
+    ['a network failure with a network', new NetworkException('Offline'), serverTrouble, 'offline'],
   ])('explains %s and retries on request', async (_case, error, text, look) => {
     const user = userEvent.setup();
     const { driverRoute } = renderScreen(failure(error), answer(route));
@@ -193,6 +196,26 @@ describe('RouteScreen', () => {
     await user.click(within(alert).getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Azadi')).toBeInTheDocument();
     expect(driverRoute).toHaveBeenCalledTimes(2);
+  });
+
+  it('says the phone has no network, and fills itself in once the server answers again', async () => {
+    vi.useFakeTimers();
+    const offline = new NetworkException('Offline');
+    const { driverRoute, connectivity } = renderScreen(
+      // Fails a moment after the phone lost its network.
+      () => new Promise((_resolve, reject) => setTimeout(() => reject(offline), 0)),
+      failure(offline),
+      answer(route),
+    );
+    connectivity.goOffline();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'No network. This page fills in by itself once the network is back.',
+    );
+    // Nobody taps: the loader tries again by itself, then once more, and the route shows.
+    await act(() => vi.advanceTimersByTimeAsync(2000 + 4000));
+    expect(driverRoute).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('Azadi')).toBeInTheDocument();
   });
 
   it('loads afresh, with the spinner, each time the tab is shown again', async () => {
