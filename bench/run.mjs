@@ -21,6 +21,7 @@ const ORDER = [
   'route-scrolling',
   'idle-cpu',
   'hostile-answer',
+  'many-boardings',
 ];
 const NEEDS_BUILD = new Set([
   'bundle-budget',
@@ -32,6 +33,7 @@ const NEEDS_BUILD = new Set([
   'route-scrolling',
   'idle-cpu',
   'hostile-answer',
+  'many-boardings',
 ]);
 
 const benchmarks = readdirSync(here)

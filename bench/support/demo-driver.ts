@@ -6,7 +6,7 @@ import { TransitClient } from './transit-client.ts';
 /** Signs the demo driver in through the Persian sign-in view, with the code the server issued. */
 export async function signInThroughTheUi(
   page: Page,
-  server: DevServer,
+  server: Pick<DevServer, 'url'>,
   api: TransitClient,
 ): Promise<void> {
   await page.goto(`${server.url}/`);
@@ -27,7 +27,7 @@ export async function signInThroughTheUi(
 }
 
 /** Opens a shift on a bus of the demo driver and starts a trip, as the driver's own sign-in. */
-export async function startTrip(server: DevServer): Promise<void> {
+export async function startTrip(server: Pick<DevServer, 'url'>): Promise<void> {
   const driver = new TransitClient(server.url);
   await driver.signIn(DEMO_DRIVER_MOBILE);
   const { buses } = await driver.call<{
@@ -47,7 +47,7 @@ export async function startTrip(server: DevServer): Promise<void> {
  */
 export async function tripOnShiftTab(
   browser: Browser,
-  server: DevServer,
+  server: Pick<DevServer, 'url'>,
   viewport: { width: number; height: number },
 ): Promise<Page> {
   const context = await browser.newContext({
