@@ -5,6 +5,7 @@ import { SIGN_IN_HINT_KEY } from '@zorvana/core/headless';
 import { STORED_SIGN_IN_CLASS } from '../src/first-screen/first-screen-id.ts';
 import {
   appPreloads,
+  focusFirstField,
   hoistStyleAttributes,
   starterScript,
   type PreloadChunk,
@@ -47,7 +48,11 @@ describe('the starter script, run as the page runs it', () => {
     const classes: string[] = [];
     const page = {
       localStorage: { getItem },
-      document: { documentElement: { classList: { add: (name: string) => classes.push(name) } } },
+      document: {
+        documentElement: { classList: { add: (name: string) => classes.push(name) } },
+        addEventListener: () => undefined,
+        getElementById: () => null,
+      },
     };
     // Its text alone, with the page as its global object.
     runInNewContext(starterScript(), page);
@@ -66,6 +71,28 @@ describe('the starter script, run as the page runs it', () => {
     ],
   ])('marks the root as the page finds it: %s', (_case, getItem, classes) => {
     expect(run(getItem)).toEqual(classes);
+  });
+});
+
+describe('focusFirstField', () => {
+  it("gives the sign-in frame's field the focus as the page loads", () => {
+    expect(
+      focusFirstField(
+        '<div data-frame="sign-in"><input id="a"/></div><div data-frame="waiting"></div>',
+      ),
+    ).toBe(
+      '<div data-frame="sign-in"><input autofocus="" id="a"/></div><div data-frame="waiting"></div>',
+    );
+  });
+
+  it.each([
+    [
+      'no sign-in frame first',
+      '<div data-frame="waiting"></div><div data-frame="sign-in"><input /></div>',
+    ],
+    ['no field', '<div data-frame="sign-in"><button>x</button></div>'],
+  ])('refuses a first screen with %s', (_case, markup) => {
+    expect(() => focusFirstField(markup)).toThrow(/no sign-in frame/);
   });
 });
 
