@@ -53,6 +53,11 @@ export class BoardingAlertHostState {
   readonly #container: Container;
   readonly #player: AudioPlayer;
   readonly #afterPaint: AfterPaint;
+  /**
+   * The trip whose boardings the sets below hold: they are the trip's alone and are let go when
+   * another trip takes its place, so a long shift of many trips keeps only the current one's.
+   */
+  #tripId: number | null = null;
   /** Identifiers of the boardings already known, shared by both roads. */
   readonly #seenBoardings = new Set<string>();
   #primed = false;
@@ -199,6 +204,7 @@ export class BoardingAlertHostState {
     // poll instead of swallowing its alert.
     if (!tripId.ok || !uuid.ok || !count.ok || !fare.ok || !formattedFare.ok) return;
     if (tripId.value === null || toInteger(tripId.value) !== trip.id) return;
+    this.#followTrip(trip);
 
     if (uuid.value !== null && uuid.value !== '') {
       if (this.#seenBoardings.has(uuid.value)) return;
@@ -220,16 +226,15 @@ export class BoardingAlertHostState {
    * as fresh as the alerts and the two ask the server once.
    */
   #pollBoardings(): void {
-    if (this.#currentTrip() === null) {
-      this.#seenBoardings.clear();
-      this.#liveUnlisted.clear();
-      this.#primed = false;
-      this.#lastPoll = null;
-      this.#lastPollAskedAt = null;
+    const trip = this.#currentTrip();
+    if (trip === null) {
+      this.#forgetTrip();
+      this.#lastAnswer = null;
       this.#stopFollowingPassengers?.();
       this.#stopFollowingPassengers = null;
       return;
     }
+    this.#followTrip(trip);
     this.#stopFollowingPassengers ??= this.#container.listen(
       passengersProvider,
       (_previous, next) => this.#readPassengers(next),
@@ -249,6 +254,7 @@ export class BoardingAlertHostState {
     this.#lastAnswer = value.value;
     const trip = this.#currentTrip();
     if (trip === null) return;
+    this.#followTrip(trip);
     const { answer: result, askedAt } = value.value;
 
     const snapshot = readPoll(result, this.#seenBoardings, this.#lastPoll?.ids ?? null);
@@ -300,6 +306,23 @@ export class BoardingAlertHostState {
       },
       payments,
     );
+  }
+
+  /** Starts the record of a trip other than the one the sets hold, letting the old one's go. */
+  #followTrip(trip: TripSummary): void {
+    if (trip.id === this.#tripId) return;
+    this.#forgetTrip();
+    this.#tripId = trip.id;
+  }
+
+  /** Drops everything known of the trip's boardings; the next look at a trip primes afresh. */
+  #forgetTrip(): void {
+    this.#tripId = null;
+    this.#seenBoardings.clear();
+    this.#liveUnlisted.clear();
+    this.#primed = false;
+    this.#lastPoll = null;
+    this.#lastPollAskedAt = null;
   }
 
   /**

@@ -748,6 +748,33 @@ describe('BoardingAlertHost polling road', () => {
     await advance(3000);
     expect(shownFlash(container)).toBeNull();
   });
+
+  it("lets a trip's boardings go when the next trip follows it between two polls, and primes on the new one", async () => {
+    const setup = setUp();
+    setup.server.passengers = {
+      passenger_count: 2,
+      recent_boardings: [boarding('a-2'), boarding('a-1')],
+    };
+    const { server, container } = await mounted(setup);
+    // The trip is completed and the next started within one poll period: no poll saw no trip.
+    server.driverState = stateWithTrip({ id: 43 });
+    server.passengers = {
+      passenger_count: 1,
+      recent_boardings: [boarding('n-1')],
+      boarding_count: 1,
+    };
+    container.invalidate(driverStateProvider);
+    await advance(3000);
+    expect(shownFlash(container)).toBeNull();
+    // Of the last trip, an identifier is new again to this one.
+    server.passengers = {
+      passenger_count: 2,
+      recent_boardings: [boarding('a-1'), boarding('n-1')],
+      boarding_count: 2,
+    };
+    await advance(3000);
+    expect(shownFlash(container)).toMatchObject({ passengerCount: 2, boardings: 1 });
+  });
 });
 
 describe('BoardingAlertHost through a failing driver state', () => {
