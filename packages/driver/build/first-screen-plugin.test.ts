@@ -3,13 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { SIGN_IN_HINT_KEY } from '@zorvana/core/headless';
 import { STORED_SIGN_IN_CLASS } from '../src/first-screen/first-screen-id.ts';
-import {
-  appPreloads,
-  focusFirstField,
-  hoistStyleAttributes,
-  starterScript,
-  type PreloadChunk,
-} from './first-screen-plugin.ts';
+import { focusFirstField, hoistStyleAttributes, starterScript } from './first-screen-plugin.ts';
 
 describe('hoistStyleAttributes', () => {
   it.each([
@@ -93,29 +87,5 @@ describe('focusFirstField', () => {
     ['no field', '<div data-frame="sign-in"><button>x</button></div>'],
   ])('refuses a first screen with %s', (_case, markup) => {
     expect(() => focusFirstField(markup)).toThrow(/no sign-in frame/);
-  });
-});
-
-describe('appPreloads', () => {
-  const chunk = (fileName: string, more: Partial<PreloadChunk> = {}): [string, PreloadChunk] => [
-    fileName,
-    { type: 'chunk', fileName, ...more },
-  ];
-
-  it('asks for what the entry imports later and what that imports, not what loads anyway', () => {
-    const bundle = Object.fromEntries([
-      chunk('entry.js', { isEntry: true, imports: ['shared.js'], dynamicImports: ['app.js'] }),
-      chunk('shared.js'),
-      chunk('app.js', { imports: ['shared.js', 'react.js'], dynamicImports: ['tab.js'] }),
-      chunk('react.js', { imports: ['app.js'] }),
-      chunk('tab.js'),
-      ['style.css', { type: 'asset', fileName: 'style.css' }],
-    ]);
-    // A tab's code comes with a signed-in start, never ahead of the sign-in view.
-    expect(appPreloads(bundle)).toEqual(['app.js', 'react.js']);
-  });
-
-  it('asks for nothing in a bundle without an entry', () => {
-    expect(appPreloads(Object.fromEntries([chunk('app.js')]))).toEqual([]);
   });
 });

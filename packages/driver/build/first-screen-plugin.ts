@@ -120,34 +120,6 @@ export function focusFirstField(markup: string): string {
   return markup.replace('<input ', '<input autofocus="" ');
 }
 
-/** What `appPreloads` reads of a chunk of the bundle. */
-export interface PreloadChunk {
-  readonly type: 'chunk' | 'asset';
-  readonly fileName: string;
-  readonly isEntry?: boolean;
-  readonly imports?: readonly string[];
-  readonly dynamicImports?: readonly string[];
-}
-
-/**
- * The files of the app that the page's entry imports once it has painted, with every file they
- * import in turn, in the order to ask for them; the entry and what it imports itself are fetched
- * by the page already.
- */
-export function appPreloads(bundle: Readonly<Record<string, PreloadChunk>>): string[] {
-  const entry = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
-  if (!entry) return [];
-  const fetchedAnyway = new Set([entry.fileName, ...(entry.imports ?? [])]);
-  const wanted: string[] = [];
-  const visit = (file: string) => {
-    if (fetchedAnyway.has(file) || wanted.includes(file)) return;
-    wanted.push(file);
-    for (const next of bundle[file]?.imports ?? []) visit(next);
-  };
-  for (const file of entry.dynamicImports ?? []) visit(file);
-  return wanted;
-}
-
 /**
  * Shows the sign-in frame, or the waiting frame once the starter has found a sign-in stored. The
  * frames take no box of their own, so either lays out as the app's own view will.
@@ -220,16 +192,11 @@ export function firstScreen(options: FirstScreenOptions & { themeCss: () => stri
         if (!page.includes(root)) throw new Error(`index.html has no ${root}.`);
         if (!page.includes('</title>')) throw new Error('index.html has no title.');
         console.info(`first screen: inline style ${styleHashSource(css)}`);
-        // The app's code travels while the page paints, at low priority so it never delays that
-        // paint, and runs once the paint is done.
-        const preloads = appPreloads(bundle)
-          .map((file) => `<link rel="modulepreload" href="${base}${file}" fetchpriority="low" />`)
-          .join('\n    ');
         return (
           page
             // Asked for first, ahead of the app's own script.
             .replace('</title>', `</title>\n    <script src="${base}${starter}"></script>`)
-            .replace('</head>', `  ${preloads}\n    <style>${css}</style>\n  </head>`)
+            .replace('</head>', `  <style>${css}</style>\n  </head>`)
             // Its own language and direction: the app sets the page's as it starts, which must not
             // move this screen while it is still on show. Its sign-in form takes typing and a
             // press before the app is here; the app takes both over with the screen.
