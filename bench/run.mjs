@@ -22,6 +22,7 @@ const ORDER = [
   'idle-cpu',
   'hostile-answer',
   'many-boardings',
+  'long-shift',
 ];
 const NEEDS_BUILD = new Set([
   'bundle-budget',
@@ -34,6 +35,7 @@ const NEEDS_BUILD = new Set([
   'idle-cpu',
   'hostile-answer',
   'many-boardings',
+  'long-shift',
 ]);
 
 const benchmarks = readdirSync(here)
