@@ -8,12 +8,13 @@
 // hours in a few minutes of real time with every report and poll it would make. The heap is read
 // over DevTools after two forced collections. Budget: the end within 2 MB of the start; figures
 // that level off from trip to trip mean what a trip leaves behind goes with it.
+// `ZORVANA_BENCH_COMPARE_DIR` names another build, driven through the same shift after this one.
 import { chromium, type Page } from 'playwright-core';
 import { stringsFa } from '@zorvana/core/headless';
-import { DEMO_DRIVER_MOBILE } from '@zorvana/dev-server';
 import { startBenchServer } from './support/bench-server.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
-import { signInThroughTheUi } from './support/demo-driver.ts';
+import { comparedBuilds, type BenchBuild } from './support/compared-builds.ts';
+import { driverPhone, openShift, signInThroughTheUi } from './support/demo-driver.ts';
 import { TransitClient } from './support/transit-client.ts';
 import { ensureBuilt } from './support/workspace.ts';
 
@@ -48,37 +49,19 @@ async function answered(calls: { inFlight: () => number }): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  ensureBuilt();
-  const server = await startBenchServer();
+async function longShift(build: BenchBuild): Promise<void> {
+  const server = await startBenchServer(build.dir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: BENCH_CHROMIUM_FLAGS,
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      locale: 'fa-IR',
-      geolocation: { latitude: 27.1832, longitude: 56.2666, accuracy: 5 },
-      permissions: ['geolocation'],
-      serviceWorkers: 'block',
-    });
+    const context = await driverPhone(browser, { width: 412, height: 915 });
     const page = await context.newPage();
-    const driver = new TransitClient(server.url);
-    await signInThroughTheUi(page, server, driver);
-    await driver.signIn(DEMO_DRIVER_MOBILE);
+    await signInThroughTheUi(page, server, new TransitClient(server.url));
     const control = new TransitClient(server.url);
     await control.call('POST', '/sim/api/next-ping-in', { seconds: PACE_S });
-    const { buses } = await driver.call<{
-      buses: { qrToken: string; note: string; inService: boolean }[];
-    }>('GET', '/sim/api/state');
-    const bus = buses.find((b) => b.note.includes('opens a shift') && !b.inService);
-    if (!bus) throw new Error('The dev server offers no free bus of the demo driver.');
-    await driver.call('POST', '/api/v1/driver/shifts/start', { token: bus.qrToken });
-    const lines = await driver.call<{ id: number }[]>('GET', '/api/v1/lines');
-    const line = lines[0];
-    if (!line) throw new Error('The dev server offers no line.');
+    const { driver, lineId } = await openShift(server);
 
     await page.clock.install();
     await page.reload();
@@ -105,7 +88,7 @@ async function main(): Promise<void> {
     let boardings = 0;
     const started = Date.now();
     for (let trip = 0; trip < TRIPS; trip++) {
-      await driver.call('POST', '/api/v1/driver/trips/start', { bus_line_id: line.id });
+      await driver.call('POST', '/api/v1/driver/trips/start', { bus_line_id: lineId });
       // The shift tab finds the trip at its next reload and starts reporting.
       const reportsBefore = calls.reports();
       let paid = 0;
@@ -127,7 +110,7 @@ async function main(): Promise<void> {
     const end = afterTrip.at(-1) ?? start;
     const growth = end - start;
     console.log(
-      `Long shift in ${browser.version()}: ${TRIPS} trips, ${calls.reports()} reports accepted, ` +
+      `Long shift of ${build.label} in ${browser.version()}: ${TRIPS} trips, ${calls.reports()} reports accepted, ` +
         `${boardings} boardings, ${((Date.now() - started) / 1000).toFixed(0)} s of real time`,
     );
     console.log(`  heap after GC at the start     ${start.toFixed(2)} MB`);
@@ -143,6 +126,11 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
   }
+}
+
+async function main(): Promise<void> {
+  ensureBuilt();
+  for (const build of comparedBuilds()) await longShift(build);
 }
 
 await main();

@@ -16,6 +16,7 @@ import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
 import { comparedBuilds } from './support/compared-builds.ts';
 import { tripOnShiftTab } from './support/demo-driver.ts';
 import { medianWithSpread } from './support/statistics.ts';
+import { longPassengersAnswer } from './support/long-passengers-answer.ts';
 import { ensureBuilt } from './support/workspace.ts';
 
 const RUNS = 3;
@@ -34,27 +35,6 @@ const PROBE = `(() => {
   }).observe({ type: 'longtask' });
   window.__longTaskProbe = probe;
 })()`;
-
-function passengersAnswer(): string {
-  const boardedAt = new Date().toISOString();
-  return JSON.stringify({
-    success: true,
-    data: {
-      passenger_count: 60,
-      capacity: 60,
-      occupancy: 1,
-      boarding_count: BOARDINGS,
-      revenue: { rials: 3_500_000_000, formatted: '۳۵۰٬۰۰۰٬۰۰۰ تومان' },
-      recent_boardings: Array.from({ length: BOARDINGS }, (_, i) => ({
-        uuid: `0b6e1f0c-9d7a-4c1e-8f3a-${String(i).padStart(12, '0')}`,
-        fare: 350_000,
-        formatted_fare: '۳۵٬۰۰۰ تومان',
-        boarded_at: boardedAt,
-      })),
-    },
-    meta: {},
-  });
-}
 
 interface Watch {
   longest: number;
@@ -82,7 +62,7 @@ const tab = (page: Page, key: 'driver.nav_shift' | 'driver.nav_passengers') =>
 async function main(): Promise<void> {
   const builds = comparedBuilds();
   ensureBuilt();
-  const answer = passengersAnswer();
+  const answer = longPassengersAnswer(BOARDINGS);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: BENCH_CHROMIUM_FLAGS,

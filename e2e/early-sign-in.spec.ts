@@ -9,17 +9,25 @@ import {
   text,
   type Language,
 } from './support/fixtures.ts';
+import type { DevServerControl } from './support/dev-server-control.ts';
 import { stopPageClock } from './support/page-clock.ts';
 import { requestsTo } from './support/request-log.ts';
 
 const languages: Language[] = ['fa', 'en'];
 
 /**
- * Reloads the page with the app's script held on its way until the returned function lets it
- * go: what the page shows meanwhile is its own, with the starter in its head. The page's clock is
- * stopped once its form is painted, so only the journey's steps move it.
+ * Opens the app in `language`, then loads it again with the app's script held on its way until
+ * `letTheAppIn` lets it go: what the page shows meanwhile is its own, with the starter in its
+ * head. The page's clock is stopped once its form is painted, so only the journey's steps move
+ * it; `asked` is how many code requests the server had before.
  */
-async function reloadWithTheAppHeld(page: Page): Promise<() => Promise<void>> {
+async function startWithTheAppHeld(
+  page: Page,
+  control: DevServerControl,
+  language: Language,
+): Promise<{ asked: number; letTheAppIn: () => Promise<void> }> {
+  await openApp(page, language);
+  const asked = (await requestsTo(control, '/auth/otp/request')).length;
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
@@ -31,9 +39,12 @@ async function reloadWithTheAppHeld(page: Page): Promise<() => Promise<void>> {
   // The page's own form, always Persian: the app draws the driver's language as it takes over.
   await expect(earlyField(page)).toBeFocused();
   await stopPageClock(page);
-  return async () => {
-    release();
-    await page.clock.resume();
+  return {
+    asked,
+    letTheAppIn: async () => {
+      release();
+      await page.clock.resume();
+    },
   };
 }
 
@@ -46,9 +57,7 @@ for (const language of languages) {
       page,
       control,
     }) => {
-      await openApp(page, language);
-      const asked = (await requestsTo(control, '/auth/otp/request')).length;
-      const letTheAppIn = await reloadWithTheAppHeld(page);
+      const { asked, letTheAppIn } = await startWithTheAppHeld(page, control, language);
 
       await page.clock.runFor(100);
       await page.keyboard.type(DEMO_MOBILE);
@@ -77,9 +86,7 @@ for (const language of languages) {
       page,
       control,
     }) => {
-      await openApp(page, language);
-      const asked = (await requestsTo(control, '/auth/otp/request')).length;
-      const letTheAppIn = await reloadWithTheAppHeld(page);
+      const { asked, letTheAppIn } = await startWithTheAppHeld(page, control, language);
 
       await page.clock.runFor(100);
       await page.keyboard.type(DEMO_MOBILE.slice(0, 4));
