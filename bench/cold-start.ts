@@ -7,12 +7,11 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { stringsFa } from '@zorvana/core/headless';
 import { startBenchServer } from './support/bench-server.ts';
-import { comparedBuilds, type BenchBuild } from './support/compared-builds.ts';
+import { measureEachBuild, type BenchBuild } from './support/compared-builds.ts';
 import { signInThroughTheUi, startTrip } from './support/demo-driver.ts';
 import { medianWithSpread } from './support/statistics.ts';
 import { launchBenchBrowser, SLOW_PHONE, throttleToSlowPhone } from './support/throttled-load.ts';
 import { TransitClient } from './support/transit-client.ts';
-import { ensureBuilt } from './support/workspace.ts';
 
 const RUNS = 3;
 
@@ -161,9 +160,4 @@ async function coldStart(build: BenchBuild): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  ensureBuilt();
-  for (const build of comparedBuilds()) await coldStart(build);
-}
-
-await main();
+await measureEachBuild(coldStart);
