@@ -5,8 +5,8 @@ import { SIGN_IN_HINT_KEY } from '@zorvana/core/headless';
 import { STORED_SIGN_IN_CLASS } from '../src/first-screen/first-screen-id.ts';
 import {
   appPreloads,
-  focusFirstField,
   hoistStyleAttributes,
+  liveSignInForm,
   starterScript,
   type PreloadChunk,
 } from './first-screen-plugin.ts';
@@ -98,27 +98,36 @@ describe('the starter script, run as the page runs it', () => {
   );
 });
 
-describe('focusFirstField', () => {
-  it("gives the sign-in frame's field the focus as the page loads", () => {
+describe('liveSignInForm', () => {
+  const frames = (signIn: string) =>
+    `<div data-frame="sign-in">${signIn}</div><div data-frame="waiting"><button x>w</button></div>`;
+
+  it("gives the form's field the focus as the page loads, and makes every other button inert", () => {
     expect(
-      focusFirstField(
-        '<div data-frame="sign-in"><input id="a"/></div><div data-frame="waiting"></div>',
+      liveSignInForm(
+        frames(
+          '<button aria-haspopup="menu">fa</button><main><input id="a"/><button type="button">r</button></main>',
+        ),
       ),
     ).toBe(
-      '<div data-frame="sign-in"><input autofocus="" id="a"/></div><div data-frame="waiting"></div>',
+      '<div data-frame="sign-in"><button inert="" aria-haspopup="menu">fa</button>' +
+        '<main><input autofocus="" id="a"/><button type="button">r</button></main></div>' +
+        '<div data-frame="waiting"><button inert="" x>w</button></div>',
     );
   });
 
   it.each([
     [
       'no sign-in frame first',
-      '<div data-frame="waiting"></div><div data-frame="sign-in"><input /></div>',
+      '<div data-frame="waiting"></div><div data-frame="sign-in"><main><input /></main></div>',
     ],
-    ['no field', '<div data-frame="sign-in"><button>x</button></div>'],
+    ['no form', frames('<input />')],
+    ['no field in its form', frames('<main><button>x</button></main>')],
   ])('refuses a first screen with %s', (_case, markup) => {
-    expect(() => focusFirstField(markup)).toThrow(/no sign-in frame/);
+    expect(() => liveSignInForm(markup)).toThrow(/first screen/);
   });
 });
+
 describe('appPreloads', () => {
   const chunk = (fileName: string, more: Partial<PreloadChunk> = {}): [string, PreloadChunk] => [
     fileName,

@@ -112,13 +112,24 @@ export function starterScript(preloads: readonly string[] = []): string {
 }
 
 /**
- * The sign-in frame's field takes the focus as the page loads, as the app's own does once shown;
- * a hidden frame's field is passed over by the browser. The frame comes first in the markup.
+ * The page's sign-in form made live before the app: its field takes the focus as the page loads,
+ * as the app's own does once shown (a hidden frame's field is passed over by the browser), and
+ * every button outside the form, the language menu's, is inert until the app brings its own, so
+ * nobody taps one that cannot answer. The sign-in frame comes first in the markup.
  */
-export function focusFirstField(markup: string): string {
-  if (!/^<div data-frame="sign-in">/.test(markup) || !markup.includes('<input '))
-    throw new Error('The first screen has no sign-in frame with a field first.');
-  return markup.replace('<input ', '<input autofocus="" ');
+export function liveSignInForm(markup: string): string {
+  const formStart = markup.indexOf('<main');
+  const formEnd = markup.indexOf('</main>');
+  if (!/^<div data-frame="sign-in">/.test(markup) || formStart < 0 || formEnd < formStart)
+    throw new Error('The first screen has no sign-in frame with its form first.');
+  const form = markup.slice(formStart, formEnd);
+  if (!form.includes('<input ')) throw new Error("The first screen's sign-in form has no field.");
+  const inert = (part: string) => part.replaceAll('<button ', '<button inert="" ');
+  return (
+    inert(markup.slice(0, formStart)) +
+    form.replace('<input ', '<input autofocus="" ') +
+    inert(markup.slice(formEnd))
+  );
 }
 
 /** What `appPreloads` reads of a chunk of the bundle. */
@@ -210,7 +221,7 @@ export function firstScreen(options: FirstScreenOptions & { themeCss: () => stri
         // Over the app's root, which fills the page, until the app takes the screen away.
         const placement = `#${FIRST_SCREEN_ID}{position:fixed;inset:0}`;
         const rendered = hoistStyleAttributes(await renderMarkup(options));
-        const markup = focusFirstField(rendered.markup);
+        const markup = liveSignInForm(rendered.markup);
         const css = `${options.themeCss()}${placement}${frameChoice}${rendered.css}\n${sheets.join('\n')}`;
         const missing = undefinedClasses(markup, css);
         if (missing.length > 0) {
