@@ -6,6 +6,7 @@ import { STORED_SIGN_IN_CLASS } from '../src/first-screen/first-screen-id.ts';
 import {
   appPreloads,
   hoistStyleAttributes,
+  liveSignInForm,
   starterScript,
   type PreloadChunk,
 } from './first-screen-plugin.ts';
@@ -43,29 +44,87 @@ describe('hoistStyleAttributes', () => {
 });
 
 describe('the starter script, run as the page runs it', () => {
-  const run = (getItem: (key: string) => string | null): string[] => {
+  const run = (getItem: (key: string) => string | null) => {
     const classes: string[] = [];
+    const links: Record<string, string>[] = [];
     const page = {
       localStorage: { getItem },
-      document: { documentElement: { classList: { add: (name: string) => classes.push(name) } } },
+      document: {
+        documentElement: { classList: { add: (name: string) => classes.push(name) } },
+        head: { append: (link: Record<string, string>) => links.push(link) },
+        createElement: () => ({
+          setAttribute(this: Record<string, string>, name: string, value: string) {
+            this[name] = value;
+          },
+        }),
+        addEventListener: () => undefined,
+        getElementById: () => null,
+      },
     };
     // Its text alone, with the page as its global object.
-    runInNewContext(starterScript(), page);
-    return classes;
+    runInNewContext(starterScript(['/assets/react.js', '/assets/start-app.js']), page);
+    return {
+      classes,
+      links: links.map(({ rel, href, fetchpriority }) => ({ rel, href, fetchpriority })),
+    };
   };
+  const aheadOfTheApp = ['/assets/react.js', '/assets/start-app.js'].map((href) => ({
+    rel: 'modulepreload',
+    href,
+    fetchpriority: 'low',
+  }));
 
-  it.each<[string, (key: string) => string | null, string[]]>([
-    ['the hint set', (key) => (key === SIGN_IN_HINT_KEY ? '1' : null), [STORED_SIGN_IN_CLASS]],
-    ['no hint', () => null, []],
+  it.each<[string, (key: string) => string | null, string[], object[]]>([
+    [
+      'the hint set',
+      (key) => (key === SIGN_IN_HINT_KEY ? '1' : null),
+      [STORED_SIGN_IN_CLASS],
+      aheadOfTheApp,
+    ],
+    ['no hint', () => null, [], []],
     [
       'a storage the page refuses',
       () => {
         throw new Error('The operation is insecure.');
       },
       [],
+      [],
     ],
-  ])('marks the root as the page finds it: %s', (_case, getItem, classes) => {
-    expect(run(getItem)).toEqual(classes);
+  ])(
+    'marks the root, and asks for the app ahead only for the waiting frame, as the page finds it: %s',
+    (_case, getItem, classes, links) => {
+      expect(run(getItem)).toEqual({ classes, links });
+    },
+  );
+});
+
+describe('liveSignInForm', () => {
+  const frames = (signIn: string) =>
+    `<div data-frame="sign-in">${signIn}</div><div data-frame="waiting"><button x>w</button></div>`;
+
+  it("gives the form's field the focus as the page loads, and makes every other button inert", () => {
+    expect(
+      liveSignInForm(
+        frames(
+          '<button aria-haspopup="menu">fa</button><main><input id="a"/><button type="button">r</button></main>',
+        ),
+      ),
+    ).toBe(
+      '<div data-frame="sign-in"><button inert="" aria-haspopup="menu">fa</button>' +
+        '<main><input autofocus="" id="a"/><button type="button">r</button></main></div>' +
+        '<div data-frame="waiting"><button inert="" x>w</button></div>',
+    );
+  });
+
+  it.each([
+    [
+      'no sign-in frame first',
+      '<div data-frame="waiting"></div><div data-frame="sign-in"><main><input /></main></div>',
+    ],
+    ['no form', frames('<input />')],
+    ['no field in its form', frames('<main><button>x</button></main>')],
+  ])('refuses a first screen with %s', (_case, markup) => {
+    expect(() => liveSignInForm(markup)).toThrow(/first screen/);
   });
 });
 

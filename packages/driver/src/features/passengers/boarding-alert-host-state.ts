@@ -240,6 +240,8 @@ export class BoardingAlertHostState {
     this.#followedTrip = null;
     if (trip === null) {
       this.#heardDriverState ||= loaded !== null;
+      // A trip's answer can hold thousands of boardings: none is kept between trips.
+      this.#lastAnswer = null;
       this.#stopFollowingPoll();
       return;
     }
@@ -348,7 +350,7 @@ export class BoardingAlertHostState {
     // Asked before the trip was followed, an answer may tell of the trip before it.
     if (askedAt < followed.since) return;
 
-    const snapshot = readPoll(result);
+    const snapshot = readPoll(result, this.#seenBoardings, this.#lastPoll?.ids ?? null);
     if (snapshot === null) return;
     if (snapshot.tripId !== null && trip.id !== null && snapshot.tripId !== trip.id) return;
     const lastAskedAt = this.#lastPollAskedAt;
@@ -364,18 +366,15 @@ export class BoardingAlertHostState {
       return;
     }
 
-    // An entry without an identifier cannot be told from the same entry in the last answer: it
-    // stays silent.
-    const fresh = snapshot.entries.filter(
-      (entry) => entry.uuid !== '' && !this.#seenBoardings.has(entry.uuid),
-    );
+    const { fresh } = snapshot;
     // A fare of the wrong type spoils the whole answer, which then changes nothing.
     if (fresh.some((entry) => !entry.fare.ok)) return;
     // A trip begun while the host was here has all its boardings after its start: none is known.
     this.#primed = true;
     this.#notePollAsked(askedAt);
     const unlisted = this.#unlistedSinceLastPoll(snapshot);
-    for (const id of snapshot.ids) this.#seenBoardings.add(id);
+    // Every other identifier of the answer is known already.
+    for (const entry of fresh) this.#seenBoardings.add(entry.uuid);
     this.#notePoll(snapshot);
 
     const payments = fresh.length + unlisted;
@@ -413,12 +412,10 @@ export class BoardingAlertHostState {
    */
   #unlistedSinceLastPoll(snapshot: PollSnapshot): number {
     const last = this.#lastPoll;
-    for (const id of snapshot.ids) this.#liveUnlisted.delete(id);
+    for (const id of this.#liveUnlisted) if (snapshot.ids.has(id)) this.#liveUnlisted.delete(id);
     if (last === null || last.boardingCount === null || snapshot.boardingCount === null) return 0;
-    let listedSince = 0;
-    for (const id of snapshot.ids) if (!last.ids.has(id)) listedSince += 1;
     const between = snapshot.boardingCount - last.boardingCount;
-    return Math.max(0, between - listedSince - this.#liveUnlisted.size);
+    return Math.max(0, between - snapshot.listedSinceLast - this.#liveUnlisted.size);
   }
 
   #notePollAsked(askedAt: number): void {
@@ -531,14 +528,20 @@ interface NewestBoarding {
 }
 
 interface PollEntry {
-  /** The empty text when the entry has no identifier: such an entry never alerts. */
   readonly uuid: string;
   readonly fare: MemberRead<number>;
 }
 
 interface PollSnapshot {
-  readonly entries: readonly PollEntry[];
   readonly ids: ReadonlySet<string>;
+  /**
+   * The entries, in the list's order, whose identifier was not known before this answer; an
+   * entry without an identifier cannot be told from the same entry in the last answer, and is
+   * never among them.
+   */
+  readonly fresh: readonly PollEntry[];
+  /** How many of the answer's identifiers the last answer did not list. */
+  readonly listedSinceLast: number;
   readonly passengerCount: number | null;
   /** The trip's boardings so far, when the server says. */
   readonly boardingCount: number | null;
@@ -546,8 +549,16 @@ interface PollSnapshot {
   readonly tripId: number | null;
 }
 
-/** The members the poll reads, or null when the answer has an unexpected shape. */
-function readPoll(result: unknown): PollSnapshot | null {
+/**
+ * The members the poll reads, or null when the answer has an unexpected shape. A trip's list can
+ * hold thousands of boardings and comes every few seconds, so it is read in one pass, and a fare
+ * only of a boarding not known before: the only ones shown or added up.
+ */
+function readPoll(
+  result: unknown,
+  known: ReadonlySet<string>,
+  lastIds: ReadonlySet<string> | null,
+): PollSnapshot | null {
   if (!isJsonObject(result)) return null;
   const list = result.recent_boardings;
   if (list !== undefined && list !== null && !Array.isArray(list)) return null;
@@ -557,18 +568,24 @@ function readPoll(result: unknown): PollSnapshot | null {
   const boardings = readMember(result, 'boarding_count', isJsonNumber);
   const tripId = readMember(result, 'trip_id', isJsonNumber);
 
-  const entries: PollEntry[] = [];
+  const ids = new Set<string>();
+  const fresh: PollEntry[] = [];
+  let listedSinceLast = 0;
   for (const element of list ?? []) {
     if (!isJsonObject(element)) return null;
     const uuid = readMember(element, 'uuid', isJsonText);
     if (!uuid.ok) return null;
-    entries.push({ uuid: uuid.value ?? '', fare: readMember(element, 'fare', isJsonNumber) });
+    if (uuid.value === null || uuid.value === '') continue;
+    if (!known.has(uuid.value))
+      fresh.push({ uuid: uuid.value, fare: readMember(element, 'fare', isJsonNumber) });
+    if (ids.has(uuid.value)) continue;
+    ids.add(uuid.value);
+    if (lastIds !== null && !lastIds.has(uuid.value)) listedSinceLast += 1;
   }
-  // Fares are judged only of the new entries, the only ones shown or added up.
-  const ids = new Set(entries.map((entry) => entry.uuid).filter((uuid) => uuid !== ''));
   return {
-    entries,
     ids,
+    fresh,
+    listedSinceLast,
     passengerCount: count.value === null ? null : toInteger(count.value),
     boardingCount: boardings.ok && boardings.value !== null ? toInteger(boardings.value) : null,
     tripId: tripId.ok && tripId.value !== null ? toInteger(tripId.value) : null,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readPassengers } from './passengers-reading.ts';
+import { readPassengers, readRecentBoarding } from './passengers-reading.ts';
 
 describe('readPassengers', () => {
   it('reads a complete answer', () => {
@@ -20,7 +20,7 @@ describe('readPassengers', () => {
       peakPassengerCount: 31,
       revenueFormatted: '1,220,000 Toman',
       revenueAmount: 12200000,
-      recentBoardings: [{ fare: 150000, boardedAt: new Date(Date.UTC(2025, 2, 7, 10, 5)) }],
+      recentBoardings: [{ uuid: 'a', fare: 150000, boarded_at: '2025-03-07T10:05:00Z' }],
     });
   });
 
@@ -96,7 +96,7 @@ describe('readPassengers', () => {
         'boarding',
       ],
     });
-    expect(recentBoardings).toEqual([
+    expect(recentBoardings.map(readRecentBoarding)).toEqual([
       { fare: 90000, boardedAt: new Date(Date.UTC(2025, 2, 7, 6, 35)) },
       { fare: null, boardedAt: null },
       { fare: null, boardedAt: null },

@@ -24,10 +24,16 @@ export interface PassengersReading {
   readonly revenueFormatted: string | null;
   /** The takings in rials, when the server sent them as a number as well. */
   readonly revenueAmount: number | null;
-  readonly recentBoardings: readonly RecentBoarding[];
+  /**
+   * The recent payments as the server sent them, in its order; each is read with
+   * `readRecentBoarding` when its row is drawn. A list of thousands comes again at every refresh,
+   * and only the few rows on screen need their fare and time.
+   */
+  readonly recentBoardings: readonly unknown[];
 }
 
-function readRecentBoarding(entry: unknown): RecentBoarding {
+/** One entry of the recent-boardings list, read leniently: a member of the wrong type is absent. */
+export function readRecentBoarding(entry: unknown): RecentBoarding {
   const members = asMembers(entry);
   const boardedAt = readText(members, 'boarded_at');
   return {
@@ -50,6 +56,6 @@ export function readPassengers(data: unknown): PassengersReading {
     peakPassengerCount: readInteger(members, 'peak_passenger_count') ?? 0,
     revenueFormatted: readText(asMembers(members['revenue']), 'formatted'),
     revenueAmount: rialAmount(asMembers(members['revenue'])),
-    recentBoardings: readList(members, 'recent_boardings').map(readRecentBoarding),
+    recentBoardings: readList(members, 'recent_boardings'),
   };
 }
