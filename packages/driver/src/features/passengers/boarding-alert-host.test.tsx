@@ -30,7 +30,8 @@ import {
 } from '../../providers.ts';
 import { BoardingAlertHost } from './boarding-alert-host.tsx';
 import layerStyles from './boarding-alert-host.module.css';
-import { busyStopMs, offlineStretchMs } from './boarding-alert-host-state.ts';
+import { busyStopMs } from './busy-stop.ts';
+import { offlineStretchMs } from './stretch.ts';
 import { offlinePaymentsProvider } from './boarding-alert-summary.ts';
 import { boardingFlashProvider, type BoardingFlash } from './boarding-flash.ts';
 

@@ -1,11 +1,17 @@
 import {
   asMembers,
+  isJsonNumber,
+  isJsonObject,
+  isJsonText,
   parseIsoDateTime,
+  readMember,
   readInteger,
   readList,
   readNumber,
   readText,
   rialAmount,
+  toInteger,
+  type MemberRead,
 } from '@zorvana/core';
 
 /** One payment of the recent-boardings list; null marks a value the server did not give. */
@@ -51,5 +57,57 @@ export function readPassengers(data: unknown): PassengersReading {
     revenueFormatted: readText(asMembers(members['revenue']), 'formatted'),
     revenueAmount: rialAmount(asMembers(members['revenue'])),
     recentBoardings: readList(members, 'recent_boardings').map(readRecentBoarding),
+  };
+}
+
+/** One entry of the recent-boardings list as the alerts take it. */
+export interface ListedBoarding {
+  /** The empty text when the entry has no identifier: such an entry never alerts. */
+  readonly uuid: string;
+  readonly fare: MemberRead<number>;
+}
+
+/** What the boarding alerts take of the passengers answer. */
+export interface BoardingsReading {
+  readonly entries: readonly ListedBoarding[];
+  /** The entries' identifiers, the empty text left out. */
+  readonly ids: ReadonlySet<string>;
+  readonly passengerCount: number | null;
+  /** The trip's boardings so far, when the server says. */
+  readonly boardingCount: number | null;
+  /** The trip the answer is of, when the server says. */
+  readonly tripId: number | null;
+}
+
+/**
+ * Reads the same answer for the boarding alerts, strictly: an alert from a list or count of an
+ * unexpected shape could tell a payment that was never made, so such an answer gives null and
+ * raises nothing. The trip's count of boardings and its id only help, and a wrong type there is
+ * taken as absent.
+ */
+export function readBoardings(data: unknown): BoardingsReading | null {
+  if (!isJsonObject(data)) return null;
+  const list = data.recent_boardings;
+  if (list !== undefined && list !== null && !Array.isArray(list)) return null;
+  const count = readMember(data, 'passenger_count', isJsonNumber);
+  if (!count.ok) return null;
+  const boardings = readMember(data, 'boarding_count', isJsonNumber);
+  const tripId = readMember(data, 'trip_id', isJsonNumber);
+
+  const entries: ListedBoarding[] = [];
+  for (const element of list ?? []) {
+    if (!isJsonObject(element)) return null;
+    const uuid = readMember(element, 'uuid', isJsonText);
+    if (!uuid.ok) return null;
+    // Fares are judged only of the new entries, the only ones shown or added up.
+    entries.push({ uuid: uuid.value ?? '', fare: readMember(element, 'fare', isJsonNumber) });
+  }
+  const ids = new Set(entries.map((entry) => entry.uuid).filter((uuid) => uuid !== ''));
+  return {
+    entries,
+    ids,
+    passengerCount: count.value === null ? null : toInteger(count.value),
+    boardingCount: boardings.ok && boardings.value !== null ? toInteger(boardings.value) : null,
+    tripId: tripId.ok && tripId.value !== null ? toInteger(tripId.value) : null,
   };
 }
