@@ -63,11 +63,13 @@ const PROBE = `(() => {
       check();
     }),
     whenPainted: (timeoutMs) => probe.until(() => probe.paintedAt !== null, timeoutMs),
-    whenClear: (timeoutMs) => probe.until(() => !probe.showing(), timeoutMs),
     whenVisible: (timeoutMs) => probe.until(() => probe.visibleAt !== null, timeoutMs),
-    // Cleared and faded out: the layer's own opacity back to nothing.
-    whenGone: (timeoutMs) =>
-      probe.until(() => !probe.showing() && Number(getComputedStyle(layer).opacity) === 0, timeoutMs),
+    // Cleared and faded out at least as far as the given opacity: to nothing, or part of the way.
+    whenFadedTo: (opacity, timeoutMs) =>
+      probe.until(
+        () => !probe.showing() && Number(getComputedStyle(layer).opacity) <= opacity,
+        timeoutMs,
+      ),
     showing: () => layer.childElementCount > 0,
     // Only the full-screen alert has the caption over its fare.
     form: (fullCaption) => (layer.textContent.includes(fullCaption) ? 'full' : 'busyStop'),
@@ -181,13 +183,13 @@ async function measureOne(
 }
 
 /**
- * Waits for the alert to clear, and with `fadedOut` for its fade-out to end too, then jumps the
- * page's time past the busy stop's seconds. Without it the next boarding comes while the layer
- * still fades out, from an opacity above nothing.
+ * Waits for the alert to clear and its fade-out to reach `opacity` (0: the end of the fade), then
+ * jumps the page's time past the busy stop's seconds. With an opacity above nothing the next
+ * boarding comes while the layer still fades out, from that opacity or a little below.
  */
-async function waitForQuietStop(page: Page, { fadedOut }: { fadedOut: boolean }): Promise<void> {
+async function waitForQuietStop(page: Page, opacity: number): Promise<void> {
   const cleared = await page.evaluate<boolean>(
-    `window.__alertProbe.${fadedOut ? 'whenGone' : 'whenClear'}(${PAINT_TIMEOUT_MS})`,
+    `window.__alertProbe.whenFadedTo(${opacity}, ${PAINT_TIMEOUT_MS})`,
   );
   if (!cleared) throw new Error('The alert did not clear.');
   await page.clock.fastForward(BUSY_STOP_MS);
@@ -254,27 +256,28 @@ async function main(): Promise<void> {
     let count = server.state.store.simulatedTrip()?.passengerCount ?? 0;
     for (let i = 0; i < WARM_UP; i++) {
       await measureOne(page, ++count, 'full');
-      await waitForQuietStop(page, { fadedOut: true });
+      await waitForQuietStop(page, 0);
     }
 
     console.log(`Boarding alert latency in ${browser.version()} (${BOARDINGS} boardings per case)`);
     const quietCases = [
       [
         'quiet stop: full-screen alert, the last one gone (it mounts, then fades in over 280 ms)',
-        true,
+        0,
       ],
-      ['quiet stop: full-screen alert posted while the last one still fades out', false],
+      // Halfway down, so the alert has a real way back up to 0.9.
+      ['quiet stop: full-screen alert posted while the last one fades out, at opacity ≤ 0.5', 0.5],
     ] as const;
     let quietMissed = 0;
-    for (const [title, fadedOut] of quietCases) {
+    for (const [title, opacity] of quietCases) {
       const fresh: Sample[] = [];
       let missed = 0;
-      await waitForQuietStop(page, { fadedOut });
+      await waitForQuietStop(page, opacity);
       for (let i = 0; i < BOARDINGS; i++) {
         const sample = await measureOne(page, ++count, 'full');
         if (sample) fresh.push(sample);
         else missed++;
-        await waitForQuietStop(page, { fadedOut });
+        await waitForQuietStop(page, opacity);
       }
       report(title, fresh, missed);
       quietMissed += missed;

@@ -16,7 +16,8 @@ import { ensureBuilt } from './support/workspace.ts';
 const RUNS = 3;
 
 // Plain JavaScript, run in the page before its own script: the frame after the trip's card is in
-// the page is the one that shows it.
+// the page is the one that shows it, stamped at its end: a message posted from the frame's
+// animation callback is handled once the frame has been painted.
 const PROBE = `(() => {
   const probe = { painted: null };
   window.__coldStart = probe;
@@ -24,7 +25,11 @@ const PROBE = `(() => {
   const observer = new MutationObserver(() => {
     if (probe.painted !== null || !document.getElementById('root')?.textContent?.includes(marker)) return;
     observer.disconnect();
-    requestAnimationFrame(() => { probe.painted = performance.now(); });
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { probe.painted = performance.now(); };
+      channel.port2.postMessage(null);
+    });
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 })()`;

@@ -13,6 +13,7 @@ import { signInThroughTheUi } from './support/demo-driver.ts';
 import { hostileDriverState, MB } from './support/hostile-driver-state.ts';
 import { median } from './support/statistics.ts';
 import { TransitClient } from './support/transit-client.ts';
+import { longPassengersAnswer } from './support/long-passengers-answer.ts';
 import { ensureBuilt } from './support/workspace.ts';
 
 const RUNS = 5;
@@ -23,27 +24,6 @@ const PROBE = `(() => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
 })()`;
-
-function passengersList(): string {
-  const boardedAt = new Date().toISOString();
-  return JSON.stringify({
-    success: true,
-    data: {
-      passenger_count: 60,
-      capacity: 60,
-      occupancy: 1,
-      boarding_count: 10_000,
-      revenue: { rials: 3_500_000_000, formatted: '۳۵۰٬۰۰۰٬۰۰۰ تومان' },
-      recent_boardings: Array.from({ length: 10_000 }, (_, i) => ({
-        uuid: `0b6e1f0c-9d7a-4c1e-8f3a-${String(i).padStart(12, '0')}`,
-        fare: 350_000,
-        formatted_fare: '۳۵٬۰۰۰ تومان',
-        boarded_at: boardedAt,
-      })),
-    },
-    meta: {},
-  });
-}
 
 async function longestTaskOf(page: Page, show: () => Promise<void>): Promise<number> {
   await page.addInitScript(PROBE);
@@ -69,7 +49,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await signInThroughTheUi(page, server, new TransitClient(server.url));
     const hostile = JSON.stringify(hostileDriverState());
-    const list = passengersList();
+    const list = longPassengersAnswer(10_000);
     const cases = [
       {
         name: `driver state, 1 MB in every field (${(hostile.length / MB).toFixed(1)} MB)`,

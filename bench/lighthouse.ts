@@ -2,13 +2,18 @@
 // median with the range of the runs:
 // 1. Lighthouse (mobile emulation, simulated slow 4G and 4× CPU): score, paints, blocking time,
 //    layout shift, and every audit that failed to run, which would otherwise drop out unseen.
-// 2. The same throttling applied for real in Chromium: first and largest paint, and "ready", the
-//    moment the app's own sign-in form is up and takes input; "ready" once more from a browser
-//    that spends nothing on the stack traces DevTools has V8 record, as a phone does.
+// 2. The same throttling applied for real in Chromium: first and largest paint; "ready to type",
+//    the end of the first frame that draws a sign-in form taking input (the page's own, live
+//    before the app's code arrives); and "ready", the end of the frame that draws the app's own
+//    sign-in view, once more from a browser that spends nothing on the stack traces DevTools has
+//    V8 record, as a phone does.
+// Each figure with a budget has it printed beside it. `ZORVANA_BENCH_COMPARE_DIR` names another
+// build, measured in the same run after this one.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Result } from 'lighthouse';
 import { startBenchServer } from './support/bench-server.ts';
+import { comparedBuilds } from './support/compared-builds.ts';
 import {
   BENCH_CHROMIUM_FLAGS,
   chromiumPath,
@@ -19,6 +24,31 @@ import { launchBenchBrowser, loadThrottled, type PageLoad } from './support/thro
 import { ensureBuilt } from './support/workspace.ts';
 
 const RUNS = 3;
+
+/** What the slow phone's sign-in is held to: Lighthouse's own figures, and those measured for real. */
+const BUDGETS: Readonly<Record<string, { most?: number; least?: number; text: string }>> = {
+  'performance score': { least: 98, text: '≥ 98' },
+  LCP: { most: 1200, text: '≤ 1.2 s' },
+  TBT: { most: 30, text: '≤ 30 ms' },
+  'real LCP': { most: 500, text: '≤ 0.5 s' },
+  'ready to type': { most: 500, text: '≤ 0.5 s' },
+};
+
+/** The budget beside a median: "budget ≤ 1.2 s, within" or "…, over". */
+function budgetOf(label: string, values: readonly number[]): string {
+  const budget = BUDGETS[label];
+  if (budget === undefined) return '';
+  const middle = [...values].sort((a, b) => a - b)[values.length >> 1]!;
+  const within =
+    (budget.most === undefined || middle <= budget.most) &&
+    (budget.least === undefined || middle >= budget.least);
+  return `   budget ${budget.text}: ${within ? 'within' : 'OVER'}`;
+}
+
+const row = (label: string, values: number[], format: (value: number) => string, name = label) =>
+  console.log(
+    `  ${label.padEnd(20)} ${medianWithSpread(values, format).padEnd(26)}${budgetOf(name, values)}`,
+  );
 
 const METRICS = [
   ['first-contentful-paint', 'FCP'],
@@ -78,15 +108,15 @@ async function lighthouseRuns(url: string): Promise<Result[]> {
   return results;
 }
 
-function printLighthouse(results: readonly Result[]): void {
+function printLighthouse(results: readonly Result[], build: string): void {
   const first = results[0]!;
-  console.log(`Lighthouse ${first.lighthouseVersion} on ${first.finalDisplayedUrl}, ${RUNS} runs`);
+  console.log(
+    `Lighthouse ${first.lighthouseVersion} on ${first.finalDisplayedUrl} (${build}), ${RUNS} runs`,
+  );
   console.log(
     `  form factor ${first.configSettings.formFactor}, throttling ${first.configSettings.throttlingMethod}, ` +
       `${/Chrome\/[\d.]+/.exec(first.environment.hostUserAgent)?.[0] ?? 'Chromium'}`,
   );
-  const row = (label: string, values: number[], format: (value: number) => string) =>
-    console.log(`  ${label.padEnd(20)} ${medianWithSpread(values, format)}`);
   row(
     'performance score',
     results.map((lhr) => score(lhr.categories.performance?.score)),
@@ -145,12 +175,14 @@ function printLighthouse(results: readonly Result[]): void {
   }
 }
 
-function printReal(loads: readonly PageLoad[], phoneLike: readonly PageLoad[]): void {
+function printReal(
+  loads: readonly PageLoad[],
+  phoneLike: readonly PageLoad[],
+  build: string,
+): void {
   console.log(
-    `\nReal throttling in Chromium (150 ms round trips, 1.6 Mbit/s, 4× CPU), ${RUNS} runs:`,
+    `\nReal throttling in Chromium (150 ms round trips, 1.6 Mbit/s, 4× CPU), ${build}, ${RUNS} runs:`,
   );
-  const row = (label: string, values: number[], format: (value: number) => string) =>
-    console.log(`  ${label.padEnd(20)} ${medianWithSpread(values, format)}`);
   row(
     'first paint',
     loads.map((load) => load.firstPaint),
@@ -164,6 +196,12 @@ function printReal(loads: readonly PageLoad[], phoneLike: readonly PageLoad[]): 
   row(
     'LCP',
     loads.map((load) => load.largestContentfulPaint),
+    milliseconds,
+    'real LCP',
+  );
+  row(
+    'ready to type',
+    loads.map((load) => load.readyToType),
     milliseconds,
   );
   row(
@@ -202,15 +240,19 @@ async function throttledLoads(
 
 async function main(): Promise<void> {
   ensureBuilt();
-  const server = await startBenchServer();
-  try {
-    printLighthouse(await lighthouseRuns(`${server.url}/`));
-    printReal(
-      await throttledLoads(`${server.url}/`),
-      await throttledLoads(`${server.url}/`, WITHOUT_INSPECTOR_STACK_COST),
-    );
-  } finally {
-    await server.close();
+  for (const build of comparedBuilds()) {
+    if (build.label !== 'this build') console.log('');
+    const server = await startBenchServer(build.dir);
+    try {
+      printLighthouse(await lighthouseRuns(`${server.url}/`), build.label);
+      printReal(
+        await throttledLoads(`${server.url}/`),
+        await throttledLoads(`${server.url}/`, WITHOUT_INSPECTOR_STACK_COST),
+        build.label,
+      );
+    } finally {
+      await server.close();
+    }
   }
 }
 

@@ -1,6 +1,9 @@
 /**
  * Realtime client throughput and size, ours against pusher-js, in one run:
  *
+ * Printed in-page first (2's rounds in the page, the figure a phone lives by, with its budget),
+ * then over loopback, then Node's in-process rounds.
+ *
  * 1. Decode and dispatch: "passenger.boarded" frames with their data as JSON text are handed to
  *    each client's socket message handler in-process, so only the clients' own work is timed
  *    (frame parsing, data decoding, channel and event lookup, handler call, and for pusher-js its
@@ -38,6 +41,8 @@ import {
 } from './support/realtime-rounds.ts';
 
 const loopbackFrames = 100_000;
+/** Ours decodes and dispatches at least as fast as the reference client in the page. */
+const IN_PAGE_BUDGET = 1;
 
 /** A server that greets, confirms the subscription and then sends every frame at once. */
 async function loopbackServer(): Promise<{ port: number; close: () => Promise<void> }> {
@@ -196,9 +201,41 @@ async function main(): Promise<void> {
   const { version } = JSON.parse(readFileSync(pusherPackage, 'utf8')) as { version: string };
   console.log(`Node ${process.version}, pusher-js ${version}`);
 
+  const server = await loopbackServer();
+  try {
+    const { version: chromiumVersion, runs, inPage } = await inChromium(server.port);
+    // The figure a phone lives by first: the clients' own work on the browser's engine.
+    console.log(
+      `\nDecode and dispatch in Chromium ${chromiumVersion}, in the page with no socket, ` +
+        `${rounds} rounds of ${kilo(framesPerRound)} frames:`,
+    );
+    for (const [name, values] of Object.entries(inPage)) {
+      console.log(`  ${name.padEnd(10)} median ${kilo(median(values))} frames/s`);
+    }
+    const inPageRatio = median(inPage.ours!) / median(inPage['pusher-js']!);
+    console.log(
+      `  ours / pusher-js: ${inPageRatio.toFixed(2)}x   budget ≥ ${IN_PAGE_BUDGET.toFixed(2)}x: ` +
+        (inPageRatio >= IN_PAGE_BUDGET ? 'within' : 'OVER'),
+    );
+    console.log(
+      `\nOver loopback in the same Chromium, both on the browser's WebSocket ` +
+        `(${kilo(loopbackFrames)} frames, median of 3 runs each):`,
+    );
+    for (const [name, values] of Object.entries(runs)) {
+      console.log(`  ${name.padEnd(10)} median ${kilo(median(values))} frames/s`);
+    }
+    console.log(
+      `  ours / pusher-js: ${(median(runs.ours!) / median(runs['pusher-js']!)).toFixed(2)}x` +
+        " (bound by the browser's socket delivery; it varies between runs)",
+    );
+  } finally {
+    await server.close();
+  }
+
   const results = await inProcess();
   console.log(
-    `\nDecode and dispatch in-process, ${rounds} rounds of ${kilo(framesPerRound)} frames:`,
+    `\nDecode and dispatch in-process in Node, ${rounds} rounds of ${kilo(framesPerRound)} frames ` +
+      "(another engine's figure, for reference):",
   );
   for (const [name, values] of Object.entries(results)) {
     const sorted = [...values].sort((a, b) => a - b);
@@ -209,33 +246,6 @@ async function main(): Promise<void> {
   }
   const ratio = median(results.ours!) / median(results['pusher-js']!);
   console.log(`  ours / pusher-js: ${ratio.toFixed(2)}x`);
-
-  const server = await loopbackServer();
-  try {
-    const { version: chromiumVersion, runs, inPage } = await inChromium(server.port);
-    console.log(
-      `\nOver loopback in Chromium ${chromiumVersion}, both on the browser's WebSocket ` +
-        `(${kilo(loopbackFrames)} frames, median of 3 runs each):`,
-    );
-    for (const [name, values] of Object.entries(runs)) {
-      console.log(`  ${name.padEnd(10)} median ${kilo(median(values))} frames/s`);
-    }
-    console.log(
-      `  ours / pusher-js: ${(median(runs.ours!) / median(runs['pusher-js']!)).toFixed(2)}x` +
-        " (bound by the browser's socket delivery; it varies between runs)",
-    );
-    console.log(
-      `\nDecode and dispatch in the same page, no socket, ${rounds} rounds of ${kilo(framesPerRound)} frames:`,
-    );
-    for (const [name, values] of Object.entries(inPage)) {
-      console.log(`  ${name.padEnd(10)} median ${kilo(median(values))} frames/s`);
-    }
-    console.log(
-      `  ours / pusher-js: ${(median(inPage.ours!) / median(inPage['pusher-js']!)).toFixed(2)}x`,
-    );
-  } finally {
-    await server.close();
-  }
 
   console.log('\nMinified + gzipped (esbuild, browser, es2022; gzip -9):');
   for (const [name, bytes] of Object.entries(await sizes())) {

@@ -24,6 +24,8 @@ const ORDER = [
   'route-scrolling',
   'idle-cpu',
   'hostile-answer',
+  'many-boardings',
+  'long-shift',
 ];
 const NEEDS_BUILD = new Set([
   'bundle-budget',
@@ -37,6 +39,8 @@ const NEEDS_BUILD = new Set([
   'route-scrolling',
   'idle-cpu',
   'hostile-answer',
+  'many-boardings',
+  'long-shift',
 ]);
 
 const benchmarks = readdirSync(here)

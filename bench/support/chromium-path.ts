@@ -21,9 +21,11 @@ export const BENCH_CHROMIUM_FLAGS = [
 /**
  * A browser driven over DevTools (as every bench's is) records a full stack trace for every Error
  * made, and V8, which keeps no line numbers until asked, then re-reads each function on the stack:
- * React makes its sentinel errors in its 177 kB module function, 65–75 ms at 4× CPU that no phone
- * without DevTools spends. With this flag the line numbers are kept as the code compiles instead,
- * which costs the phone-like run a little more compile work, never less.
+ * React makes its sentinel errors in its 177 kB module function, a cost no phone without DevTools
+ * has. With this flag the line numbers are kept as the code compiles instead, which costs the
+ * phone-like run a little more compile work, never less. Measured as the lighthouse bench's
+ * "ready" beside "ready, phone-like", medians of three loads at 4× CPU: between 25 ms less and
+ * 55 ms more in five paired runs on a machine others shared, so no larger than its noise.
  */
 export const WITHOUT_INSPECTOR_STACK_COST = ['--js-flags=--no-enable-lazy-source-positions'];
 

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { stringsFa } from '@zorvana/core/headless';
 import { DEMO_DRIVER_MOBILE, DEMO_DRIVER_MOBILE_TYPED, type DevServer } from '@zorvana/dev-server';
 import { TransitClient } from './transit-client.ts';
@@ -6,7 +6,7 @@ import { TransitClient } from './transit-client.ts';
 /** Signs the demo driver in through the Persian sign-in view, with the code the server issued. */
 export async function signInThroughTheUi(
   page: Page,
-  server: DevServer,
+  server: Pick<DevServer, 'url'>,
   api: TransitClient,
 ): Promise<void> {
   await page.goto(`${server.url}/`);
@@ -26,8 +26,13 @@ export async function signInThroughTheUi(
   await page.getByText(stringsFa['driver.nav_shift'], { exact: true }).first().waitFor();
 }
 
-/** Opens a shift on a bus of the demo driver and starts a trip, as the driver's own sign-in. */
-export async function startTrip(server: DevServer): Promise<void> {
+/**
+ * Opens a shift on a bus of the demo driver, as the driver's own sign-in: that sign-in, and the
+ * line a trip of the shift can run.
+ */
+export async function openShift(
+  server: Pick<DevServer, 'url'>,
+): Promise<{ driver: TransitClient; lineId: number }> {
   const driver = new TransitClient(server.url);
   await driver.signIn(DEMO_DRIVER_MOBILE);
   const { buses } = await driver.call<{
@@ -38,21 +43,21 @@ export async function startTrip(server: DevServer): Promise<void> {
   await driver.call('POST', '/api/v1/driver/shifts/start', { token: bus.qrToken });
   const lines = await driver.call<{ id: number }[]>('GET', '/api/v1/lines');
   if (!lines[0]) throw new Error('The dev server offers no line.');
-  await driver.call('POST', '/api/v1/driver/trips/start', { bus_line_id: lines[0].id });
+  return { driver, lineId: lines[0].id };
 }
 
-/**
- * A phone-sized page of the driver signed in through the app, with a trip under way and the shift
- * tab showing it: where the browser benchmarks of a working day start.
- */
-export async function tripOnShiftTab(
+/** Opens a shift on a bus of the demo driver and starts a trip, as the driver's own sign-in. */
+export async function startTrip(server: Pick<DevServer, 'url'>): Promise<void> {
+  const { driver, lineId } = await openShift(server);
+  await driver.call('POST', '/api/v1/driver/trips/start', { bus_line_id: lineId });
+}
+
+/** A phone of the driver in the bus: Persian, its position fixed, no service worker. */
+export function driverPhone(
   browser: Browser,
-  server: DevServer,
   viewport: { width: number; height: number },
-  /** Runs on the new page before anything is loaded in it (a fake clock installed, say). */
-  beforeLoad: (page: Page) => Promise<void> = () => Promise.resolve(),
-): Promise<Page> {
-  const context = await browser.newContext({
+): Promise<BrowserContext> {
+  return browser.newContext({
     viewport,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -62,7 +67,20 @@ export async function tripOnShiftTab(
     permissions: ['geolocation'],
     serviceWorkers: 'block',
   });
-  const page = await context.newPage();
+}
+
+/**
+ * A phone-sized page of the driver signed in through the app, with a trip under way and the shift
+ * tab showing it: where the browser benchmarks of a working day start.
+ */
+export async function tripOnShiftTab(
+  browser: Browser,
+  server: Pick<DevServer, 'url'>,
+  viewport: { width: number; height: number },
+  /** Runs on the new page before anything is loaded in it (a fake clock installed, say). */
+  beforeLoad: (page: Page) => Promise<void> = () => Promise.resolve(),
+): Promise<Page> {
+  const page = await (await driverPhone(browser, viewport)).newPage();
   await beforeLoad(page);
   await signInThroughTheUi(page, server, new TransitClient(server.url));
   await startTrip(server);

@@ -30,16 +30,23 @@ export interface PageLoad {
   firstPaint: number;
   firstContentfulPaint: number;
   largestContentfulPaint: number;
-  /** The app's own sign-in view committed, so the form takes input. */
+  /** The end of the frame that first draws the app's own sign-in view. */
   ready: number;
+  /**
+   * The end of the first frame that draws a sign-in form taking input: the page's own, where it
+   * is live before the app's code arrives, or else the app's.
+   */
+  readyToType: number;
   layoutShift: number;
   requests: LoggedRequest[];
 }
 
-// Plain JavaScript, run in the page before its own script: the first screen's removal marks the
-// moment the app's sign-in view is up.
+// Plain JavaScript, run in the page before its own script. A moment is stamped at the end of the
+// frame that draws it: a message posted from that frame's animation callback is handled once the
+// frame has been painted. The app's sign-in view is up once the first screen has made way for it;
+// the page's own form takes input when nothing makes it inert.
 const PROBE = `(() => {
-  const probe = { ready: null, lcp: 0, shift: 0 };
+  const probe = { ready: null, readyToType: null, lcp: 0, shift: 0 };
   window.__loadProbe = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.lcp = Math.max(probe.lcp, entry.startTime);
@@ -47,10 +54,24 @@ const PROBE = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (!entry.hadRecentInput) probe.shift += entry.value;
   }).observe({ type: 'layout-shift', buffered: true });
+  const afterFrame = (stamp) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => stamp(performance.now());
+    channel.port2.postMessage(null);
+  });
+  let appSeen = false;
+  let earlySeen = false;
   const check = () => {
-    if (probe.ready !== null) return;
-    const field = document.querySelector('#root input');
-    if (field && !document.getElementById('first-screen')) probe.ready = performance.now();
+    const screen = document.getElementById('first-screen');
+    const early = screen && screen.querySelector('[data-frame=sign-in] input');
+    if (!earlySeen && early && early.checkVisibility() && !early.closest('[inert]')) {
+      earlySeen = true;
+      afterFrame((at) => { probe.readyToType ??= at; });
+    }
+    if (!appSeen && !screen && document.querySelector('#root input')) {
+      appSeen = true;
+      afterFrame((at) => { probe.ready = at; probe.readyToType ??= at; });
+    }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true });
 })()`;
@@ -63,6 +84,7 @@ const READ_PROBE = `(() => {
 
 interface ProbeResult {
   ready: number | null;
+  readyToType: number | null;
   lcp: number;
   shift: number;
   fp: number;
@@ -151,6 +173,7 @@ export async function loadThrottled(browser: Browser, url: string): Promise<Page
       firstContentfulPaint: probe.fcp,
       largestContentfulPaint: probe.lcp,
       ready: probe.ready ?? Number.NaN,
+      readyToType: probe.readyToType ?? Number.NaN,
       layoutShift: probe.shift,
       requests,
     };

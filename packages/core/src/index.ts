@@ -144,7 +144,11 @@ export { EmptyState, type EmptyStateProps } from './widgets/empty-state.tsx';
 export { ErrorState, type ErrorStateProps } from './widgets/error-state.tsx';
 export { LiveDot, type LiveDotProps } from './widgets/live-dot.tsx';
 export { ShimmerBox, type ShimmerBoxProps } from './widgets/shimmer-box.tsx';
-export { OtpLoginView, type OtpLoginViewProps } from './widgets/otp-login-view.tsx';
+export {
+  OtpLoginView,
+  type OtpLoginViewProps,
+  type TypedAhead,
+} from './widgets/otp-login-view.tsx';
 export {
   ZorvanaApp,
   clampTextScale,

@@ -3,12 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { SIGN_IN_HINT_KEY } from '@zorvana/core/headless';
 import { STORED_SIGN_IN_CLASS } from '../src/first-screen/first-screen-id.ts';
-import {
-  appPreloads,
-  hoistStyleAttributes,
-  starterScript,
-  type PreloadChunk,
-} from './first-screen-plugin.ts';
+import { focusFirstField, hoistStyleAttributes, starterScript } from './first-screen-plugin.ts';
 
 describe('hoistStyleAttributes', () => {
   it.each([
@@ -47,7 +42,11 @@ describe('the starter script, run as the page runs it', () => {
     const classes: string[] = [];
     const page = {
       localStorage: { getItem },
-      document: { documentElement: { classList: { add: (name: string) => classes.push(name) } } },
+      document: {
+        documentElement: { classList: { add: (name: string) => classes.push(name) } },
+        addEventListener: () => undefined,
+        getElementById: () => null,
+      },
     };
     // Its text alone, with the page as its global object.
     runInNewContext(starterScript(), page);
@@ -69,26 +68,24 @@ describe('the starter script, run as the page runs it', () => {
   });
 });
 
-describe('appPreloads', () => {
-  const chunk = (fileName: string, more: Partial<PreloadChunk> = {}): [string, PreloadChunk] => [
-    fileName,
-    { type: 'chunk', fileName, ...more },
-  ];
-
-  it('asks for what the entry imports later and what that imports, not what loads anyway', () => {
-    const bundle = Object.fromEntries([
-      chunk('entry.js', { isEntry: true, imports: ['shared.js'], dynamicImports: ['app.js'] }),
-      chunk('shared.js'),
-      chunk('app.js', { imports: ['shared.js', 'react.js'], dynamicImports: ['tab.js'] }),
-      chunk('react.js', { imports: ['app.js'] }),
-      chunk('tab.js'),
-      ['style.css', { type: 'asset', fileName: 'style.css' }],
-    ]);
-    // A tab's code comes with a signed-in start, never ahead of the sign-in view.
-    expect(appPreloads(bundle)).toEqual(['app.js', 'react.js']);
+describe('focusFirstField', () => {
+  it("gives the sign-in frame's field the focus as the page loads", () => {
+    expect(
+      focusFirstField(
+        '<div data-frame="sign-in"><input id="a"/></div><div data-frame="waiting"></div>',
+      ),
+    ).toBe(
+      '<div data-frame="sign-in"><input autofocus="" id="a"/></div><div data-frame="waiting"></div>',
+    );
   });
 
-  it('asks for nothing in a bundle without an entry', () => {
-    expect(appPreloads(Object.fromEntries([chunk('app.js')]))).toEqual([]);
+  it.each([
+    [
+      'no sign-in frame first',
+      '<div data-frame="waiting"></div><div data-frame="sign-in"><input /></div>',
+    ],
+    ['no field', '<div data-frame="sign-in"><button>x</button></div>'],
+  ])('refuses a first screen with %s', (_case, markup) => {
+    expect(() => focusFirstField(markup)).toThrow(/no sign-in frame/);
   });
 });

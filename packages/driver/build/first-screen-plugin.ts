@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import { createServer, type InlineConfig, type Plugin, type Rollup } from 'vite';
 import { SIGN_IN_HINT_KEY } from '@zorvana/core/headless';
-import { chooseFirstFrame } from '../src/first-screen/choose-first-frame.ts';
+import { chooseFirstFrame, keepEarlyPress } from '../src/first-screen/choose-first-frame.ts';
+
 import {
+  EARLY_PRESS_ATTRIBUTE,
   FIRST_SCREEN_FRAMES,
   FIRST_SCREEN_ID,
   STORED_SIGN_IN_CLASS,
@@ -97,37 +99,25 @@ function undefinedClasses(markup: string, css: string): string[] {
   );
 }
 
-/** The starter's script: the function's own text, called with the hint's key and the root's class. */
+/**
+ * The starter's script: each function's own text, called with its settings: the hint's key and
+ * the root's class, then the first screen's element and the mark of a press.
+ */
 export function starterScript(): string {
-  return `(${chooseFirstFrame.toString()})(${JSON.stringify(SIGN_IN_HINT_KEY)},${JSON.stringify(STORED_SIGN_IN_CLASS)});\n`;
-}
-
-/** What `appPreloads` reads of a chunk of the bundle. */
-export interface PreloadChunk {
-  readonly type: 'chunk' | 'asset';
-  readonly fileName: string;
-  readonly isEntry?: boolean;
-  readonly imports?: readonly string[];
-  readonly dynamicImports?: readonly string[];
+  return (
+    `(${chooseFirstFrame.toString()})(${JSON.stringify(SIGN_IN_HINT_KEY)},${JSON.stringify(STORED_SIGN_IN_CLASS)});\n` +
+    `(${keepEarlyPress.toString()})(${JSON.stringify(FIRST_SCREEN_ID)},${JSON.stringify(EARLY_PRESS_ATTRIBUTE)});\n`
+  );
 }
 
 /**
- * The files of the app that the page's entry imports once it has painted, with every file they
- * import in turn, in the order to ask for them; the entry and what it imports itself are fetched
- * by the page already.
+ * The sign-in frame's field takes the focus as the page loads, as the app's own does once shown;
+ * a hidden frame's field is passed over by the browser. The frame comes first in the markup.
  */
-export function appPreloads(bundle: Readonly<Record<string, PreloadChunk>>): string[] {
-  const entry = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
-  if (!entry) return [];
-  const fetchedAnyway = new Set([entry.fileName, ...(entry.imports ?? [])]);
-  const wanted: string[] = [];
-  const visit = (file: string) => {
-    if (fetchedAnyway.has(file) || wanted.includes(file)) return;
-    wanted.push(file);
-    for (const next of bundle[file]?.imports ?? []) visit(next);
-  };
-  for (const file of entry.dynamicImports ?? []) visit(file);
-  return wanted;
+export function focusFirstField(markup: string): string {
+  if (!/^<div data-frame="sign-in">/.test(markup) || !markup.includes('<input '))
+    throw new Error('The first screen has no sign-in frame with a field first.');
+  return markup.replace('<input ', '<input autofocus="" ');
 }
 
 /**
@@ -190,7 +180,7 @@ export function firstScreen(options: FirstScreenOptions & { themeCss: () => stri
         // Over the app's root, which fills the page, until the app takes the screen away.
         const placement = `#${FIRST_SCREEN_ID}{position:fixed;inset:0}`;
         const rendered = hoistStyleAttributes(await renderMarkup(options));
-        const { markup } = rendered;
+        const markup = focusFirstField(rendered.markup);
         const css = `${options.themeCss()}${placement}${frameChoice}${rendered.css}\n${sheets.join('\n')}`;
         const missing = undefinedClasses(markup, css);
         if (missing.length > 0) {
@@ -202,21 +192,17 @@ export function firstScreen(options: FirstScreenOptions & { themeCss: () => stri
         if (!page.includes(root)) throw new Error(`index.html has no ${root}.`);
         if (!page.includes('</title>')) throw new Error('index.html has no title.');
         console.info(`first screen: inline style ${styleHashSource(css)}`);
-        // The app's code travels while the page paints, at low priority so it never delays that
-        // paint, and runs once the paint is done.
-        const preloads = appPreloads(bundle)
-          .map((file) => `<link rel="modulepreload" href="${base}${file}" fetchpriority="low" />`)
-          .join('\n    ');
         return (
           page
             // Asked for first, ahead of the app's own script.
             .replace('</title>', `</title>\n    <script src="${base}${starter}"></script>`)
-            .replace('</head>', `  ${preloads}\n    <style>${css}</style>\n  </head>`)
+            .replace('</head>', `  <style>${css}</style>\n  </head>`)
             // Its own language and direction: the app sets the page's as it starts, which must not
-            // move this screen while it is still on show.
+            // move this screen while it is still on show. Its sign-in form takes typing and a
+            // press before the app is here; the app takes both over with the screen.
             .replace(
               root,
-              `${root}\n    <div id="${FIRST_SCREEN_ID}" lang="fa" dir="rtl" inert>${markup}</div>`,
+              `${root}\n    <div id="${FIRST_SCREEN_ID}" lang="fa" dir="rtl">${markup}</div>`,
             )
         );
       },

@@ -1,7 +1,8 @@
-// The page's own first screen paints before any of the app's code runs. The page asks for the
-// app's script at once, at low priority, so it travels while the page paints (see the build's
-// first-screen plugin); it is run once the browser reports a paint of any kind: the waiting screen
-// of a stored sign-in is a spinner, which never makes a contentful paint.
+// The page's own first screen paints before any of the app's code runs, and its sign-in form takes
+// typing and a press by itself. The app's script is asked for once that screen is on show: for the
+// sign-in form, once its largest paint has been presented; for the waiting screen of a stored
+// sign-in, a spinner that never makes a contentful paint, at its first paint. Fetched earlier, it
+// would share the slow link with what the first frame needs.
 let started = false;
 
 function startApp(): void {
@@ -14,8 +15,13 @@ function startApp(): void {
 }
 
 const paints = new PerformanceObserver((list) => {
-  if (list.getEntries().length > 0) startApp();
+  const seen = list
+    .getEntries()
+    .map((entry) => (entry.entryType === 'paint' ? entry.name : entry.entryType));
+  if (seen.includes('largest-contentful-paint')) startApp();
+  else if (seen.includes('first-paint') && !seen.includes('first-contentful-paint')) startApp();
 });
 paints.observe({ type: 'paint', buffered: true });
+paints.observe({ type: 'largest-contentful-paint', buffered: true });
 // A page that does not paint (opened in the background) starts all the same.
 setTimeout(startApp, 1000);

@@ -101,6 +101,30 @@ describe('LocaleController', () => {
     expect(write).toHaveBeenCalledExactlyOnceWith('zorvana.pref.locale', 'en');
   });
 
+  it.each<[string, (store: ReturnType<typeof deferredStorage>) => void]>([
+    ['a stored choice is read', (store) => store.answer('en')],
+    ["the same language as the browser's is read", (store) => store.answer('fa')],
+    ['nothing is stored', (store) => store.answer(null)],
+    ['the store fails', (store) => store.fail(new Error('locked'))],
+  ])('settles, telling its listener once, when %s', async (_case, answer) => {
+    const store = deferredStorage();
+    const controller = new LocaleController(new PreferenceStore(store.storage));
+    const settled = vi.fn();
+    controller.subscribeSettled(settled);
+    await flushPromises();
+    expect([controller.settled, settled.mock.calls.length]).toEqual([false, 0]);
+    answer(store);
+    await flushPromises();
+    expect([controller.settled, settled.mock.calls.length]).toEqual([true, 1]);
+  });
+
+  it("settles at once on a choice of the driver's, before a slow store has answered", () => {
+    const { storage } = deferredStorage();
+    const controller = new LocaleController(new PreferenceStore(storage));
+    void controller.choose('en');
+    expect(controller.settled).toBe(true);
+  });
+
   it('keeps a choice made before a slow store has answered its read', async () => {
     const { storage, answer } = deferredStorage();
     vi.mocked(storage.write).mockResolvedValue(undefined);

@@ -1,4 +1,4 @@
-import { StateNotifier } from '../container/index.ts';
+import { notifyEach, StateNotifier } from '../container/index.ts';
 import type { PreferenceStore } from '../storage/preference-store.ts';
 
 /** The languages the app speaks; Persian is the default and the fallback. */
@@ -29,11 +29,28 @@ export class LocaleController extends StateNotifier<string> {
   readonly store: PreferenceStore;
   /** Set by a choice of the driver's, which a stored value read late must not undo. */
   #chosen = false;
+  #settled = false;
+  readonly #settledListeners = new Set<() => void>();
 
   constructor(store: PreferenceStore, browserLanguages: readonly string[] = []) {
     super(preferredLanguage(browserLanguages));
     this.store = store;
     void this.#restore();
+  }
+
+  /**
+   * Whether the language stays as it is unless the driver chooses another: the stored choice has
+   * been read (or found missing or unreadable), or the driver has chosen. A first view drawn
+   * before then may be drawn again whole in the stored language.
+   */
+  get settled(): boolean {
+    return this.#settled;
+  }
+
+  /** Calls `listener` once the language has settled; the returned function stops that. */
+  subscribeSettled(listener: () => void): () => void {
+    this.#settledListeners.add(listener);
+    return () => this.#settledListeners.delete(listener);
   }
 
   async #restore(): Promise<void> {
@@ -43,6 +60,14 @@ export class LocaleController extends StateNotifier<string> {
     } catch {
       // An unreadable preference is no reason to stop the app: it keeps the language it has.
     }
+    this.#settle();
+  }
+
+  #settle(): void {
+    if (this.#settled) return;
+    this.#settled = true;
+    notifyEach(this.#settledListeners, (listener) => listener());
+    this.#settledListeners.clear();
   }
 
   /**
@@ -52,6 +77,7 @@ export class LocaleController extends StateNotifier<string> {
   async choose(language: AppLanguage): Promise<void> {
     this.#chosen = true;
     this.state = language;
+    this.#settle();
     try {
       await this.store.write(language);
     } catch {

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { ApiException } from '../api/api-exception.ts';
 import { useContainer, useWatch } from '../container/react-bindings.tsx';
 import { authControllerProvider } from '../providers/core-providers.ts';
@@ -28,6 +37,19 @@ export interface OtpLoginViewProps {
   icon: IconComponent;
   /** ARGB colour of the badge. */
   accent: number;
+  /**
+   * What was typed and pressed in a form the page painted before the app arrived; read when the
+   * view is first shown, which takes the number over and acts on the press.
+   */
+  typedAhead?: TypedAhead | null;
+}
+
+/** The mobile step as the page's own early form left it. */
+export interface TypedAhead {
+  /** The field's text as typed. */
+  readonly mobile: string;
+  /** Whether its button, or the keyboard's done key, was pressed. */
+  readonly requested: boolean;
 }
 
 /**
@@ -59,10 +81,20 @@ function failureText(failure: unknown): string {
  * The sign-in with a mobile number and a five-digit code. It only collects and checks input; the
  * auth controller makes the calls, and the shell replaces the view once a user is signed in.
  */
-export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: OtpLoginViewProps) {
+export function OtpLoginView({
+  client,
+  title,
+  subtitle,
+  icon: Icon,
+  accent,
+  typedAhead = null,
+}: OtpLoginViewProps) {
   const container = useContainer();
   const { isLoading, sessionEnded } = useWatch(authControllerProvider);
-  const [mobile, setMobile] = useState('');
+  const [mobile, setMobile] = useState(() => Format.toLatinDigits(typedAhead?.mobile ?? ''));
+  // A press made before the view existed is acted on once, as the view is first shown.
+  const [pressedEarly] = useState(() => typedAhead?.requested === true);
+  const pressHandled = useRef(false);
   const [code, setCode] = useState('');
   const [codeStep, setCodeStep] = useState(false);
   const [debugCode, setDebugCode] = useState<string | null>(null);
@@ -154,6 +186,14 @@ export function OtpLoginView({ client, title, subtitle, icon: Icon, accent }: Ot
       codeField.current?.focus();
     }
   };
+
+  const requestPressedEarly = useEffectEvent(() => void _requestCode());
+  // Before the first frame, so the button already shows the request on its way.
+  useLayoutEffect(() => {
+    if (!pressedEarly || pressHandled.current) return;
+    pressHandled.current = true;
+    requestPressedEarly();
+  }, [pressedEarly]);
 
   const onCodeChange = (typed: string) => {
     setCode(typed);

@@ -27,3 +27,57 @@ export function chooseFirstFrame(
     // A page refused its storage shows the sign-in frame; the app's first view replaces either.
   }
 }
+
+/** The little of the page the early-press starter touches, named here: the build, run by Node, loads it too. */
+export interface EarlyPressPage {
+  readonly document: {
+    addEventListener(
+      type: 'click' | 'keydown',
+      listener: (event: EarlyEvent) => void,
+      capture: true,
+    ): void;
+    getElementById(id: string): EarlyElement | null;
+  };
+}
+
+interface EarlyElement {
+  hasAttribute(name: string): boolean;
+  setAttribute(name: string, value: string): void;
+  querySelector(selector: string): EarlyElement | null;
+  contains(other: unknown): boolean;
+  closest(selector: string): EarlyElement | null;
+}
+
+interface EarlyEvent {
+  readonly type: string;
+  readonly key?: string;
+  readonly target: EarlyElement | null;
+}
+
+/**
+ * The page's second starter, turned by the build into the same small script as the first one: the
+ * sign-in form the page paints takes typing with no script at all, and this keeps its one press,
+ * the button or the keyboard's done key, as a mark on the first screen's element, for the app to
+ * act on when it takes the screen over. The press sends nothing itself, so the app's request is
+ * the only one. The function must stand alone, as its text is all the script holds.
+ */
+export function keepEarlyPress(
+  screenId: string,
+  pressedAttribute: string,
+  page: EarlyPressPage = globalThis as typeof globalThis & EarlyPressPage,
+): void {
+  const listener = (event: EarlyEvent) => {
+    const screen = page.document.getElementById(screenId);
+    if (screen === null || screen.hasAttribute(pressedAttribute)) return;
+    const form = screen.querySelector('[data-frame=sign-in] main');
+    const target = event.target;
+    if (form === null || target === null || !form.contains(target)) return;
+    const pressed =
+      event.type === 'click'
+        ? target.closest('button') !== null
+        : event.key === 'Enter' && target.closest('input') !== null;
+    if (pressed) screen.setAttribute(pressedAttribute, '');
+  };
+  page.document.addEventListener('click', listener, true);
+  page.document.addEventListener('keydown', listener, true);
+}

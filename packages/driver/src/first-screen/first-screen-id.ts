@@ -7,3 +7,6 @@ export type FirstScreenFrame = (typeof FIRST_SCREEN_FRAMES)[number];
 
 /** The class the page's starter puts on the root element when the page's sign-in hint is set. */
 export const STORED_SIGN_IN_CLASS = 'stored-sign-in';
+
+/** The mark the page's starter puts on the first screen's element once its sign-in form was pressed. */
+export const EARLY_PRESS_ATTRIBUTE = 'data-pressed';

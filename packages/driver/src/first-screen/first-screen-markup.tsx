@@ -7,6 +7,7 @@ import {
   documentRootProvider,
   fetchProvider,
   keyValueStorageProvider,
+  localeProvider,
   signInHintProvider,
   type DocumentRoot,
   type KeyValueStorage,
@@ -29,6 +30,7 @@ function phone(token: string | null): KeyValueStorage {
 /** There is no page while rendering: the built page carries its language, direction and theme. */
 const noPage: DocumentRoot & FirstScreen & SignInHint = {
   foundSignIn: false,
+  typedAhead: () => null,
   userTextScale: () => 1,
   apply: () => undefined,
   showBrandFont: () => undefined,
@@ -57,6 +59,11 @@ async function frameMarkup(frame: FirstScreenFrame): Promise<string> {
       firstScreenProvider.overrideWith(noPage),
       signInHintProvider.overrideWith(noPage),
     ],
+  });
+  const locale = container.read(localeProvider.controller);
+  await new Promise<void>((resolve) => {
+    if (locale.settled) resolve();
+    else locale.subscribeSettled(resolve);
   });
   const auth = container.read(authControllerProvider.controller);
   await new Promise<void>((resolve) => {

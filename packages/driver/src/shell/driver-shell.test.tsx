@@ -12,6 +12,7 @@ import {
   signInHintProvider,
   transitApiProvider,
   useContainer,
+  type TypedAhead,
 } from '@zorvana/core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -87,11 +88,15 @@ function server(
   });
 }
 
-/** The page's build-time screen; notes what the shell's view was when it was replaced. */
-function fakeFirstScreen() {
+/**
+ * The page's build-time screen; notes what the shell's view was when it was replaced. Its form
+ * holds `typed` until then.
+ */
+function fakeFirstScreen(typed: TypedAhead | null = null) {
   const replacedOver: string[] = [];
   const screen: FirstScreen = {
     foundSignIn: false,
+    typedAhead: () => (replacedOver.length === 0 ? typed : null),
     replaceByApp: () => replacedOver.push(document.body.textContent ?? ''),
     afterAppShown: () => undefined,
   };
@@ -176,6 +181,55 @@ describe('DriverShell', () => {
     ]);
     expect(fake.requests).toHaveLength(0);
     expect(screen.queryByText('boarding alerts')).toBeNull();
+  });
+
+  describe("after the page's own form took typing before the app arrived", () => {
+    const codeRequests = (fake: ReturnType<typeof server>) =>
+      fake.requests.filter((request) => request.url.endsWith('/auth/otp/request'));
+
+    it.each([
+      ['Persian', '۰۹۱۲ ۳۴۵ ۶۷۸۹'],
+      ['ASCII', '0912 345 6789'],
+    ])(
+      'takes over a number typed in %s digits and asks for a code once for the press made',
+      async (_digits, mobile) => {
+        const fake = server();
+        const firstScreen = fakeFirstScreen({ mobile, requested: true });
+        renderShell(new MemoryStorage(), fake, firstScreen);
+        expect(
+          await screen.findByText(/Enter the five-digit code sent to 0912 345 6789/),
+        ).toBeInTheDocument();
+        expect(codeRequests(fake).map((request) => request.body)).toEqual([
+          JSON.stringify({ mobile: '989123456789' }),
+        ]);
+        // The app's view was in place, with the number, in the commit that took the page's away.
+        expect(firstScreen.replacedOver).toEqual([expect.stringContaining('Driver sign-in')]);
+      },
+    );
+
+    it('keeps a number typed without a press in the field, and asks for nothing', async () => {
+      const fake = server();
+      renderShell(new MemoryStorage(), fake, fakeFirstScreen({ mobile: '0912', requested: false }));
+      expect(await screen.findByLabelText('Mobile number')).toHaveValue('0912');
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(codeRequests(fake)).toEqual([]);
+    });
+
+    it('shows an empty form again after a sign-out, and acts on no press twice', async () => {
+      const fake = server();
+      const { container, user } = renderShell(
+        new MemoryStorage(),
+        fake,
+        fakeFirstScreen({ mobile: '09123456789', requested: true }),
+      );
+      await user.type(await screen.findByLabelText(/Enter the five-digit code/), '12345');
+      expect(await screen.findByText('shift screen')).toBeInTheDocument();
+      await act(() => container.read(authControllerProvider.controller).signOut());
+      expect(await screen.findByLabelText('Mobile number')).toHaveValue('');
+      expect(codeRequests(fake)).toHaveLength(1);
+    });
   });
 
   it('replaces the sign-in view by the tabs when a verification succeeds', async () => {

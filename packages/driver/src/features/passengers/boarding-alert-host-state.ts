@@ -31,7 +31,7 @@ import { BoardingLedger } from './boarding-ledger.ts';
 import { busyStopMs, BusyStop } from './busy-stop.ts';
 import { FirstLooks } from './first-looks.ts';
 import { readLiveBoarding } from './live-boarding.ts';
-import { readBoardings } from './passengers-reading.ts';
+import { readBoardings, readListedFare } from './passengers-reading.ts';
 import { Stretch } from './stretch.ts';
 import { fareSum, UntoldPayments } from './untold-payments.ts';
 
@@ -204,6 +204,7 @@ export class BoardingAlertHostState {
     }
     if (followed !== null && loaded !== null) this.#tellTripEndedAway(loaded);
     this.#ledger.forget();
+    this.#lastAnswer = null;
     this.#stretch.forgetAnswers();
     this.#untold.forget();
     this.#followedTrip = null;
@@ -309,16 +310,19 @@ export class BoardingAlertHostState {
       return;
     }
 
-    const fresh = this.#ledger.fresh(answer);
-    // A fare of the wrong type spoils the whole answer, which then changes nothing.
-    if (fresh.some((entry) => !entry.fare.ok)) return;
+    const fares: (number | null)[] = [];
+    for (const entry of this.#ledger.fresh(answer)) {
+      const fare = readListedFare(entry);
+      // A fare of the wrong type spoils the whole answer, which then changes nothing.
+      if (!fare.ok) return;
+      fares.push(fare.value);
+    }
     // A trip begun while the host was here has all its boardings after its start: none is known.
     this.#stretch.answered(askedAt);
     const unlisted = this.#ledger.take(answer);
 
-    const payments = fresh.length + unlisted;
+    const payments = fares.length + unlisted;
     if (payments === 0) return;
-    const fares = fresh.map((entry) => (entry.fare.ok ? entry.fare.value : null));
     this.#untold.noteTold(payments, unlisted === 0 ? fares : null);
     if (stretchSince !== null) {
       // Told one by one, a tunnel's payments would keep the driver's screen busy for minutes.

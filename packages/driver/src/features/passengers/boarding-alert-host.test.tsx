@@ -815,6 +815,34 @@ describe('BoardingAlertHost polling road', () => {
     expect(shownFlash(container)).toBeNull();
     stopTab();
   });
+
+  it("lets a trip's boardings go when the next trip follows it between two polls, and tells the new one's", async () => {
+    const setup = setUp();
+    setup.server.passengers = {
+      passenger_count: 2,
+      recent_boardings: [boarding('a-2'), boarding('a-1')],
+    };
+    const { server, container } = await mounted(setup);
+    // The trip is completed and the next started within one poll period: no poll saw no trip.
+    server.driverState = stateWithTrip({ id: 43 });
+    server.passengers = {
+      passenger_count: 1,
+      recent_boardings: [boarding('n-1')],
+      boarding_count: 1,
+    };
+    container.invalidate(driverStateProvider);
+    await advance(1000);
+    // The trip began while the host was here: its first answer's boarding is told.
+    expect(shownFlash(container)).toMatchObject({ passengerCount: 1, boardings: 1 });
+    // Of the last trip, an identifier is new again to this one.
+    server.passengers = {
+      passenger_count: 2,
+      recent_boardings: [boarding('a-1'), boarding('n-1')],
+      boarding_count: 2,
+    };
+    await advance(3000);
+    expect(shownFlash(container)).toMatchObject({ passengerCount: 2, boardings: 2 });
+  });
 });
 
 describe('BoardingAlertHost through a failing driver state', () => {

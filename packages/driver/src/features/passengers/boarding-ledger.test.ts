@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { BoardingLedger } from './boarding-ledger.ts';
 import type { BoardingsReading } from './passengers-reading.ts';
 
-/** An answer listing `uuids` (newest first), its fares all 1000 rials. */
+/** An answer listing `uuids` (newest first), read as `readBoardings` reads it. */
 function answer(uuids: readonly string[], boardingCount: number | null = null): BoardingsReading {
-  const entries = uuids.map((uuid) => ({ uuid, fare: { ok: true, value: 1000 } as const }));
+  const listed = uuids.filter((uuid) => uuid !== '');
   return {
-    entries,
-    ids: new Set(uuids.filter((uuid) => uuid !== '')),
+    entries: listed.map((uuid) => ({ uuid, members: { uuid } })),
+    ids: new Set(listed),
     passengerCount: null,
     boardingCount,
     tripId: null,
@@ -39,10 +39,10 @@ describe('BoardingLedger: the two roads share one set', () => {
     expect(told).toEqual(expected);
   });
 
-  it('keeps the list order of fresh entries and never counts one without an identifier', () => {
+  it('keeps the list order of fresh entries', () => {
     const ledger = new BoardingLedger();
     ledger.take(answer(['b']));
-    expect(freshIds(ledger, answer(['d', '', 'b', 'c']))).toEqual(['d', 'c']);
+    expect(freshIds(ledger, answer(['d', 'b', 'c']))).toEqual(['d', 'c']);
   });
 
   it("primes on a first look, keeping what realtime recorded, and forgets a trip's boardings", () => {

@@ -41,12 +41,9 @@ export class BoardingLedger {
     this.#primed = true;
   }
 
-  /**
-   * The entries of an answer not known yet, in the list's order. An entry without an identifier
-   * cannot be told from the same entry in the last answer: it is never among them.
-   */
+  /** The entries of an answer not known yet, in the list's order. */
   fresh(answer: BoardingsReading): readonly ListedBoarding[] {
-    return answer.entries.filter((entry) => entry.uuid !== '' && !this.#seen.has(entry.uuid));
+    return answer.entries.filter((entry) => !this.#seen.has(entry.uuid));
   }
 
   /**
@@ -75,7 +72,7 @@ export class BoardingLedger {
    */
   #unlistedSinceLastPoll(answer: BoardingsReading): number {
     const last = this.#lastPoll;
-    for (const id of answer.ids) this.#liveUnlisted.delete(id);
+    for (const id of this.#liveUnlisted) if (answer.ids.has(id)) this.#liveUnlisted.delete(id);
     if (last === null || last.boardingCount === null || answer.boardingCount === null) return 0;
     let listedSince = 0;
     for (const id of answer.ids) if (!last.ids.has(id)) listedSince += 1;

@@ -1,7 +1,7 @@
 import ConfirmationNumberIcon from '@material-symbols/svg-400/outlined/confirmation_number.svg?react';
 import { AppColors, EmptyState, Format, StatTile, Text } from '@zorvana/core';
 import { PassengersHero } from './passengers-hero.tsx';
-import type { PassengersReading } from './passengers-reading.ts';
+import { readRecentBoarding, type PassengersReading } from './passengers-reading.ts';
 import { LazyList } from '../lazy-list/index.ts';
 import { RecentBoardingCard } from './recent-boarding-card.tsx';
 import styles from './passengers-content.module.css';
@@ -41,7 +41,7 @@ export function PassengersContent({ reading }: { reading: PassengersReading }) {
           items={reading.recentBoardings}
           estimatedRowHeight={estimatedPaymentHeight}
           label={Format.tr('passengers.recent_payments')}
-          renderItem={(boarding) => <RecentBoardingCard boarding={boarding} />}
+          renderItem={(entry) => <RecentBoardingCard boarding={readRecentBoarding(entry)} />}
         />
       )}
     </div>

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { readBoardings, readPassengers } from './passengers-reading.ts';
+import {
+  readBoardings,
+  readListedFare,
+  readPassengers,
+  readRecentBoarding,
+} from './passengers-reading.ts';
 
 describe('readPassengers', () => {
   it('reads a complete answer', () => {
@@ -20,7 +25,7 @@ describe('readPassengers', () => {
       peakPassengerCount: 31,
       revenueFormatted: '1,220,000 Toman',
       revenueAmount: 12200000,
-      recentBoardings: [{ fare: 150000, boardedAt: new Date(Date.UTC(2025, 2, 7, 10, 5)) }],
+      recentBoardings: [{ uuid: 'a', fare: 150000, boarded_at: '2025-03-07T10:05:00Z' }],
     });
   });
 
@@ -96,7 +101,7 @@ describe('readPassengers', () => {
         'boarding',
       ],
     });
-    expect(recentBoardings).toEqual([
+    expect(recentBoardings.map(readRecentBoarding)).toEqual([
       { fare: 90000, boardedAt: new Date(Date.UTC(2025, 2, 7, 6, 35)) },
       { fare: null, boardedAt: null },
       { fare: null, boardedAt: null },
@@ -121,21 +126,22 @@ describe('readBoardings', () => {
         { uuid: 'b', fare: 'much' },
         { fare: 90000 },
         { uuid: '', fare: 1 },
-        { uuid: 'a' },
+        { uuid: 'a', fare: 350000 },
+        { uuid: 'c' },
       ],
     });
-    expect(reading).toEqual({
-      entries: [
-        { uuid: 'b', fare: { ok: false } },
-        { uuid: '', fare: { ok: true, value: 90000 } },
-        { uuid: '', fare: { ok: true, value: 1 } },
-        { uuid: 'a', fare: { ok: true, value: null } },
-      ],
-      ids: new Set(['b', 'a']),
+    expect(reading).toMatchObject({
+      ids: new Set(['b', 'a', 'c']),
       passengerCount: 7,
       boardingCount: 12,
       tripId: 42,
     });
+    // Only the entries with an identifier can ever alert; their fares are read when asked.
+    expect(reading?.entries.map((entry) => [entry.uuid, readListedFare(entry)])).toEqual([
+      ['b', { ok: false }],
+      ['a', { ok: true, value: 350000 }],
+      ['c', { ok: true, value: null }],
+    ]);
   });
 
   it.each([

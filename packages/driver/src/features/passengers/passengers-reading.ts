@@ -11,6 +11,7 @@ import {
   readText,
   rialAmount,
   toInteger,
+  type JsonObject,
   type MemberRead,
 } from '@zorvana/core';
 
@@ -30,10 +31,16 @@ export interface PassengersReading {
   readonly revenueFormatted: string | null;
   /** The takings in rials, when the server sent them as a number as well. */
   readonly revenueAmount: number | null;
-  readonly recentBoardings: readonly RecentBoarding[];
+  /**
+   * The recent payments as the server sent them, in its order; each is read with
+   * `readRecentBoarding` when its row is drawn. A list of thousands comes again at every refresh,
+   * and only the few rows on screen need their fare and time.
+   */
+  readonly recentBoardings: readonly unknown[];
 }
 
-function readRecentBoarding(entry: unknown): RecentBoarding {
+/** One entry of the recent-boardings list, read leniently: a member of the wrong type is absent. */
+export function readRecentBoarding(entry: unknown): RecentBoarding {
   const members = asMembers(entry);
   const boardedAt = readText(members, 'boarded_at');
   return {
@@ -56,21 +63,21 @@ export function readPassengers(data: unknown): PassengersReading {
     peakPassengerCount: readInteger(members, 'peak_passenger_count') ?? 0,
     revenueFormatted: readText(asMembers(members['revenue']), 'formatted'),
     revenueAmount: rialAmount(asMembers(members['revenue'])),
-    recentBoardings: readList(members, 'recent_boardings').map(readRecentBoarding),
+    recentBoardings: readList(members, 'recent_boardings'),
   };
 }
 
-/** One entry of the recent-boardings list as the alerts take it. */
+/** One entry of the recent-boardings list as the alerts take it: one with an identifier. */
 export interface ListedBoarding {
-  /** The empty text when the entry has no identifier: such an entry never alerts. */
   readonly uuid: string;
-  readonly fare: MemberRead<number>;
+  readonly members: JsonObject;
 }
 
 /** What the boarding alerts take of the passengers answer. */
 export interface BoardingsReading {
+  /** The entries with an identifier, in the list's order; one without one never alerts. */
   readonly entries: readonly ListedBoarding[];
-  /** The entries' identifiers, the empty text left out. */
+  /** The entries' identifiers. */
   readonly ids: ReadonlySet<string>;
   readonly passengerCount: number | null;
   /** The trip's boardings so far, when the server says. */
@@ -83,7 +90,8 @@ export interface BoardingsReading {
  * Reads the same answer for the boarding alerts, strictly: an alert from a list or count of an
  * unexpected shape could tell a payment that was never made, so such an answer gives null and
  * raises nothing. The trip's count of boardings and its id only help, and a wrong type there is
- * taken as absent.
+ * taken as absent. A trip's list can hold thousands of boardings and comes every few seconds, so
+ * it is read in one pass, and a fare only with `readListedFare`, of the boardings not known before.
  */
 export function readBoardings(data: unknown): BoardingsReading | null {
   if (!isJsonObject(data)) return null;
@@ -95,14 +103,15 @@ export function readBoardings(data: unknown): BoardingsReading | null {
   const tripId = readMember(data, 'trip_id', isJsonNumber);
 
   const entries: ListedBoarding[] = [];
+  const ids = new Set<string>();
   for (const element of list ?? []) {
     if (!isJsonObject(element)) return null;
     const uuid = readMember(element, 'uuid', isJsonText);
     if (!uuid.ok) return null;
-    // Fares are judged only of the new entries, the only ones shown or added up.
-    entries.push({ uuid: uuid.value ?? '', fare: readMember(element, 'fare', isJsonNumber) });
+    if (uuid.value === null || uuid.value === '') continue;
+    entries.push({ uuid: uuid.value, members: element });
+    ids.add(uuid.value);
   }
-  const ids = new Set(entries.map((entry) => entry.uuid).filter((uuid) => uuid !== ''));
   return {
     entries,
     ids,
@@ -110,4 +119,9 @@ export function readBoardings(data: unknown): BoardingsReading | null {
     boardingCount: boardings.ok && boardings.value !== null ? toInteger(boardings.value) : null,
     tripId: tripId.ok && tripId.value !== null ? toInteger(tripId.value) : null,
   };
+}
+
+/** The fare of a listed boarding, in rials; a fare of the wrong type is not ok. */
+export function readListedFare(entry: ListedBoarding): MemberRead<number> {
+  return readMember(entry.members, 'fare', isJsonNumber);
 }

@@ -81,6 +81,46 @@ describe('PassengersScreen', () => {
     expect(within(list).getAllByRole('listitem').length).toBeLessThanOrEqual(20);
   });
 
+  it('reads the time and fare only of the payments it builds, at every refresh', async () => {
+    vi.useFakeTimers();
+    let reads = 0;
+    // Each entry counts the reads of its members, as a regex over every time would show.
+    const recent = () =>
+      Array.from({ length: 10_000 }, (_, i) => ({
+        uuid: `b-${i}`,
+        get fare() {
+          reads += 1;
+          return 350_000;
+        },
+        get boarded_at() {
+          reads += 1;
+          return '2025-03-07T10:05:00Z';
+        },
+      }));
+    const rendered = renderTab(
+      <PassengersScreen />,
+      'driverPassengers',
+      [
+        answer({ ...trip, recent_boardings: recent() }),
+        answer({ ...trip, recent_boardings: recent() }),
+      ],
+      [viewportWatcherProvider.overrideWith(new FakeViewport())],
+    );
+    container = rendered.container;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const built = within(screen.getByRole('list', { name: 'Recent payments' })).getAllByRole(
+      'listitem',
+    ).length;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(8000);
+    });
+    expect(rendered.load).toHaveBeenCalledTimes(2);
+    expect(reads).toBeGreaterThan(0);
+    expect(reads).toBeLessThanOrEqual(2 * 2 * built * 2);
+  });
+
   it('shows the hero card, the figures and the occupancy of a loaded trip', async () => {
     renderScreen(answer(trip));
     expect(await screen.findByText('23')).toBeInTheDocument();
