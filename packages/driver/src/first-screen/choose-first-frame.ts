@@ -33,7 +33,7 @@ export interface EarlyPressPage {
   readonly document: {
     addEventListener(
       type: 'click' | 'keydown',
-      listener: (event: EarlyEvent) => void,
+      listener: { handleEvent(event: EarlyEvent): void },
       capture: true,
     ): void;
     getElementById(id: string): EarlyElement | null;
@@ -66,17 +66,21 @@ export function keepEarlyPress(
   pressedAttribute: string,
   page: EarlyPressPage = globalThis as typeof globalThis & EarlyPressPage,
 ): void {
-  const listener = (event: EarlyEvent) => {
-    const screen = page.document.getElementById(screenId);
-    if (screen === null || screen.hasAttribute(pressedAttribute)) return;
-    const form = screen.querySelector('[data-frame=sign-in] main');
-    const target = event.target;
-    if (form === null || target === null || !form.contains(target)) return;
-    const pressed =
-      event.type === 'click'
-        ? target.closest('button') !== null
-        : event.key === 'Enter' && target.closest('input') !== null;
-    if (pressed) screen.setAttribute(pressedAttribute, '');
+  // A listening object, not a function held in a constant: the build's loader names such a
+  // function with a helper of its own, which a script of this function's text alone lacks.
+  const listener = {
+    handleEvent(event: EarlyEvent): void {
+      const screen = page.document.getElementById(screenId);
+      if (screen === null || screen.hasAttribute(pressedAttribute)) return;
+      const form = screen.querySelector('[data-frame=sign-in] main');
+      const target = event.target;
+      if (form === null || target === null || !form.contains(target)) return;
+      const pressed =
+        event.type === 'click'
+          ? target.closest('button') !== null
+          : event.key === 'Enter' && target.closest('input') !== null;
+      if (pressed) screen.setAttribute(pressedAttribute, '');
+    },
   };
   page.document.addEventListener('click', listener, true);
   page.document.addEventListener('keydown', listener, true);
