@@ -7,11 +7,11 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { stringsFa } from '@zorvana/core/headless';
 import { startBenchServer } from './support/bench-server.ts';
+import { measureEachBuild, type BenchBuild } from './support/compared-builds.ts';
 import { signInThroughTheUi, startTrip } from './support/demo-driver.ts';
 import { medianWithSpread } from './support/statistics.ts';
 import { launchBenchBrowser, SLOW_PHONE, throttleToSlowPhone } from './support/throttled-load.ts';
 import { TransitClient } from './support/transit-client.ts';
-import { ensureBuilt } from './support/workspace.ts';
 
 const RUNS = 3;
 
@@ -98,9 +98,8 @@ function print(title: string, runs: ColdStart[]): void {
   );
 }
 
-async function main(): Promise<void> {
-  ensureBuilt();
-  const server = await startBenchServer();
+async function coldStart(build: BenchBuild): Promise<void> {
+  const server = await startBenchServer(build.dir);
   const browser = await launchBenchBrowser();
   try {
     const context = await browser.newContext({
@@ -145,7 +144,7 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `Signed-in start to the shift tab painted with the trip, ${browser.version()}, ` +
+      `Signed-in start to the shift tab painted with the trip, ${build.label}, ${browser.version()}, ` +
         `${SLOW_PHONE.latencyMs} ms round trips, ${SLOW_PHONE.cpuSlowdown}× CPU, median (range) of ${RUNS}`,
     );
     console.log(
@@ -161,4 +160,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await measureEachBuild(coldStart);

@@ -1,10 +1,7 @@
 // What a running trip costs the phone while nobody touches it: on each tab in turn, the renderer's
 // and the GPU process's CPU time over a quiet minute (IDLE_SECONDS), as a share of one core.
 // Anything that re-composites every frame (an endless animation under a blur) shows up here.
-// Then the page hidden (another tab in front, as when the driver opens another app): in a browser
-// started without the flags Playwright adds by default to stop background throttling, so its
-// timers are slowed as a phone's are, the shift tab's cost while nobody can see it.
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { chromium, type CDPSession } from 'playwright-core';
 import { stringsFa } from '@zorvana/core/headless';
 import { startBenchServer } from './support/bench-server.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
@@ -34,58 +31,6 @@ async function cpuByType(browser: CDPSession): Promise<Map<string, number>> {
 
 const percent = (share: number): string => `${(share * 100).toFixed(1)} %`;
 
-/** Playwright's default flags that keep a hidden page's timers and rendering at full pace. */
-const ANTI_THROTTLING = [
-  '--disable-background-timer-throttling',
-  '--disable-backgrounding-occluded-windows',
-  '--disable-renderer-backgrounding',
-];
-
-/** The renderer's and the GPU's share of one core over the quiet time, from now. */
-async function idleShares(browser: Browser): Promise<{ renderer: number; gpu: number }> {
-  const cdp = await browser.newBrowserCDPSession();
-  const before = await cpuByType(cdp);
-  const started = Date.now();
-  await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
-  const after = await cpuByType(cdp);
-  const wall = (Date.now() - started) / 1000;
-  const share = (type: string) => ((after.get(type) ?? 0) - (before.get(type) ?? 0)) / wall;
-  return { renderer: share('renderer'), gpu: share('GPU') };
-}
-
-const row = (name: string, shares: { renderer: number; gpu: number }) =>
-  console.log(
-    `  ${name.padEnd(12)} ${percent(shares.renderer).padStart(9)} ${percent(shares.gpu).padStart(9)}`,
-  );
-
-/** The shift tab with its trip, hidden behind another tab, in a browser that throttles it. */
-async function hiddenShiftTab(): Promise<void> {
-  const server = await startBenchServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: BENCH_CHROMIUM_FLAGS,
-    ignoreDefaultArgs: ANTI_THROTTLING,
-  });
-  try {
-    const page = await tripOnShiftTab(browser, server, { width: 412, height: 915 });
-    await page.waitForTimeout(SETTLE_MS);
-    const front = await page.context().newPage();
-    await front.bringToFront();
-    const visibility = await page.evaluate<string>('document.visibilityState');
-    if (visibility !== 'hidden') {
-      console.log(
-        `  hidden       not measured: the page stayed "${visibility}" behind another tab`,
-      );
-      return;
-    }
-    row('shift, hidden', await idleShares(browser));
-    console.log('    (background throttling on; the blank tab in front shares the count)');
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
 async function main(): Promise<void> {
   ensureBuilt();
   const server = await startBenchServer();
@@ -95,6 +40,7 @@ async function main(): Promise<void> {
   });
   try {
     const page = await tripOnShiftTab(browser, server, { width: 412, height: 915 });
+    const cdp = await browser.newBrowserCDPSession();
 
     console.log(
       `Idle CPU with a trip running, ${browser.version()}, ${IDLE_SECONDS} s per tab ` +
@@ -104,13 +50,20 @@ async function main(): Promise<void> {
     for (const [name, label] of TABS) {
       await page.getByRole('button', { name: stringsFa[label], exact: true }).click();
       await page.waitForTimeout(SETTLE_MS);
-      row(name, await idleShares(browser));
+      const before = await cpuByType(cdp);
+      const started = Date.now();
+      await page.waitForTimeout(IDLE_SECONDS * 1000);
+      const after = await cpuByType(cdp);
+      const wall = (Date.now() - started) / 1000;
+      const share = (type: string) => ((after.get(type) ?? 0) - (before.get(type) ?? 0)) / wall;
+      console.log(
+        `  ${name.padEnd(12)} ${percent(share('renderer')).padStart(9)} ${percent(share('GPU')).padStart(9)}`,
+      );
     }
   } finally {
     await browser.close();
     await server.close();
   }
-  await hiddenShiftTab();
 }
 
 await main();

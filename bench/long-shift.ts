@@ -13,10 +13,9 @@ import { chromium, type Page } from 'playwright-core';
 import { stringsFa } from '@zorvana/core/headless';
 import { startBenchServer } from './support/bench-server.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
-import { comparedBuilds, type BenchBuild } from './support/compared-builds.ts';
+import { measureEachBuild, type BenchBuild } from './support/compared-builds.ts';
 import { driverPhone, openShift, signInThroughTheUi } from './support/demo-driver.ts';
 import { TransitClient } from './support/transit-client.ts';
-import { ensureBuilt } from './support/workspace.ts';
 
 const TRIPS = Number(process.env['LONG_SHIFT_TRIPS'] ?? 10);
 const REPORTS_PER_TRIP = 500;
@@ -128,9 +127,4 @@ async function longShift(build: BenchBuild): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  ensureBuilt();
-  for (const build of comparedBuilds()) await longShift(build);
-}
-
-await main();
+await measureEachBuild(longShift);

@@ -1,4 +1,4 @@
-import { DIST } from './workspace.ts';
+import { DIST, ensureBuilt } from './workspace.ts';
 
 /** A build a benchmark measures, with the name its figures are printed under. */
 export interface BenchBuild {
@@ -17,4 +17,12 @@ export function comparedBuilds(): BenchBuild[] {
     { label: 'this build', dir: DIST },
     ...(other === undefined || other === '' ? [] : [{ label: 'compared', dir: other }]),
   ];
+}
+
+/** Builds this app unless the runner did, then measures each of `comparedBuilds` in turn. */
+export async function measureEachBuild(
+  measure: (build: BenchBuild) => Promise<void>,
+): Promise<void> {
+  ensureBuilt();
+  for (const build of comparedBuilds()) await measure(build);
 }

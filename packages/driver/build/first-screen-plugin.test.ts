@@ -3,7 +3,13 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { SIGN_IN_HINT_KEY } from '@zorvana/core/headless';
 import { STORED_SIGN_IN_CLASS } from '../src/first-screen/first-screen-id.ts';
-import { focusFirstField, hoistStyleAttributes, starterScript } from './first-screen-plugin.ts';
+import {
+  appPreloads,
+  hoistStyleAttributes,
+  liveSignInForm,
+  starterScript,
+  type PreloadChunk,
+} from './first-screen-plugin.ts';
 
 describe('hoistStyleAttributes', () => {
   it.each([
@@ -38,54 +44,110 @@ describe('hoistStyleAttributes', () => {
 });
 
 describe('the starter script, run as the page runs it', () => {
-  const run = (getItem: (key: string) => string | null): string[] => {
+  const run = (getItem: (key: string) => string | null) => {
     const classes: string[] = [];
+    const links: Record<string, string>[] = [];
     const page = {
       localStorage: { getItem },
       document: {
         documentElement: { classList: { add: (name: string) => classes.push(name) } },
+        head: { append: (link: Record<string, string>) => links.push(link) },
+        createElement: () => ({
+          setAttribute(this: Record<string, string>, name: string, value: string) {
+            this[name] = value;
+          },
+        }),
         addEventListener: () => undefined,
         getElementById: () => null,
       },
     };
     // Its text alone, with the page as its global object.
-    runInNewContext(starterScript(), page);
-    return classes;
+    runInNewContext(starterScript(['/assets/react.js', '/assets/start-app.js']), page);
+    return {
+      classes,
+      links: links.map(({ rel, href, fetchpriority }) => ({ rel, href, fetchpriority })),
+    };
   };
+  const aheadOfTheApp = ['/assets/react.js', '/assets/start-app.js'].map((href) => ({
+    rel: 'modulepreload',
+    href,
+    fetchpriority: 'low',
+  }));
 
-  it.each<[string, (key: string) => string | null, string[]]>([
-    ['the hint set', (key) => (key === SIGN_IN_HINT_KEY ? '1' : null), [STORED_SIGN_IN_CLASS]],
-    ['no hint', () => null, []],
+  it.each<[string, (key: string) => string | null, string[], object[]]>([
+    [
+      'the hint set',
+      (key) => (key === SIGN_IN_HINT_KEY ? '1' : null),
+      [STORED_SIGN_IN_CLASS],
+      aheadOfTheApp,
+    ],
+    ['no hint', () => null, [], []],
     [
       'a storage the page refuses',
       () => {
         throw new Error('The operation is insecure.');
       },
       [],
+      [],
     ],
-  ])('marks the root as the page finds it: %s', (_case, getItem, classes) => {
-    expect(run(getItem)).toEqual(classes);
-  });
+  ])(
+    'marks the root, and asks for the app ahead only for the waiting frame, as the page finds it: %s',
+    (_case, getItem, classes, links) => {
+      expect(run(getItem)).toEqual({ classes, links });
+    },
+  );
 });
 
-describe('focusFirstField', () => {
-  it("gives the sign-in frame's field the focus as the page loads", () => {
+describe('liveSignInForm', () => {
+  const frames = (signIn: string) =>
+    `<div data-frame="sign-in">${signIn}</div><div data-frame="waiting"><button x>w</button></div>`;
+
+  it("gives the form's field the focus as the page loads, and makes every other button inert", () => {
     expect(
-      focusFirstField(
-        '<div data-frame="sign-in"><input id="a"/></div><div data-frame="waiting"></div>',
+      liveSignInForm(
+        frames(
+          '<button aria-haspopup="menu">fa</button><main><input id="a"/><button type="button">r</button></main>',
+        ),
       ),
     ).toBe(
-      '<div data-frame="sign-in"><input autofocus="" id="a"/></div><div data-frame="waiting"></div>',
+      '<div data-frame="sign-in"><button inert="" aria-haspopup="menu">fa</button>' +
+        '<main><input autofocus="" id="a"/><button type="button">r</button></main></div>' +
+        '<div data-frame="waiting"><button inert="" x>w</button></div>',
     );
   });
 
   it.each([
     [
       'no sign-in frame first',
-      '<div data-frame="waiting"></div><div data-frame="sign-in"><input /></div>',
+      '<div data-frame="waiting"></div><div data-frame="sign-in"><main><input /></main></div>',
     ],
-    ['no field', '<div data-frame="sign-in"><button>x</button></div>'],
+    ['no form', frames('<input />')],
+    ['no field in its form', frames('<main><button>x</button></main>')],
   ])('refuses a first screen with %s', (_case, markup) => {
-    expect(() => focusFirstField(markup)).toThrow(/no sign-in frame/);
+    expect(() => liveSignInForm(markup)).toThrow(/first screen/);
+  });
+});
+
+describe('appPreloads', () => {
+  const chunk = (fileName: string, more: Partial<PreloadChunk> = {}): [string, PreloadChunk] => [
+    fileName,
+    { type: 'chunk', fileName, ...more },
+  ];
+
+  it('asks for what the entry imports later and what that imports, not what loads anyway', () => {
+    const bundle = Object.fromEntries([
+      chunk('entry.js', { isEntry: true, imports: ['shared.js'], dynamicImports: ['app.js'] }),
+      chunk('shared.js'),
+      chunk('app.js', { imports: ['shared.js', 'react.js'], dynamicImports: ['tab.js'] }),
+      chunk('react.js', { imports: ['app.js'] }),
+      chunk('tab.js'),
+      ['style.css', { type: 'asset', fileName: 'style.css' }],
+    ]);
+    // A tab's code comes with a signed-in start, never ahead of the sign-in view.
+    expect(appPreloads(bundle)).toEqual(['app.js', 'react.js']);
+  });
+
+  it('asks for nothing in a bundle without an entry', () => {
+    expect(appPreloads(Object.fromEntries([chunk('app.js')]))).toEqual([]);
   });
 });

@@ -100,24 +100,64 @@ function undefinedClasses(markup: string, css: string): string[] {
 }
 
 /**
- * The starter's script: each function's own text, called with its settings: the hint's key and
- * the root's class, then the first screen's element and the mark of a press.
+ * The starter's script: each function's own text, called with its settings: the hint's key, the
+ * root's class and the app's files to ask for ahead when a sign-in is stored, then the first
+ * screen's element and the mark of a press.
  */
-export function starterScript(): string {
+export function starterScript(preloads: readonly string[] = []): string {
   return (
-    `(${chooseFirstFrame.toString()})(${JSON.stringify(SIGN_IN_HINT_KEY)},${JSON.stringify(STORED_SIGN_IN_CLASS)});\n` +
+    `(${chooseFirstFrame.toString()})(${JSON.stringify(SIGN_IN_HINT_KEY)},${JSON.stringify(STORED_SIGN_IN_CLASS)},${JSON.stringify(preloads)});\n` +
     `(${keepEarlyPress.toString()})(${JSON.stringify(FIRST_SCREEN_ID)},${JSON.stringify(EARLY_PRESS_ATTRIBUTE)});\n`
   );
 }
 
 /**
- * The sign-in frame's field takes the focus as the page loads, as the app's own does once shown;
- * a hidden frame's field is passed over by the browser. The frame comes first in the markup.
+ * The page's sign-in form made live before the app: its field takes the focus as the page loads,
+ * as the app's own does once shown (a hidden frame's field is passed over by the browser), and
+ * every button outside the form, the language menu's, is inert until the app brings its own, so
+ * nobody taps one that cannot answer. The sign-in frame comes first in the markup.
  */
-export function focusFirstField(markup: string): string {
-  if (!/^<div data-frame="sign-in">/.test(markup) || !markup.includes('<input '))
-    throw new Error('The first screen has no sign-in frame with a field first.');
-  return markup.replace('<input ', '<input autofocus="" ');
+export function liveSignInForm(markup: string): string {
+  const formStart = markup.indexOf('<main');
+  const formEnd = markup.indexOf('</main>');
+  if (!/^<div data-frame="sign-in">/.test(markup) || formStart < 0 || formEnd < formStart)
+    throw new Error('The first screen has no sign-in frame with its form first.');
+  const form = markup.slice(formStart, formEnd);
+  if (!form.includes('<input ')) throw new Error("The first screen's sign-in form has no field.");
+  const inert = (part: string) => part.replaceAll('<button ', '<button inert="" ');
+  return (
+    inert(markup.slice(0, formStart)) +
+    form.replace('<input ', '<input autofocus="" ') +
+    inert(markup.slice(formEnd))
+  );
+}
+
+/** What `appPreloads` reads of a chunk of the bundle. */
+export interface PreloadChunk {
+  readonly type: 'chunk' | 'asset';
+  readonly fileName: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+}
+
+/**
+ * The files of the app that the page's entry imports once its first screen is on show, with every
+ * file they import in turn, in the order to ask for them; the entry and what it imports itself
+ * are fetched by the page already.
+ */
+export function appPreloads(bundle: Readonly<Record<string, PreloadChunk>>): string[] {
+  const entry = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
+  if (!entry) return [];
+  const fetchedAnyway = new Set([entry.fileName, ...(entry.imports ?? [])]);
+  const wanted: string[] = [];
+  const visit = (file: string) => {
+    if (fetchedAnyway.has(file) || wanted.includes(file)) return;
+    wanted.push(file);
+    for (const next of bundle[file]?.imports ?? []) visit(next);
+  };
+  for (const file of entry.dynamicImports ?? []) visit(file);
+  return wanted;
 }
 
 /**
@@ -150,11 +190,12 @@ export function firstScreen(options: FirstScreenOptions & { themeCss: () => stri
     generateBundle: {
       // Before the page is written, which names the script.
       order: 'pre',
-      handler() {
+      handler(_options, bundle) {
+        const preloads = appPreloads(bundle).map((file) => `${base}${file}`);
         const reference = this.emitFile({
           type: 'asset',
           name: 'first-screen.js',
-          source: starterScript(),
+          source: starterScript(preloads),
         });
         starter = this.getFileName(reference);
       },
@@ -180,7 +221,7 @@ export function firstScreen(options: FirstScreenOptions & { themeCss: () => stri
         // Over the app's root, which fills the page, until the app takes the screen away.
         const placement = `#${FIRST_SCREEN_ID}{position:fixed;inset:0}`;
         const rendered = hoistStyleAttributes(await renderMarkup(options));
-        const markup = focusFirstField(rendered.markup);
+        const markup = liveSignInForm(rendered.markup);
         const css = `${options.themeCss()}${placement}${frameChoice}${rendered.css}\n${sheets.join('\n')}`;
         const missing = undefinedClasses(markup, css);
         if (missing.length > 0) {

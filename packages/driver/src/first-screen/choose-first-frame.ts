@@ -3,6 +3,12 @@ export interface StarterPage {
   readonly localStorage: { getItem(key: string): string | null };
   readonly document: {
     readonly documentElement: { readonly classList: { add(name: string): void } };
+    readonly head: { append(node: unknown): void };
+    createElement(name: 'link'): {
+      rel: string;
+      href: string;
+      setAttribute(n: string, v: string): void;
+    };
   };
 }
 
@@ -10,21 +16,32 @@ export interface StarterPage {
  * The page's starter: the build turns this function into a small script of its own, which the
  * page runs in its head, before its first paint (the content policy allows no inline script). It
  * reads the page's sign-in hint, a plain flag and never the token, and marks the root element, so
- * that the page's own style sheet shows the waiting frame rather than the sign-in frame. This is
- * the page's one storage access outside the app's adapters: none of the app has loaded yet. The
- * function must stand alone, as its text is all the script holds.
+ * that the page's own style sheet shows the waiting frame rather than the sign-in frame. That
+ * frame cannot be used without the app, so the app's files are then asked for at once, at low
+ * priority beside the page; the sign-in frame works without them, which come after its paint.
+ * This is the page's one storage access outside the app's adapters: none of the app has loaded
+ * yet. The function must stand alone, as its text is all the script holds.
  */
 export function chooseFirstFrame(
   hintKey: string,
   storedClass: string,
+  preloads: readonly string[],
   page: StarterPage = globalThis as typeof globalThis & StarterPage,
 ): void {
+  let stored = false;
   try {
-    if (page.localStorage.getItem(hintKey) !== null) {
-      page.document.documentElement.classList.add(storedClass);
-    }
+    stored = page.localStorage.getItem(hintKey) !== null;
   } catch {
     // A page refused its storage shows the sign-in frame; the app's first view replaces either.
+  }
+  if (!stored) return;
+  page.document.documentElement.classList.add(storedClass);
+  for (const file of preloads) {
+    const link = page.document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    link.setAttribute('fetchpriority', 'low');
+    page.document.head.append(link);
   }
 }
 
