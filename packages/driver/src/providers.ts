@@ -14,7 +14,6 @@ import {
   RealtimeStatus,
   StateNotifier,
   transitApiProvider,
-  type JsonObject,
   type Subscribable,
 } from '@zorvana/core';
 import { createWebViewportWatcher, type ViewportWatcher } from './platform/viewport-watcher.ts';
@@ -29,13 +28,6 @@ export const viewportWatcherProvider = defineValue<ViewportWatcher>(
   () => createWebViewportWatcher(),
   { name: 'viewportWatcher' },
 );
-
-/** Driver states read from an answer without a driver, a shift or a trip: an empty or null one. */
-const emptyStates = new WeakSet<DriverState>();
-
-function saysNothing(answer: JsonObject): boolean {
-  return ['driver', 'shift', 'trip'].every((member) => answer[member] == null);
-}
 
 /** A trip shown is asked for once more this long after an empty answer, before it is let go. */
 export const emptyStateRecheckMs = 2000;
@@ -61,9 +53,7 @@ export const driverStateProvider = defineAsync(
   async (ref) => {
     const api = ref.watch(transitApiProvider);
     const answer = await (ref.read(driverStateHeadStartProvider).take() ?? api.driverState());
-    const state = DriverState.fromJson(answer);
-    if (saysNothing(answer)) emptyStates.add(state);
-    return state;
+    return DriverState.fromJson(answer);
   },
   {
     name: 'driverState',
@@ -73,7 +63,7 @@ export const driverStateProvider = defineAsync(
     // Nothing else reloads it while the route or passengers tab is shown, and the alerts need it.
     retry: loadRetry,
     doubt: {
-      doubts: (kept, next) => kept.trip !== null && emptyStates.has(next),
+      doubts: (kept, next) => kept.trip !== null && next.saysNothing,
       recheckMs: emptyStateRecheckMs,
     },
   },

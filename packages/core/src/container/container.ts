@@ -9,6 +9,7 @@ import type {
   Subscribable,
 } from './entry.ts';
 import { EntryCycleError } from './entry-cycle-error.ts';
+import { withLoadOptions } from './load-options.ts';
 import { notifyEach, reportFailure } from './listener-failures.ts';
 
 type Listener<V> = (previous: V | undefined, next: V) => void;
@@ -162,7 +163,11 @@ export class Container implements ContainerAccess {
   #node(entry: Entry<unknown>): EntryNode {
     let node = this.#nodes.get(entry);
     if (!node) {
-      node = new EntryNode(entry, this.#overrides.get(entry) ?? entry.create);
+      const create = this.#overrides.get(entry) ?? entry.create;
+      node = new EntryNode(
+        entry,
+        entry.kind === 'async' ? withLoadOptions(entry as AsyncEntry<unknown>, create) : create,
+      );
       this.#nodes.set(entry, node);
     }
     return node;

@@ -303,3 +303,40 @@ describe('defineAsync with a reload pace', () => {
     expect(calls()).toBe(1);
   });
 });
+
+describe('defineAsync load options under an override', () => {
+  it("loads an override's creation function with the entry's retries and reloads", async () => {
+    const connectivity = new FakeConnectivityEvents();
+    const entry = defineAsync(() => Promise.resolve('own'), {
+      name: 'overridden',
+      retry: { firstMs: 2000, longestMs: 30_000 },
+      reloadOnWake: defineValue<ConnectivityEvents>(() => connectivity),
+      reloadEveryMs: 8000,
+    });
+    const answers: (string | Error)[] = [new Error('cut'), 'faked'];
+    let calls = 0;
+    const container = createContainer({
+      overrides: [
+        randomProvider.overrideWith(() => 1),
+        entry.overrideWithCreate(() => {
+          calls += 1;
+          const answer = answers.shift() ?? 'again';
+          return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+        }),
+      ],
+    });
+    const stop = container.listen(entry, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(container.read(entry).state).toBe('error');
+    // The retry comes first (2 s), then the reload 8 s after that load ended.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(container.read(entry)).toMatchObject({ state: 'data', value: 'faked' });
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(calls).toBe(3);
+    connectivity.goOffline();
+    connectivity.goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toBe(4);
+    stop();
+  });
+});

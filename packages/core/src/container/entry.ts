@@ -1,4 +1,6 @@
 import type { AsyncValue } from './async-value.ts';
+import type { BackOff } from './back-off.ts';
+import type { ConnectivityEvents } from '../platform/connectivity-events.ts';
 import type { StateNotifier } from './state-notifier.ts';
 
 /** What code holding the container may do with it: everything but tearing it down. */
@@ -73,11 +75,45 @@ export interface Doubt<T> {
   readonly recheckMs: number;
 }
 
-export interface AsyncEntry<T> extends Entry<AsyncValue<T>> {
-  readonly kind: 'async';
-  /** The latest data outlives the entry's drop while this reads true; see `defineAsync`. */
+/**
+ * How the container loads an async entry, besides calling its creation function (the entry's own
+ * or an override's): every one of these is the container's to apply.
+ */
+export interface AsyncLoadOptions<T> {
+  /**
+   * A failed load is tried again by itself while the entry is watched, waiting longer after each
+   * failure in a row (and at least as long as the server asked); a load that succeeds starts the
+   * waits over. Any other reload meanwhile takes the pending try's place.
+   */
+  readonly retry?: BackOff;
+  /**
+   * While the entry is in use it loads again at once when these events say the network came back
+   * or the page came back into view, rather than at its next reload, if it has one at all.
+   */
+  readonly reloadOnWake?: Entry<ConnectivityEvents>;
+  /**
+   * While the entry is in use it loads again this long after each load ended, answered or failed;
+   * any other reload starts the count over. Counted from the end, so no reload of its own ever
+   * interrupts a load on its way. A pace entry (`defineReloadPace`) gives the period its users ask
+   * for now, none while nobody asks; a change of it starts the count over.
+   */
+  readonly reloadEveryMs?: number | Entry<number | null>;
+  /**
+   * An auto-dispose entry is dropped with its last watcher, but its latest data is kept while
+   * this reads true: a load that fails after the entry is made again still has it as its
+   * previous data. It is forgotten once this reads false, or when data arrives again.
+   */
   readonly keepPreviousWhile?: Entry<boolean>;
+  /**
+   * Data that contradicts the latest data is not shown at once: the entry goes on showing the
+   * latest data as a reload still running, and asks once more after a while. The next answer is
+   * believed, whether it is the recheck's or another reload's.
+   */
   readonly doubt?: Doubt<T>;
+}
+
+export interface AsyncEntry<T> extends Entry<AsyncValue<T>>, AsyncLoadOptions<T> {
+  readonly kind: 'async';
   overrideWithCreate(create: (ref: Ref) => Promise<T>): Override;
 }
 

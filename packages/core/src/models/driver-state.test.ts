@@ -296,6 +296,17 @@ describe('DriverState getters', () => {
     expect(DriverState.fromJson(shift === undefined ? {} : { shift }).hasOpenShift).toBe(expected);
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['an empty answer', {}, true],
+    ['one of nulls', { driver: null, shift: null, trip: null }, true],
+    ['one with buses alone', { assigned_buses: [] }, true],
+    ['one naming the driver', { driver: {} }, false],
+    ['one naming a shift', { shift: { id: 5 } }, false],
+    ['one naming a trip', { trip: { id: 7 } }, false],
+  ])('saysNothing of %s is %s', (_case, json, expected) => {
+    expect(DriverState.fromJson(json).saysNothing).toBe(expected);
+  });
+
   const NOW = Date.UTC(2024, 0, 1, 0, 0, 0);
   const HOUR = 3_600_000;
   const DAY = 24 * HOUR;

@@ -28,6 +28,12 @@ export class DriverState {
     assignedBuses: readonly AssignedBus[],
     readonly shift: ShiftSummary | null,
     readonly trip: TripSummary | null,
+    /**
+     * The answer named no driver, shift or trip, an empty or null one: while a trip is on screen
+     * more likely a hiccup of the server than the trip's end, which the server tells with the
+     * driver and the shift.
+     */
+    readonly saysNothing: boolean,
   ) {
     this.assignedBuses = Object.freeze([...assignedBuses]);
     Object.freeze(this);
@@ -35,7 +41,8 @@ export class DriverState {
 
   static fromJson(json: unknown): DriverState {
     const object = expectObject(json, 'The driver state');
-    const driver = strictObject(object, 'driver') ?? {};
+    const named = strictObject(object, 'driver');
+    const driver = named ?? {};
     const licence = strictText(driver, 'license_expires_at');
     const buses = (strictList(object, 'assigned_buses') ?? []).map((element) =>
       AssignedBus.fromJson(element),
@@ -52,6 +59,7 @@ export class DriverState {
       buses,
       shift !== null ? ShiftSummary.fromJson(shift) : null,
       trip !== null ? TripSummary.fromJson(trip) : null,
+      named === null && shift === null && trip === null,
     );
   }
 

@@ -30,7 +30,8 @@ import {
 } from '../../providers.ts';
 import { BoardingAlertHost } from './boarding-alert-host.tsx';
 import layerStyles from './boarding-alert-host.module.css';
-import { busyStopMs, offlineStretchMs } from './boarding-alert-host-state.ts';
+import { busyStopMs } from './busy-stop.ts';
+import { offlineStretchMs } from './stretch.ts';
 import { offlinePaymentsProvider } from './boarding-alert-summary.ts';
 import { boardingFlashProvider, type BoardingFlash } from './boarding-flash.ts';
 
@@ -815,15 +816,13 @@ describe('BoardingAlertHost polling road', () => {
     stopTab();
   });
 
-  it("lets a trip's boardings go when the next trip follows it between two polls", async () => {
+  it("lets a trip's boardings go when the next trip follows it between two polls, and tells the new one's", async () => {
     const setup = setUp();
     setup.server.passengers = {
       passenger_count: 2,
       recent_boardings: [boarding('a-2'), boarding('a-1')],
     };
-    const { server, container, players } = await mounted(setup);
-    const chimes = () =>
-      players.flatMap((player) => player.calls).filter((call) => call.startsWith('play')).length;
+    const { server, container } = await mounted(setup);
     // The trip is completed and the next started within one poll period: no poll saw no trip.
     server.driverState = stateWithTrip({ id: 43 });
     server.passengers = {
@@ -832,9 +831,9 @@ describe('BoardingAlertHost polling road', () => {
       boarding_count: 1,
     };
     container.invalidate(driverStateProvider);
-    await advance(3000);
-    // Begun while the host was here, the new trip has its first boarding told.
-    expect(chimes()).toBe(1);
+    await advance(1000);
+    // The trip began while the host was here: its first answer's boarding is told.
+    expect(shownFlash(container)).toMatchObject({ passengerCount: 1, boardings: 1 });
     // Of the last trip, an identifier is new again to this one.
     server.passengers = {
       passenger_count: 2,
@@ -842,8 +841,7 @@ describe('BoardingAlertHost polling road', () => {
       boarding_count: 2,
     };
     await advance(3000);
-    expect(chimes()).toBe(2);
-    expect(shownFlash(container)).toMatchObject({ passengerCount: 2 });
+    expect(shownFlash(container)).toMatchObject({ passengerCount: 2, boardings: 2 });
   });
 });
 

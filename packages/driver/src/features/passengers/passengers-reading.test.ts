@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { readPassengers, readRecentBoarding } from './passengers-reading.ts';
+import {
+  readBoardings,
+  readListedFare,
+  readPassengers,
+  readRecentBoarding,
+} from './passengers-reading.ts';
 
 describe('readPassengers', () => {
   it('reads a complete answer', () => {
@@ -108,5 +113,56 @@ describe('readPassengers', () => {
   it('shows no limit on the number of recent boardings', () => {
     const recent = Array.from({ length: 250 }, (_, i) => ({ fare: i }));
     expect(readPassengers({ recent_boardings: recent }).recentBoardings).toHaveLength(250);
+  });
+});
+
+describe('readBoardings', () => {
+  it('reads the list, its identifiers and the counts the alerts take', () => {
+    const reading = readBoardings({
+      passenger_count: 7.9,
+      boarding_count: 12.2,
+      trip_id: 42,
+      recent_boardings: [
+        { uuid: 'b', fare: 'much' },
+        { fare: 90000 },
+        { uuid: '', fare: 1 },
+        { uuid: 'a', fare: 350000 },
+        { uuid: 'c' },
+      ],
+    });
+    expect(reading).toMatchObject({
+      ids: new Set(['b', 'a', 'c']),
+      passengerCount: 7,
+      boardingCount: 12,
+      tripId: 42,
+    });
+    // Only the entries with an identifier can ever alert; their fares are read when asked.
+    expect(reading?.entries.map((entry) => [entry.uuid, readListedFare(entry)])).toEqual([
+      ['b', { ok: false }],
+      ['a', { ok: true, value: 350000 }],
+      ['c', { ok: true, value: null }],
+    ]);
+  });
+
+  it.each([
+    ['an answer that is no object', [1, 2]],
+    ['a list that is no list', { recent_boardings: { uuid: 'a' } }],
+    ['a passenger count of the wrong type', { passenger_count: '7' }],
+    ['an entry that is no object', { recent_boardings: ['a'] }],
+    ['an identifier of the wrong type', { recent_boardings: [{ uuid: 7 }] }],
+  ])('refuses %s', (_case, data) => {
+    expect(readBoardings(data)).toBeNull();
+  });
+
+  it.each([
+    ['absent', {}],
+    ['of the wrong type', { boarding_count: '12', trip_id: 'x' }],
+  ])('takes the helping counts as absent when %s', (_case, members) => {
+    expect(readBoardings({ ...members, recent_boardings: null })).toMatchObject({
+      entries: [],
+      passengerCount: null,
+      boardingCount: null,
+      tripId: null,
+    });
   });
 });

@@ -1,11 +1,18 @@
 import {
   asMembers,
+  isJsonNumber,
+  isJsonObject,
+  isJsonText,
   parseIsoDateTime,
+  readMember,
   readInteger,
   readList,
   readNumber,
   readText,
   rialAmount,
+  toInteger,
+  type JsonObject,
+  type MemberRead,
 } from '@zorvana/core';
 
 /** One payment of the recent-boardings list; null marks a value the server did not give. */
@@ -58,4 +65,63 @@ export function readPassengers(data: unknown): PassengersReading {
     revenueAmount: rialAmount(asMembers(members['revenue'])),
     recentBoardings: readList(members, 'recent_boardings'),
   };
+}
+
+/** One entry of the recent-boardings list as the alerts take it: one with an identifier. */
+export interface ListedBoarding {
+  readonly uuid: string;
+  readonly members: JsonObject;
+}
+
+/** What the boarding alerts take of the passengers answer. */
+export interface BoardingsReading {
+  /** The entries with an identifier, in the list's order; one without one never alerts. */
+  readonly entries: readonly ListedBoarding[];
+  /** The entries' identifiers. */
+  readonly ids: ReadonlySet<string>;
+  readonly passengerCount: number | null;
+  /** The trip's boardings so far, when the server says. */
+  readonly boardingCount: number | null;
+  /** The trip the answer is of, when the server says. */
+  readonly tripId: number | null;
+}
+
+/**
+ * Reads the same answer for the boarding alerts, strictly: an alert from a list or count of an
+ * unexpected shape could tell a payment that was never made, so such an answer gives null and
+ * raises nothing. The trip's count of boardings and its id only help, and a wrong type there is
+ * taken as absent. A trip's list can hold thousands of boardings and comes every few seconds, so
+ * it is read in one pass, and a fare only with `readListedFare`, of the boardings not known before.
+ */
+export function readBoardings(data: unknown): BoardingsReading | null {
+  if (!isJsonObject(data)) return null;
+  const list = data.recent_boardings;
+  if (list !== undefined && list !== null && !Array.isArray(list)) return null;
+  const count = readMember(data, 'passenger_count', isJsonNumber);
+  if (!count.ok) return null;
+  const boardings = readMember(data, 'boarding_count', isJsonNumber);
+  const tripId = readMember(data, 'trip_id', isJsonNumber);
+
+  const entries: ListedBoarding[] = [];
+  const ids = new Set<string>();
+  for (const element of list ?? []) {
+    if (!isJsonObject(element)) return null;
+    const uuid = readMember(element, 'uuid', isJsonText);
+    if (!uuid.ok) return null;
+    if (uuid.value === null || uuid.value === '') continue;
+    entries.push({ uuid: uuid.value, members: element });
+    ids.add(uuid.value);
+  }
+  return {
+    entries,
+    ids,
+    passengerCount: count.value === null ? null : toInteger(count.value),
+    boardingCount: boardings.ok && boardings.value !== null ? toInteger(boardings.value) : null,
+    tripId: tripId.ok && tripId.value !== null ? toInteger(tripId.value) : null,
+  };
+}
+
+/** The fare of a listed boarding, in rials; a fare of the wrong type is not ok. */
+export function readListedFare(entry: ListedBoarding): MemberRead<number> {
+  return readMember(entry.members, 'fare', isJsonNumber);
 }
