@@ -22,7 +22,12 @@ import {
 } from './support/fixtures.ts';
 import { readingFindings, smallTargets } from './support/glance-checks.ts';
 import { stopPageClock } from './support/page-clock.ts';
-import { newestPageFetch, pageFetches, recordPageFetches } from './support/page-fetches.ts';
+import {
+  newestPageFetch,
+  pageFetches,
+  pageFetchesAnswered,
+  recordPageFetches,
+} from './support/page-fetches.ts';
 import { requestsTo } from './support/request-log.ts';
 import { endShift, startTrip } from './support/start-trip.ts';
 
@@ -225,9 +230,11 @@ for (const language of languages) {
 
   test(`while the app is hidden only a payment is felt, in ${language}`, async ({
     page,
+    context,
     control,
   }) => {
     test.setTimeout(90_000);
+    await recordPageFetches(context);
     await installCueProbe(page, ['fa-IR', 'en-US']);
     await page.clock.install();
     await signIn(page, control, language);
@@ -240,6 +247,8 @@ for (const language of languages) {
     await nextReload(page, control);
     for (let i = 0; i < 3; i++) await boardingFelt(page, control);
     expect(await vibrations(page)).toEqual(Array(3).fill(PAYMENT_VIBRATION));
+    // A call on its way when the clock jumps would look to the phone like a server that hangs.
+    await pageFetchesAnswered(page, 0);
     await page.clock.fastForward(6_000);
 
     // Back in view, the episode that began unheard ends unheard too.
