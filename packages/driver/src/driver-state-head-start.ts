@@ -1,10 +1,5 @@
-import {
-  authControllerProvider,
-  defineValue,
-  transitApiProvider,
-  type AuthState,
-  type JsonObject,
-} from '@zorvana/core';
+import { authControllerProvider, defineValue, type AuthState } from '@zorvana/core';
+import { driverStateProvider } from './driver-state-provider.ts';
 
 /** What the head start reads of the sign-in state. */
 export interface SignInProgress {
@@ -14,47 +9,43 @@ export interface SignInProgress {
 
 /**
  * The driver's state asked for while a stored sign-in is still being confirmed, so that both
- * answers come in the same round trip instead of one after the other. The answer is kept for the
- * first load of the signed-in driver's state and let go unread once the stored sign-in proves
- * bad, or cannot be confirmed: a later start of the shift tab then asks afresh.
+ * answers come in the same round trip instead of one after the other. The ask is the first load of
+ * `driverStateProvider` itself, started early (`prefetch`), so the signed-in driver's state is
+ * that answer; it is let go unread once the stored sign-in proves bad, or cannot be confirmed:
+ * a later start of the shift tab then asks afresh.
  */
 export class DriverStateHeadStart {
   readonly #auth: SignInProgress;
-  readonly #ask: () => Promise<JsonObject>;
-  #answer: Promise<JsonObject> | null = null;
+  readonly #prefetch: () => () => void;
+  /** Lets the load started ahead go, while nothing has read it yet. */
+  #letGo: (() => void) | null = null;
   readonly #stop: () => void;
 
-  constructor(auth: SignInProgress, ask: () => Promise<JsonObject>) {
+  constructor(auth: SignInProgress, prefetch: () => () => void) {
     this.#auth = auth;
-    this.#ask = ask;
+    this.#prefetch = prefetch;
     this.#stop = auth.subscribe(() => this.#follow());
     this.#follow();
   }
 
-  /** The answer asked for ahead, once, while the driver it was asked for is signed in; else null. */
-  take(): Promise<JsonObject> | null {
-    const answer = this.#auth.state.user === null ? null : this.#answer;
-    this.#answer = null;
-    return answer;
-  }
-
   dispose(): void {
     this.#stop();
-    this.#answer = null;
+    this.#release();
   }
 
   #follow(): void {
     const { isConfirmingToken, user } = this.#auth.state;
     if (user !== null) return;
     if (!isConfirmingToken) {
-      this.#answer = null;
+      this.#release();
       return;
     }
-    if (this.#answer !== null) return;
-    const answer = this.#ask();
-    // A failure is the first load's to report, if it is ever read.
-    answer.catch(() => {});
-    this.#answer = answer;
+    if (this.#letGo === null) this.#letGo = this.#prefetch();
+  }
+
+  #release(): void {
+    this.#letGo?.();
+    this.#letGo = null;
   }
 }
 
@@ -62,7 +53,7 @@ export class DriverStateHeadStart {
 export const driverStateHeadStartProvider = defineValue(
   (ref) => {
     const headStart = new DriverStateHeadStart(ref.read(authControllerProvider.controller), () =>
-      ref.read(transitApiProvider).driverState(),
+      ref.container.prefetch(driverStateProvider),
     );
     ref.onDispose(() => headStart.dispose());
     return headStart;

@@ -1,7 +1,7 @@
 import { AsyncValue, type JsonObject } from '@zorvana/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeHarness } from '../test/home-test-kit.tsx';
-import { driverStateProvider, emptyStateRecheckMs } from './providers.ts';
+import { driverStateProvider, emptyStateRecheckMs } from './driver-state-provider.ts';
 
 describe('driverStateProvider', () => {
   beforeEach(() => {

@@ -13,7 +13,6 @@ export {
 } from './platform/audio-player.ts';
 export {
   driverRouteProvider,
-  driverStateProvider,
   locationReportingProvider,
   locationServiceProvider,
   locationStatusProvider,
@@ -23,6 +22,7 @@ export {
   windowRoleProvider,
   type WindowRole,
 } from './providers.ts';
+export { driverStateProvider } from './driver-state-provider.ts';
 export { windowLockProvider, type WindowLock } from './platform/window-lock.ts';
 export { DriverShell } from './shell/driver-shell.tsx';
 export { PassengersScreen } from './features/passengers/passengers-screen.tsx';

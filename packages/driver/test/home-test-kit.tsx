@@ -173,6 +173,11 @@ class FakePageHistory implements PageHistory {
 
 class FakeAuthController extends StateNotifier<AuthState> {
   readonly signOut = vi.fn(async () => {});
+
+  /** Publishes the sign-in's next state, as the controller does while it confirms or signs out. */
+  set(state: AuthState): void {
+    this.state = state;
+  }
 }
 
 export function position(latitude: number, longitude: number): Position {

@@ -51,6 +51,8 @@ class EntryNode {
   cleanUps: (() => void)[] = [];
   /** The grace of the last bare read of an auto-dispose entry; it is kept while this runs. */
   readGrace: ReturnType<typeof setTimeout> | null = null;
+  /** Prefetches waiting for the entry's first watcher; it is kept while any waits. */
+  readonly prefetches = new Set<object>();
 
   constructor(
     readonly entry: Entry<unknown>,
@@ -119,6 +121,7 @@ export class Container implements ContainerAccess {
     node.listeners.add(own);
     // The subscriber the grace waited for has come: once the last one goes, so does the entry.
     this.#endReadGrace(node);
+    node.prefetches.clear();
     return () => {
       node.listeners.delete(own);
       this.#scheduleAutoDispose(node);
@@ -153,6 +156,18 @@ export class Container implements ContainerAccess {
       });
       if (settle(this.read(entry))) stop();
     });
+  }
+
+  prefetch<T>(entry: AsyncEntry<T>): () => void {
+    const node = this.#ensure(entry);
+    if (node.isWatched) return () => {};
+    const prefetch = {};
+    node.prefetches.add(prefetch);
+    return () => {
+      // Once a watcher came, the load is its own: letting go of the prefetch changes nothing.
+      if (this.#disposed || !node.prefetches.delete(prefetch)) return;
+      this.#dropIfUnused(node);
+    };
   }
 
   dispose(): void {
@@ -351,6 +366,7 @@ export class Container implements ContainerAccess {
         if (isCurrent()) {
           node.dependencies.add(dependency);
           dependency.dependents.add(node);
+          dependency.prefetches.clear();
         }
         return dependency.value as V;
       },
@@ -511,7 +527,7 @@ export class Container implements ContainerAccess {
   }
 
   #dropIfUnused(node: EntryNode): void {
-    const unused = !node.isWatched && node.readGrace === null;
+    const unused = !node.isWatched && node.readGrace === null && node.prefetches.size === 0;
     if (unused && this.#nodes.get(node.entry) === node) this.#drop(node);
   }
 

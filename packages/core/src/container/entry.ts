@@ -10,6 +10,12 @@ export interface ContainerAccess {
   invalidate(entry: Entry<unknown>): void;
   set<T>(cell: StateCellEntry<T>, value: T): void;
   future<T>(entry: Entry<AsyncValue<T>>): Promise<T>;
+  /**
+   * Starts an async entry's load before anyone watches it, and keeps what it brings for its first
+   * watcher: nothing drops the entry for want of watchers until one comes. The returned function
+   * lets the load go unread, if nothing has watched the entry yet.
+   */
+  prefetch<T>(entry: AsyncEntry<T>): () => void;
 }
 
 /** What a creation function gets: the way to reach other entries and to register clean-ups. */

@@ -18,7 +18,8 @@ import { LocationReportStatus } from '../../location-service/location-report-sta
 import type { LocationReporting } from '../../location-service/location-reporting.ts';
 import { speechOutputProvider } from '../../platform/speech.ts';
 import { vibrationProvider } from '../../platform/vibration.ts';
-import { driverStateProvider, locationReportingProvider } from '../../providers.ts';
+import { locationReportingProvider } from '../../providers.ts';
+import { driverStateProvider } from '../../driver-state-provider.ts';
 import { BoardingFlash, boardingFlashProvider } from '../passengers/index.ts';
 import { vibrations } from './cue.ts';
 import { CueHostState, paymentCountWindowMs, troubleThresholdMs } from './cue-host-state.ts';

@@ -10,7 +10,8 @@ import type { LocationReporting } from '../../location-service/location-reportin
 import { afterPaintProvider } from '../../platform/after-paint.ts';
 import { speechOutputProvider } from '../../platform/speech.ts';
 import { vibrationProvider } from '../../platform/vibration.ts';
-import { driverStateProvider, locationReportingProvider } from '../../providers.ts';
+import { locationReportingProvider } from '../../providers.ts';
+import { driverStateProvider } from '../../driver-state-provider.ts';
 import {
   boardingFlashProvider,
   offlinePaymentsProvider,

@@ -8,7 +8,8 @@ import {
   type JsonObject,
 } from '@zorvana/core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { driverStateProvider, locationServiceProvider } from '../../providers.ts';
+import { locationServiceProvider } from '../../providers.ts';
+import { driverStateProvider } from '../../driver-state-provider.ts';
 import { DriverHomeScreen, refreshIntervalMs } from './driver-home-screen.tsx';
 import {
   Deferred,

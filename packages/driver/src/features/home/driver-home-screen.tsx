@@ -23,12 +23,11 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { LocationReportStatus } from '../../location-service/location-report-status.ts';
 import { locationPlatformProvider } from '../../platform/location-platform.ts';
 import {
-  driverStatePaceProvider,
-  driverStateProvider,
   locationReportingProvider,
   locationServiceProvider,
   locationStatusProvider,
 } from '../../providers.ts';
+import { driverStatePaceProvider, driverStateProvider } from '../../driver-state-provider.ts';
 import { keptThroughFailure, offlineNotice } from '../offline-strip.tsx';
 import { refreshEntry } from '../refresh-entry.ts';
 import { Centred } from '../tab-load-body.tsx';

@@ -15,12 +15,12 @@ import {
 import { afterPaintProvider, type AfterPaint } from '../../platform/after-paint.ts';
 import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-player.ts';
 import {
-  driverStateProvider,
   passengersPaceProvider,
   passengersProvider,
   windowRoleProvider,
   type PassengersAnswer,
 } from '../../providers.ts';
+import { driverStateProvider } from '../../driver-state-provider.ts';
 import {
   OfflinePayments,
   offlinePaymentsProvider,

@@ -21,13 +21,8 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterPaintProvider } from '../../platform/after-paint.ts';
 import { audioPlayerProvider, type AudioPlayer } from '../../platform/audio-player.ts';
-import {
-  driverStateProvider,
-  emptyStateRecheckMs,
-  passengersProvider,
-  windowRoleProvider,
-  type WindowRole,
-} from '../../providers.ts';
+import { passengersProvider, windowRoleProvider, type WindowRole } from '../../providers.ts';
+import { driverStateProvider, emptyStateRecheckMs } from '../../driver-state-provider.ts';
 import { BoardingAlertHost } from './boarding-alert-host.tsx';
 import layerStyles from './boarding-alert-host.module.css';
 import { busyStopMs } from './busy-stop.ts';

@@ -10,11 +10,8 @@ import {
   type DriverState,
 } from '@zorvana/core';
 import { useEffect } from 'react';
-import {
-  driverStateProvider,
-  locationReportingProvider,
-  passengersProvider,
-} from '../../providers.ts';
+import { locationReportingProvider, passengersProvider } from '../../providers.ts';
+import { driverStateProvider } from '../../driver-state-provider.ts';
 import { offlinePaymentsProvider } from '../passengers/index.ts';
 import { forgetAtSignOut } from './ended-shift.ts';
 import { ShiftLog } from './shift-log.ts';
