@@ -66,6 +66,7 @@ describe('BoardingLedger: boardings that fell off the list', () => {
     ['none when the new ones are all listed', ['a'], 1, [], ['c', 'b', 'a'], 3, 0],
     ['those past the list', ['b', 'a'], 2, [], ['e', 'd'], 5, 1],
     ['none past the list that realtime brought', ['b', 'a'], 2, ['c'], ['e', 'd'], 5, 0],
+    ['those past the list less the ones realtime brought', ['a'], 1, ['b'], ['f', 'e'], 6, 2],
     ['none when the first answer gave no count', ['a'], null, [], ['d', 'c'], 4, 0],
     ['none when the second answer gives no count', ['a'], 1, [], ['d', 'c'], null, 0],
     ['none for a count that went back', ['b', 'a'], 5, [], ['c', 'b'], 3, 0],
