@@ -12,7 +12,14 @@ const SCRIPT = 'scripts/installed-lock.mjs';
 
 let eslint;
 beforeAll(() => {
-  eslint = new ESLint({ cwd: ROOT });
+  // On CI the TypeScript parser otherwise takes the run for a single pass over the files on disk
+  // and keeps no program it can give another text of a file: every probe would read as nothing.
+  eslint = new ESLint({
+    cwd: ROOT,
+    overrideConfig: {
+      languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } },
+    },
+  });
 });
 
 /** The rules of ours that refuse the code, planted in the given file. */
