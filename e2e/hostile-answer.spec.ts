@@ -1,24 +1,12 @@
-import type { Page } from '@playwright/test';
 import { hostileDriverState, MB } from '../bench/support/hostile-driver-state.ts';
 import { expect, signIn, test, text } from './support/fixtures.ts';
+import { recordLongTasks } from './support/long-tasks.ts';
 import { pageFetchesAnswered, recordPageFetches } from './support/page-fetches.ts';
 
 declare global {
   interface Window {
-    __longTasks?: number[];
     __longestParsed?: number;
   }
-}
-
-/** Notes every long task (over 50 ms) of every document, from its first script. */
-async function recordLongTasks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const tasks: number[] = [];
-    window.__longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
 }
 
 test('a driver state of 1 MB in every field ends in the error view, never parsed', async ({

@@ -9,28 +9,7 @@ import {
   text,
   type Language,
 } from './support/fixtures.ts';
-
-/** The longest main-thread task the browser noted since the record was last emptied, in ms. */
-async function longestTask(page: Page): Promise<number> {
-  return page.evaluate(() => Math.max(0, ...(window.__longTasks ?? [])));
-}
-
-declare global {
-  interface Window {
-    __longTasks?: number[];
-  }
-}
-
-/** Notes every long task (over 50 ms) of every document, from its first script. */
-async function recordLongTasks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const tasks: number[] = [];
-    window.__longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
-}
+import { longestTask, recordLongTasks } from './support/long-tasks.ts';
 
 /** Answers one transit API path with this data in the server's envelope. */
 async function answerWith(page: Page, path: string, data: () => unknown): Promise<void> {
