@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { cityConnections } from './support/city-channel.ts';
 import {
   cueMenu,
@@ -109,6 +109,21 @@ async function boardingFelt(page: Page, control: DevServerControl): Promise<void
   const felt = (await vibrations(page)).length;
   await control.action('/board', { fare: 35_000 });
   await expect.poll(async () => (await vibrations(page)).length).toBe(felt + 1);
+}
+
+/** Signs in and starts a trip with speech on and the page's clock installed, noting every call. */
+async function onTripRecordingCalls(
+  page: Page,
+  context: BrowserContext,
+  control: DevServerControl,
+  language: Language,
+): Promise<void> {
+  await recordPageFetches(context);
+  await installCueProbe(page, ['fa-IR', 'en-US']);
+  await page.clock.install();
+  await signIn(page, control, language);
+  await turnSpeechOn(page, language);
+  await startTrip(page, control, language);
 }
 
 /** Lets the shift tab's next reload bring what the server now says, and waits for its answer. */
@@ -234,12 +249,7 @@ for (const language of languages) {
     control,
   }) => {
     test.setTimeout(90_000);
-    await recordPageFetches(context);
-    await installCueProbe(page, ['fa-IR', 'en-US']);
-    await page.clock.install();
-    await signIn(page, control, language);
-    await turnSpeechOn(page, language);
-    await startTrip(page, control, language);
+    await onTripRecordingCalls(page, context, control, language);
 
     await setHidden(page, true);
     await control.action('/off-route', { offRoute: true });
@@ -331,6 +341,14 @@ async function stepPageClock(page: Page, limitMs: number, done: () => Promise<bo
   }
 }
 
+/**
+ * A trouble is told once it has lasted 15 s. Both bounds are on the page's stopped clock, which
+ * only the journey moves, half a second at a time, so a busy machine cannot move them: the 2 s
+ * beyond the threshold leave room for those steps and for the app to see the call fail.
+ */
+const TROUBLE_TOLD_AFTER_MS = 15_000;
+const TROUBLE_STEP_ALLOWANCE_MS = 2_000;
+
 const troubles = [
   { name: 'a 30 s storm of 500s', on: { status500: true }, off: { status500: false } },
   {
@@ -348,12 +366,7 @@ for (const language of languages) {
       control,
     }) => {
       test.setTimeout(120_000);
-      await recordPageFetches(context);
-      await installCueProbe(page, ['fa-IR', 'en-US']);
-      await page.clock.install();
-      await signIn(page, control, language);
-      await turnSpeechOn(page, language);
-      await startTrip(page, control, language);
+      await onTripRecordingCalls(page, context, control, language);
       await stopPageClock(page);
       const before = await newestPageFetch(page);
       await control.action('/faults', trouble.on);
@@ -368,8 +381,8 @@ for (const language of languages) {
       expect(firstMet).toBeDefined();
       const heardAfterMs = spokenAt - firstMet!.sentAt;
       test.info().annotations.push({ type: 'spoken after', description: `${heardAfterMs} ms` });
-      expect(heardAfterMs).toBeGreaterThanOrEqual(15_000);
-      expect(heardAfterMs).toBeLessThanOrEqual(17_000);
+      expect(heardAfterMs).toBeGreaterThanOrEqual(TROUBLE_TOLD_AFTER_MS);
+      expect(heardAfterMs).toBeLessThanOrEqual(TROUBLE_TOLD_AFTER_MS + TROUBLE_STEP_ALLOWANCE_MS);
 
       await stepPageClock(page, firstMet!.sentAt + 30_000 - spokenAt, () => Promise.resolve(false));
       expect(await spoken(page)).toEqual([silent]);
