@@ -97,6 +97,8 @@ for (const language of languages) {
     const firstHang = await firstCallAt(page, before, STATE_PATH);
     expect(firstHang).not.toBeNull();
     expect(stripAt).not.toBeNull();
+    // A rule on the page's stopped clock, which only the loop above moves, so a busy machine
+    // cannot move it.
     expect(stripAt! - firstHang!).toBeLessThanOrEqual(25_000);
 
     // The badge blames the server too, and the passengers tab keeps its figures under the same

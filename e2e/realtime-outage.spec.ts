@@ -12,6 +12,11 @@ import { startTrip } from './support/start-trip.ts';
 
 const OUTAGE_MS = 45_000;
 const STEP_MS = 250;
+/**
+ * The link is back this soon on the page's stopped clock, which only `step` moves, once every call
+ * and socket try has ended, so a busy machine cannot move it.
+ */
+const BACK_WITHIN_MS = 5_000;
 
 declare global {
   interface Window {
@@ -81,7 +86,7 @@ test("after 45 s without the realtime service, the app's link is back within 5 s
   await control.action('/faults', { realtimeDown: false });
   let passed = 0;
   while ((await cityConnections(control)).length === 0) {
-    expect(passed).toBeLessThan(5_000);
+    expect(passed).toBeLessThan(BACK_WITHIN_MS);
     await step(page);
     passed += STEP_MS;
   }

@@ -219,14 +219,17 @@ test('a sign-out the server never heard, with the browser online throughout, rea
   expect(await tokenStatus()).toBe(200);
 
   await page.unroute('**/api/v1/**');
+  // A minute on the page's clock, which only the loop moves, once every call is answered, so a busy
+  // machine cannot move it.
+  const REACHED_WITHIN_MS = 60_000;
   const mendedAt = await page.evaluate(() => Date.now());
   let status = await tokenStatus();
-  while (status !== 401 && (await page.evaluate(() => Date.now())) - mendedAt < 60_000) {
+  while (status !== 401 && (await page.evaluate(() => Date.now())) - mendedAt < REACHED_WITHIN_MS) {
     await pageFetchesAnswered(page, 0);
     await page.clock.runFor(1_000);
     status = await tokenStatus();
   }
   expect(status).toBe(401);
-  expect(await page.evaluate(() => Date.now())).toBeLessThanOrEqual(mendedAt + 60_000);
+  expect(await page.evaluate(() => Date.now())).toBeLessThanOrEqual(mendedAt + REACHED_WITHIN_MS);
   expect(await page.evaluate(() => window.__wakeEvents)).toBe(0);
 });
