@@ -155,20 +155,15 @@ export class ApiClient {
     notifyEach(this.#exchangeListeners, (listener) => ends.push(listener(request.path)));
     const end = (outcome: ExchangeOutcome) => notifyEach(new Set(ends), (ended) => ended(outcome));
     let answer: Answer;
-    try {
-      answer = await this.#perform(request);
-    } catch (failure) {
-      end(failure instanceof ApiException && failure.isServerTrouble ? 'troubled' : 'answered');
-      throw failure;
-    }
     let result: ApiResult | ApiException;
     try {
+      answer = await this.#perform(request);
       result = this.#unwrap(answer);
     } catch (failure) {
-      end('answered');
+      end(outcomeOf(failure));
       throw failure;
     }
-    end(result instanceof ApiException && result.isServerTrouble ? 'troubled' : 'answered');
+    end(outcomeOf(result));
     if (result instanceof ApiResult) {
       notifyEach(this.#answerListeners, (listener) => listener(request.path));
       return result;
@@ -338,6 +333,11 @@ async function readBody(
     text += decoder.decode(value, { stream: true });
   }
   return text + decoder.decode();
+}
+
+/** A body that does not read (a `FormatError`) still came from a server that answered. */
+function outcomeOf(ending: unknown): ExchangeOutcome {
+  return ending instanceof ApiException && ending.isServerTrouble ? 'troubled' : 'answered';
 }
 
 /** JSON when the server labels the answer JSON and it parses; otherwise the text itself. */

@@ -21,7 +21,7 @@ export class ShiftSummary {
     /** The takings in rials, when the server sent them as a number as well as its text. */
     readonly revenueAmount: number | null,
     /** When the shift opened, as the server recorded it. */
-    readonly startedAt: Date | null = null,
+    readonly startedAt: Date | null,
   ) {
     Object.freeze(this);
   }

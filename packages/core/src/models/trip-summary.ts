@@ -25,7 +25,7 @@ export class TripSummary {
     readonly distanceMeters: number,
     readonly isOffRoute: boolean,
     /** When the trip started, as the server recorded it. */
-    readonly startedAt: Date | null = null,
+    readonly startedAt: Date | null,
   ) {
     Object.freeze(this);
   }

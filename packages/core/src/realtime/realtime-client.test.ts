@@ -661,24 +661,29 @@ describe('RealtimeClient wake-ups', () => {
   it('is back within a few seconds of a server that was down 45 s, while REST calls answer', () => {
     const waits = waiting(1);
     // The realtime server is down for 45 s; the app's poll is answered every 3 s all the while.
+    const outage = 45_000;
+    const pollPeriod = 3_000;
+    const step = 100;
     const down = Date.now();
     const met = new Set(waits.sockets);
     let back: number | null = null;
-    for (let at = 0; back === null; at += 100) {
-      vi.advanceTimersByTime(100);
-      if (at % 3_000 === 0) waits.signOfLife();
+    for (let at = 0; back === null; at += step) {
+      vi.advanceTimersByTime(step);
+      if (at % pollPeriod === 0) waits.signOfLife();
       const socket = waits.socket();
       if (met.has(socket)) continue;
       met.add(socket);
-      if (Date.now() - down < 45_000) {
+      if (Date.now() - down < outage) {
         socket.fail();
       } else {
         socket.establish();
-        back = Date.now() - down - 45_000;
+        back = Date.now() - down - outage;
       }
     }
     expect(waits.client.socketId).not.toBeNull();
-    expect(back).toBeLessThanOrEqual(3_100);
+    // The first poll answered after the server's return brings the socket back, seen at the
+    // loop's next step at the latest.
+    expect(back).toBeLessThanOrEqual(pollPeriod + step);
   });
 
   it('lets nothing cut short the wait a server asked for', () => {
