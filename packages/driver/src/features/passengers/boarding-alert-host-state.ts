@@ -310,6 +310,7 @@ export class BoardingAlertHostState {
       return;
     }
 
+    // A trip begun while the host was here has all its boardings after its start: none is known.
     const fares: (number | null)[] = [];
     for (const entry of this.#ledger.fresh(answer)) {
       const fare = readListedFare(entry);
@@ -317,7 +318,6 @@ export class BoardingAlertHostState {
       if (!fare.ok) return;
       fares.push(fare.value);
     }
-    // A trip begun while the host was here has all its boardings after its start: none is known.
     this.#stretch.answered(askedAt);
     const unlisted = this.#ledger.take(answer);
 

@@ -10,13 +10,12 @@ export class BoardingLedger {
   readonly #seen = new Set<string>();
   /** Boardings the realtime road recorded that no poll answer has listed yet. */
   readonly #liveUnlisted = new Set<string>();
-  /** What the last answer showed. */
+  /** What the last answer showed; null until an answer of the trip has been taken in. */
   #lastPoll: { ids: ReadonlySet<string>; boardingCount: number | null } | null = null;
-  #primed = false;
 
   /** Whether an answer of the trip has been taken in, in silence or told. */
   get primed(): boolean {
-    return this.#primed;
+    return this.#lastPoll !== null;
   }
 
   /**
@@ -38,7 +37,6 @@ export class BoardingLedger {
   prime(answer: BoardingsReading): void {
     for (const id of answer.ids) this.#seen.add(id);
     this.#notePoll(answer);
-    this.#primed = true;
   }
 
   /** The entries of an answer not known yet, in the list's order. */
@@ -51,7 +49,6 @@ export class BoardingLedger {
    * the server counted since the last answer that fell off its list unseen.
    */
   take(answer: BoardingsReading): number {
-    this.#primed = true;
     const unlisted = this.#unlistedSinceLastPoll(answer);
     for (const id of answer.ids) this.#seen.add(id);
     this.#notePoll(answer);
@@ -63,7 +60,6 @@ export class BoardingLedger {
     this.#seen.clear();
     this.#liveUnlisted.clear();
     this.#lastPoll = null;
-    this.#primed = false;
   }
 
   /**

@@ -2,10 +2,8 @@ import {
   asMembers,
   AsyncValue,
   defineValue,
-  isJsonNumber,
   monotonicClockProvider,
-  readMember,
-  toInteger,
+  readInteger,
   useContainer,
   type DriverState,
 } from '@zorvana/core';
@@ -26,12 +24,6 @@ export const shiftLogProvider = defineValue(
   { name: 'shiftLog' },
 );
 
-/** A whole number member of the trip's passengers answer, or null. */
-function countOf(members: unknown, name: string): number | null {
-  const read = readMember(asMembers(members), name, isJsonNumber);
-  return read.ok && read.value !== null ? toInteger(read.value) : null;
-}
-
 /** Feeds the shift's log with what the app learns while a driver is signed in; draws nothing. */
 export function ShiftLogHost() {
   const container = useContainer();
@@ -48,8 +40,8 @@ export function ShiftLogHost() {
         const answer = asMembers(next.value.answer);
         log().observeTripCounts(
           trip?.id ?? null,
-          countOf(answer, 'boarding_count'),
-          countOf(answer.revenue, 'amount'),
+          readInteger(answer, 'boarding_count'),
+          readInteger(asMembers(answer.revenue), 'amount'),
         );
       });
     const observe = (value: AsyncValue<DriverState>) => {

@@ -62,7 +62,7 @@ function TripRow({ trip }: { trip: TripOnPhone }) {
       </div>
       <div className={styles.tripFigures}>
         <span data-figure>{orAbsent(trip.payments, paymentsText)}</span>
-        <span data-figure>{orAbsent(trip.takings, (rials) => Format.money(rials))}</span>
+        <span data-figure>{Format.money(trip.takings)}</span>
       </div>
     </li>
   );
