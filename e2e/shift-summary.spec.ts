@@ -122,11 +122,18 @@ function onThePhone(language: Language, at: string | Date): { date: string; time
   };
 }
 
-/** The clock times a moment may show as, between the request that made it and its answer. */
+/** How long an answer that went out whole may take to reach the page and be read there. */
+const answerArrivesWithinMs = 1_000;
+
+/**
+ * The clock times a moment the phone takes at an answer may show as: from the request reaching
+ * the server to its answer reaching the page.
+ */
 const timesOf = (language: Language, request: LoggedRequest) =>
-  [request.startedAt, request.endedAt ?? request.startedAt].map(
-    (at) => onThePhone(language, at).time,
-  );
+  [
+    Date.parse(request.startedAt),
+    Date.parse(request.endedAt ?? request.startedAt) + answerArrivesWithinMs,
+  ].map((at) => onThePhone(language, new Date(at)).time);
 
 for (const language of languages) {
   test(`the day's summary agrees with the server's own record, two trips, a pause and a stretch out of reach, in ${language}`, async ({

@@ -219,6 +219,10 @@ export function DriverHomeScreen() {
       'complete',
       async () => {
         await api().completeTrip();
+        container
+          .read(shiftLogProvider)
+          .current()
+          .observeTripCompleted(new Date(), container.read(monotonicClockProvider).now());
         await container.read(locationServiceProvider).stop();
       },
       'shift.complete_failed',

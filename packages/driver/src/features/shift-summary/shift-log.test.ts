@@ -84,6 +84,19 @@ describe('ShiftLog', () => {
     expect(day.offlineFareTotal).toBeNull();
   });
 
+  it('ends a trip when the server confirms its completion, not at the driver state read after it', () => {
+    const log = new ShiftLog();
+    log.observeState(noShift, at('06:55'), 0);
+    log.observeState(onShift(trip(1, 'paused')), at('08:10'), minutes(75));
+    const confirmed = new Date(at('08:20').getTime() - 200);
+    log.observeTripCompleted(confirmed, minutes(85) - 200);
+    // The read that follows comes over a minute's turn and must move neither the end nor the pause.
+    log.observeState(onShift(), new Date(at('08:20').getTime() + 1_500), minutes(85) + 1_500);
+    const day = log.day(at('08:30'), minutes(95));
+    expect(day.trips.map((t) => t.endedAt)).toEqual([confirmed]);
+    expect(day.pausedMs).toBe(minutes(10) - 200);
+  });
+
   it('counts nothing outside a shift, and starts a new day with the next one', () => {
     const log = new ShiftLog();
     log.observeState(noShift, at('06:00'), 0);

@@ -92,6 +92,15 @@ export class ShiftLog {
     else this.#closePause(monotonicNow);
   }
 
+  /**
+   * The server has just confirmed the completion of the trip under way: it ended now, not at the
+   * driver state read after it, which may come seconds later.
+   */
+  observeTripCompleted(now: Date, monotonicNow: number): void {
+    this.#closePause(monotonicNow);
+    this.#endTrip(now);
+  }
+
   /** The trip's counts from the server, read while trip `tripId` was under way. */
   observeTripCounts(tripId: number | null, payments: number | null, takings: number | null): void {
     const current = this.#trips.at(-1);
