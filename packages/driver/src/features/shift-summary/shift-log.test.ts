@@ -90,11 +90,36 @@ describe('ShiftLog', () => {
     log.observeState(onShift(trip(1, 'paused')), at('08:10'), minutes(75));
     const confirmed = new Date(at('08:20').getTime() - 200);
     log.observeTripCompleted(confirmed, minutes(85) - 200);
-    // The read that follows comes over a minute's turn and must move neither the end nor the pause.
+    // Answers on their way at the completion still come: a read made before it, and the trip's
+    // last counts.
+    log.observeState(onShift(trip(1, 'paused')), at('08:20'), minutes(85));
+    log.observeTripCounts(1, 4, 140_000);
+    // The shift ending before any read shows the trip gone ends it at the completion too.
+    expect(log.day(at('08:21'), minutes(86))).toMatchObject({
+      trips: [{ endedAt: confirmed, payments: 4 }],
+      pausedMs: minutes(10) - 200,
+    });
+    // The read that shows it gone comes over a minute's turn and moves neither the end nor the
+    // pause.
     log.observeState(onShift(), new Date(at('08:20').getTime() + 1_500), minutes(85) + 1_500);
     const day = log.day(at('08:30'), minutes(95));
-    expect(day.trips.map((t) => t.endedAt)).toEqual([confirmed]);
+    expect(day.trips).toMatchObject([{ endedAt: confirmed, payments: 4, takings: 140_000 }]);
     expect(day.pausedMs).toBe(minutes(10) - 200);
+  });
+
+  it('takes a completion for the trip under way only', () => {
+    const log = new ShiftLog();
+    log.observeState(noShift, at('06:55'), 0);
+    log.observeTripCompleted(at('07:30'), minutes(35));
+    log.observeState(onShift(trip(1)), at('08:00'), minutes(65));
+    log.observeTripCompleted(at('08:30'), minutes(95));
+    // The server had ended trip 1 and started trip 2 before the phone read either.
+    log.observeState(onShift(trip(2)), at('09:00'), minutes(125));
+    const day = log.day(at('09:30'), minutes(155));
+    expect(day.trips.map((t) => [t.id, t.endedAt])).toEqual([
+      [1, at('08:30')],
+      [2, at('09:30')],
+    ]);
   });
 
   it('counts nothing outside a shift, and starts a new day with the next one', () => {

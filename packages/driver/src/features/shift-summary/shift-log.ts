@@ -38,6 +38,13 @@ interface Point {
   readonly longitude: number;
 }
 
+/** The server's word that a trip was completed, heard at `at` (wall clock) and `monotonicAt`. */
+interface Completion {
+  readonly tripId: number | null;
+  readonly at: Date;
+  readonly monotonicAt: number;
+}
+
 /**
  * Keeps the day of the open shift from what the app already learns: the driver state, the
  * positions the server accepted, the trip's counts and the payments that came while out of
@@ -58,24 +65,26 @@ export class ShiftLog {
   #lastFix: Point | null = null;
   #offlinePayments = 0;
   #offlineFareTotal: number | null = 0;
+  /**
+   * The completion of the trip under way, until a driver state shows the trip gone: the trip ended
+   * then, though its last counts may still come with answers on their way.
+   */
+  #completion: Completion | null = null;
 
   /** A driver state loaded at `now` (wall clock) and `monotonicNow`. */
   observeState(state: DriverState, now: Date, monotonicNow: number): void {
     const shift = state.hasOpenShift ? state.shift : null;
     if (shift === null) {
-      this.#closePause(monotonicNow);
-      this.#endTrip(now);
+      this.#endTrip(now, monotonicNow);
       this.#shiftOpen = false;
       this.#sawNoShift = true;
       return;
     }
     if (!this.#shiftOpen) this.#open(shift.startedAt, now);
     const trip = state.trip;
-    const current = this.#trips.at(-1);
-    const underWay = current !== undefined && current.endedAt === null ? current : null;
+    const underWay = this.#tripUnderWay();
     if (underWay !== null && (trip === null || trip.id !== underWay.id)) {
-      this.#closePause(monotonicNow);
-      this.#endTrip(now);
+      this.#endTrip(now, monotonicNow);
     }
     if (trip === null) return;
     if (underWay === null || trip.id !== underWay.id) {
@@ -88,8 +97,10 @@ export class ShiftLog {
         takings: null,
       });
     }
-    if (trip.isPaused) this.#pausedFrom ??= monotonicNow;
-    else this.#closePause(monotonicNow);
+    // A state read before the completion may still arrive after it; no pause starts once the trip
+    // is known completed.
+    if (!trip.isPaused) this.#closePause(monotonicNow);
+    else if (this.#completionOfTripUnderWay() === null) this.#pausedFrom ??= monotonicNow;
   }
 
   /**
@@ -97,8 +108,9 @@ export class ShiftLog {
    * driver state read after it, which may come seconds later.
    */
   observeTripCompleted(now: Date, monotonicNow: number): void {
-    this.#closePause(monotonicNow);
-    this.#endTrip(now);
+    const current = this.#tripUnderWay();
+    if (current !== null)
+      this.#completion = { tripId: current.id, at: now, monotonicAt: monotonicNow };
   }
 
   /** The trip's counts from the server, read while trip `tripId` was under way. */
@@ -131,12 +143,17 @@ export class ShiftLog {
 
   /** The day of the shift as it stands, ended at `now`: a trip still under way ends with it. */
   day(now: Date, monotonicNow: number): ShiftDay {
-    const pausedNow = this.#pausedFrom === null ? 0 : monotonicNow - this.#pausedFrom;
+    const completion = this.#completionOfTripUnderWay();
+    const tripEnd = completion?.at ?? now;
+    const pausedNow =
+      this.#pausedFrom === null ? 0 : (completion?.monotonicAt ?? monotonicNow) - this.#pausedFrom;
     return {
       startedAt: this.#startedAt,
       endedAt: now,
       seenSince: this.#seenSince,
-      trips: this.#trips.map((trip) => (trip.endedAt === null ? { ...trip, endedAt: now } : trip)),
+      trips: this.#trips.map((trip) =>
+        trip.endedAt === null ? { ...trip, endedAt: tripEnd } : trip,
+      ),
       pausedMs: this.#pausedMs + pausedNow,
       distanceMeters: this.#distanceMeters,
       offlinePayments: this.#offlinePayments,
@@ -155,17 +172,38 @@ export class ShiftLog {
     this.#lastFix = null;
     this.#offlinePayments = 0;
     this.#offlineFareTotal = 0;
+    this.#completion = null;
   }
 
+  #tripUnderWay(): TripOnPhone | null {
+    const current = this.#trips.at(-1);
+    return current !== undefined && current.endedAt === null ? current : null;
+  }
+
+  #completionOfTripUnderWay(): Completion | null {
+    const completion = this.#completion;
+    const current = this.#tripUnderWay();
+    return completion !== null && current !== null && completion.tripId === current.id
+      ? completion
+      : null;
+  }
+
+  /** A pause ends when it is seen over, or at the latest when its trip was completed. */
   #closePause(monotonicNow: number): void {
     if (this.#pausedFrom === null) return;
-    this.#pausedMs += monotonicNow - this.#pausedFrom;
+    const end = Math.min(monotonicNow, this.#completionOfTripUnderWay()?.monotonicAt ?? Infinity);
+    this.#pausedMs += end - this.#pausedFrom;
     this.#pausedFrom = null;
   }
 
-  #endTrip(now: Date): void {
-    const current = this.#trips.at(-1);
-    if (current === undefined || current.endedAt !== null) return;
-    this.#trips[this.#trips.length - 1] = { ...current, endedAt: now };
+  /** The trip under way is gone: it ended when its completion was confirmed, or else now. */
+  #endTrip(now: Date, monotonicNow: number): void {
+    this.#closePause(monotonicNow);
+    const current = this.#tripUnderWay();
+    if (current !== null) {
+      const end = this.#completionOfTripUnderWay()?.at ?? now;
+      this.#trips[this.#trips.length - 1] = { ...current, endedAt: end };
+    }
+    this.#completion = null;
   }
 }
