@@ -111,6 +111,21 @@ async function boardingFelt(page: Page, control: DevServerControl): Promise<void
   await expect.poll(async () => (await vibrations(page)).length).toBe(felt + 1);
 }
 
+/**
+ * Signs in with the recorded speech engine in place, offering voices for the tags `voices`, and the page's
+ * clock installed.
+ */
+async function signInWithVoices(
+  page: Page,
+  control: DevServerControl,
+  language: Language,
+  voices: readonly string[] = ['fa-IR', 'en-US'],
+): Promise<void> {
+  await installCueProbe(page, voices);
+  await page.clock.install();
+  await signIn(page, control, language);
+}
+
 /** Signs in and starts a trip with speech on and the page's clock installed, noting every call. */
 async function onTripRecordingCalls(
   page: Page,
@@ -119,9 +134,7 @@ async function onTripRecordingCalls(
   language: Language,
 ): Promise<void> {
   await recordPageFetches(context);
-  await installCueProbe(page, ['fa-IR', 'en-US']);
-  await page.clock.install();
-  await signIn(page, control, language);
+  await signInWithVoices(page, control, language);
   await turnSpeechOn(page, language);
   await startTrip(page, control, language);
 }
@@ -156,9 +169,7 @@ for (const language of languages) {
     control,
   }) => {
     test.setTimeout(120_000);
-    await installCueProbe(page, ['fa-IR', 'en-US']);
-    await page.clock.install();
-    await signIn(page, control, language);
+    await signInWithVoices(page, control, language);
     await startTrip(page, control, language);
 
     await cueMenu(page, language).click();
@@ -275,9 +286,7 @@ for (const language of languages) {
   }) => {
     test.setTimeout(90_000);
     const otherLanguage = language === 'fa' ? 'en-US' : 'fa-IR';
-    await installCueProbe(page, [otherLanguage]);
-    await page.clock.install();
-    await signIn(page, control, language);
+    await signInWithVoices(page, control, language, [otherLanguage]);
     await cueMenu(page, language).click();
     // A tap on it turns nothing on: it is off, with the reason.
     await cueSwitch(page, language, 'cues.speech').click({ force: true });
@@ -342,9 +351,11 @@ async function stepPageClock(page: Page, limitMs: number, done: () => Promise<bo
 }
 
 /**
- * A trouble is told once it has lasted 15 s. Both bounds are on the page's stopped clock, which
- * only the journey moves, half a second at a time, so a busy machine cannot move them: the 2 s
- * beyond the threshold leave room for those steps and for the app to see the call fail.
+ * A trouble is told once it has lasted 15 s, counted from the leaving of the first call it met: a
+ * call still unanswered after 5 s counts from its leaving too, so however late a busy machine lets
+ * the app see a failure, the telling falls due at the same moment of the page's clock. That clock
+ * is stopped and only the journey moves it, half a second a step, so the 2 s beyond the threshold
+ * leave room for those steps, never for real time.
  */
 const TROUBLE_TOLD_AFTER_MS = 15_000;
 const TROUBLE_STEP_ALLOWANCE_MS = 2_000;
@@ -397,9 +408,7 @@ for (const language of languages) {
     control,
   }) => {
     test.setTimeout(120_000);
-    await installCueProbe(page, ['fa-IR', 'en-US']);
-    await page.clock.install();
-    await signIn(page, control, language);
+    await signInWithVoices(page, control, language);
     await startTrip(page, control, language);
     await expect.poll(() => cityConnections(control)).toHaveLength(1);
     await stopPageClock(page);
