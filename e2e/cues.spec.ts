@@ -21,7 +21,7 @@ import {
   type Language,
 } from './support/fixtures.ts';
 import { readingFindings, smallTargets } from './support/glance-checks.ts';
-import { stopPageClock } from './support/page-clock.ts';
+import { runPageClockUntil, stopPageClock } from './support/page-clock.ts';
 import {
   newestPageFetch,
   pageFetches,
@@ -343,13 +343,6 @@ for (const language of languages) {
   });
 }
 
-/** Moves the page's stopped clock on in half seconds until `done`, for at most `limitMs`. */
-async function stepPageClock(page: Page, limitMs: number, done: () => Promise<boolean>) {
-  for (let passed = 0; passed < limitMs && !(await done()); passed += 500) {
-    await page.clock.runFor(500);
-  }
-}
-
 /**
  * A trouble is told once it has lasted 15 s, counted from the leaving of the first call it met: a
  * call still unanswered after 5 s counts from its leaving too, so however late a busy machine lets
@@ -384,7 +377,10 @@ for (const language of languages) {
 
       const silent = text(language, 'cues.server_silent');
       const back = text(language, 'cues.server_back');
-      await stepPageClock(page, 30_000, async () => (await spoken(page)).includes(silent));
+      await runPageClockUntil(page, async () => (await spoken(page)).includes(silent), {
+        limitMs: 30_000,
+        stepMs: 500,
+      });
       const spokenAt = await page.evaluate(() => Date.now());
       const firstMet = (await pageFetches(page, before)).find(
         (call) => call.path.startsWith('/api/v1/') && call.status !== 200,
@@ -395,10 +391,16 @@ for (const language of languages) {
       expect(heardAfterMs).toBeGreaterThanOrEqual(TROUBLE_TOLD_AFTER_MS);
       expect(heardAfterMs).toBeLessThanOrEqual(TROUBLE_TOLD_AFTER_MS + TROUBLE_STEP_ALLOWANCE_MS);
 
-      await stepPageClock(page, firstMet!.sentAt + 30_000 - spokenAt, () => Promise.resolve(false));
+      await runPageClockUntil(page, () => Promise.resolve(false), {
+        limitMs: firstMet!.sentAt + 30_000 - spokenAt,
+        stepMs: 500,
+      });
       expect(await spoken(page)).toEqual([silent]);
       await control.action('/faults', trouble.off);
-      await stepPageClock(page, 30_000, async () => (await spoken(page)).includes(back));
+      await runPageClockUntil(page, async () => (await spoken(page)).includes(back), {
+        limitMs: 30_000,
+        stepMs: 500,
+      });
       expect(await spoken(page)).toEqual([silent, back]);
     });
   }
@@ -429,7 +431,10 @@ for (const language of languages) {
       }),
       { exact: true },
     );
-    await stepPageClock(page, 30_000, async () => (await notice.count()) > 0);
+    await runPageClockUntil(page, async () => (await notice.count()) > 0, {
+      limitMs: 30_000,
+      stepMs: 500,
+    });
     await expect(notice).toBeVisible();
     await expect(page.getByTestId('boarding-alert-layer')).toContainText(
       money(

@@ -13,7 +13,7 @@ import {
   text,
   type Language,
 } from './support/fixtures.ts';
-import { stopPageClock } from './support/page-clock.ts';
+import { runPageClockUntil, stopPageClock } from './support/page-clock.ts';
 import { newestPageFetch, pageFetches, recordPageFetches } from './support/page-fetches.ts';
 import { holdCalls } from './support/held-calls.ts';
 import { isPassengersAnswer, nextPassengersPoll } from './support/passengers-poll.ts';
@@ -108,9 +108,7 @@ for (const language of languages) {
     ).toBeVisible();
     await snap(page, `${language}-390x844-shift-in-hanging-tunnel`);
     await button(page, language, 'driver.nav_passengers').click();
-    for (let second = 0; second < 25 && (await strip.count()) === 0; second++) {
-      await page.clock.runFor(1000);
-    }
+    await runPageClockUntil(page, async () => (await strip.count()) > 0, { limitMs: 25_000 });
     await expect(strip).toBeVisible();
     await expect(page.getByText(text(language, 'passengers.on_board'))).toBeVisible();
     await expect(page.getByText(text(language, 'passengers.subtitle'))).toHaveCount(0);
@@ -118,9 +116,7 @@ for (const language of languages) {
 
     // Out of the tunnel, the next calls are answered and the strip goes.
     await control.action('/faults', { silentSockets: false, hangPath: '' });
-    for (let second = 0; second < 30 && (await strip.count()) > 0; second++) {
-      await page.clock.runFor(1000);
-    }
+    await runPageClockUntil(page, async () => (await strip.count()) === 0, { limitMs: 30_000 });
     await expect(strip).toHaveCount(0);
     await expect(page.getByText(text(language, 'passengers.subtitle'))).toBeVisible();
   });
@@ -147,9 +143,7 @@ test('a server that answers in 19 s has every answer shown, a boarding reloading
   const before = await newestPageFetch(page);
   for (let round = 0; round < rounds; round++) {
     // The next load: the shift tab's own reload, or the one an alert asked for meanwhile.
-    for (let waited = 0; held.length === 0 && waited < 25; waited++) {
-      await page.clock.runFor(1000);
-    }
+    await runPageClockUntil(page, () => Promise.resolve(held.length > 0), { limitMs: 25_000 });
     expect(held).toHaveLength(1);
     // A passenger pays while the load is on its way: the alert asks for the state again.
     const { passengers } = await control.action<Boarded>('/board', { fare: 35_000 });
@@ -206,9 +200,7 @@ for (const language of languages) {
       }),
       { exact: true },
     );
-    for (let second = 0; second < 10 && (await notice.count()) === 0; second++) {
-      await page.clock.runFor(1000);
-    }
+    await runPageClockUntil(page, async () => (await notice.count()) > 0, { limitMs: 10_000 });
     await expect(notice).toBeVisible();
     await expect(alertLayer(page)).toContainText(
       money(
@@ -290,9 +282,7 @@ for (const language of languages) {
       if (offline) await context.setOffline(false);
       else await control.action('/faults', { status500: false });
       const stop = page.getByText(text(language, 'shift.next_stop'));
-      for (let second = 0; second < 35 && (await stop.count()) === 0; second++) {
-        await page.clock.runFor(1000);
-      }
+      await runPageClockUntil(page, async () => (await stop.count()) > 0, { limitMs: 35_000 });
       await expect(stop).toBeVisible();
       await expect(page.getByRole('alert')).toHaveCount(0);
     });

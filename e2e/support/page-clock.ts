@@ -75,3 +75,18 @@ export function lookMovingPageClock<T>(
     return value;
   };
 }
+
+/**
+ * Moves the page's stopped clock on, `stepMs` at a time, until `done` or until `limitMs` have
+ * passed. Nothing here waits in real time: what `done` looks for is brought by the page's own
+ * timers, and a call left hanging costs the page none of its time.
+ */
+export async function runPageClockUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  { limitMs, stepMs = 1000 }: { limitMs: number; stepMs?: number },
+): Promise<void> {
+  for (let passed = 0; passed < limitMs && !(await done()); passed += stepMs) {
+    await page.clock.runFor(stepMs);
+  }
+}
