@@ -153,7 +153,7 @@ export class ApiClient {
   async #send(request: ApiRequest): Promise<ApiResult> {
     const ends: ((outcome: ExchangeOutcome) => void)[] = [];
     notifyEach(this.#exchangeListeners, (listener) => ends.push(listener(request.path)));
-    const end = (outcome: ExchangeOutcome) => notifyEach(new Set(ends), (ended) => ended(outcome));
+    const end = (outcome: ExchangeOutcome) => notifyEach(ends, (ended) => ended(outcome));
     let answer: Answer;
     let result: ApiResult | ApiException;
     try {

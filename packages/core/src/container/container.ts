@@ -526,9 +526,10 @@ export class Container implements ContainerAccess {
     node.readGrace = null;
   }
 
+  /** Only an auto-dispose entry goes for want of users; any other lives as long as the container. */
   #dropIfUnused(node: EntryNode): void {
     const unused = !node.isWatched && node.readGrace === null && node.prefetches.size === 0;
-    if (unused && this.#nodes.get(node.entry) === node) this.#drop(node);
+    if (node.entry.autoDispose && unused && this.#nodes.get(node.entry) === node) this.#drop(node);
   }
 
   #drop(node: EntryNode): void {

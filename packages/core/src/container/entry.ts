@@ -13,7 +13,8 @@ export interface ContainerAccess {
   /**
    * Starts an async entry's load before anyone watches it, and keeps what it brings for its first
    * watcher: nothing drops the entry for want of watchers until one comes. The returned function
-   * lets the load go unread, if nothing has watched the entry yet.
+   * lets the load go unread, if nothing has watched the entry yet: an auto-dispose entry is then
+   * dropped, any other kept as a read would keep it.
    */
   prefetch<T>(entry: AsyncEntry<T>): () => void;
 }

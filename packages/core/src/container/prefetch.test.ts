@@ -4,13 +4,13 @@ import { createContainer, type Container } from './container.ts';
 import { defineAsync } from './define-async.ts';
 import { defineValue } from './entry.ts';
 
-/** An auto-dispose loader whose every load the test answers by hand, in order. */
-function setUp() {
+/** A loader, auto-dispose unless told, whose every load the test answers by hand, in order. */
+function setUp(autoDispose = true) {
   const answers: { resolve: (value: string) => void; reject: (error: unknown) => void }[] = [];
   const load = vi.fn(
     () => new Promise<string>((resolve, reject) => answers.push({ resolve, reject })),
   );
-  const entry = defineAsync(load, { autoDispose: true });
+  const entry = defineAsync(load, { autoDispose });
   const container = createContainer({ now: () => 0 });
   return { answers, load, entry, container };
 }
@@ -93,6 +93,17 @@ describe('prefetch', () => {
       expect(load).toHaveBeenCalledTimes(2);
     },
   );
+
+  it('lets go of a load without dropping an entry that is not auto-dispose', async () => {
+    const { answers, load, entry, container } = setUp(false);
+    const letGo = container.prefetch(entry);
+    answers[0]!.resolve('first');
+    await vi.advanceTimersByTimeAsync(0);
+    letGo();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(shown(container, entry)).toBe('first');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 
   it('keeps the load while any of two prefetches waits', async () => {
     const { load, entry, container } = setUp();

@@ -24,8 +24,9 @@ type ShowNotice = (text: string, serverText?: string) => void;
 const MessageBarContext = createContext<ShowNotice | null>(null);
 
 /**
- * Holds the app's message bar: a polite live region above the bottom of the screen where one notice
- * at a time is shown for four seconds. A new notice replaces the one on screen.
+ * Holds the app's message bar: a polite live region above the bottom of the screen (at its top on
+ * a phone on its side) where one notice at a time is shown for four seconds. A new notice replaces
+ * the one on screen.
  */
 export function MessageBarHost({ children }: { children?: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);

@@ -92,9 +92,8 @@ export function OtpLoginView({
   const container = useContainer();
   const { isLoading, sessionEnded } = useWatch(authControllerProvider);
   const [mobile, setMobile] = useState(() => Format.toLatinDigits(typedAhead?.mobile ?? ''));
-  // A press made before the view existed is acted on once, as the view is first shown.
-  const [pressedEarly] = useState(() => typedAhead?.requested === true);
-  const pressHandled = useRef(false);
+  // A press made before the view existed, still to be acted on: once, as the view is first shown.
+  const pressedEarly = useRef(typedAhead?.requested === true);
   const [code, setCode] = useState('');
   const [codeStep, setCodeStep] = useState(false);
   const [debugCode, setDebugCode] = useState<string | null>(null);
@@ -190,10 +189,10 @@ export function OtpLoginView({
   const requestPressedEarly = useEffectEvent(() => void _requestCode());
   // Before the first frame, so the button already shows the request on its way.
   useLayoutEffect(() => {
-    if (!pressedEarly || pressHandled.current) return;
-    pressHandled.current = true;
+    if (!pressedEarly.current) return;
+    pressedEarly.current = false;
     requestPressedEarly();
-  }, [pressedEarly]);
+  }, []);
 
   const onCodeChange = (typed: string) => {
     setCode(typed);
