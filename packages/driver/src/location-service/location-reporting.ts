@@ -1,3 +1,4 @@
+import type { Place } from '../platform/location-platform.ts';
 import type { LocationReportStatus } from './location-report-status.ts';
 
 /**
@@ -18,7 +19,7 @@ export interface LocationReporting {
   /** When the server last accepted a report of this run. */
   readonly lastAcceptedAt: number | null;
   /** Where the bus was in the report the server last accepted, of any run. */
-  readonly lastAcceptedFix: { readonly latitude: number; readonly longitude: number } | null;
+  readonly lastAcceptedFix: Place | null;
   /** When the last fix arrived from the position stream. */
   readonly lastFixAt: number | null;
   /** When the position stream failed with no fix since; none while it works. */

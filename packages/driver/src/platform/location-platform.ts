@@ -50,11 +50,11 @@ const distanceFilterMetres = 5;
 
 const earthRadiusMetres = 6_371_000;
 
-/** Great-circle distance between two fixes (haversine). */
-export function metresBetween(
-  a: Pick<Position, 'latitude' | 'longitude'>,
-  b: Pick<Position, 'latitude' | 'longitude'>,
-): number {
+/** Where a fix was, without the rest of it. */
+export type Place = Pick<Position, 'latitude' | 'longitude'>;
+
+/** Great-circle distance between two places (haversine). */
+export function metresBetween(a: Place, b: Place): number {
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
   const dLng = (b.longitude - a.longitude) * rad;

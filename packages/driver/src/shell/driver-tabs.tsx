@@ -46,9 +46,8 @@ export interface DriverTabsProps {
 
 /**
  * A signed-in driver's three tabs, with the boarding alerts, the cues and the shift's log above
- * them: only the
- * selected tab's screen exists, leaving a tab disposes it. A fault in a tab, or in the tabs'
- * frame, stays inside it: the boarding alerts are outside both.
+ * them: only the selected tab's screen exists, leaving a tab disposes it. A fault in a tab, or in
+ * the tabs' frame, stays inside it: the boarding alerts are outside both.
  */
 export function DriverTabs({ selectedTab, onSelect }: DriverTabsProps) {
   const afterPaint = useContainer().read(afterPaintProvider);

@@ -45,19 +45,22 @@ const troubleCues: readonly { kind: keyof ReportingTrouble; start: string; end: 
 ];
 
 /**
- * The payments a new alert confirms beyond the one before it: an alert counts the payments of its
- * stop, so one that grows by two (a poll that found two) is two payments, and one that only
- * changes its form (giving way to the offline notice) is none. After an alert tapped away, the
- * next one of the same stop carries the count on, and is a payment too.
+ * Whether a new alert confirms payments beyond the one before it: an alert counts the payments of
+ * its stop, so one that only changes its form (giving way to the offline notice) confirms none.
+ * After an alert tapped away, the next one of the same stop carries the count on, and is a payment
+ * too.
  */
-function newPayments(
+function confirmsPayments(
   previous: BoardingFlash | null | undefined,
   next: BoardingFlash | null,
-): number {
-  if (next === null || next === previous) return 0;
-  if (previous == null || next.boardings < previous.boardings) return next.boardings;
-  return next.boardings - previous.boardings;
+): boolean {
+  if (next === null || next === previous) return false;
+  if (previous == null || next.boardings < previous.boardings) return next.boardings > 0;
+  return next.boardings > previous.boardings;
 }
+
+/** The buzz of a payment, felt wherever the app is. */
+const paymentBuzz: Cue = { words: null, vibration: vibrations.payment, feltWhileHidden: true };
 
 /**
  * Listens to what the app already knows (the boarding alerts, the driver state, the reporting
@@ -109,8 +112,7 @@ export class CueHostState {
     const container = this.#container;
     this.#stops.push(
       container.listen(boardingFlashProvider, (previous, next) => {
-        const payments = newPayments(previous, next);
-        if (payments === 0) return;
+        if (!confirmsPayments(previous, next)) return;
         this.#buzzPayment();
         // The voice tells the count the banner shows: the stop's, not the payments since the last.
         if (next !== null) this.#payments.add(next.boardings);
@@ -126,7 +128,7 @@ export class CueHostState {
       // The notice of payments told after a stretch without the server is felt once, as a payment.
       container.listen(offlinePaymentsProvider, (previous, next) => {
         if (next === null || next === previous) return;
-        this.#output.give({ words: null, vibration: vibrations.payment, feltWhileHidden: true });
+        this.#output.give(paymentBuzz);
       }),
       container.read(connectivityEventsProvider).onChange(() => this.#onTrouble()),
       container.read(serverTroubleProvider).subscribe(() => this.#onTrouble()),
@@ -151,7 +153,7 @@ export class CueHostState {
   #buzzPayment(): void {
     this.#cancelPaymentBuzz ??= this.#container.read(afterPaintProvider)(() => {
       this.#cancelPaymentBuzz = null;
-      this.#output.give({ words: null, vibration: vibrations.payment, feltWhileHidden: true });
+      this.#output.give(paymentBuzz);
     });
   }
 

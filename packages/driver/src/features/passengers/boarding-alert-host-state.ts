@@ -38,7 +38,7 @@ import { fareSum, UntoldPayments } from './untold-payments.ts';
 const boardingEvent = 'passenger.boarded';
 const boardingSound = 'sounds/boarded.mp3';
 /** During a trip the passengers answer is asked for again this long after each one ended. */
-export const pollIntervalMs = 3000;
+const pollIntervalMs = 3000;
 /** The full-screen alert of a boarding on a quiet screen stays this long. */
 const fullAlertMs = 2000;
 /** The notice of payments missed while offline stays this long, or until tapped. */

@@ -12,7 +12,7 @@ export class OfflinePayments {
     readonly payments: number,
     /** Their fares added up, in rials; null when the fare of any of them is unknown. */
     readonly fareTotal: number | null,
-    readonly cause: StretchCause = 'offline',
+    readonly cause: StretchCause,
     /** The trip was ended on the server meanwhile, not by the driver. */
     readonly tripEndedByServer = false,
   ) {}

@@ -4,6 +4,7 @@ import {
   defineValue,
   monotonicClockProvider,
   readInteger,
+  rialAmount,
   useContainer,
   type DriverState,
 } from '@zorvana/core';
@@ -41,7 +42,7 @@ export function ShiftLogHost() {
         log().observeTripCounts(
           trip?.id ?? null,
           readInteger(answer, 'boarding_count'),
-          readInteger(asMembers(answer.revenue), 'amount'),
+          rialAmount(asMembers(answer.revenue)),
         );
       });
     const observe = (value: AsyncValue<DriverState>) => {

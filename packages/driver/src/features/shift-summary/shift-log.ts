@@ -1,5 +1,5 @@
 import type { DriverState } from '@zorvana/core';
-import { metresBetween } from '../../platform/location-platform.ts';
+import { metresBetween, type Place } from '../../platform/location-platform.ts';
 
 /** A trip of the shift as this phone saw it. */
 export interface TripOnPhone {
@@ -33,11 +33,6 @@ export interface ShiftDay {
   readonly offlineFareTotal: number | null;
 }
 
-interface Point {
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
 /** The server's word that a trip was completed, heard at `at` (wall clock) and `monotonicAt`. */
 interface Completion {
   readonly tripId: number | null;
@@ -62,7 +57,7 @@ export class ShiftLog {
   /** When the trip under way was seen paused, on the monotonic clock. */
   #pausedFrom: number | null = null;
   #distanceMeters = 0;
-  #lastFix: Point | null = null;
+  #lastFix: Place | null = null;
   #offlinePayments = 0;
   #offlineFareTotal: number | null = 0;
   /**
@@ -125,7 +120,7 @@ export class ShiftLog {
   }
 
   /** A position the server accepted. */
-  observeAcceptedFix(fix: Point): void {
+  observeAcceptedFix(fix: Place): void {
     if (!this.#shiftOpen) return;
     if (this.#lastFix !== null) this.#distanceMeters += metresBetween(this.#lastFix, fix);
     this.#lastFix = fix;
