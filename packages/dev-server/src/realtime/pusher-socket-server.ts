@@ -212,13 +212,7 @@ export class PusherSocketServer {
    */
   setDown(down: boolean): number {
     this.#downNow = down;
-    if (!down) return 0;
-    const cut = this.#connections.size;
-    for (const connection of this.#connections) {
-      connection.stopWatching();
-      connection.socket.terminate();
-    }
-    return cut;
+    return down ? this.#cutAll() : 0;
   }
 
   /**
@@ -286,12 +280,19 @@ export class PusherSocketServer {
   }
 
   close(): void {
+    this.#cutAll();
+    this.#connections.clear();
+    this.#wss.close();
+  }
+
+  /** Ends every connection without a close frame, as a node that dies does; answers how many. */
+  #cutAll(): number {
+    const cut = this.#connections.size;
     for (const connection of this.#connections) {
       connection.stopWatching();
       connection.socket.terminate();
     }
-    this.#connections.clear();
-    this.#wss.close();
+    return cut;
   }
 
   #accept(socket: WebSocket): void {
