@@ -13,7 +13,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Result } from 'lighthouse';
 import { startBenchServer } from './support/bench-server.ts';
-import { comparedBuilds } from './support/compared-builds.ts';
+import { measureEachBuild, type BenchBuild } from './support/compared-builds.ts';
 import {
   BENCH_CHROMIUM_FLAGS,
   chromiumPath,
@@ -21,7 +21,6 @@ import {
 } from './support/chromium-path.ts';
 import { medianWithSpread } from './support/statistics.ts';
 import { launchBenchBrowser, loadThrottled, type PageLoad } from './support/throttled-load.ts';
-import { ensureBuilt } from './support/workspace.ts';
 
 const RUNS = 3;
 
@@ -238,22 +237,19 @@ async function throttledLoads(
   }
 }
 
-async function main(): Promise<void> {
-  ensureBuilt();
-  for (const build of comparedBuilds()) {
-    if (build.label !== 'this build') console.log('');
-    const server = await startBenchServer(build.dir);
-    try {
-      printLighthouse(await lighthouseRuns(`${server.url}/`), build.label);
-      printReal(
-        await throttledLoads(`${server.url}/`),
-        await throttledLoads(`${server.url}/`, WITHOUT_INSPECTOR_STACK_COST),
-        build.label,
-      );
-    } finally {
-      await server.close();
-    }
+async function measureBuild(build: BenchBuild): Promise<void> {
+  if (build.label !== 'this build') console.log('');
+  const server = await startBenchServer(build.dir);
+  try {
+    printLighthouse(await lighthouseRuns(`${server.url}/`), build.label);
+    printReal(
+      await throttledLoads(`${server.url}/`),
+      await throttledLoads(`${server.url}/`, WITHOUT_INSPECTOR_STACK_COST),
+      build.label,
+    );
+  } finally {
+    await server.close();
   }
 }
 
-await main();
+await measureEachBuild(measureBuild);

@@ -13,7 +13,8 @@
  */
 import { chromium, type Page } from 'playwright-core';
 import { stringsFa } from '@zorvana/core/headless';
-import { startDevServer, type LoggedRequest } from '@zorvana/dev-server';
+import type { LoggedRequest } from '@zorvana/dev-server';
+import { startBenchServer } from './support/bench-server.ts';
 import { BENCH_CHROMIUM_FLAGS, chromiumPath } from './support/chromium-path.ts';
 import { tripOnShiftTab } from './support/demo-driver.ts';
 import { DIST, ensureBuilt } from './support/workspace.ts';
@@ -24,7 +25,7 @@ const HOUR_S = 3_600;
 
 const appDir = process.env['ZORVANA_BENCH_APP_DIR'];
 if (appDir === undefined) ensureBuilt();
-const server = await startDevServer({ host: '127.0.0.1', port: 0, appDir: appDir ?? DIST });
+const server = await startBenchServer(appDir);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The API requests logged after the id `since`, every page of them. */

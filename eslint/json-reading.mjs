@@ -5,7 +5,7 @@
 // asserted to a shape is a hand-read answer that the type check believes and nothing checks.
 import { relative, resolve } from 'node:path';
 import ts from 'typescript';
-import { GLOBAL_OBJECTS, globalReferences, literalText, memberName } from './source-names.mjs';
+import { GLOBAL_OBJECTS, globalReferences, memberName, patternKey } from './source-names.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -16,14 +16,10 @@ export const JSON_READERS = [
   'packages/core/src/realtime/realtime-client.ts',
 ];
 
-/** The key a destructured property takes, or null when it is computed. */
-const patternKey = (property) =>
-  property.computed ? literalText(property.key) : property.key.name;
-
 const jsonReading = {
   meta: {
     type: 'problem',
-    docs: { description: 'Keeps the parsing of JSON in the HTTP client and the JSON reader.' },
+    docs: { description: 'Keeps the parsing of JSON in the few files that read answers.' },
     schema: [],
   },
   create(context) {
@@ -73,7 +69,7 @@ const jsonReading = {
         }
         if (id.type !== 'ObjectPattern') return;
         for (const property of id.properties) {
-          const key = property.type === 'RestElement' ? null : patternKey(property);
+          const key = patternKey(property);
           if (key === 'json') refuseBody(property);
           else if (isJson(init) && (key === 'parse' || key === null)) refuseParse(property);
         }

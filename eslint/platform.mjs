@@ -7,7 +7,7 @@
 // out or held in a constant of the file; a listener whose event is worked out at run time is
 // refused, as no one can tell which event it hears.
 import { relative, resolve } from 'node:path';
-import { GLOBAL_OBJECTS, globalReferences, literalText, memberName } from './source-names.mjs';
+import { GLOBAL_OBJECTS, globalReferences, memberName, patternKey } from './source-names.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -292,12 +292,7 @@ const platform = {
       }
       if (pattern.type !== 'ObjectPattern') return check(at, path, true);
       for (const property of pattern.properties) {
-        const key =
-          property.type === 'RestElement'
-            ? null
-            : property.computed
-              ? literalText(property.key)
-              : property.key.name;
+        const key = patternKey(property);
         if (key === null) check(at, path, true);
         else followPattern(property.value, [...path, key], seen, declared, at);
       }

@@ -19,6 +19,15 @@ export const memberName = (node) =>
     ? node.property.name
     : literalText(node.property);
 
+/**
+ * The key a property of a destructuring pattern takes, or null when it is computed at run time or
+ * the property is a rest element, which takes every key left.
+ */
+export function patternKey(property) {
+  if (property.type === 'RestElement') return null;
+  return property.computed ? literalText(property.key) : property.key.name;
+}
+
 /** Every reference of the program to a global that the file does not declare itself. */
 export function globalReferences(sourceCode, program) {
   const globalScope = sourceCode.getScope(program);

@@ -1,6 +1,5 @@
 import { createServer, request, type IncomingMessage, type Server } from 'node:http';
-import { connect } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 
 /** A loopback origin in front of the dev server that answers one API path itself. */
 export interface AnswerProxy {

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { createServer, type InlineConfig, type Plugin, type Rollup } from 'vite';
 import { SIGN_IN_HINT_KEY } from '@zorvana/core/headless';
 import { chooseFirstFrame, keepEarlyPress } from '../src/first-screen/choose-first-frame.ts';
-
 import {
   EARLY_PRESS_ATTRIBUTE,
   FIRST_SCREEN_FRAMES,
@@ -104,7 +103,7 @@ function undefinedClasses(markup: string, css: string): string[] {
  * root's class and the app's files to ask for ahead when a sign-in is stored, then the first
  * screen's element and the mark of a press.
  */
-export function starterScript(preloads: readonly string[] = []): string {
+export function starterScript(preloads: readonly string[]): string {
   return (
     `(${chooseFirstFrame.toString()})(${JSON.stringify(SIGN_IN_HINT_KEY)},${JSON.stringify(STORED_SIGN_IN_CLASS)},${JSON.stringify(preloads)});\n` +
     `(${keepEarlyPress.toString()})(${JSON.stringify(FIRST_SCREEN_ID)},${JSON.stringify(EARLY_PRESS_ATTRIBUTE)});\n`

@@ -157,7 +157,10 @@ export class RealtimeClient {
     return this.#socketId;
   }
 
-  /** The last error frame the server sent, kept for inspection: an error alone changes nothing. */
+  /**
+   * The last error the server reported, a refused subscription included, or the last channel this
+   * client refused itself; kept for inspection: an error alone changes nothing.
+   */
   get lastError(): RealtimeError | null {
     return this.#lastError;
   }
@@ -291,6 +294,7 @@ export class RealtimeClient {
       this.#socketId = anyAsText(data, 'socket_id');
       this.#policy.established(Date.now());
       this.#pingMs = pingIntervalOf(data);
+      // Again, now at the greeting's pace: the window this frame opened ran at the default one.
       this.#watchForSilence();
       this.#statusStream.add(RealtimeStatus.connected);
       this.#startPing();

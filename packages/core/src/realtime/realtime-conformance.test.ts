@@ -306,8 +306,8 @@ describe('where the two clients differ', () => {
     },
   );
 
-  // Ours counts a link dead after 40 s without a frame, then waits its first second of back-off;
-  // pusher-js waits out the activity timeout and its 30 s for a pong.
+  // Ours counts a link dead after 40 s without a frame, then waits its first back-off (1.5 s, the
+  // top of its spread); pusher-js waits out the activity timeout and its 30 s for a pong.
   it.each([
     ['RealtimeClient', 41_000, ourClient],
     ['pusher-js', 150_000, referenceClient],

@@ -212,13 +212,7 @@ export class PusherSocketServer {
    */
   setDown(down: boolean): number {
     this.#downNow = down;
-    if (!down) return 0;
-    const cut = this.#connections.size;
-    for (const connection of this.#connections) {
-      connection.stopWatching();
-      connection.socket.terminate();
-    }
-    return cut;
+    return down ? this.#cutAll() : 0;
   }
 
   /**
@@ -286,12 +280,19 @@ export class PusherSocketServer {
   }
 
   close(): void {
+    this.#cutAll();
+    this.#connections.clear();
+    this.#wss.close();
+  }
+
+  /** Ends every connection without a close frame, as a node that dies does; answers how many. */
+  #cutAll(): number {
+    const cut = this.#connections.size;
     for (const connection of this.#connections) {
       connection.stopWatching();
       connection.socket.terminate();
     }
-    this.#connections.clear();
-    this.#wss.close();
+    return cut;
   }
 
   #accept(socket: WebSocket): void {
@@ -385,35 +386,37 @@ export class PusherSocketServer {
   }
 
   #subscribe(connection: Connection, channel: string | null): void {
-    const refusal = this.#subscriptionRefusal(connection, channel);
-    if (refusal !== null || channel === null) {
-      connection.refusedSubscriptions += 1;
-      const why = refusal ?? {
-        status: 400,
-        type: 'InvalidChannel',
-        message: 'Invalid channel name',
-      };
-      // A subscription without a channel has nothing to name: only the connection can be told.
-      const frame =
-        channel === null || this.#refusalsAsErrors
-          ? pusherError(null, why.message)
-          : subscriptionError(channel, why);
-      this.#send(connection.socket, frame);
-      return;
+    if (channel === null) {
+      return this.#refuseSubscription(connection, null, invalidChannel('Invalid channel name'));
     }
+    const refusal = this.#subscriptionRefusal(connection, channel);
+    if (refusal !== null) return this.#refuseSubscription(connection, channel, refusal);
     connection.channels.add(channel);
     if (!this.#send(connection.socket, subscriptionSucceeded(channel)))
       connection.unconfirmed.add(channel);
+  }
+
+  #refuseSubscription(
+    connection: Connection,
+    channel: string | null,
+    refusal: SubscriptionRefusal,
+  ): void {
+    connection.refusedSubscriptions += 1;
+    // A subscription without a channel has nothing to name: only the connection can be told.
+    const frame =
+      channel === null || this.#refusalsAsErrors
+        ? pusherError(null, refusal.message)
+        : subscriptionError(channel, refusal);
+    this.#send(connection.socket, frame);
   }
 
   /**
    * Why the channel may not be subscribed, its words naming it so that a client told only by a
    * connection-level error knows which; null when it may.
    */
-  #subscriptionRefusal(connection: Connection, channel: string | null): SubscriptionRefusal | null {
-    if (channel === null || !CHANNEL_NAME.test(channel)) {
-      const named = channel === null ? '' : ` ${channel.slice(0, 200)}`;
-      return { status: 400, type: 'InvalidChannel', message: `Invalid channel name${named}` };
+  #subscriptionRefusal(connection: Connection, channel: string): SubscriptionRefusal | null {
+    if (!CHANNEL_NAME.test(channel)) {
+      return invalidChannel(`Invalid channel name ${channel.slice(0, 200)}`);
     }
     if (channel.startsWith('private-') || channel.startsWith('presence-')) {
       const message = `Channel ${channel} needs authorisation, which this server does not give`;
@@ -449,4 +452,8 @@ function channelOf(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
   const channel = (data as Record<string, unknown>).channel;
   return typeof channel === 'string' ? channel : null;
+}
+
+function invalidChannel(message: string): SubscriptionRefusal {
+  return { status: 400, type: 'InvalidChannel', message };
 }
